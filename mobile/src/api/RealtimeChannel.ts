@@ -1,0 +1,126 @@
+import { io, type Socket } from 'socket.io-client';
+import type { Log } from '../platform/log';
+import type { ClientEvents, ServerEvents } from './events';
+
+export interface RealtimeChannelOptions {
+  /** The backend origin itself, not the `/api` base. */
+  origin: string;
+  /** Read at every connection attempt, so a new sign-in is presented on the next connect. */
+  getToken: () => Promise<string | null>;
+  log: Log;
+  /** Socket.IO path; the protocol's default unless the backend is mounted elsewhere. */
+  path?: string;
+}
+
+type Handler = (...args: unknown[]) => void;
+
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 5000;
+
+/**
+ * The app's single realtime connection. Created unconnected; screens connect it when
+ * they need it and only sign-out disconnects it. Events emitted while it is down are
+ * held by the protocol client and sent in order once it is up.
+ */
+export class RealtimeChannel {
+  private readonly socket: Socket;
+  /** Between connect() and disconnect(): the channel keeps trying to be up. */
+  private wanted = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay = FIRST_RETRY_MS;
+
+  constructor(options: RealtimeChannelOptions) {
+    const { origin, getToken, log, path } = options;
+    this.socket = io(origin, {
+      path,
+      // Its own connection, not one shared through the client's per-origin cache.
+      forceNew: true,
+      autoConnect: false,
+      reconnection: true,
+      reconnectionAttempts: Number.POSITIVE_INFINITY,
+      reconnectionDelay: FIRST_RETRY_MS,
+      reconnectionDelayMax: MAX_RETRY_MS,
+      transports: ['websocket', 'polling'],
+      // Without this the client never falls back to long-polling when WebSocket fails.
+      tryAllTransports: true,
+      auth: (cb) => {
+        getToken().then(
+          (token) => cb({ token: token ?? '' }),
+          () => cb({ token: '' }),
+        );
+      },
+    });
+    this.socket.on('connect', () => {
+      this.retryDelay = FIRST_RETRY_MS;
+      log.debug('✅ Socket connected:', this.socket.id);
+    });
+    this.socket.on('disconnect', (reason) => {
+      log.debug('⚠️ Socket disconnected:', reason);
+      // The protocol client does not come back by itself after the server dropped it.
+      if (reason === 'io server disconnect') this.retryIfWanted();
+    });
+    this.socket.on('connect_error', (error) => {
+      log.debug('❌ Socket error:', error.message);
+      // Nor after the server refused the handshake; a later sign-in may make it acceptable.
+      this.retryIfWanted();
+    });
+  }
+
+  get connected(): boolean {
+    return this.socket.connected;
+  }
+
+  get id(): string | undefined {
+    return this.socket.id;
+  }
+
+  /** No effect while the connection is up or opening. */
+  connect(): void {
+    this.wanted = true;
+    this.clearRetry();
+    if (this.socket.connected || this.socket.active) return;
+    this.socket.connect();
+  }
+
+  /** Closes the connection; nothing reconnects until the next connect(). */
+  disconnect(): void {
+    this.wanted = false;
+    this.clearRetry();
+    this.retryDelay = FIRST_RETRY_MS;
+    this.socket.disconnect();
+    // Events queued for the signed-out member must not reach the next session.
+    this.socket.sendBuffer = [];
+  }
+
+  emit<E extends keyof ClientEvents>(event: E, payload: ClientEvents[E]): void {
+    this.socket.emit(event, payload);
+  }
+
+  on<E extends keyof ServerEvents>(event: E, handler: ServerEvents[E]): void {
+    this.socket.on(event as string, handler as unknown as Handler);
+  }
+
+  /** Detaches exactly this handler; others of the same event stay. */
+  off<E extends keyof ServerEvents>(event: E, handler: ServerEvents[E]): void {
+    this.socket.off(event as string, handler as unknown as Handler);
+  }
+
+  /**
+   * While the protocol client is itself reconnecting (`active`), leave it to its back-off;
+   * when it has given up, retry here with the same growing waits.
+   */
+  private retryIfWanted(): void {
+    if (!this.wanted || this.socket.active || this.retryTimer) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.wanted && !this.socket.connected && !this.socket.active) this.socket.connect();
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+}

@@ -1,0 +1,69 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertHost } from '../platform/AlertHost';
+import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
+import { colors } from '../ui/theme';
+import { createServices } from './createServices';
+import { LoginScreen } from './LoginScreen';
+import { MainTabs } from './MainTabs';
+import { navigationRef } from './navigation';
+import type { StackParamList } from './routes';
+import type { Services } from './services';
+import { ServicesProvider } from './ServicesContext';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.surface,
+    border: colors.border,
+    text: colors.text,
+  },
+};
+
+const documentTitle = { formatter: () => 'Vesparo' };
+
+/** The root: services, safe areas, navigation container and the stack; always opens on `Login`. */
+export default function App({ services: given }: { services?: Services }) {
+  const [services] = useState(() => given ?? createServices());
+  return (
+    <ServicesProvider services={services}>
+      <SafeAreaProvider style={styles.root}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          documentTitle={documentTitle}
+          onStateChange={() => services.navEvents.notify()}
+        >
+          <StatusBar style="light" />
+          <Stack.Navigator
+            initialRouteName="Login"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+          >
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="MainTabs" component={MainTabs} />
+            <Stack.Screen name="Discover" component={MainTabs} />
+            <Stack.Screen name="Wallet" component={WalletScreen} />
+            <Stack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          <AlertHost />
+        </View>
+      </SafeAreaProvider>
+    </ServicesProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+});

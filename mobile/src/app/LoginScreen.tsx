@@ -1,0 +1,130 @@
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { colors, radii } from '../ui/theme';
+import { createLoginStore } from './loginStore';
+import { useServices } from './ServicesContext';
+
+function Field(props: TextInputProps) {
+  return <TextInput placeholderTextColor={colors.textFaint} style={styles.field} {...props} />;
+}
+
+export function LoginScreen() {
+  const services = useServices();
+  const [store] = useState(() => createLoginStore(services));
+  const registerMode = useStore(store, (s) => s.registerMode);
+  const username = useStore(store, (s) => s.username);
+  const age = useStore(store, (s) => s.age);
+  const email = useStore(store, (s) => s.email);
+  const password = useStore(store, (s) => s.password);
+  const busy = useStore(store, (s) => s.busy);
+  const actions = store.getState();
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.brand}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Vesparo
+            </Text>
+            <Text style={styles.subtitle}>{registerMode ? 'Create your 18+ account' : 'Sign in to go live'}</Text>
+          </View>
+
+          <View style={styles.form}>
+            {registerMode ? (
+              <>
+                <Field
+                  placeholder="Username"
+                  value={username}
+                  onChangeText={actions.setUsername}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                />
+                <Field
+                  placeholder="Age (18+)"
+                  value={age}
+                  onChangeText={actions.setAge}
+                  keyboardType="number-pad"
+                />
+              </>
+            ) : null}
+            <Field
+              placeholder="Email"
+              value={email}
+              onChangeText={actions.setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+            />
+            <Field
+              placeholder="Password"
+              value={password}
+              onChangeText={actions.setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+            />
+            <PrimaryButton
+              label={registerMode ? 'Create Account' : 'Sign In'}
+              onPress={() => void actions.handleSubmit()}
+              busy={busy}
+              testID="login-submit"
+            />
+          </View>
+
+          <Pressable accessibilityRole="link" onPress={actions.handleToggleMode} style={styles.flip} hitSlop={8}>
+            <Text style={styles.flipText}>
+              {registerMode ? 'Already have an account? Sign In' : "Don't have an account? Register"}
+            </Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+  brand: { alignItems: 'center', marginBottom: 32 },
+  title: { color: colors.accent, fontSize: 40, fontWeight: '800', letterSpacing: 0.5 },
+  subtitle: { color: colors.textMuted, fontSize: 16, marginTop: 8 },
+  form: { gap: 14 },
+  field: {
+    minHeight: 50,
+    borderRadius: radii.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: 16,
+  },
+  flip: { alignSelf: 'center', marginTop: 24, paddingVertical: 6 },
+  flipText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,69 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type StoreApi, useStore } from 'zustand';
+import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
+import { MatchScreen } from '../screens/match/MatchScreen';
+import { MessagesScreen } from '../screens/messages/MessagesScreen';
+import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { colors } from '../ui/theme';
+import type { TabParamList } from './routes';
+import { useServices } from './ServicesContext';
+import { TabIcon } from './TabIcon';
+import { tabBarMetrics } from './tabBarMetrics';
+import { createUnreadBadgeStore, type UnreadBadgeState, unreadBadgeText } from './unreadBadgeStore';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+function MessagesIcon({ color, badge }: { color: string; badge: StoreApi<UnreadBadgeState> }) {
+  const total = useStore(badge, (s) => s.unreadTotal);
+  return <TabIcon emoji="💬" color={color} badge={unreadBadgeText(total)} />;
+}
+
+/** The four main tabs, shown under both `MainTabs` and `Discover`; holds the unread badge. */
+export function MainTabs() {
+  const services = useServices();
+  const [badge] = useState(() => createUnreadBadgeStore(services));
+  useEffect(() => badge.getState().start(), [badge]);
+  const insets = useSafeAreaInsets();
+  const metrics = tabBarMetrics(insets.bottom);
+
+  return (
+    <Tab.Navigator
+      initialRouteName="DiscoverTab"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.tabActive,
+        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
+        tabBarStyle: {
+          ...metrics,
+          backgroundColor: colors.tabBarBackground,
+          borderTopColor: colors.tabBarBorder,
+        },
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      <Tab.Screen
+        name="DiscoverTab"
+        component={DiscoverScreen}
+        options={{ title: 'Discover', tabBarIcon: ({ color }) => <TabIcon emoji="✨" color={color} /> }}
+      />
+      <Tab.Screen
+        name="Match"
+        component={MatchScreen}
+        options={{ title: 'Match', tabBarIcon: ({ color }) => <TabIcon emoji="💗" color={color} /> }}
+      />
+      <Tab.Screen
+        name="Messages"
+        component={MessagesScreen}
+        options={{ title: 'Messages', tabBarIcon: ({ color }) => <MessagesIcon color={color} badge={badge} /> }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{ title: 'Profile', tabBarIcon: ({ color }) => <TabIcon emoji="👤" color={color} /> }}
+      />
+    </Tab.Navigator>
+  );
+}

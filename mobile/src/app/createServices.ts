@@ -1,0 +1,30 @@
+import { ApiClient } from '../api/ApiClient';
+import { RealtimeChannel } from '../api/RealtimeChannel';
+import { backendOrigin } from '../config/settings';
+import { alerts } from '../platform/alerts';
+import { systemClock } from '../platform/clock';
+import { consoleLog } from '../platform/log';
+import { idleRtc } from '../platform/rtc';
+import { sessionStore } from '../platform/sessionStore';
+import { createNavEvents } from './navEvents';
+import { createNav, navigationRef } from './navigation';
+import type { Services } from './services';
+
+/** The app's one request client and one realtime channel, with the platform seams; built once at start. */
+export function createServices(): Services {
+  const session = sessionStore;
+  const getToken = () => session.getToken();
+  const log = consoleLog;
+  return {
+    api: new ApiClient({ baseUrl: `${backendOrigin}/api`, getToken }),
+    channel: new RealtimeChannel({ origin: backendOrigin, getToken, log }),
+    session,
+    alerts,
+    nav: createNav(navigationRef),
+    navEvents: createNavEvents(),
+    log,
+    rtc: idleRtc,
+    clock: systemClock,
+    random: Math.random,
+  };
+}

@@ -1,0 +1,24 @@
+import type { ApiClient } from '../api/ApiClient';
+import type { RealtimeChannel } from '../api/RealtimeChannel';
+import type { Alerts } from '../platform/alerts.types';
+import type { Clock } from '../platform/clock';
+import type { Log } from '../platform/log';
+import type { RtcSeam } from '../platform/rtc';
+import type { SessionStore } from '../platform/sessionStore.types';
+import type { NavEvents } from './navEvents';
+import type { Nav } from './routes';
+
+/** Everything a screen's state holder depends on, passed as one argument. */
+export interface Services {
+  api: ApiClient;
+  channel: RealtimeChannel;
+  session: SessionStore;
+  alerts: Alerts;
+  nav: Nav;
+  /** Fired by the navigation container on every state change. */
+  navEvents: NavEvents;
+  log: Log;
+  rtc: RtcSeam;
+  clock: Clock;
+  random: () => number;
+}

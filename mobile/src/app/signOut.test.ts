@@ -1,0 +1,99 @@
+import { getMe } from '../api/endpoints';
+import { sessionStore } from '../platform/sessionStore';
+import type { SessionStore } from '../platform/sessionStore.types';
+import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
+import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
+import { signOutFromDiscover, signOutFromProfile } from './signOut';
+
+const failingClear: SessionStore = {
+  ...sessionStore,
+  clear: async () => {
+    throw new Error('store locked');
+  },
+};
+
+describe('sign-out', () => {
+  let server: ScriptedServer;
+  let services: TestServices;
+  let steps: string[];
+
+  async function signedIn(overrides: Parameters<typeof createTestServices>[1] = {}): Promise<void> {
+    steps = [];
+    services = createTestServices(server.origin, {
+      rtc: {
+        leaveAndRelease: async () => {
+          steps.push(services.channel.connected ? 'leave (channel up)' : 'leave (channel down)');
+        },
+      },
+      ...overrides,
+    });
+    await sessionStore.setToken('tok-1');
+    await sessionStore.setUserJson('{"id":1}');
+    services.channel.connect();
+    await waitUntil(() => services.channel.connected, 'connection');
+  }
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    server.route('GET', '/api/auth/me', { body: { user: { id: 1 } } });
+  });
+
+  afterEach(async () => {
+    await services.teardown();
+    await server.close();
+  });
+
+  async function lastAuthorization(): Promise<string | undefined> {
+    await getMe(services.api);
+    return server.requests.at(-1)?.headers.authorization;
+  }
+
+  test.each([
+    ['Discover', signOutFromDiscover, ['replace', 'Login']],
+    ['Profile', signOutFromProfile, ['resetToLogin']],
+  ] as const)('from %s: channel closed, session removed, back to Login', async (_, signOut, navCall) => {
+    await signedIn();
+    expect(await lastAuthorization()).toBe('Bearer tok-1');
+
+    await signOut(services);
+
+    expect(services.channel.connected).toBe(false);
+    expect(services.nav.calls).toEqual([navCall]);
+    expect(await sessionStore.getToken()).toBeNull();
+    expect(await lastAuthorization()).toBeUndefined();
+    await waitUntil(() => server.sockets.every((socket) => socket.disconnected), 'server-side close');
+  });
+
+  test('from Discover the engine is released while the channel is still up', async () => {
+    await signedIn();
+    await signOutFromDiscover(services);
+    expect(steps).toEqual(['leave (channel up)']);
+  });
+
+  test('from Discover a failing engine release does not stop the sign-out', async () => {
+    await signedIn({
+      rtc: {
+        leaveAndRelease: async () => {
+          throw new Error('engine gone');
+        },
+      },
+    });
+    await signOutFromDiscover(services);
+    expect(services.nav.calls).toEqual([['replace', 'Login']]);
+  });
+
+  test('from Discover a store that cannot be cleared keeps the member where they are', async () => {
+    await signedIn({ session: failingClear });
+    await signOutFromDiscover(services);
+    expect(services.channel.connected).toBe(false);
+    expect(services.nav.calls).toEqual([]);
+    expect(services.alerts.shown).toEqual([]);
+  });
+
+  test('from Profile a store that cannot be cleared still ends on Login', async () => {
+    await signedIn({ session: failingClear });
+    await signOutFromProfile(services);
+    expect(services.channel.connected).toBe(false);
+    expect(services.nav.calls).toEqual([['resetToLogin']]);
+  });
+});

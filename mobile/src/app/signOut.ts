@@ -1,0 +1,44 @@
+import type { Services } from './services';
+
+type SignOutServices = Pick<Services, 'rtc' | 'channel' | 'session' | 'nav' | 'log'>;
+
+function describe(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+/**
+ * Sign-out from the Discover header. The engine goes before the channel; if the stored
+ * session cannot be removed the member stays on the tabs (channel closed) and may retry.
+ */
+export async function signOutFromDiscover(services: SignOutServices): Promise<void> {
+  const { rtc, channel, session, nav, log } = services;
+  try {
+    await rtc.leaveAndRelease();
+  } catch (cause) {
+    log.debug('Leave room error:', describe(cause));
+  }
+  channel.disconnect();
+  try {
+    await session.clear();
+  } catch (cause) {
+    log.debug('Sign-out error:', describe(cause));
+    return;
+  }
+  nav.replace('Login');
+}
+
+/** Sign-out from the Profile page: whatever fails, the member ends on `Login`. */
+export async function signOutFromProfile(services: SignOutServices): Promise<void> {
+  const { channel, session, nav, log } = services;
+  try {
+    channel.disconnect();
+  } catch (cause) {
+    log.debug('Sign-out error:', describe(cause));
+  }
+  try {
+    await session.clear();
+  } catch (cause) {
+    log.debug('Sign-out error:', describe(cause));
+  }
+  nav.resetToLogin();
+}

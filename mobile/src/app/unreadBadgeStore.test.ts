@@ -1,0 +1,95 @@
+import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
+import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
+import { createUnreadBadgeStore, unreadBadgeText } from './unreadBadgeStore';
+
+describe('unreadBadgeText', () => {
+  test.each([
+    [0, null],
+    [-3, null],
+    [Number.NaN, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('%p → %p', (total, text) => {
+    expect(unreadBadgeText(total)).toBe(text);
+  });
+});
+
+describe('unread badge holder', () => {
+  let server: ScriptedServer;
+  let services: TestServices;
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    services = createTestServices(server.origin);
+  });
+
+  afterEach(async () => {
+    await services.teardown();
+    await server.close();
+  });
+
+  const inboxRequests = () => server.requests.filter((r) => r.url === '/api/social/inbox');
+
+  test.each([
+    [{ total_unread: 0 }, 0],
+    [{ threads: [] }, 0],
+    [{ total_unread: '' }, 0],
+    [{ total_unread: null }, 0],
+    [{ total_unread: 'x' }, 0],
+    [{ total_unread: '7' }, 7],
+    [{ total_unread: 99 }, 99],
+    [{ total_unread: 100 }, 100],
+  ])('inbox answer %j gives %p', async (body, total) => {
+    server.route('GET', '/api/social/inbox', { body });
+    const store = createUnreadBadgeStore(services);
+    await store.getState().refreshUnreadTotal();
+    expect(store.getState().unreadTotal).toBe(total);
+  });
+
+  test('a failed refresh keeps the last figure', async () => {
+    let reply: { status: number; body: unknown } = { status: 200, body: { total_unread: 5 } };
+    server.route('GET', '/api/social/inbox', () => reply);
+    const store = createUnreadBadgeStore(services);
+    await store.getState().refreshUnreadTotal();
+    reply = { status: 500, body: { error: 'boom' } };
+    await store.getState().refreshUnreadTotal();
+    expect(store.getState().unreadTotal).toBe(5);
+
+    await server.close();
+    await store.getState().refreshUnreadTotal();
+    expect(store.getState().unreadTotal).toBe(5);
+    server = await startScriptedServer();
+  });
+
+  test('refreshes when first shown, on navigation changes and on new_message, until torn down', async () => {
+    let total = 1;
+    server.route('GET', '/api/social/inbox', () => ({ body: { total_unread: total } }));
+    services.channel.connect();
+    await waitUntil(() => services.channel.connected && server.sockets.length === 1, 'connection');
+
+    const store = createUnreadBadgeStore(services);
+    const stop = store.getState().start();
+    await waitUntil(() => store.getState().unreadTotal === 1, 'first refresh');
+
+    total = 2;
+    services.navEvents.notify();
+    await waitUntil(() => store.getState().unreadTotal === 2, 'refresh after navigation');
+
+    total = 3;
+    server.sockets[0].emit('new_message', { id: 1, body: 'hi' });
+    await waitUntil(() => store.getState().unreadTotal === 3, 'refresh after new_message');
+    expect(inboxRequests()).toHaveLength(3);
+
+    // Another screen's handler of the same event stays attached after the badge's teardown.
+    const seen: unknown[] = [];
+    services.channel.on('new_message', (message) => seen.push(message));
+    stop();
+    const getSpy = jest.spyOn(services.api, 'get');
+    server.sockets[0].emit('new_message', { id: 2 });
+    services.navEvents.notify();
+    await waitUntil(() => seen.length === 1, 'the other handler');
+    expect(getSpy).not.toHaveBeenCalled();
+  });
+});

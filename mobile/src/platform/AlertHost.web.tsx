@@ -1,0 +1,78 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+import { colors, radii } from '../ui/theme';
+import { type AlertQueue, webAlertQueue } from './alertQueue';
+import type { AlertButton } from './alerts.types';
+
+const OK_BUTTON: AlertButton = { text: 'OK' };
+
+/** Draws the first queued alert as a card over everything, like the phone's dialog. */
+export function AlertHost({ queue = webAlertQueue }: { queue?: AlertQueue }) {
+  const current = useStore(queue.store, (state) => state.queue[0]);
+  if (!current) return null;
+  const buttons = current.buttons.length > 0 ? current.buttons : [OK_BUTTON];
+  return (
+    <View style={styles.backdrop} testID="alert-backdrop">
+      <View role="alertdialog" aria-modal testID="alert" style={styles.card}>
+        <Text testID="alert-title" style={styles.title}>
+          {current.title}
+        </Text>
+        {current.text ? (
+          <Text testID="alert-text" style={styles.text}>
+            {current.text}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          {buttons.map((button) => (
+            <Pressable
+              key={button.text}
+              accessibilityRole="button"
+              testID="alert-button"
+              onPress={() => queue.press(current.id, button)}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text
+                style={[
+                  styles.buttonLabel,
+                  button.style === 'cancel' && styles.cancelLabel,
+                  button.style === 'destructive' && styles.destructiveLabel,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    borderRadius: radii.card,
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 20,
+    gap: 10,
+  },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  text: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radii.field },
+  pressed: { backgroundColor: colors.surface },
+  buttonLabel: { color: colors.accent, fontSize: 15, fontWeight: '700' },
+  cancelLabel: { color: colors.textFaint },
+  destructiveLabel: { color: '#FF5A5F' },
+});

@@ -1,0 +1,11 @@
+/** Debug lines only; never pass the bearer token, a password or a payment secret. */
+export interface Log {
+  debug(...parts: unknown[]): void;
+}
+
+export const consoleLog: Log = {
+  debug: (...parts) => {
+    // biome-ignore lint/suspicious/noConsole: the debug log is the console on every platform
+    console.log(...parts);
+  },
+};

@@ -1,0 +1,5 @@
+import { ScreenFrame } from '../../ui/ScreenFrame';
+
+export function MatchScreen() {
+  return <ScreenFrame title="Match" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenFrame } from '../../ui/ScreenFrame';
+
+export function MessagesScreen() {
+  return <ScreenFrame title="Messages" />;
+}

@@ -1,0 +1,7 @@
+import { useServices } from '../../app/ServicesContext';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+
+export function WalletScreen() {
+  const { nav } = useServices();
+  return <ScreenFrame title="Wallet" onBack={() => nav.back()} />;
+}

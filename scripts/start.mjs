@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// Starts the whole service: builds the web app when it is missing or older than its
+// sources, then runs the backend, which serves the web app and the API on one port.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = join(root, 'mobile');
+const builtIndex = join(mobile, 'dist', 'index.html');
+const buildStamp = join(mobile, 'dist', '.build-settings.json');
+
+// Settings baked into the web bundle at build time; a change forces a rebuild.
+const buildSettings = {
+  EXPO_PUBLIC_ADMIN_EMAIL: process.env.EXPO_PUBLIC_ADMIN_EMAIL ?? process.env.ADMIN_EMAIL ?? 'admin@vesparo.app',
+  EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '',
+  EXPO_PUBLIC_AGORA_APP_ID: process.env.EXPO_PUBLIC_AGORA_APP_ID ?? process.env.AGORA_APP_ID ?? '',
+  EXPO_PUBLIC_AGORA_DEFAULT_TOKEN: process.env.EXPO_PUBLIC_AGORA_DEFAULT_TOKEN ?? '',
+};
+
+function newestMtime(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function webBuildIsStale() {
+  if (!existsSync(builtIndex) || !existsSync(buildStamp)) return true;
+  if (readFileSync(buildStamp, 'utf8') !== JSON.stringify(buildSettings)) return true;
+  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js']
+    .map((name) => join(mobile, name))
+    .filter(existsSync);
+  const newestSource = Math.max(...sources.map(newestMtime));
+  return newestSource > statSync(builtIndex).mtimeMs;
+}
+
+if (process.env.SKIP_WEB_BUILD !== '1' && webBuildIsStale()) {
+  console.log('Building the web app…');
+  const build = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...buildSettings },
+  });
+  if (build.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(build.status ?? 1);
+  }
+  writeFileSync(buildStamp, JSON.stringify(buildSettings));
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: process.cwd(),
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,0 +1,74 @@
+import type { UserRow } from '../db/users.ts';
+
+/** The member as the client receives it; secrets (password hash, sessions) never appear. */
+export interface UserRecord {
+  id: number;
+  username: string;
+  email?: string;
+  age: number | null;
+  gender: string | null;
+  birthday?: string | null;
+  country: string | null;
+  bio: string;
+  photos: string[];
+  avatar_url: string | null;
+  is_online: boolean;
+  is_verified: boolean;
+  is_vip: boolean;
+  is_banned?: boolean;
+  ban_reason?: string | null;
+  hide_from_feed?: boolean;
+  tokens_balance?: number;
+  match_tickets?: number;
+  created_at?: string;
+  last_seen_at?: string | null;
+}
+
+/**
+ * Who is looking: other members see the public profile; the member themself also sees
+ * e-mail, birthday and balances; the administrator sees account state too.
+ */
+export type Viewer = 'public' | 'self' | 'admin';
+
+export function parsePhotos(stored: string | null): string[] {
+  if (!stored) return [];
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function toUserRecord(row: UserRow, isOnline: (id: number) => boolean, viewer: Viewer): UserRecord {
+  const record: UserRecord = {
+    id: row.id,
+    username: row.username,
+    age: row.age,
+    gender: row.gender,
+    country: row.country,
+    bio: row.bio,
+    photos: parsePhotos(row.photos),
+    avatar_url: row.avatar_url,
+    is_online: isOnline(row.id),
+    is_verified: row.is_verified === 1,
+    is_vip: row.is_vip === 1,
+  };
+  if (viewer === 'public') return record;
+  Object.assign(record, {
+    email: row.email,
+    birthday: row.birthday,
+    tokens_balance: row.tokens_balance,
+    match_tickets: row.match_tickets,
+    hide_from_feed: row.hide_from_feed === 1,
+    created_at: row.created_at,
+  });
+  if (viewer === 'admin') {
+    Object.assign(record, {
+      is_banned: row.is_banned === 1,
+      ban_reason: row.ban_reason,
+      last_seen_at: row.last_seen_at,
+    });
+  }
+  return record;
+}

@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A failure with a status and a text the member can read; thrown from handlers. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (text: string) => new HttpError(400, text);
+
+interface SchemaIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+/** Turns the first schema violation into one sentence, e.g. "age must be a number.". */
+export function describeSchemaIssues(issues: readonly SchemaIssue[], part: string): string {
+  const issue = issues[0];
+  if (!issue) return 'The request is not valid.';
+  const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.') || part;
+  switch (issue.keyword) {
+    case 'required':
+      return `${String(issue.params.missingProperty)} is required.`;
+    case 'type':
+      return `${field} must be ${/^[aeiou]/.test(String(issue.params.type)) ? 'an' : 'a'} ${String(issue.params.type)}.`;
+    case 'additionalProperties':
+      return `${String(issue.params.additionalProperty)} is not an accepted field.`;
+    default:
+      return `${field} ${issue.message ?? 'is not valid'}.`;
+  }
+}
+
+/** Every failure under /api answers `{ error }`; internal details stay in the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter((issues, part) => new Error(describeSchemaIssues(issues, part)));
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error(
+        { err: error, method: request.method, url: request.routeOptions.url },
+        'request failed',
+      );
+      return reply.status(status).send({ error: 'Something went wrong. Please try again.' });
+    }
+    return reply.status(status).send({ error: error.message || 'The request could not be handled.' });
+  });
+}

@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startTestServer, type TestServer } from './support/testServer.ts';
+
+const good = {
+  username: '  Wanjiru ',
+  email: 'wanjiru@example.com',
+  password: ' pass word ',
+  age: 24,
+  country: 'Kenya',
+};
+
+describe('registration', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  test('creates the member with the welcome grant, recorded in the ledger', async () => {
+    const answer = await t.request<{ token: string; user: Record<string, unknown> }>(
+      'POST',
+      '/api/auth/register',
+      {
+        body: good,
+      },
+    );
+    assert.equal(answer.status, 201);
+    assert.match(answer.body.token, /^[A-Za-z0-9_-]{43}$/);
+    const { user } = answer.body;
+    assert.equal(user.username, 'Wanjiru');
+    assert.equal(user.email, 'wanjiru@example.com');
+    assert.equal(user.age, 24);
+    assert.equal(user.tokens_balance, 20);
+    assert.equal(user.match_tickets, 1);
+    assert.deepEqual(user.photos, []);
+    assert.equal(user.is_verified, false);
+    assert.equal('password_hash' in user, false);
+
+    const ledger = t.server.ctx.repos.ledger.forUser(user.id as number);
+    assert.deepEqual(
+      ledger.map((row) => [
+        row.tokens_delta,
+        row.tickets_delta,
+        row.balance_after,
+        row.tickets_after,
+        row.reason,
+      ]),
+      [[20, 1, 20, 1, 'welcome']],
+    );
+
+    // The password is kept exactly as typed, blanks included.
+    const login = await t.request('POST', '/api/auth/login', {
+      body: { email: good.email, password: 'pass word' },
+    });
+    assert.equal(login.status, 401);
+  });
+
+  const badInputs: Array<[string, Record<string, unknown>, RegExp]> = [
+    ['blank username', { username: '   ' }, /username/i],
+    ['username too long', { username: 'x'.repeat(31) }, /at most 30/],
+    ['e-mail without domain', { email: 'amy@' }, /^Please enter a valid email address\.$/],
+    ['e-mail with blanks inside', { email: 'amy smith@x.com' }, /valid email/],
+    ['empty password', { password: '' }, /password/i],
+    ['age 17', { age: 17 }, /^You must be 18 or older to join\.$/],
+    ['age 200', { age: 200 }, /valid age/],
+    ['fractional age', { age: 18.5 }, /valid age/],
+    ['age as letters', { age: 'abc' }, /age must be a number/],
+    ['country outside the markets', { country: 'Ghana' }, /Kenya, South Africa, Nigeria, Uganda/],
+    ['missing field', { email: undefined }, /email is required/],
+  ];
+  for (const [name, change, expected] of badInputs) {
+    test(`refuses ${name} with a readable 400`, async () => {
+      const answer = await t.request<{ error: string }>('POST', '/api/auth/register', {
+        body: { ...good, email: `bad-${name.replaceAll(' ', '-')}@example.com`, ...change },
+      });
+      assert.equal(answer.status, 400);
+      assert.match(answer.body.error, expected);
+    });
+  }
+
+  test('refuses a body that is not an object', async () => {
+    const answer = await t.request<{ error: string }>('POST', '/api/auth/register', { body: [1, 2] });
+    assert.equal(answer.status, 400);
+    assert.equal(typeof answer.body.error, 'string');
+  });
+
+  test('accepts the age 18 and a market named in other case', async () => {
+    const answer = await t.request<{ user: { age: number; country: string } }>('POST', '/api/auth/register', {
+      body: { ...good, email: 'eighteen@example.com', age: 18, country: ' south africa ' },
+    });
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.user.age, 18);
+    assert.equal(answer.body.user.country, 'South Africa');
+  });
+
+  test('refuses a second account for the same e-mail, whatever its case', async () => {
+    await t.register({ email: 'twice@example.com' });
+    const answer = await t.request<{ error: string }>('POST', '/api/auth/register', {
+      body: { ...good, email: ' TWICE@Example.com' },
+    });
+    assert.equal(answer.status, 409);
+    assert.equal(answer.body.error, 'An account with this email already exists.');
+  });
+});
+
+describe('sign-in', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  test('normalises the e-mail: registered with blanks and capitals, signed in lower-case', async () => {
+    const member = await t.register({ email: '  Amy@X.com ', password: 'amy-pass' });
+    assert.equal(member.user.email, 'amy@x.com');
+    const answer = await t.request<{ token: string; user: { id: number } }>('POST', '/api/auth/login', {
+      body: { email: 'amy@x.com', password: 'amy-pass' },
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.user.id, member.user.id);
+    assert.notEqual(answer.body.token, member.token);
+    const me = await t.request('GET', '/api/auth/me', { token: answer.body.token });
+    assert.equal(me.status, 200);
+  });
+
+  test('gives the same 401 text for a wrong password and an unknown e-mail', async () => {
+    const member = await t.register();
+    for (const body of [
+      { email: member.email, password: 'wrong' },
+      { email: 'nobody@example.com', password: member.password },
+    ]) {
+      const answer = await t.request('POST', '/api/auth/login', { body });
+      assert.equal(answer.status, 401);
+      assert.deepEqual(answer.body, { error: 'Invalid email or password.' });
+    }
+  });
+
+  test('refuses empty fields before checking anything', async () => {
+    const answer = await t.request('POST', '/api/auth/login', { body: { email: '  ', password: '' } });
+    assert.equal(answer.status, 400);
+    assert.deepEqual(answer.body, { error: 'Please enter both email and password.' });
+  });
+
+  test('refuses a banned member with a 403, and their existing token too', async () => {
+    const member = await t.register();
+    t.server.ctx.repos.users.setBanned(member.user.id, true, 'Spam');
+    const login = await t.request<{ error: string }>('POST', '/api/auth/login', {
+      body: { email: member.email, password: member.password },
+    });
+    assert.equal(login.status, 403);
+    assert.match(login.body.error, /suspended: Spam/);
+    const me = await t.request('GET', '/api/auth/me', { token: member.token });
+    assert.equal(me.status, 403);
+  });
+});
+
+describe('sign-in rate limit', () => {
+  const tooMany = { error: 'Too many sign-in attempts. Please wait a few minutes and try again.' };
+
+  test('blocks an address after 5 failures until the window has passed', async () => {
+    const t = await startTestServer();
+    try {
+      const member = await t.register();
+      const wrong = { email: member.email, password: 'wrong' };
+      const right = { email: member.email, password: member.password };
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await t.request('POST', '/api/auth/login', { body: wrong })).status, 401);
+      }
+      // Even the right password is refused while blocked.
+      const blocked = await t.request('POST', '/api/auth/login', { body: right });
+      assert.equal(blocked.status, 429);
+      assert.deepEqual(blocked.body, tooMany);
+
+      t.advance(14 * 60_000);
+      assert.equal((await t.request('POST', '/api/auth/login', { body: right })).status, 429);
+      t.advance(61_000);
+      assert.equal((await t.request('POST', '/api/auth/login', { body: right })).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a successful sign-in clears the count', async () => {
+    const t = await startTestServer();
+    try {
+      const member = await t.register();
+      const wrong = { email: member.email, password: 'wrong' };
+      const right = { email: member.email, password: member.password };
+      for (let i = 0; i < 4; i++) await t.request('POST', '/api/auth/login', { body: wrong });
+      assert.equal((await t.request('POST', '/api/auth/login', { body: right })).status, 200);
+      for (let i = 0; i < 4; i++) {
+        assert.equal((await t.request('POST', '/api/auth/login', { body: wrong })).status, 401);
+      }
+      assert.equal((await t.request('POST', '/api/auth/login', { body: right })).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('GET /api/auth/me', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ sessionTtlHours: 2 });
+  });
+  after(() => t.close());
+
+  test('answers the signed-in member without secrets', async () => {
+    const member = await t.register({ username: 'Brian', email: 'brian@example.com' });
+    const answer = await t.request<{ user: Record<string, unknown> }>('GET', '/api/auth/me', {
+      token: member.token,
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.user.id, member.user.id);
+    assert.equal(answer.body.user.email, 'brian@example.com');
+    assert.equal(answer.body.user.tokens_balance, 20);
+    assert.equal(answer.body.user.match_tickets, 1);
+    const text = JSON.stringify(answer.body);
+    assert.equal(text.includes('password'), false);
+    assert.equal(text.includes('scrypt'), false);
+  });
+
+  const refused: Array<[string, Record<string, string>]> = [
+    ['no Authorization header', {}],
+    ['a garbage token', { authorization: 'Bearer not-a-real-token' }],
+    ['a scheme other than Bearer', { authorization: 'Basic YTpi' }],
+  ];
+  for (const [name, headers] of refused) {
+    test(`answers 401 for ${name}`, async () => {
+      const answer = await t.request<{ error: string }>('GET', '/api/auth/me', { headers });
+      assert.equal(answer.status, 401);
+      assert.equal(typeof answer.body.error, 'string');
+    });
+  }
+
+  test('stops accepting a token once its session has expired', async () => {
+    const member = await t.register();
+    t.advance(2 * 3_600_000 - 1000);
+    assert.equal((await t.request('GET', '/api/auth/me', { token: member.token })).status, 200);
+    t.advance(1000);
+    assert.equal((await t.request('GET', '/api/auth/me', { token: member.token })).status, 401);
+  });
+});

@@ -1,0 +1,123 @@
+import type { AddressInfo } from 'node:net';
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { buildServer, type VesparoServer } from '../../src/app.ts';
+import { type Config, loadConfig } from '../../src/config.ts';
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+}
+
+export interface Member {
+  token: string;
+  user: { id: number; username: string; email: string; [field: string]: unknown };
+  email: string;
+  password: string;
+}
+
+export interface TestServer {
+  url: string;
+  server: VesparoServer;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  request<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Answer<T>>;
+  /** Registers a fresh member through the API. */
+  register(fields?: Record<string, unknown>): Promise<Member>;
+  /** Opens a realtime connection; rejects with the server's refusal. */
+  connect(auth?: { token?: string; header?: string }): Promise<Socket>;
+  close(): Promise<void>;
+}
+
+let sequence = 0;
+
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  let now = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const config: Config = {
+    ...loadConfig({}),
+    dbPath: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    webDir: '/nonexistent/vesparo-web',
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const server = await buildServer(config, { now: () => now });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  const sockets: Socket[] = [];
+
+  const request: TestServer['request'] = async (method, path, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  };
+
+  return {
+    url,
+    server,
+    advance(ms) {
+      now += ms;
+    },
+    request,
+    async register(fields = {}) {
+      sequence += 1;
+      const body = {
+        username: `member${sequence}`,
+        email: `member${sequence}@example.com`,
+        password: `secret-${sequence}`,
+        age: 25,
+        country: 'Kenya',
+        ...fields,
+      };
+      const answer = await request<Member>('POST', '/api/auth/register', { body });
+      if (answer.status !== 201)
+        throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      return { ...answer.body, email: String(body.email), password: String(body.password) };
+    },
+    connect(auth = {}) {
+      const socket = connectSocket(url, {
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+        auth: auth.token === undefined ? {} : { token: auth.token },
+        extraHeaders: auth.header ? { authorization: auth.header } : undefined,
+      });
+      sockets.push(socket);
+      return new Promise((resolve, reject) => {
+        socket.once('connect', () => resolve(socket));
+        socket.once('connect_error', (error) => {
+          socket.close();
+          reject(error);
+        });
+      });
+    },
+    async close() {
+      for (const socket of sockets) socket.close();
+      await server.close();
+    },
+  };
+}
+
+/** Resolves with the first `event` payload on `socket` that satisfies `match`. */
+export function nextEvent<T>(socket: Socket, event: string, match: (payload: T) => boolean = () => true) {
+  return new Promise<T>((resolve) => {
+    const listener = (payload: T) => {
+      if (!match(payload)) return;
+      socket.off(event, listener);
+      resolve(payload);
+    };
+    socket.on(event, listener);
+  });
+}
