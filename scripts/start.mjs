@@ -13,7 +13,8 @@ const buildStamp = join(mobile, 'dist', '.build-settings.json');
 
 // Settings baked into the web bundle at build time; a change forces a rebuild.
 const buildSettings = {
-  EXPO_PUBLIC_ADMIN_EMAIL: process.env.EXPO_PUBLIC_ADMIN_EMAIL ?? process.env.ADMIN_EMAIL ?? 'admin@vesparo.app',
+  EXPO_PUBLIC_ADMIN_EMAIL:
+    process.env.EXPO_PUBLIC_ADMIN_EMAIL ?? process.env.ADMIN_EMAIL ?? 'admin@vesparo.app',
   EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '',
   EXPO_PUBLIC_AGORA_APP_ID: process.env.EXPO_PUBLIC_AGORA_APP_ID ?? process.env.AGORA_APP_ID ?? '',
   EXPO_PUBLIC_AGORA_DEFAULT_TOKEN: process.env.EXPO_PUBLIC_AGORA_DEFAULT_TOKEN ?? '',

@@ -3,22 +3,31 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { type Db, migrate, openDatabase } from './db/database.ts';
 import { createRepositories } from './db/repositories.ts';
+import { demoMediaRoutes } from './demo/mediaRoutes.ts';
+import { seedDemoMembers } from './demo/seed.ts';
+import { CallRegistry } from './domain/calls.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { Presence } from './domain/presence.ts';
+import { systemTimers, type Timers } from './domain/timers.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installWebApp } from './http/web.ts';
 import type { RealtimeServer } from './realtime/events.ts';
+import { memberNotifier } from './realtime/notify.ts';
 import { createRealtime } from './realtime/server.ts';
+import { agoraRoutes } from './routes/agora/agoraRoutes.ts';
 import { authRoutes } from './routes/auth/authRoutes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { socialRoutes } from './routes/social/socialRoutes.ts';
+import { usersRoutes } from './routes/users/usersRoutes.ts';
 import { LoginLimiter } from './security/loginLimiter.ts';
 import { ephemeralSecrets, loadSecrets } from './security/secrets.ts';
 
 export interface BuildOptions {
   /** Replaces the system clock (tests move time with it). */
   now?: Clock;
+  /** Replaces the system timers (tests run call timers by moving a virtual clock). */
+  timers?: Timers;
 }
 
 export interface VesparoServer {
@@ -42,15 +51,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     throw error;
   }
 
+  const repos = createRepositories(db);
   const ctx: AppContext = {
     config,
     db,
-    repos: createRepositories(db),
+    repos,
     presence: new Presence(),
+    calls: new CallRegistry(repos, options.timers ?? systemTimers, now),
     loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes * 60_000, now),
     secrets,
     now,
+    notify: () => {},
   };
+  if (config.demoData) seedDemoMembers(ctx);
 
   const app = Fastify({
     logger:
@@ -70,14 +83,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth', ctx });
       await api.register(socialRoutes, { prefix: '/social', ctx });
+      await api.register(agoraRoutes, { prefix: '/agora', ctx });
+      await api.register(usersRoutes, { prefix: '/users', ctx });
     },
     { prefix: '/api' },
   );
+  await app.register(demoMediaRoutes, { prefix: '/media/demo' });
   await installWebApp(app, config.webDir);
 
   const io = createRealtime(app.server, ctx);
+  ctx.notify = memberNotifier(io);
   // Open WebSockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
+    // First, so that the disconnects below start no reconnection timers.
+    ctx.calls.shutdown();
     await io.close();
   });
 

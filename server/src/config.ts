@@ -19,6 +19,20 @@ export interface Config {
   /** Set when a reverse proxy sits in front, so that rate limits see the member's address. */
   trustProxy: boolean;
   logLevel: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+  /** An unanswered call stops ringing after this long. */
+  callRingTimeoutSeconds: number;
+  /** How long a call member whose last connection dropped may come back before the call ends. */
+  callReconnectGraceSeconds: number;
+  /** The caller pays one rate at the end of each full period of an accepted call. */
+  callBillingPeriodSeconds: number;
+  /** After a caller runs out of tokens, the server ends the call itself once this has passed. */
+  callZeroBalanceGraceSeconds: number;
+  /** Fills an empty database with demo members at start, so a fresh install has a feed. */
+  demoData: boolean;
+  /** Put before stored photo paths ("/media/…") in member records; empty leaves them relative. */
+  publicOrigin: string;
+  /** Most members one Discover answer holds. */
+  discoverPageSize: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +65,29 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off (1/0, true/false, yes/no), got "${env[name]}"`);
+}
+
+function origin(env: Env, name: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be a scheme and host such as https://vesparo.example, got "${raw}"`);
+  }
+  return url.origin;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(process.cwd(), text(env, 'DATA_DIR', './data'));
   const logLevel = text(env, 'LOG_LEVEL', 'warn') as Config['logLevel'];
@@ -71,5 +108,12 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMinutes: positiveNumber(env, 'LOGIN_WINDOW_MINUTES', 15),
     trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY', '').toLowerCase()),
     logLevel,
+    callRingTimeoutSeconds: positiveNumber(env, 'CALL_RING_TIMEOUT_SECONDS', 45),
+    callReconnectGraceSeconds: positiveNumber(env, 'CALL_RECONNECT_GRACE_SECONDS', 15),
+    callBillingPeriodSeconds: positiveNumber(env, 'CALL_BILLING_PERIOD_SECONDS', 60),
+    callZeroBalanceGraceSeconds: positiveNumber(env, 'CALL_ZERO_BALANCE_GRACE_SECONDS', 5),
+    demoData: flag(env, 'DEMO_DATA', true),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    discoverPageSize: integer(env, 'DISCOVER_PAGE_SIZE', 60, 1),
   };
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { MIGRATIONS } from '../src/db/migrations.ts';
 import { startTestServer } from './support/testServer.ts';
 
 test('a data folder keeps members, secrets and migrations across restarts', async () => {
@@ -28,7 +29,10 @@ test('a data folder keeps members, secrets and migrations across restarts', asyn
       assert.equal(login.status, 200);
       assert.equal((await second.request('GET', '/api/auth/me', { token: member.token })).status, 200);
       const migrations = second.server.db.prepare('SELECT id FROM migrations').pluck().all();
-      assert.deepEqual(migrations, [1]);
+      assert.deepEqual(
+        migrations,
+        MIGRATIONS.map((m) => m.id),
+      );
     } finally {
       await second.close();
     }

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { nodeFetch } from '../../test/support/nodeFetch';
 import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
-import { type ApiError, ApiClient, apiErrorText } from './ApiClient';
+import { ApiClient, type ApiError, apiErrorText } from './ApiClient';
 import { getAgoraToken, getDiscover } from './endpoints';
 
 let server: ScriptedServer;
@@ -66,7 +66,11 @@ describe('Authorization header', () => {
 
 describe('bodies', () => {
   test.each([
-    ['POST with a body', () => api.post('/auth/login', { email: 'a@b.c', password: 'pw' }), { email: 'a@b.c', password: 'pw' }],
+    [
+      'POST with a body',
+      () => api.post('/auth/login', { email: 'a@b.c', password: 'pw' }),
+      { email: 'a@b.c', password: 'pw' },
+    ],
     ['PUT', () => api.put('/users/profile', { age: null }), { age: null }],
     ['PATCH', () => api.patch('/admin/stealth-feed', { hide_from_feed: true }), { hide_from_feed: true }],
   ])('%s sends JSON with Content-Type', async (_case, send, body) => {
@@ -110,7 +114,10 @@ describe('query encoding', () => {
 
 describe('outcomes', () => {
   test('2xx gives the parsed answer', async () => {
-    server.route('GET', '/api/auth/me', { status: 200, body: { user: { id: 7, username: 'amy' }, extra: 1 } });
+    server.route('GET', '/api/auth/me', {
+      status: 200,
+      body: { user: { id: 7, username: 'amy' }, extra: 1 },
+    });
     expect(await api.get('/auth/me')).toEqual({
       ok: true,
       value: { user: { id: 7, username: 'amy' }, extra: 1 },
@@ -157,7 +164,7 @@ describe('outcomes', () => {
     if (result.ok) return;
     expect(result.error.status).toBeUndefined();
     expect(result.error.body).toBeUndefined();
-    expect(result.error.description).not.toBe('');
+    expect(result.error.description).toMatch(/ECONNREFUSED/);
   });
 });
 

@@ -75,14 +75,23 @@ function asAnswer(body: unknown): object {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
 }
 
-/** The transport's message, with its cause when it has one (Node's fetch hides the reason there). */
-function transportMessage(cause: unknown): string {
-  if (!(cause instanceof Error)) return String(cause);
-  const inner = (cause as { cause?: unknown }).cause;
-  const detail = inner instanceof Error && inner.message ? ` (${inner.message})` : '';
-  return `${cause.message}${detail}`;
+function messageOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const message = (value as { message?: unknown }).message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
+/**
+ * The transport's message, with its cause when it has one (Node's fetch keeps the reason
+ * there). Read by shape: errors from another realm fail `instanceof Error`.
+ */
+function transportMessage(error: unknown): string {
+  const message = messageOf(error) ?? String(error);
+  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
+  return cause ? `${message} (${cause})` : message;
+}
+
+/** The one request client: JSON to `{backendOrigin}/api`, with the stored bearer token. */
 export class ApiClient {
   private readonly baseUrl: string;
   private readonly getToken: () => Promise<string | null>;

@@ -106,6 +106,23 @@ export class RealtimeChannel {
   }
 
   /**
+   * Untyped access for the browser's video engine, whose signalling events belong to the
+   * engine rather than to the screens. An ack is answered once the server has handled it.
+   */
+  emitWithAck(event: string, payload: unknown, ack?: (answer: unknown) => void): void {
+    if (ack) this.socket.emit(event, payload, ack);
+    else this.socket.emit(event, payload);
+  }
+
+  onRaw(event: string, handler: (payload: unknown) => void): void {
+    this.socket.on(event, handler);
+  }
+
+  offRaw(event: string, handler: (payload: unknown) => void): void {
+    this.socket.off(event, handler);
+  }
+
+  /**
    * While the protocol client is itself reconnecting (`active`), leave it to its back-off;
    * when it has given up, retry here with the same growing waits.
    */

@@ -13,8 +13,8 @@ import { LoginScreen } from './LoginScreen';
 import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigation';
 import type { StackParamList } from './routes';
-import type { Services } from './services';
 import { ServicesProvider } from './ServicesContext';
+import type { Services } from './services';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 

@@ -40,7 +40,9 @@ export function LoginScreen() {
             <Text accessibilityRole="header" style={styles.title}>
               Vesparo
             </Text>
-            <Text style={styles.subtitle}>{registerMode ? 'Create your 18+ account' : 'Sign in to go live'}</Text>
+            <Text style={styles.subtitle}>
+              {registerMode ? 'Create your 18+ account' : 'Sign in to go live'}
+            </Text>
           </View>
 
           <View style={styles.form}>
@@ -89,7 +91,12 @@ export function LoginScreen() {
             />
           </View>
 
-          <Pressable accessibilityRole="link" onPress={actions.handleToggleMode} style={styles.flip} hitSlop={8}>
+          <Pressable
+            accessibilityRole="link"
+            onPress={actions.handleToggleMode}
+            style={styles.flip}
+            hitSlop={8}
+          >
             <Text style={styles.flipText}>
               {registerMode ? 'Already have an account? Sign In' : "Don't have an account? Register"}
             </Text>

@@ -57,7 +57,10 @@ export function MainTabs() {
       <Tab.Screen
         name="Messages"
         component={MessagesScreen}
-        options={{ title: 'Messages', tabBarIcon: ({ color }) => <MessagesIcon color={color} badge={badge} /> }}
+        options={{
+          title: 'Messages',
+          tabBarIcon: ({ color }) => <MessagesIcon color={color} badge={badge} />,
+        }}
       />
       <Tab.Screen
         name="Profile"

@@ -45,7 +45,9 @@ export function createLoginStore(
   const { api, session, alerts, nav } = services;
 
   async function storeSession(answer: AuthAnswer): Promise<void> {
-    if (typeof answer.token !== 'string' || answer.token === '') throw new Error('the answer carries no token');
+    if (typeof answer.token !== 'string' || answer.token === '') {
+      throw new Error('the answer carries no token');
+    }
     await session.setToken(answer.token);
     await session.setUserJson(JSON.stringify(answer.user ?? null));
   }

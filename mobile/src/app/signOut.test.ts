@@ -1,8 +1,8 @@
+import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
+import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
 import { getMe } from '../api/endpoints';
 import { sessionStore } from '../platform/sessionStore';
 import type { SessionStore } from '../platform/sessionStore.types';
-import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
-import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
 import { signOutFromDiscover, signOutFromProfile } from './signOut';
 
 const failingClear: SessionStore = {

@@ -24,7 +24,10 @@ export const backendOrigin: string = firstSet(
 ).replace(/\/+$/, '');
 
 /** The administrator account's e-mail; the Profile shows the dashboard entry to it only. */
-export const adminEmail: string = firstSet(process.env.EXPO_PUBLIC_ADMIN_EMAIL, extra.adminEmail).toLowerCase();
+export const adminEmail: string = firstSet(
+  process.env.EXPO_PUBLIC_ADMIN_EMAIL,
+  extra.adminEmail,
+).toLowerCase();
 
 export const AGORA_APP_ID: string = firstSet(process.env.EXPO_PUBLIC_AGORA_APP_ID, extra.agoraAppId);
 

@@ -20,7 +20,10 @@ describe('formatTimeOfDay', () => {
     expect(text).not.toContain('2024');
   });
 
-  test.each([undefined, null, '', '   ', 'yesterday', '2024-13-45T99:99:00Z'])('%j gives empty text', (input) => {
-    expect(formatTimeOfDay(input)).toBe('');
-  });
+  test.each([undefined, null, '', '   ', 'yesterday', '2024-13-45T99:99:00Z'])(
+    '%j gives empty text',
+    (input) => {
+      expect(formatTimeOfDay(input)).toBe('');
+    },
+  );
 });

@@ -5,7 +5,7 @@ export interface Log {
 
 export const consoleLog: Log = {
   debug: (...parts) => {
-    // biome-ignore lint/suspicious/noConsole: the debug log is the console on every platform
+    // The debug log is the console on every platform.
     console.log(...parts);
   },
 };

@@ -10,7 +10,13 @@ interface PrimaryButtonProps {
   testID?: string;
 }
 
-export function PrimaryButton({ label, onPress, busy = false, disabled = false, testID }: PrimaryButtonProps) {
+export function PrimaryButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  testID,
+}: PrimaryButtonProps) {
   const inactive = busy || disabled;
   return (
     <Pressable

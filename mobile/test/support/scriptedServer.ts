@@ -66,7 +66,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     requests.push(recorded);
     const path = recorded.url.split('?')[0];
     const route = routes.get(`${recorded.method} ${path}`);
-    const reply: ScriptedReply = route ? await route(recorded) : { status: 404, body: { error: 'Not found' } };
+    const reply: ScriptedReply = route
+      ? await route(recorded)
+      : { status: 404, body: { error: 'Not found' } };
     res.statusCode = reply.status ?? 200;
     if (reply.text !== undefined) {
       res.end(reply.text);

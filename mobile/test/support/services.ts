@@ -98,8 +98,7 @@ export function createTestServices(
   const log = recordingLog();
   const session = overrides.session ?? sessionStore;
   const getToken = () => session.getToken();
-  const channel =
-    overrides.channel ?? new RealtimeChannel({ origin, getToken, log });
+  const channel = overrides.channel ?? new RealtimeChannel({ origin, getToken, log });
   return {
     api: overrides.api ?? new ApiClient({ baseUrl: `${origin}/api`, getToken, fetchImpl: nodeFetch }),
     channel,

@@ -71,4 +71,89 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX messages_receiver ON messages (receiver_id, sender_id, read_at);
     `,
   },
+  {
+    id: 2,
+    name: 'follows, likes, visits, blocks, feed indexes',
+    sql: `
+      CREATE TABLE follows (
+        follower_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        followee_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (follower_id, followee_id),
+        CHECK (follower_id <> followee_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX follows_followee ON follows (followee_id, follower_id);
+
+      CREATE TABLE likes (
+        liker_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        liked_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (liker_id, liked_id),
+        CHECK (liker_id <> liked_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX likes_liked ON likes (liked_id, liker_id);
+
+      -- One row per visitor and visited member, so repeated visits do not grow the table.
+      CREATE TABLE visits (
+        visitor_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        visited_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        first_visited_at TEXT NOT NULL,
+        last_visited_at TEXT NOT NULL,
+        visit_count INTEGER NOT NULL DEFAULT 1 CHECK (visit_count >= 1),
+        PRIMARY KEY (visitor_id, visited_id),
+        CHECK (visitor_id <> visited_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX visits_visited ON visits (visited_id, last_visited_at);
+
+      CREATE TABLE blocks (
+        blocker_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        blocked_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (blocker_id, blocked_id),
+        CHECK (blocker_id <> blocked_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX blocks_blocked ON blocks (blocked_id, blocker_id);
+
+      -- The feed walks these in display order and stops at a page; only members who may
+      -- appear are indexed. Countries are matched trimmed and without case.
+      CREATE INDEX users_feed ON users (last_seen_at DESC, id DESC)
+        WHERE is_banned = 0 AND hide_from_feed = 0;
+      CREATE INDEX users_feed_country ON users (lower(trim(country)), last_seen_at DESC, id DESC)
+        WHERE is_banned = 0 AND hide_from_feed = 0;
+    `,
+  },
+  {
+    id: 3,
+    name: 'calls, gifts',
+    sql: `
+      -- Live call state is held in memory; these rows are the audit trail of every attempt.
+      CREATE TABLE calls (
+        id INTEGER PRIMARY KEY,
+        room_id TEXT NOT NULL UNIQUE,
+        caller_id INTEGER NOT NULL REFERENCES users (id),
+        callee_id INTEGER NOT NULL REFERENCES users (id),
+        status TEXT NOT NULL CHECK (status IN ('ringing', 'active', 'ended')),
+        started_at TEXT NOT NULL,
+        accepted_at TEXT,
+        ended_at TEXT,
+        end_reason TEXT,
+        minutes_billed INTEGER NOT NULL DEFAULT 0 CHECK (minutes_billed >= 0),
+        CHECK (caller_id <> callee_id)
+      );
+      CREATE INDEX calls_caller ON calls (caller_id, started_at);
+      CREATE INDEX calls_callee ON calls (callee_id, started_at);
+
+      -- The receiver's balance is not credited; these rows are what earnings are paid from.
+      CREATE TABLE gifts (
+        id INTEGER PRIMARY KEY,
+        sender_id INTEGER NOT NULL REFERENCES users (id),
+        receiver_id INTEGER NOT NULL REFERENCES users (id),
+        gift_id TEXT NOT NULL,
+        cost INTEGER NOT NULL CHECK (cost > 0),
+        room_id TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX gifts_receiver ON gifts (receiver_id, created_at);
+    `,
+  },
 ];

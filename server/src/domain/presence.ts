@@ -26,6 +26,10 @@ export class Presence {
     return this.connections.has(memberId);
   }
 
+  onlineIds(): number[] {
+    return [...this.connections.keys()];
+  }
+
   onlineCount(): number {
     return this.connections.size;
   }

@@ -1,3 +1,4 @@
+import type { PublicUserRow } from '../db/publicColumns.ts';
 import type { UserRow } from '../db/users.ts';
 
 /** The member as the client receives it; secrets (password hash, sessions) never appear. */
@@ -40,20 +41,39 @@ export function parsePhotos(stored: string | null): string[] {
   }
 }
 
-export function toUserRecord(row: UserRow, isOnline: (id: number) => boolean, viewer: Viewer): UserRecord {
-  const record: UserRecord = {
+/** A path on this server ("/media/…") as a full web address when the origin is known. */
+export function photoAddress(stored: string, origin: string): string {
+  return origin && stored.startsWith('/') && !stored.startsWith('//') ? origin + stored : stored;
+}
+
+/** The public part of a member record; `origin` (the `publicOrigin` setting) goes before stored paths. */
+export function toPublicUserRecord(
+  row: PublicUserRow,
+  isOnline: (id: number) => boolean,
+  origin = '',
+): UserRecord {
+  return {
     id: row.id,
     username: row.username,
     age: row.age,
     gender: row.gender,
     country: row.country,
     bio: row.bio,
-    photos: parsePhotos(row.photos),
-    avatar_url: row.avatar_url,
+    photos: parsePhotos(row.photos).map((photo) => photoAddress(photo, origin)),
+    avatar_url: row.avatar_url === null ? null : photoAddress(row.avatar_url, origin),
     is_online: isOnline(row.id),
     is_verified: row.is_verified === 1,
     is_vip: row.is_vip === 1,
   };
+}
+
+export function toUserRecord(
+  row: UserRow,
+  isOnline: (id: number) => boolean,
+  viewer: Viewer,
+  origin = '',
+): UserRecord {
+  const record = toPublicUserRecord(row, isOnline, origin);
   if (viewer === 'public') return record;
   Object.assign(record, {
     email: row.email,

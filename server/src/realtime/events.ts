@@ -1,5 +1,17 @@
 import type { Server, Socket } from 'socket.io';
 import type { AppContext } from '../context.ts';
+import type { DirectMessage } from '../domain/directMessages.ts';
+import type {
+  BalanceUpdated,
+  CallAccepted,
+  CallEnded,
+  CallFailed,
+  CallMessage,
+  CallRejected,
+  GiftError,
+  IncomingCall,
+  ReceiveGift,
+} from './callEvents.ts';
 
 export interface UserStatusChanged {
   userId: number;
@@ -9,11 +21,28 @@ export interface UserStatusChanged {
 /** Events the server sends; later modules (calls, match, chat) add theirs here. */
 export interface ServerToClientEvents {
   user_status_changed: (payload: UserStatusChanged) => void;
+  balance_updated: (payload: BalanceUpdated) => void;
+  incoming_call: (payload: IncomingCall) => void;
+  call_accepted: (payload: CallAccepted) => void;
+  call_rejected: (payload: CallRejected) => void;
+  call_failed: (payload: CallFailed) => void;
+  call_ended: (payload: CallEnded) => void;
+  call_message: (payload: CallMessage) => void;
+  receive_gift: (payload: ReceiveGift) => void;
+  gift_error: (payload: GiftError) => void;
+  new_message: (message: DirectMessage) => void;
+  new_visitor: (payload: { visitorId: number }) => void;
 }
 
 /** Events clients send. Payloads are typed `unknown`: each handler validates its own. */
 export interface ClientToServerEvents {
   user_online: (payload: unknown, ack?: unknown) => void;
+  call_user: (payload: unknown) => void;
+  accept_call: (payload: unknown) => void;
+  reject_call: (payload: unknown) => void;
+  end_call: (payload: unknown) => void;
+  call_message: (payload: unknown) => void;
+  send_gift: (payload: unknown) => void;
 }
 
 export type InterServerEvents = Record<string, never>;

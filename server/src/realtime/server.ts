@@ -2,10 +2,12 @@ import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { AppContext } from '../context.ts';
 import { socketAuth } from './auth.ts';
+import { callChatModule } from './callChat.ts';
+import { callsModule } from './calls.ts';
 import { memberRoom, type RealtimeModule, type RealtimeServer } from './events.ts';
 import { presenceModule } from './presence.ts';
 
-const MODULES: readonly RealtimeModule[] = [presenceModule];
+const MODULES: readonly RealtimeModule[] = [presenceModule, callsModule, callChatModule];
 
 export function createRealtime(httpServer: HttpServer, ctx: AppContext): RealtimeServer {
   const io: RealtimeServer = new Server(httpServer, {

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildServer, type VesparoServer } from '../../src/app.ts';
 import { type Config, loadConfig } from '../../src/config.ts';
+import { ManualTimers } from './manualTimers.ts';
 
 export interface Answer<T = Record<string, unknown>> {
   status: number;
@@ -15,11 +16,18 @@ export interface Member {
   password: string;
 }
 
+export interface TestServerOptions {
+  /** Server timers run only when `advance` moves the clock past them. */
+  manualTimers?: boolean;
+}
+
 export interface TestServer {
   url: string;
   server: VesparoServer;
-  /** Moves the server's clock forward. */
+  /** Moves the server's clock forward, running the timers that fall due with manual timers. */
   advance(ms: number): void;
+  /** Timers waiting to run (manual timers only). */
+  pendingTimers(): number;
   request<T = Record<string, unknown>>(
     method: string,
     path: string,
@@ -34,7 +42,10 @@ export interface TestServer {
 
 let sequence = 0;
 
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Config> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   let now = Date.UTC(2026, 0, 5, 9, 0, 0);
   const config: Config = {
     ...loadConfig({}),
@@ -43,9 +54,19 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     host: '127.0.0.1',
     webDir: '/nonexistent/vesparo-web',
     logLevel: 'silent',
+    // Tests that want demo members turn them on.
+    demoData: false,
     ...overrides,
   };
-  const server = await buildServer(config, { now: () => now });
+  const timers = options.manualTimers
+    ? new ManualTimers({
+        now: () => now,
+        set: (ms) => {
+          now = ms;
+        },
+      })
+    : undefined;
+  const server = await buildServer(config, { now: () => now, timers });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -68,8 +89,10 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     url,
     server,
     advance(ms) {
-      now += ms;
+      if (timers) timers.advance(ms);
+      else now += ms;
     },
+    pendingTimers: () => timers?.size ?? 0,
     request,
     async register(fields = {}) {
       sequence += 1;

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getMe } from '../../api/endpoints';
-import { signOutFromDiscover } from '../../app/signOut';
 import type { Services } from '../../app/services';
+import { signOutFromDiscover } from '../../app/signOut';
 import type { UserRecord } from '../../model/user';
 
 export interface DiscoverState {

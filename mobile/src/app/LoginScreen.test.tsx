@@ -1,0 +1,75 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
+import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
+import { LoginScreen } from './LoginScreen';
+import { ServicesProvider } from './ServicesContext';
+
+describe('LoginScreen', () => {
+  let server: ScriptedServer;
+  let services: TestServices;
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    services = createTestServices(server.origin);
+  });
+
+  afterEach(async () => {
+    await services.teardown();
+    await server.close();
+  });
+
+  function show() {
+    render(
+      <ServicesProvider services={services}>
+        <LoginScreen />
+      </ServicesProvider>,
+    );
+  }
+
+  test('flipping between the forms switches the texts and keeps what was typed', () => {
+    show();
+    expect(screen.getByText('Vesparo')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in to go live')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Username')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'amy@example.com');
+    expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+
+    fireEvent.press(screen.getByText("Don't have an account? Register"));
+    expect(screen.getByText('Create your 18+ account')).toBeOnTheScreen();
+    expect(screen.getByText('Create Account')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Age (18+)').props.value).toBe('22');
+    expect(screen.getByPlaceholderText('Username')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('Username'), 'amy');
+
+    fireEvent.press(screen.getByText('Already have an account? Sign In'));
+    expect(screen.getByText('Sign In')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('amy@example.com');
+    fireEvent.press(screen.getByText("Don't have an account? Register"));
+    expect(screen.getByPlaceholderText('Username').props.value).toBe('amy');
+  });
+
+  test('while the request runs the button shows a spinner and is disabled; the link still flips', async () => {
+    let answer: () => void = () => {};
+    server.route(
+      'POST',
+      '/api/auth/login',
+      () => new Promise((resolve) => (answer = () => resolve({ status: 401, body: { error: 'Nope.' } }))),
+    );
+    show();
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'amy@example.com');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    fireEvent.press(screen.getByText('Sign In'));
+
+    expect(await screen.findByTestId('login-submit-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    expect(screen.queryByText('Sign In')).toBeNull();
+    fireEvent.press(screen.getByText("Don't have an account? Register"));
+    expect(screen.getByText('Create your 18+ account')).toBeOnTheScreen();
+
+    await waitUntil(() => server.requests.length === 1, 'the request to arrive');
+    answer();
+    expect(await screen.findByText('Create Account')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-submit')).toBeEnabled();
+    expect(services.alerts.shown.map((a) => a.text)).toEqual(['Nope.']);
+  });
+});

@@ -1,0 +1,153 @@
+import { acceptsAnswer, CandidateQueue, type ConnectionState } from './negotiation';
+
+export interface LocalSignal {
+  description?: RTCSessionDescriptionInit;
+  candidate?: RTCIceCandidateInit;
+}
+
+export interface PeerLinkEvents {
+  signal(out: LocalSignal): void;
+  track(stream: MediaStream, track: MediaStreamTrack): void;
+  failed(): void;
+}
+
+export interface PeerLinkOptions {
+  iceServers: RTCIceServer[];
+  /** Read when the tracks are added, so a camera switched meanwhile is the one sent. */
+  localStream: () => MediaStream | null;
+  bitrateKbps: number;
+}
+
+/** One peer connection to the other member, for one negotiation. */
+export class PeerLink {
+  private readonly pc: RTCPeerConnection;
+  private readonly remoteCandidates = new CandidateQueue<RTCIceCandidateInit>();
+  /** Our candidates wait until our description has gone out, so the peer gets it first. */
+  private readonly localCandidates = new CandidateQueue<RTCIceCandidateInit>();
+  private descriptionSent = false;
+  private tracksAdded = false;
+  private videoSender: RTCRtpSender | null = null;
+  private fallbackStream: MediaStream | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly options: PeerLinkOptions,
+    private readonly events: PeerLinkEvents,
+  ) {
+    this.pc = new RTCPeerConnection({ iceServers: options.iceServers });
+    this.pc.onicecandidate = (event) => {
+      if (this.closed || !event.candidate) return;
+      const candidate = event.candidate.toJSON();
+      if (this.descriptionSent) events.signal({ candidate });
+      else this.localCandidates.hold(candidate);
+    };
+    this.pc.ontrack = (event) => {
+      if (this.closed) return;
+      let stream = event.streams[0];
+      if (!stream) {
+        this.fallbackStream ??= new MediaStream();
+        this.fallbackStream.addTrack(event.track);
+        stream = this.fallbackStream;
+      }
+      events.track(stream, event.track);
+    };
+    this.pc.onconnectionstatechange = () => {
+      if (!this.closed && this.pc.connectionState === 'failed') events.failed();
+    };
+  }
+
+  get state(): ConnectionState {
+    return {
+      signalingState: this.pc.signalingState,
+      hasRemoteDescription: this.pc.remoteDescription !== null,
+    };
+  }
+
+  async offer(): Promise<void> {
+    this.addLocalTracks(true);
+    const offer = await this.pc.createOffer();
+    if (this.closed) return;
+    await this.pc.setLocalDescription(offer);
+    this.sendDescription();
+  }
+
+  async acceptOffer(description: RTCSessionDescriptionInit): Promise<void> {
+    await this.pc.setRemoteDescription(description);
+    if (this.closed) return;
+    await this.addHeldCandidates();
+    // After the remote description, so our tracks take the transceivers the offer created.
+    this.addLocalTracks(false);
+    const answer = await this.pc.createAnswer();
+    if (this.closed) return;
+    await this.pc.setLocalDescription(answer);
+    this.sendDescription();
+  }
+
+  async acceptAnswer(description: RTCSessionDescriptionInit): Promise<void> {
+    if (!acceptsAnswer(this.state)) return;
+    await this.pc.setRemoteDescription(description);
+    if (!this.closed) await this.addHeldCandidates();
+  }
+
+  async addCandidate(candidate: RTCIceCandidateInit): Promise<void> {
+    if (this.pc.remoteDescription === null) {
+      this.remoteCandidates.hold(candidate);
+      return;
+    }
+    await this.pc.addIceCandidate(candidate).catch(() => {});
+  }
+
+  async replaceVideoTrack(track: MediaStreamTrack): Promise<void> {
+    if (this.videoSender && !this.closed) await this.videoSender.replaceTrack(track);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.pc.onicecandidate = null;
+    this.pc.ontrack = null;
+    this.pc.onconnectionstatechange = null;
+    this.pc.close();
+  }
+
+  private addLocalTracks(offering: boolean): void {
+    if (this.tracksAdded) return;
+    this.tracksAdded = true;
+    const local = this.options.localStream();
+    const sent = new Set<string>();
+    for (const track of local?.getTracks() ?? []) {
+      const sender = this.pc.addTrack(track, local as MediaStream);
+      sent.add(track.kind);
+      if (track.kind === 'video') this.videoSender = sender;
+    }
+    // Without a camera or microphone of our own we still want to receive the peer's.
+    if (offering) {
+      for (const kind of ['audio', 'video']) {
+        if (!sent.has(kind)) this.pc.addTransceiver(kind, { direction: 'recvonly' });
+      }
+    }
+  }
+
+  private sendDescription(): void {
+    const description = this.pc.localDescription;
+    if (this.closed || !description) return;
+    this.events.signal({ description: { type: description.type, sdp: description.sdp } });
+    this.descriptionSent = true;
+    for (const candidate of this.localCandidates.release()) this.events.signal({ candidate });
+    void this.capBitrate();
+  }
+
+  private async addHeldCandidates(): Promise<void> {
+    for (const candidate of this.remoteCandidates.release()) {
+      await this.pc.addIceCandidate(candidate).catch(() => {});
+    }
+  }
+
+  private async capBitrate(): Promise<void> {
+    const sender = this.videoSender;
+    if (!sender || this.options.bitrateKbps <= 0) return;
+    const parameters = sender.getParameters();
+    if (!parameters.encodings?.length) return;
+    parameters.encodings[0].maxBitrate = this.options.bitrateKbps * 1000;
+    await sender.setParameters(parameters).catch(() => {});
+  }
+}

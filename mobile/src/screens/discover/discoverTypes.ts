@@ -1,0 +1,127 @@
+import type { CountryFilter } from '../../model/countries';
+import type { UserRecord } from '../../model/user';
+
+/** An entry of the in-call gift catalogue. */
+export interface LiveGift {
+  id: string;
+  emoji: string;
+  name: string;
+  cost: number;
+}
+
+export const LIVE_GIFTS: readonly LiveGift[] = [
+  { id: 'rose', emoji: '🌹', name: 'Rose', cost: 1 },
+  { id: 'heart', emoji: '💖', name: 'Heart', cost: 5 },
+  { id: 'crown', emoji: '👑', name: 'Crown', cost: 15 },
+  { id: 'diamond', emoji: '💎', name: 'Diamond', cost: 50 },
+];
+
+export const CALL_RATE_PER_MINUTE = 1;
+
+export interface IncomingCall {
+  roomId: string;
+  fromUser: UserRecord;
+}
+
+export interface ActiveCall {
+  roomId: string;
+  peerUser: UserRecord;
+  isCaller: boolean;
+}
+
+export interface CallChatEntry {
+  id: string;
+  sender: string;
+  text: string;
+  isGift: boolean;
+}
+
+/** The gift of a banner: a catalogue entry as sent, or as the peer's client described it. */
+export interface BannerGift {
+  id?: string;
+  emoji?: string;
+  name?: string;
+  cost?: number;
+}
+
+export interface GiftBanner {
+  /** Changes with every banner, so the view restarts its animation. */
+  key: string;
+  gift: BannerGift;
+  senderName: string;
+}
+
+/** Everything the Discover screen shows; the feed, sheet, calls, live room and call chat share it. */
+export interface DiscoverState {
+  // Feed
+  currentUser?: UserRecord;
+  feedMembers: UserRecord[];
+  countryFilter: CountryFilter;
+  refreshing: boolean;
+  favoriteMap: Record<string, boolean>;
+  favoriteBusy: boolean;
+  // Peer sheet
+  sheetMember?: UserRecord;
+  photoIndex: number;
+  quickHiOpen: boolean;
+  quickHiText: string;
+  quickHiSending: boolean;
+  // Calls
+  outgoingCall?: UserRecord;
+  incomingCall?: IncomingCall;
+  activeCall?: ActiveCall;
+  outOfTokensHandled: boolean;
+  /** Seconds shown by the call timer. */
+  callSeconds: number;
+  // Live room
+  remoteUid?: number;
+  channelJoined: boolean;
+  micMuted: boolean;
+  cameraOff: boolean;
+  viewsSwapped: boolean;
+  // Call chat and gifts
+  callChat: CallChatEntry[];
+  chatInputText: string;
+  chatInputOpen: boolean;
+  giftDrawerOpen: boolean;
+  giftBanner?: GiftBanner;
+}
+
+/** What the views call. */
+export interface DiscoverActions {
+  /** First show: the load with "All"; returns the teardown. */
+  start(): () => void;
+  loadData(country?: CountryFilter): Promise<void>;
+  handleSelectCountry(country: CountryFilter): void;
+  handleRefresh(): void;
+  handleOpenMember(member: UserRecord): void;
+  handleCloseSheet(): void;
+  handleSelectPhoto(index: number): void;
+  handleToggleQuickHi(): void;
+  handleChangeQuickHiText(text: string): void;
+  handleToggleFavorite(member: UserRecord): Promise<void>;
+  handleSendQuickHi(): Promise<void>;
+  handleLogout(): Promise<void>;
+  handleOpenWallet(): void;
+
+  handleCallUser(member: UserRecord): void;
+  handleAcceptCall(): void;
+  handleRejectCall(): void;
+  handleEndActiveCall(): Promise<void>;
+
+  handleToggleMute(): void;
+  handleToggleCamera(): void;
+  handleSwitchCamera(): void;
+  handleSwapViews(): void;
+
+  handleToggleChatInput(): void;
+  handleToggleGiftDrawer(): void;
+  handleCloseGiftDrawer(): void;
+  handleChangeChatInput(text: string): void;
+  handleSendChatMessage(): void;
+  sendLiveGift(gift: LiveGift): void;
+  /** The banner's animation stopped, finished or interrupted. */
+  handleGiftBannerDone(key: string): void;
+}
+
+export type DiscoverStoreState = DiscoverState & DiscoverActions;

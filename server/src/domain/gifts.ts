@@ -1,0 +1,68 @@
+import type { AppContext } from '../context.ts';
+import { applyBalanceChange, InsufficientBalanceError } from './balances.ts';
+import { isoTime } from './clock.ts';
+
+export interface LiveGift {
+  id: string;
+  emoji: string;
+  name: string;
+  cost: number;
+}
+
+/** The gifts of a call, priced here: what a client says a gift costs is never used. */
+export const LIVE_GIFTS: readonly LiveGift[] = [
+  { id: 'rose', emoji: '🌹', name: 'Rose', cost: 1 },
+  { id: 'heart', emoji: '💖', name: 'Heart', cost: 5 },
+  { id: 'crown', emoji: '👑', name: 'Crown', cost: 15 },
+  { id: 'diamond', emoji: '💎', name: 'Diamond', cost: 50 },
+];
+
+export function liveGift(id: unknown): LiveGift | undefined {
+  return LIVE_GIFTS.find((gift) => gift.id === id);
+}
+
+export function notEnoughCoinsText(gift: LiveGift): string {
+  return `You need ${gift.cost} coins to send ${gift.name}.`;
+}
+
+export interface GiftSending {
+  senderId: number;
+  receiverId: number;
+  roomId: string;
+  gift: LiveGift;
+}
+
+export type GiftOutcome = { ok: true; tokens_balance: number } | { ok: false; reason: string };
+
+/**
+ * Charges the sender and records the gift in one transaction. The receiver's balance stays
+ * as it is; the `gifts` rows are what their earnings are counted from.
+ */
+export function sendGift(ctx: AppContext, sending: GiftSending): GiftOutcome {
+  const at = ctx.now();
+  try {
+    return ctx.db.transaction((): GiftOutcome => {
+      const balances = applyBalanceChange(ctx.db, ctx.repos, {
+        userId: sending.senderId,
+        tokensDelta: 0,
+        ticketsDelta: 0,
+        reason: 'gift',
+        reference: sending.roomId,
+        at,
+      });
+      ctx.repos.gifts.insert({
+        sender_id: sending.senderId,
+        receiver_id: sending.receiverId,
+        gift_id: sending.gift.id,
+        cost: sending.gift.cost,
+        room_id: sending.roomId,
+        created_at: isoTime(at),
+      });
+      return { ok: true, tokens_balance: balances.tokens_balance };
+    })();
+  } catch (error) {
+    if (error instanceof InsufficientBalanceError)
+      return { ok: false, reason: notEnoughCoinsText(sending.gift) };
+    throw error;
+  }
+}

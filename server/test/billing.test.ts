@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { collect, flush, startCall } from './support/calls.ts';
+import type { TestServer as Server } from './support/testServer.ts';
+import { nextEvent, startTestServer } from './support/testServer.ts';
+
+const PERIOD_MS = 60_000;
+const GRACE_MS = 5_000;
+
+function ledgerOf(t: Server, memberId: number, reason: string) {
+  return t.server.ctx.repos.ledger.forUser(memberId).filter((row) => row.reason === reason);
+}
+
+function balanceOf(t: Server, memberId: number): number {
+  return t.server.ctx.repos.users.byId(memberId)?.tokens_balance ?? Number.NaN;
+}
+
+describe('per-period call billing', () => {
+  let t: Server;
+  before(async () => {
+    t = await startTestServer({}, { manualTimers: true });
+  });
+  after(() => t.close());
+
+  test('the caller pays one token at the end of each full period, with a ledger row each', async () => {
+    const { caller, callee, roomId } = await startCall(t);
+    const callerId = caller.member.user.id;
+    const updates = collect<{ tokens_balance: number }>(caller.socket, 'balance_updated');
+    const calleeUpdates = collect(callee.socket, 'balance_updated');
+
+    t.advance(PERIOD_MS - 1);
+    await flush(caller.socket);
+    assert.deepEqual(updates, [], 'nothing is charged before a period is full');
+
+    t.advance(1);
+    t.advance(PERIOD_MS);
+    t.advance(PERIOD_MS / 2);
+    await flush(caller.socket, callee.socket);
+    assert.deepEqual(updates, [{ tokens_balance: 19 }, { tokens_balance: 18 }]);
+    assert.deepEqual(
+      ledgerOf(t, callerId, 'call_minute').map((row) => [row.tokens_delta, row.balance_after, row.reference]),
+      [
+        [-1, 19, roomId],
+        [-1, 18, roomId],
+      ],
+    );
+    assert.equal(balanceOf(t, callerId), 18);
+    assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.minutes_billed, 2);
+    assert.deepEqual(calleeUpdates, [], 'the callee pays nothing');
+    assert.equal(balanceOf(t, callee.member.user.id), 20);
+
+    // The started third period is not charged once the call has ended.
+    caller.socket.emit('end_call', { roomId });
+    await flush(caller.socket);
+    t.advance(PERIOD_MS * 3);
+    await flush(caller.socket);
+    assert.equal(updates.length, 2);
+    assert.equal(balanceOf(t, callerId), 18);
+  });
+
+  const outOfTokens: Array<{ name: string; drain: boolean; billed: number; updates: number[] }> = [
+    { name: 'a charge leaves the caller at 0', drain: false, billed: 1, updates: [0] },
+    { name: 'the caller can no longer pay', drain: true, billed: 0, updates: [] },
+  ];
+  for (const { name, drain, billed, updates: expectedUpdates } of outOfTokens) {
+    test(`when ${name}, the server ends the call after the grace and never charges below 0`, async () => {
+      const { caller, callee, roomId } = await startCall(t);
+      const callerId = caller.member.user.id;
+      t.server.ctx.repos.users.setBalances(callerId, drain ? 0 : 1, 0);
+      const updates = collect<{ tokens_balance: number }>(caller.socket, 'balance_updated');
+      const endings = [
+        collect<{ reason: string }>(caller.socket, 'call_ended'),
+        collect<{ reason: string }>(callee.socket, 'call_ended'),
+      ];
+
+      t.advance(PERIOD_MS + GRACE_MS - 1);
+      await flush(caller.socket, callee.socket);
+      assert.deepEqual(
+        updates.map((u) => u.tokens_balance),
+        expectedUpdates,
+      );
+      assert.deepEqual(endings, [[], []], 'the clients get the grace to end it themselves');
+      assert.equal(t.server.ctx.calls.isAcceptedMember(roomId, callerId), true);
+
+      t.advance(1);
+      await flush(caller.socket, callee.socket);
+      for (const seen of endings) assert.deepEqual(seen, [{ roomId, reason: 'Out of tokens.' }]);
+      const row = t.server.ctx.repos.calls.byRoom(roomId);
+      assert.deepEqual([row?.end_reason, row?.minutes_billed], ['out_of_tokens', billed]);
+
+      t.advance(PERIOD_MS * 2);
+      await flush(caller.socket);
+      assert.equal(balanceOf(t, callerId), 0);
+      assert.equal(ledgerOf(t, callerId, 'call_minute').length, billed);
+      assert.equal(updates.length, expectedUpdates.length);
+    });
+  }
+
+  test('a caller whose client ends the call at 0 is not ended a second time', async () => {
+    const { caller, callee, roomId } = await startCall(t);
+    t.server.ctx.repos.users.setBalances(caller.member.user.id, 1, 0);
+    const endings = collect<{ reason: string }>(callee.socket, 'call_ended');
+    const zero = nextEvent(caller.socket, 'balance_updated');
+    t.advance(PERIOD_MS);
+    await zero;
+    caller.socket.emit('end_call', { roomId, toUserId: callee.member.user.id });
+    await flush(caller.socket);
+    t.advance(GRACE_MS * 2);
+    await flush(caller.socket, callee.socket);
+    assert.deepEqual(endings, [{ roomId, reason: 'Call ended' }]);
+  });
+});
+
+describe('call billing on the system timers', () => {
+  let t: Server;
+  before(async () => {
+    t = await startTestServer({ callBillingPeriodSeconds: 0.2 });
+  });
+  after(() => t.close());
+
+  test('charges by itself once a short period has passed', async () => {
+    const { caller, roomId } = await startCall(t);
+    const update = await nextEvent<{ tokens_balance: number }>(caller.socket, 'balance_updated');
+    assert.equal(update.tokens_balance, 19);
+    caller.socket.emit('end_call', { roomId });
+    await flush(caller.socket);
+    assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.status, 'ended');
+  });
+});

@@ -1,0 +1,284 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { collect, flush, type Party, party, ring, startCall } from './support/calls.ts';
+import { nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
+
+interface Reason {
+  roomId?: string;
+  reason: string;
+}
+
+describe('call signalling', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({}, { manualTimers: true });
+  });
+  after(() => t.close());
+
+  const callRow = (roomId: string) => t.server.ctx.repos.calls.byRoom(roomId);
+
+  test('rings with the handshake member as caller, connects on accept and ends on end_call', async () => {
+    const [caller, callee, impostor] = await Promise.all([party(t), party(t), party(t)]);
+    const incoming = nextEvent<{ roomId: string; fromUser: Record<string, unknown> }>(
+      callee.socket,
+      'incoming_call',
+    );
+    caller.socket.emit('call_user', {
+      toUserId: callee.member.user.id,
+      fromUser: { id: impostor.member.user.id, username: 'Impostor' },
+    });
+    const { roomId, fromUser } = await incoming;
+    assert.match(roomId, /^[A-Za-z0-9_-]{16,64}$/);
+    assert.equal(fromUser.id, caller.member.user.id);
+    assert.equal(fromUser.username, caller.member.user.username);
+    assert.equal(fromUser.email, undefined, 'the prompt carries the public record only');
+    assert.equal(fromUser.tokens_balance, undefined);
+    assert.equal(callRow(roomId)?.status, 'ringing');
+
+    const accepted = nextEvent<{ roomId: string; acceptedBy: { id: number; username: string } }>(
+      caller.socket,
+      'call_accepted',
+    );
+    callee.socket.emit('accept_call', {
+      roomId,
+      toUserId: caller.member.user.id,
+      acceptedBy: { id: impostor.member.user.id },
+    });
+    const answer = await accepted;
+    assert.equal(answer.roomId, roomId);
+    assert.deepEqual(
+      [answer.acceptedBy.id, answer.acceptedBy.username],
+      [callee.member.user.id, callee.member.user.username],
+    );
+    assert.equal(callRow(roomId)?.status, 'active');
+    assert.ok(callRow(roomId)?.accepted_at);
+
+    const ended = nextEvent<Reason>(callee.socket, 'call_ended');
+    caller.socket.emit('end_call', { roomId, toUserId: impostor.member.user.id });
+    assert.deepEqual(await ended, { roomId, reason: 'Call ended' });
+    assert.deepEqual([callRow(roomId)?.status, callRow(roomId)?.end_reason], ['ended', 'hung_up']);
+    assert.equal(t.server.ctx.calls.ofMember(caller.member.user.id), undefined);
+
+    // Both are free again, and each call gets a room of its own.
+    const second = await ring(callee, caller);
+    assert.notEqual(second, roomId);
+    callee.socket.emit('reject_call', { toUserId: caller.member.user.id });
+    await flush(callee.socket);
+  });
+
+  test('refuses calls with a reason the caller can read, ringing nobody', async () => {
+    const cases: Array<{
+      name: string;
+      arrange: (caller: Party, callee: Party) => Promise<unknown>;
+      reason: (callee: Party) => string;
+      toUserId?: (caller: Party, callee: Party) => unknown;
+    }> = [
+      {
+        name: 'oneself',
+        arrange: async () => {},
+        toUserId: (caller) => caller.member.user.id,
+        reason: () => "You can't call yourself.",
+      },
+      {
+        name: 'an unknown member',
+        arrange: async () => {},
+        toUserId: () => 987_654,
+        reason: () => 'This member is not available.',
+      },
+      {
+        name: 'a member id that is not a number',
+        arrange: async () => {},
+        toUserId: (_caller, callee) => String(callee.member.user.id),
+        reason: () => 'This member is not available.',
+      },
+      {
+        name: 'a banned member',
+        arrange: async (_caller, callee) =>
+          t.server.ctx.repos.users.setBanned(callee.member.user.id, true, null),
+        reason: () => 'This member is not available.',
+      },
+      {
+        name: 'a member who blocked the caller',
+        arrange: async (caller, callee) =>
+          t.server.ctx.repos.blocks.block(
+            callee.member.user.id,
+            caller.member.user.id,
+            '2026-01-05T09:00:00Z',
+          ),
+        reason: () => 'This member is not available.',
+      },
+      {
+        name: 'a member the caller blocked',
+        arrange: async (caller, callee) =>
+          t.server.ctx.repos.blocks.block(
+            caller.member.user.id,
+            callee.member.user.id,
+            '2026-01-05T09:00:00Z',
+          ),
+        reason: () => 'This member is not available.',
+      },
+      {
+        name: 'an offline member',
+        arrange: async (caller, callee) => {
+          const offline = nextEvent<{ userId: number; is_online: boolean }>(
+            caller.socket,
+            'user_status_changed',
+            (c) => c.userId === callee.member.user.id && !c.is_online,
+          );
+          callee.socket.disconnect();
+          await offline;
+        },
+        reason: (callee) => `${callee.member.user.username} is offline right now.`,
+      },
+      {
+        name: 'a member ringing someone else',
+        arrange: async (_caller, callee) => ring(callee, await party(t)),
+        reason: (callee) => `${callee.member.user.username} is busy in another call.`,
+      },
+      {
+        name: 'a member in another call',
+        arrange: async (_caller, callee) => {
+          const other = await party(t);
+          const roomId = await ring(other, callee);
+          callee.socket.emit('accept_call', { roomId });
+          await nextEvent(other.socket, 'call_accepted');
+        },
+        reason: (callee) => `${callee.member.user.username} is busy in another call.`,
+      },
+      {
+        name: 'anyone, while the caller is ringing someone',
+        arrange: async (caller) => ring(caller, await party(t)),
+        reason: () => 'You are already in a call.',
+      },
+      {
+        name: 'anyone, by a caller without tokens',
+        arrange: async (caller) => t.server.ctx.repos.users.setBalances(caller.member.user.id, 0, 0),
+        reason: () => 'You need at least 1 token to start a call.',
+      },
+    ];
+    for (const { name, arrange, reason, toUserId } of cases) {
+      const [caller, callee] = await Promise.all([party(t), party(t)]);
+      await arrange(caller, callee);
+      const prompts = collect(callee.socket, 'incoming_call');
+      const failed = nextEvent<Reason>(caller.socket, 'call_failed');
+      caller.socket.emit('call_user', {
+        toUserId: toUserId ? toUserId(caller, callee) : callee.member.user.id,
+      });
+      assert.deepEqual(await failed, { reason: reason(callee) }, name);
+      if (callee.socket.connected) await flush(caller.socket, callee.socket);
+      assert.deepEqual(prompts, [], name);
+      const calleeCall = t.server.ctx.calls.ofMember(callee.member.user.id);
+      assert.notEqual(calleeCall?.callerId, caller.member.user.id, name);
+    }
+  });
+
+  test('only the ringing callee can accept, and only with the room id it was given', async () => {
+    const [caller, callee, outsider] = await Promise.all([party(t), party(t), party(t)]);
+    const roomId = await ring(caller, callee);
+    const accepted = collect(caller.socket, 'call_accepted');
+    outsider.socket.emit('accept_call', { roomId, acceptedBy: { id: callee.member.user.id } });
+    caller.socket.emit('accept_call', { roomId });
+    callee.socket.emit('accept_call', { roomId: `${roomId}x` });
+    callee.socket.emit('accept_call', { roomId: { $ne: null } });
+    await flush(outsider.socket, caller.socket, callee.socket, caller.socket);
+    assert.deepEqual(accepted, []);
+    assert.equal(t.server.ctx.calls.inRoom(roomId)?.status, 'ringing');
+
+    // An outsider can neither end nor decline it.
+    outsider.socket.emit('end_call', { roomId });
+    outsider.socket.emit('reject_call', { roomId, toUserId: caller.member.user.id });
+    await flush(outsider.socket);
+    assert.equal(t.server.ctx.calls.inRoom(roomId)?.status, 'ringing');
+
+    const answered = nextEvent(caller.socket, 'call_accepted');
+    callee.socket.emit('accept_call', { roomId });
+    await answered;
+    caller.socket.emit('end_call', { roomId });
+    await flush(caller.socket);
+  });
+
+  test('a decline reaches the caller; a cancel takes the prompt away from the callee', async () => {
+    const [caller, callee, outsider] = await Promise.all([party(t), party(t), party(t)]);
+    const declinedRoom = await ring(caller, callee);
+    const rejected = nextEvent(caller.socket, 'call_rejected');
+    callee.socket.emit('reject_call', { toUserId: caller.member.user.id, roomId: declinedRoom });
+    assert.deepEqual(await rejected, { roomId: declinedRoom });
+    assert.equal(t.server.ctx.repos.calls.byRoom(declinedRoom)?.end_reason, 'rejected');
+
+    const cancelledRoom = await ring(caller, callee);
+    // A cancel naming someone else is not this call's.
+    caller.socket.emit('reject_call', { toUserId: outsider.member.user.id });
+    await flush(caller.socket);
+    assert.equal(t.server.ctx.calls.inRoom(cancelledRoom)?.status, 'ringing');
+
+    const ended = nextEvent<Reason>(callee.socket, 'call_ended');
+    caller.socket.emit('reject_call', { toUserId: callee.member.user.id });
+    assert.deepEqual(await ended, { roomId: cancelledRoom, reason: 'Call ended' });
+    assert.equal(t.server.ctx.repos.calls.byRoom(cancelledRoom)?.end_reason, 'cancelled');
+  });
+
+  test('an unanswered call stops ringing after the ring time-out', async () => {
+    const [caller, callee] = await Promise.all([party(t), party(t)]);
+    const roomId = await ring(caller, callee);
+    const failed = collect<Reason>(caller.socket, 'call_failed');
+    const ended = collect<Reason>(callee.socket, 'call_ended');
+
+    t.advance(45_000 - 1);
+    await flush(caller.socket, callee.socket);
+    assert.deepEqual([failed, ended], [[], []]);
+
+    t.advance(1);
+    await flush(caller.socket, callee.socket);
+    assert.deepEqual(failed, [{ reason: 'No answer.' }]);
+    assert.deepEqual(ended, [{ roomId, reason: 'Missed call.' }]);
+    assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, 'missed');
+  });
+
+  test('a caller who leaves while ringing takes the prompt with them', async () => {
+    const [caller, callee] = await Promise.all([party(t), party(t)]);
+    const roomId = await ring(caller, callee);
+    const ended = nextEvent<Reason>(callee.socket, 'call_ended');
+    caller.socket.disconnect();
+    assert.deepEqual(await ended, { roomId, reason: 'Missed call.' });
+    assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, 'caller_left');
+  });
+
+  test('a member whose connections all drop may come back within the grace; later the call ends', async () => {
+    const { caller, callee, roomId } = await startCall(t);
+    const offline = () =>
+      nextEvent<{ userId: number; is_online: boolean }>(
+        caller.socket,
+        'user_status_changed',
+        (c) => c.userId === callee.member.user.id && !c.is_online,
+      );
+    const endings = collect<Reason>(caller.socket, 'call_ended');
+
+    // A second device leaving changes nothing: the member is still connected.
+    const spare = await t.connect({ token: callee.member.token });
+    spare.disconnect();
+    await flush(callee.socket);
+    t.advance(15_000);
+    await flush(caller.socket);
+    assert.deepEqual(endings, []);
+
+    // Gone, then back just in time.
+    let wentOffline = offline();
+    callee.socket.disconnect();
+    await wentOffline;
+    t.advance(15_000 - 1);
+    const back = await t.connect({ token: callee.member.token });
+    t.advance(15_000);
+    await flush(caller.socket);
+    assert.deepEqual(endings, []);
+    assert.equal(t.server.ctx.calls.isAcceptedMember(roomId, callee.member.user.id), true);
+
+    // Gone for good.
+    wentOffline = offline();
+    back.disconnect();
+    await wentOffline;
+    t.advance(15_000);
+    await flush(caller.socket);
+    assert.deepEqual(endings, [{ roomId, reason: 'Connection lost.' }]);
+    assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, 'connection_lost');
+  });
+});
