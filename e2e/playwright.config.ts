@@ -38,6 +38,7 @@ export default defineConfig({
     timeout: 300_000,
     reuseExistingServer: false,
     stdout: 'pipe',
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // Short billing periods so a test sees charges within seconds.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CALL_BILLING_PERIOD_SECONDS: '4' },
   },
 });

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { verifyRoomToken } from '../src/security/roomTokens.ts';
 import { flush, party, ring, startCall } from './support/calls.ts';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
 
 const tokenPath = (channelName: string, uid: string | number = 0) =>
   `/api/agora/token?channelName=${encodeURIComponent(channelName)}&uid=${encodeURIComponent(uid)}`;
 
-describe('video room tokens without an Agora project', () => {
+describe('video room tokens without an Agora project', { timeout: 30_000 }, () => {
   let t: TestServer;
   before(async () => {
     t = await startTestServer({ agoraAppId: '', agoraAppCertificate: '' }, { manualTimers: true });
@@ -88,7 +88,43 @@ describe('video room tokens without an Agora project', () => {
   });
 });
 
-describe('video room tokens with an Agora project', () => {
+describe('the web video engine signalling', { timeout: 30_000 }, () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ agoraAppId: '', agoraAppCertificate: '' }, { manualTimers: true });
+  });
+  after(() => t.close());
+
+  test('admits the members of an accepted call with their own tokens and closes the room with the call', async () => {
+    const { caller, callee, roomId } = await startCall(t);
+    const outsider = await party(t);
+    const tokenOf = async (token: string) =>
+      (await t.request<{ token: string }>('GET', tokenPath(roomId), { token })).body.token;
+    const [callerToken, calleeToken] = await Promise.all([
+      tokenOf(caller.member.token),
+      tokenOf(callee.member.token),
+    ]);
+
+    const refusals: Array<[typeof caller, string, string]> = [
+      [outsider, callerToken, 'not_a_member'],
+      [callee, callerToken, 'invalid_token'],
+    ];
+    for (const [who, token, error] of refusals) {
+      assert.deepEqual(await who.socket.emitWithAck('rtc_join', { roomId, token }), { ok: false, error });
+    }
+    const joined = await caller.socket.emitWithAck('rtc_join', { roomId, token: callerToken });
+    assert.equal(joined.ok, true);
+    const peerJoined = nextEvent(caller.socket, 'rtc_peer_joined');
+    assert.equal((await callee.socket.emitWithAck('rtc_join', { roomId, token: calleeToken })).ok, true);
+    assert.deepEqual(await peerJoined, { roomId, uid: callee.member.user.id });
+
+    const peerLeft = nextEvent(callee.socket, 'rtc_peer_left');
+    caller.socket.emit('end_call', { roomId });
+    assert.deepEqual(await peerLeft, { roomId, uid: caller.member.user.id });
+  });
+});
+
+describe('video room tokens with an Agora project', { timeout: 30_000 }, () => {
   let t: TestServer;
   before(async () => {
     t = await startTestServer(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { collect, flush, startCall } from './support/calls.ts';
+import { collect, flush, party, ring, startCall } from './support/calls.ts';
 import type { TestServer as Server } from './support/testServer.ts';
 import { nextEvent, startTestServer } from './support/testServer.ts';
 
@@ -15,7 +15,7 @@ function balanceOf(t: Server, memberId: number): number {
   return t.server.ctx.repos.users.byId(memberId)?.tokens_balance ?? Number.NaN;
 }
 
-describe('per-period call billing', () => {
+describe('per-period call billing', { timeout: 30_000 }, () => {
   let t: Server;
   before(async () => {
     t = await startTestServer({}, { manualTimers: true });
@@ -58,22 +58,53 @@ describe('per-period call billing', () => {
     assert.equal(balanceOf(t, callerId), 18);
   });
 
-  const outOfTokens: Array<{ name: string; drain: boolean; billed: number; updates: number[] }> = [
-    { name: 'a charge leaves the caller at 0', drain: false, billed: 1, updates: [0] },
-    { name: 'the caller can no longer pay', drain: true, billed: 0, updates: [] },
+  const outOfTokens: Array<{
+    name: string;
+    /** The caller's balance, set while the call rings or once it runs. */
+    balance: { ringing?: number; inCall?: number };
+    billed: number;
+    updates: number[];
+    endsAfterMs: number;
+  }> = [
+    {
+      name: 'a charge leaves the caller at 0',
+      balance: { inCall: 1 },
+      billed: 1,
+      updates: [0],
+      endsAfterMs: PERIOD_MS + GRACE_MS,
+    },
+    {
+      name: 'the caller can no longer pay',
+      balance: { inCall: 0 },
+      billed: 0,
+      updates: [],
+      endsAfterMs: PERIOD_MS + GRACE_MS,
+    },
+    {
+      name: 'the caller spent everything while it rang',
+      balance: { ringing: 0 },
+      billed: 0,
+      updates: [],
+      endsAfterMs: GRACE_MS,
+    },
   ];
-  for (const { name, drain, billed, updates: expectedUpdates } of outOfTokens) {
+  for (const { name, balance, billed, updates: expectedUpdates, endsAfterMs } of outOfTokens) {
     test(`when ${name}, the server ends the call after the grace and never charges below 0`, async () => {
-      const { caller, callee, roomId } = await startCall(t);
+      const [caller, callee] = await Promise.all([party(t), party(t)]);
       const callerId = caller.member.user.id;
-      t.server.ctx.repos.users.setBalances(callerId, drain ? 0 : 1, 0);
+      const roomId = await ring(caller, callee);
+      if (balance.ringing !== undefined) t.server.ctx.repos.users.setBalances(callerId, balance.ringing, 0);
+      const accepted = nextEvent(caller.socket, 'call_accepted');
+      callee.socket.emit('accept_call', { roomId });
+      await accepted;
+      if (balance.inCall !== undefined) t.server.ctx.repos.users.setBalances(callerId, balance.inCall, 0);
       const updates = collect<{ tokens_balance: number }>(caller.socket, 'balance_updated');
       const endings = [
         collect<{ reason: string }>(caller.socket, 'call_ended'),
         collect<{ reason: string }>(callee.socket, 'call_ended'),
       ];
 
-      t.advance(PERIOD_MS + GRACE_MS - 1);
+      t.advance(endsAfterMs - 1);
       await flush(caller.socket, callee.socket);
       assert.deepEqual(
         updates.map((u) => u.tokens_balance),
@@ -111,7 +142,7 @@ describe('per-period call billing', () => {
   });
 });
 
-describe('call billing on the system timers', () => {
+describe('call billing on the system timers', { timeout: 30_000 }, () => {
   let t: Server;
   before(async () => {
     t = await startTestServer({ callBillingPeriodSeconds: 0.2 });

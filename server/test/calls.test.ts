@@ -8,7 +8,7 @@ interface Reason {
   reason: string;
 }
 
-describe('call signalling', () => {
+describe('call signalling', { timeout: 30_000 }, () => {
   let t: TestServer;
   before(async () => {
     t = await startTestServer({}, { manualTimers: true });
@@ -234,13 +234,32 @@ describe('call signalling', () => {
     assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, 'missed');
   });
 
-  test('a caller who leaves while ringing takes the prompt with them', async () => {
-    const [caller, callee] = await Promise.all([party(t), party(t)]);
-    const roomId = await ring(caller, callee);
-    const ended = nextEvent<Reason>(callee.socket, 'call_ended');
-    caller.socket.disconnect();
-    assert.deepEqual(await ended, { roomId, reason: 'Missed call.' });
-    assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, 'caller_left');
+  test('a ringing call ends at once when either side leaves, since the prompt cannot be answered', async () => {
+    const cases = [
+      {
+        leaver: 'caller' as const,
+        notice: 'call_ended',
+        payload: (roomId: string) => ({ roomId, reason: 'Missed call.' }),
+        endReason: 'caller_left',
+      },
+      {
+        leaver: 'callee' as const,
+        notice: 'call_failed',
+        payload: (_roomId: string, callee: Party) => ({
+          reason: `${callee.member.user.username} is offline right now.`,
+        }),
+        endReason: 'callee_left',
+      },
+    ];
+    for (const { leaver, notice, payload, endReason } of cases) {
+      const scene = { caller: await party(t), callee: await party(t) };
+      const roomId = await ring(scene.caller, scene.callee);
+      const stayer = leaver === 'caller' ? scene.callee : scene.caller;
+      const told = nextEvent(stayer.socket, notice);
+      scene[leaver].socket.disconnect();
+      assert.deepEqual(await told, payload(roomId, scene.callee), leaver);
+      assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, endReason, leaver);
+    }
   });
 
   test('a member whose connections all drop may come back within the grace; later the call ends', async () => {

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { type CallScene, collect, flush, party, ring, startCall } from './support/calls.ts';
 import { nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
 
-describe('gifts in a call', () => {
+describe('gifts in a call', { timeout: 30_000 }, () => {
   let t: TestServer;
   before(async () => {
     t = await startTestServer({}, { manualTimers: true });
@@ -70,6 +70,11 @@ describe('gifts in a call', () => {
         reason: 'Gifts can only be sent during a call.',
       },
       {
+        name: 'a call of others',
+        send: (s) => [ringingPeer, { roomId: s.roomId, gift: { id: 'rose' } }],
+        reason: 'Gifts can only be sent during a call.',
+      },
+      {
         name: 'a call that only rings',
         send: () => [ringing, { roomId: ringingRoom, gift: { id: 'rose' } }],
         reason: 'Gifts can only be sent during a call.',
@@ -83,7 +88,9 @@ describe('gifts in a call', () => {
         reason: 'You need 15 coins to send Crown.',
       },
     ];
-    const gifts = [collect(scene.callee.socket, 'receive_gift'), collect(ringingPeer.socket, 'receive_gift')];
+    const gifts = [scene.caller, scene.callee, ringing, ringingPeer].map((p) =>
+      collect(p.socket, 'receive_gift'),
+    );
     for (const { name, send, reason } of cases) {
       const [sender, payload] = send(scene);
       const before = balanceOf(sender.member.user.id);
@@ -93,8 +100,8 @@ describe('gifts in a call', () => {
       assert.equal(balanceOf(sender.member.user.id), before, name);
       assert.deepEqual(giftLedger(sender.member.user.id), [], name);
     }
-    await flush(scene.callee.socket, ringingPeer.socket);
-    assert.deepEqual(gifts, [[], []]);
+    await flush(scene.caller.socket, scene.callee.socket, ringing.socket, ringingPeer.socket);
+    assert.deepEqual(gifts, [[], [], [], []]);
     scene.caller.socket.emit('end_call', { roomId: scene.roomId });
     ringing.socket.emit('reject_call', { toUserId: ringingPeer.member.user.id });
     await flush(scene.caller.socket, ringing.socket);
@@ -112,7 +119,7 @@ describe('gifts in a call', () => {
   });
 });
 
-describe('chat lines in a call', () => {
+describe('chat lines in a call', { timeout: 30_000 }, () => {
   let t: TestServer;
   before(async () => {
     t = await startTestServer({}, { manualTimers: true });
@@ -143,7 +150,7 @@ describe('chat lines in a call', () => {
     const outsider = await party(t);
     const [ringing, ringingPeer] = await Promise.all([party(t), party(t)]);
     const ringingRoom = await ring(ringing, ringingPeer);
-    const heard = [collect(callee.socket, 'call_message'), collect(ringingPeer.socket, 'call_message')];
+    const heard = [caller, callee, ringing, ringingPeer].map((p) => collect(p.socket, 'call_message'));
 
     const attempts: Array<[typeof caller, unknown]> = [
       [caller, { roomId, text: '   ' }],
@@ -157,11 +164,11 @@ describe('chat lines in a call', () => {
     ];
     for (const [sender, payload] of attempts) sender.socket.emit('call_message', payload);
     await flush(caller.socket, outsider.socket, ringing.socket, callee.socket, ringingPeer.socket);
-    assert.deepEqual(heard, [[], []]);
+    assert.deepEqual(heard, [[], [], [], []]);
 
     caller.socket.emit('end_call', { roomId });
     caller.socket.emit('call_message', { roomId, text: 'after the end' });
     await flush(caller.socket, callee.socket);
-    assert.deepEqual(heard[0], []);
+    assert.deepEqual(heard[1], []);
   });
 });

@@ -132,10 +132,6 @@ export class CallRegistry {
     entry.timers.set(name, handle);
   }
 
-  isScheduled(call: LiveCall, name: string): boolean {
-    return this.rooms.get(call.roomId)?.timers.has(name) ?? false;
-  }
-
   cancel(call: LiveCall, name: string): void {
     const entry = this.rooms.get(call.roomId);
     const handle = entry?.timers.get(name);

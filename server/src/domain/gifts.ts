@@ -44,7 +44,7 @@ export function sendGift(ctx: AppContext, sending: GiftSending): GiftOutcome {
     return ctx.db.transaction((): GiftOutcome => {
       const balances = applyBalanceChange(ctx.db, ctx.repos, {
         userId: sending.senderId,
-        tokensDelta: 0,
+        tokensDelta: -sending.gift.cost,
         ticketsDelta: 0,
         reason: 'gift',
         reference: sending.roomId,

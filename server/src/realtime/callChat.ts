@@ -6,9 +6,9 @@ import { fieldsOf } from './callPayloads.ts';
 import { endWhenOutOfTokens } from './calls.ts';
 import { memberRoom, type RealtimeModule } from './events.ts';
 
-export const MAX_CALL_MESSAGE_LENGTH = 500;
-export const UNKNOWN_GIFT = 'This gift is not available.';
-export const NO_CALL_FOR_GIFT = 'Gifts can only be sent during a call.';
+const MAX_CALL_MESSAGE_LENGTH = 500;
+const UNKNOWN_GIFT = 'This gift is not available.';
+const NO_CALL_FOR_GIFT = 'Gifts can only be sent during a call.';
 
 /** The member's accepted call, when the payload names its room. */
 function activeCallIn(ctx: AppContext, memberId: number, roomId: unknown): LiveCall | undefined {

@@ -2,16 +2,16 @@ import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/users.ts';
 import { CALL_RATE_PER_MINUTE, chargeCallMinute } from '../domain/callBilling.ts';
 import { checkCall, NOT_AVAILABLE } from '../domain/callRules.ts';
-import type { CallEndReason, LiveCall } from '../domain/calls.ts';
+import { type CallEndReason, isParticipant, type LiveCall, peerOf } from '../domain/calls.ts';
 import { toUserRecord, type UserRecord } from '../domain/userRecord.ts';
 import { fieldsOf, isMemberId } from './callPayloads.ts';
 import { memberRoom, type RealtimeDeps, type RealtimeModule, type RealtimeServer } from './events.ts';
 
-export const CALL_ENDED = 'Call ended';
-export const NO_ANSWER = 'No answer.';
-export const MISSED_CALL = 'Missed call.';
-export const CONNECTION_LOST = 'Connection lost.';
-export const OUT_OF_TOKENS = 'Out of tokens.';
+const CALL_ENDED = 'Call ended';
+const NO_ANSWER = 'No answer.';
+const MISSED_CALL = 'Missed call.';
+const CONNECTION_LOST = 'Connection lost.';
+const OUT_OF_TOKENS = 'Out of tokens.';
 
 const RING_TIMER = 'ring';
 const BILLING_TIMER = 'billing';
@@ -58,7 +58,6 @@ function scheduleBilling(deps: RealtimeDeps, call: LiveCall): void {
 export function endWhenOutOfTokens(deps: RealtimeDeps, call: LiveCall): void {
   const { ctx } = deps;
   ctx.calls.cancel(call, BILLING_TIMER);
-  if (ctx.calls.isScheduled(call, OUT_OF_TOKENS_TIMER)) return;
   ctx.calls.schedule(call, OUT_OF_TOKENS_TIMER, ctx.config.callZeroBalanceGraceSeconds, () =>
     endForBoth(deps, call, 'out_of_tokens', OUT_OF_TOKENS),
   );
@@ -93,10 +92,13 @@ function acceptCall(deps: RealtimeDeps, socket: Parameters<RealtimeModule>[0], p
   const call = typeof roomId === 'string' ? ctx.calls.inRoom(roomId) : undefined;
   if (call?.status !== 'ringing' || call.calleeId !== memberId) return;
   const callee = ctx.repos.users.byId(memberId);
-  if (!callee) return;
+  const caller = ctx.repos.users.byId(call.callerId);
+  if (!callee || !caller) return;
   ctx.calls.cancel(call, RING_TIMER);
   ctx.calls.accept(call);
-  scheduleBilling(deps, call);
+  // The caller may have spent their tokens while it rang.
+  if (caller.tokens_balance < CALL_RATE_PER_MINUTE) endWhenOutOfTokens(deps, call);
+  else scheduleBilling(deps, call);
   io.to(memberRoom(call.callerId)).emit('call_accepted', {
     roomId: call.roomId,
     acceptedBy: publicRecord(ctx, callee),
@@ -124,10 +126,10 @@ function rejectCall(deps: RealtimeDeps, memberId: number, payload: unknown): voi
 function endCall(deps: RealtimeDeps, memberId: number, payload: unknown): void {
   const { roomId } = fieldsOf(payload);
   const call = typeof roomId === 'string' ? deps.ctx.calls.inRoom(roomId) : undefined;
-  if (!call || (call.callerId !== memberId && call.calleeId !== memberId)) return;
-  if (!deps.ctx.calls.end(call, 'hung_up')) return;
-  const peer = call.callerId === memberId ? call.calleeId : call.callerId;
-  deps.io.to(memberRoom(peer)).emit('call_ended', { roomId: call.roomId, reason: CALL_ENDED });
+  if (!call || !isParticipant(call, memberId) || !deps.ctx.calls.end(call, 'hung_up')) return;
+  deps.io
+    .to(memberRoom(peerOf(call, memberId)))
+    .emit('call_ended', { roomId: call.roomId, reason: CALL_ENDED });
 }
 
 function memberLeft(deps: RealtimeDeps, memberId: number): void {

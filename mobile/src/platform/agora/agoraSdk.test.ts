@@ -10,6 +10,9 @@ function loadSdk(): { getAgoraSdk: () => AgoraSdk | null } {
   return loaded;
 }
 
+const StandInSurfaceView = () => null;
+const StandInTextureView = () => null;
+
 describe('getAgoraSdk on a phone build', () => {
   afterEach(() => {
     jest.dontMock('react-native-agora');
@@ -24,7 +27,6 @@ describe('getAgoraSdk on a phone build', () => {
   it("maps the package's factory, values and views, and needs an App ID", () => {
     const engine = { release: jest.fn() };
     const createAgoraRtcEngine = jest.fn(() => engine);
-    const RtcSurfaceView = () => null;
     jest.doMock('react-native-agora', () => ({
       createAgoraRtcEngine,
       ChannelProfileType: { ChannelProfileCommunication: 0 },
@@ -32,8 +34,8 @@ describe('getAgoraSdk on a phone build', () => {
       RenderModeType: { RenderModeHidden: 1 },
       VideoViewSetupMode: { VideoViewSetupReplace: 0 },
       VideoSourceType: { VideoSourceCamera: 0, VideoSourceRemote: 9 },
-      RtcSurfaceView,
-      RtcTextureView: () => null,
+      RtcSurfaceView: StandInSurfaceView,
+      RtcTextureView: StandInTextureView,
     }));
     const { getAgoraSdk } = loadSdk();
     const sdk = getAgoraSdk();
@@ -43,7 +45,7 @@ describe('getAgoraSdk on a phone build', () => {
       RenderModeType: { RenderModeHidden: 1 },
       VideoViewSetupMode: { VideoViewSetupReplace: 0 },
       VideoSourceType: { VideoSourceRemote: 9 },
-      RtcSurfaceView,
+      RtcSurfaceView: StandInSurfaceView,
       requiresAppId: true,
     });
     // Tests run as iOS, where the package has no texture view behind the class.

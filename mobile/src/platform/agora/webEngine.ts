@@ -323,10 +323,10 @@ export class WebRtcEngine implements IRtcEngine {
     const stream = this.localStream;
     const current = stream?.getVideoTracks()[0];
     if (!devices || !stream || !current) return;
+    const epoch = this.epoch;
     const previousId = current.getSettings().deviceId;
     const nextId = nextCameraId(await devices.enumerateDevices(), previousId);
-    const epoch = this.epoch;
-    if (!nextId || this.localStream !== stream) return;
+    if (!nextId || epoch !== this.epoch || this.localStream !== stream) return;
     // Phones often cannot open a second camera while the first one runs.
     current.stop();
     const track = (await this.openCamera(nextId)) ?? (await this.openCamera(previousId));
