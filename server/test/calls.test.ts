@@ -1,11 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { io, type Socket } from 'socket.io-client';
 import { collect, flush, type Party, party, ring, startCall } from './support/calls.ts';
 import { nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
 
 interface Reason {
   roomId?: string;
   reason: string;
+}
+
+/** A connection whose listeners are attached before it opens. */
+function rawSocket(url: string, token: string): Socket {
+  return io(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    autoConnect: false,
+    auth: { token },
+  });
 }
 
 describe('call signalling', { timeout: 30_000 }, () => {
@@ -299,5 +311,18 @@ describe('call signalling', { timeout: 30_000 }, () => {
     await flush(caller.socket);
     assert.deepEqual(endings, [{ roomId, reason: 'Connection lost.' }]);
     assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, 'connection_lost');
+
+    // Coming back later, the member learns the call is over, once.
+    const returning = rawSocket(t.url, callee.member.token);
+    const told = nextEvent<Reason>(returning, 'call_ended');
+    returning.connect();
+    assert.deepEqual(await told, { roomId, reason: 'Connection lost.' });
+    const again = rawSocket(t.url, callee.member.token);
+    const repeats = collect<Reason>(again, 'call_ended');
+    again.connect();
+    await flush(again);
+    assert.deepEqual(repeats, []);
+    returning.close();
+    again.close();
   });
 });

@@ -27,11 +27,31 @@ function publicRecord(ctx: AppContext, row: UserRow): UserRecord {
   return toUserRecord(row, (id) => ctx.presence.isOnline(id), 'public', ctx.config.publicOrigin);
 }
 
+interface MissedEnd {
+  roomId: string;
+  reason: string;
+}
+
+// Calls that ended while one of their members had no connection; told when they come back,
+// so their app does not keep showing a call that is over.
+const missedEnds = new WeakMap<AppContext, Map<number, MissedEnd>>();
+
+function missedEndsOf(ctx: AppContext): Map<number, MissedEnd> {
+  let pending = missedEnds.get(ctx);
+  if (!pending) {
+    pending = new Map();
+    missedEnds.set(ctx, pending);
+  }
+  return pending;
+}
+
 function endForBoth(deps: RealtimeDeps, call: LiveCall, reason: CallEndReason, text: string): void {
   if (!deps.ctx.calls.end(call, reason)) return;
-  deps.io
-    .to([memberRoom(call.callerId), memberRoom(call.calleeId)])
-    .emit('call_ended', { roomId: call.roomId, reason: text });
+  const ended = { roomId: call.roomId, reason: text };
+  deps.io.to([memberRoom(call.callerId), memberRoom(call.calleeId)]).emit('call_ended', ended);
+  for (const memberId of [call.callerId, call.calleeId]) {
+    if (!isConnected(deps.io, memberId)) missedEndsOf(deps.ctx).set(memberId, ended);
+  }
 }
 
 function scheduleBilling(deps: RealtimeDeps, call: LiveCall): void {
@@ -164,6 +184,12 @@ export const callsModule: RealtimeModule = (socket, deps) => {
   const memberId = socket.data.userId;
   const current = deps.ctx.calls.ofMember(memberId);
   if (current) deps.ctx.calls.cancel(current, graceTimer(memberId));
+  const missed = missedEndsOf(deps.ctx);
+  const ended = missed.get(memberId);
+  if (ended) {
+    missed.delete(memberId);
+    if (current?.roomId !== ended.roomId) socket.emit('call_ended', ended);
+  }
 
   socket.on('call_user', (payload) => callUser(deps, memberId, payload));
   socket.on('accept_call', (payload) => acceptCall(deps, socket, payload));
