@@ -1,33 +1,5 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-
-interface Member {
-  id: number;
-  email: string;
-  username: string;
-}
-
-const password = 'call me maybe 1';
-
-async function registerMember(request: APIRequestContext, username: string): Promise<Member> {
-  const email = `${username.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;
-  const answer = await request.post('/api/auth/register', {
-    data: { username, email, password, age: 27, country: 'Kenya' },
-  });
-  expect(answer.ok()).toBeTruthy();
-  const body = (await answer.json()) as { user: { id: number } };
-  return { id: body.user.id, email, username };
-}
-
-async function openSignedIn(browser: Browser, member: Member): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(member.email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByText('Sign In', { exact: true }).click();
-  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
-  return page;
-}
+import { expect, type Page, test } from '@playwright/test';
+import { openSignedIn, registerMember } from '../support/members';
 
 function balance(page: Page): Promise<number> {
   return page

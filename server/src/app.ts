@@ -7,6 +7,7 @@ import { demoMediaRoutes } from './demo/mediaRoutes.ts';
 import { seedDemoMembers } from './demo/seed.ts';
 import { CallRegistry } from './domain/calls.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
+import { MatchQueue } from './domain/matchQueue.ts';
 import { Presence } from './domain/presence.ts';
 import { systemTimers, type Timers } from './domain/timers.ts';
 import { installCors } from './http/cors.ts';
@@ -18,6 +19,8 @@ import { createRealtime } from './realtime/server.ts';
 import { agoraRoutes } from './routes/agora/agoraRoutes.ts';
 import { authRoutes } from './routes/auth/authRoutes.ts';
 import { healthRoutes } from './routes/health.ts';
+import { rewardsRoutes } from './routes/rewards/rewardsRoutes.ts';
+import { historyRoutes } from './routes/social/historyRoutes.ts';
 import { socialRoutes } from './routes/social/socialRoutes.ts';
 import { usersRoutes } from './routes/users/usersRoutes.ts';
 import { LoginLimiter } from './security/loginLimiter.ts';
@@ -58,6 +61,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     repos,
     presence: new Presence(),
     calls: new CallRegistry(repos, options.timers ?? systemTimers, now),
+    matchQueue: new MatchQueue(),
     loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes * 60_000, now),
     secrets,
     now,
@@ -83,6 +87,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth', ctx });
       await api.register(socialRoutes, { prefix: '/social', ctx });
+      await api.register(historyRoutes, { prefix: '/social', ctx });
+      await api.register(rewardsRoutes, { prefix: '/rewards', ctx });
       await api.register(agoraRoutes, { prefix: '/agora', ctx });
       await api.register(usersRoutes, { prefix: '/users', ctx });
     },

@@ -3,6 +3,7 @@ import type { Db } from './db/database.ts';
 import type { Repositories } from './db/repositories.ts';
 import type { CallRegistry } from './domain/calls.ts';
 import type { Clock } from './domain/clock.ts';
+import type { MatchQueue } from './domain/matchQueue.ts';
 import type { Presence } from './domain/presence.ts';
 import type { ServerToClientEvents } from './realtime/events.ts';
 import type { LoginLimiter } from './security/loginLimiter.ts';
@@ -22,6 +23,7 @@ export interface AppContext {
   repos: Repositories;
   presence: Presence;
   calls: CallRegistry;
+  matchQueue: MatchQueue;
   loginLimiter: LoginLimiter;
   secrets: Secrets;
   now: Clock;

@@ -156,4 +156,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX gifts_receiver ON gifts (receiver_id, created_at);
     `,
   },
+  {
+    id: 4,
+    name: 'match history',
+    sql: `
+      -- One row per member and pairing: the server writes it when it pairs, and the app
+      -- posts it again (or alone, for a pairing it made itself), which must not add a row.
+      CREATE TABLE match_history (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        peer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        region TEXT NOT NULL CHECK (region IN ('All', 'Kenya', 'South Africa', 'Nigeria', 'Uganda')),
+        room_id TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, room_id),
+        CHECK (user_id <> peer_id)
+      );
+      CREATE INDEX match_history_user ON match_history (user_id, created_at, id);
+    `,
+  },
 ];

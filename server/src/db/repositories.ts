@@ -4,6 +4,7 @@ import type { Db } from './database.ts';
 import { type FeedQueries, feedQueries } from './feed.ts';
 import { type FollowsTable, followsTable } from './follows.ts';
 import { type GiftsTable, giftsTable } from './gifts.ts';
+import { type HistoryTable, historyTable } from './history.ts';
 import { type LedgerTable, ledgerTable } from './ledger.ts';
 import { type LikesTable, likesTable } from './likes.ts';
 import { type MessagesTable, messagesTable } from './messages.ts';
@@ -23,6 +24,7 @@ export interface Repositories {
   blocks: BlocksTable;
   calls: CallsTable;
   gifts: GiftsTable;
+  history: HistoryTable;
 }
 
 /** Prepares every table's statements once; call after migrating. */
@@ -39,5 +41,6 @@ export function createRepositories(db: Db): Repositories {
     blocks: blocksTable(db),
     calls: callsTable(db),
     gifts: giftsTable(db),
+    history: historyTable(db),
   };
 }

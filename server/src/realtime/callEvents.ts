@@ -27,6 +27,8 @@ export interface CallEnded {
 
 export interface BalanceUpdated {
   tokens_balance: number;
+  /** Sent when the change may have taken a ticket instead (match pairings). */
+  match_tickets?: number;
 }
 
 export interface CallMessage {

@@ -12,6 +12,7 @@ import type {
   IncomingCall,
   ReceiveGift,
 } from './callEvents.ts';
+import type { MatchFound } from './matchEvents.ts';
 
 export interface UserStatusChanged {
   userId: number;
@@ -30,6 +31,7 @@ export interface ServerToClientEvents {
   call_message: (payload: CallMessage) => void;
   receive_gift: (payload: ReceiveGift) => void;
   gift_error: (payload: GiftError) => void;
+  match_found: (payload: MatchFound) => void;
   new_message: (message: DirectMessage) => void;
   new_visitor: (payload: { visitorId: number }) => void;
 }
@@ -43,6 +45,8 @@ export interface ClientToServerEvents {
   end_call: (payload: unknown) => void;
   call_message: (payload: unknown) => void;
   send_gift: (payload: unknown) => void;
+  match_start: (payload: unknown, ack?: unknown) => void;
+  match_cancel: (payload: unknown, ack?: unknown) => void;
 }
 
 export type InterServerEvents = Record<string, never>;

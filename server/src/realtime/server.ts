@@ -6,10 +6,11 @@ import { socketAuth } from './auth.ts';
 import { callChatModule } from './callChat.ts';
 import { callsModule } from './calls.ts';
 import { memberRoom, type RealtimeModule, type RealtimeServer } from './events.ts';
+import { matchModule } from './match.ts';
 import { presenceModule } from './presence.ts';
 import { registerRtcSignal } from './rtcSignal.ts';
 
-const MODULES: readonly RealtimeModule[] = [presenceModule, callsModule, callChatModule];
+const MODULES: readonly RealtimeModule[] = [presenceModule, callsModule, callChatModule, matchModule];
 
 export function createRealtime(httpServer: HttpServer, ctx: AppContext): RealtimeServer {
   const io: RealtimeServer = new Server(httpServer, {

@@ -1,0 +1,35 @@
+import { type APIRequestContext, type Browser, expect, type Page } from '@playwright/test';
+
+export interface Member {
+  id: number;
+  email: string;
+  username: string;
+}
+
+export const password = 'call me maybe 1';
+
+export async function registerMember(
+  request: APIRequestContext,
+  username: string,
+  country = 'Kenya',
+): Promise<Member> {
+  const email = `${username.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;
+  const answer = await request.post('/api/auth/register', {
+    data: { username, email, password, age: 27, country },
+  });
+  expect(answer.ok()).toBeTruthy();
+  const body = (await answer.json()) as { user: { id: number } };
+  return { id: body.user.id, email, username };
+}
+
+/** A browser context of its own (camera and microphone allowed), signed in as the member. */
+export async function openSignedIn(browser: Browser, member: Member): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByPlaceholder('Email').fill(member.email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByText('Sign In', { exact: true }).click();
+  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+  return page;
+}

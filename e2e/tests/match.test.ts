@@ -1,0 +1,49 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openSignedIn, registerMember } from '../support/members';
+
+async function openMatchTab(page: Page) {
+  await page.getByText('Match', { exact: true }).last().click();
+  await expect(page.getByText('Instant Match Radar')).toBeVisible();
+}
+
+test('two members searching at once are paired by the server and see each other', async ({
+  browser,
+  request,
+}) => {
+  const amara = await registerMember(request, 'Amara');
+  const thabo = await registerMember(request, 'Thabo', 'South Africa');
+  const amaraPage = await openSignedIn(browser, amara);
+  const thaboPage = await openSignedIn(browser, thabo);
+  await openMatchTab(amaraPage);
+  await openMatchTab(thaboPage);
+
+  await amaraPage.getByTestId('match-start').click();
+  await expect(amaraPage.getByText(/Finding a live match\.\.\. \ds/)).toBeVisible();
+  await thaboPage.getByTestId('match-start').click();
+
+  await expect(amaraPage.getByText('Match Found!')).toBeVisible();
+  await expect(amaraPage.getByText(`Paired with ${thabo.username} (South Africa) in room`)).toBeVisible();
+  await expect(thaboPage.getByText('Match Found!')).toBeVisible();
+  await expect(thaboPage.getByText(`Paired with ${amara.username} (Kenya) in room`)).toBeVisible();
+
+  await thaboPage.getByText('Stay on Match', { exact: true }).click();
+  await expect(thaboPage.getByText(`${amara.username}`, { exact: true }).first()).toBeVisible();
+});
+
+test('a member alone in a region gets the local pick and pairs with it', async ({ browser, request }) => {
+  const zawadi = await registerMember(request, 'Zawadi');
+  const page = await openSignedIn(browser, zawadi);
+  await openMatchTab(page);
+  await page.getByTestId('region-Uganda').click();
+  await page.getByTestId('match-start').click();
+
+  // No one else searches: after a few seconds one member of the region is offered.
+  const ready = page.getByText(/ is ready$/);
+  await expect(ready).toBeVisible({ timeout: 10_000 });
+  const name = (await ready.innerText()).replace(/ is ready$/, '');
+  await expect(page.getByText('READY NOW PICK')).toBeVisible();
+
+  await page.getByTestId('pair-now').click();
+  await expect(page.getByText('Match Found!')).toBeVisible();
+  await expect(page.getByText(`Paired with ${name} (Uganda) in room match_${zawadi.id}_`)).toBeVisible();
+});

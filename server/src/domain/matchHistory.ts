@@ -1,0 +1,63 @@
+import type { AppContext } from '../context.ts';
+import { isoTime } from './clock.ts';
+import type { MatchRegion } from './matchRegions.ts';
+import { BlockedPairError } from './social.ts';
+import { toPublicUserRecord } from './userRecord.ts';
+
+/** Most pairings one history answer holds. */
+export const HISTORY_LIMIT = 100;
+
+/** One earlier pairing, with the partner's public fields. */
+export interface HistoryEntry {
+  id: number;
+  peer_id: number;
+  username: string;
+  age: number | null;
+  country: string | null;
+  avatar_url: string | null;
+  photos: string[];
+  is_online: boolean;
+  region: string;
+  room_id: string;
+  created_at: string;
+}
+
+export interface PairingReport {
+  peerId: number;
+  region: MatchRegion;
+  roomId: string;
+}
+
+export function historyOf(ctx: AppContext, memberId: number): HistoryEntry[] {
+  const isOnline = (id: number) => ctx.presence.isOnline(id);
+  return ctx.repos.history.recent(memberId, HISTORY_LIMIT).map((row) => {
+    const peer = toPublicUserRecord(row, isOnline, ctx.config.publicOrigin);
+    return {
+      id: row.history_id,
+      peer_id: peer.id,
+      username: peer.username,
+      age: peer.age,
+      country: peer.country,
+      avatar_url: peer.avatar_url,
+      photos: peer.photos,
+      is_online: peer.is_online,
+      region: row.region,
+      room_id: row.room_id,
+      created_at: row.created_at,
+    };
+  });
+}
+
+/** Records a pairing the app reports; false when the member has a row for that room already. */
+export function recordReportedPairing(ctx: AppContext, memberId: number, report: PairingReport): boolean {
+  if (ctx.repos.blocks.between(memberId, report.peerId)) {
+    throw new BlockedPairError('You cannot be matched with this member.');
+  }
+  return ctx.repos.history.record({
+    user_id: memberId,
+    peer_id: report.peerId,
+    region: report.region,
+    room_id: report.roomId,
+    created_at: isoTime(ctx.now()),
+  });
+}
