@@ -27,6 +27,8 @@ export interface Config {
   callBillingPeriodSeconds: number;
   /** After a caller runs out of tokens, the server ends the call itself once this has passed. */
   callZeroBalanceGraceSeconds: number;
+  /** A search still unpaired after this long leaves the queue. */
+  matchSearchTimeoutSeconds: number;
   /** Fills an empty database with demo members at start, so a fresh install has a feed. */
   demoData: boolean;
   /** Put before stored photo paths ("/media/…") in member records; empty leaves them relative. */
@@ -112,6 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
     callReconnectGraceSeconds: positiveNumber(env, 'CALL_RECONNECT_GRACE_SECONDS', 15),
     callBillingPeriodSeconds: positiveNumber(env, 'CALL_BILLING_PERIOD_SECONDS', 60),
     callZeroBalanceGraceSeconds: positiveNumber(env, 'CALL_ZERO_BALANCE_GRACE_SECONDS', 5),
+    matchSearchTimeoutSeconds: positiveNumber(env, 'MATCH_SEARCH_TIMEOUT_SECONDS', 15),
     demoData: flag(env, 'DEMO_DATA', true),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     discoverPageSize: integer(env, 'DISCOVER_PAGE_SIZE', 60, 1),

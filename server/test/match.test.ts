@@ -320,6 +320,19 @@ describe('instant match', { timeout: 30_000 }, () => {
     assert.equal(queue().has(twoDevices.user.id), false);
   });
 
+  test('a search nobody answers leaves the queue after its time; a newer one keeps its own', async () => {
+    await t.close();
+    t = await startTestServer({ matchSearchTimeoutSeconds: 0.3 });
+    const [waiter, restarter] = await Promise.all([party(t), party(t)]);
+    await start(waiter, 'Uganda');
+    await start(restarter, 'Nigeria');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await start(restarter, 'Nigeria');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(queue().has(idOf(waiter)), false);
+    assert.equal(queue().has(idOf(restarter)), true);
+  });
+
   test('a second start replaces the first search', async () => {
     const [twice, arriving, later] = await Promise.all([party(t), party(t), party(t)]);
     const found = collect<Found>(twice.socket, 'match_found');

@@ -105,11 +105,13 @@ export interface CallEndedEvent {
 }
 
 export interface CallMessageEvent {
+  roomId?: string;
   text?: string;
   sender?: string;
 }
 
 export interface ReceiveGiftEvent {
+  roomId?: string;
   gift?: { emoji?: string; name?: string; id?: string; cost?: number };
   sender?: string;
 }

@@ -19,6 +19,7 @@ describe('App navigation', () => {
   beforeEach(async () => {
     server = await startScriptedServer();
     server.route('GET', '/api/auth/me', { body: { user: { id: 8, username: 'amy', tokens_balance: 12 } } });
+    server.route('GET', '/api/users/discover', { body: { users: [] } });
     server.route('GET', '/api/social/inbox', () => ({ body: { threads: [], total_unread: unread } }));
     services = createTestServices(server.origin);
   });

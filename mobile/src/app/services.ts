@@ -3,7 +3,7 @@ import type { RealtimeChannel } from '../api/RealtimeChannel';
 import type { Alerts } from '../platform/alerts.types';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
-import type { RtcSeam } from '../platform/rtc';
+import type { VideoPlatform } from '../platform/rtc';
 import type { SessionStore } from '../platform/sessionStore.types';
 import type { NavEvents } from './navEvents';
 import type { Nav } from './routes';
@@ -18,7 +18,7 @@ export interface Services {
   /** Fired by the navigation container on every state change. */
   navEvents: NavEvents;
   log: Log;
-  rtc: RtcSeam;
+  rtc: VideoPlatform;
   clock: Clock;
   random: () => number;
 }

@@ -17,16 +17,13 @@ describe('sign-out', () => {
   let services: TestServices;
   let steps: string[];
 
+  const leaveRoom = async () => {
+    steps.push(services.channel.connected ? 'leave (channel up)' : 'leave (channel down)');
+  };
+
   async function signedIn(overrides: Parameters<typeof createTestServices>[1] = {}): Promise<void> {
     steps = [];
-    services = createTestServices(server.origin, {
-      rtc: {
-        leaveAndRelease: async () => {
-          steps.push(services.channel.connected ? 'leave (channel up)' : 'leave (channel down)');
-        },
-      },
-      ...overrides,
-    });
+    services = createTestServices(server.origin, overrides);
     await sessionStore.setToken('tok-1');
     await sessionStore.setUserJson('{"id":1}');
     services.channel.connect();
@@ -49,7 +46,7 @@ describe('sign-out', () => {
   }
 
   test.each([
-    ['Discover', signOutFromDiscover, ['replace', 'Login']],
+    ['Discover', (s: TestServices) => signOutFromDiscover(s, leaveRoom), ['replace', 'Login']],
     ['Profile', signOutFromProfile, ['resetToLogin']],
   ] as const)('from %s: channel closed, session removed, back to Login', async (_, signOut, navCall) => {
     await signedIn();
@@ -64,27 +61,23 @@ describe('sign-out', () => {
     await waitUntil(() => server.sockets.every((socket) => socket.disconnected), 'server-side close');
   });
 
-  test('from Discover the engine is released while the channel is still up', async () => {
+  test('from Discover the room is left while the channel is still up', async () => {
     await signedIn();
-    await signOutFromDiscover(services);
+    await signOutFromDiscover(services, leaveRoom);
     expect(steps).toEqual(['leave (channel up)']);
   });
 
-  test('from Discover a failing engine release does not stop the sign-out', async () => {
-    await signedIn({
-      rtc: {
-        leaveAndRelease: async () => {
-          throw new Error('engine gone');
-        },
-      },
+  test('from Discover a failing leave does not stop the sign-out', async () => {
+    await signedIn();
+    await signOutFromDiscover(services, async () => {
+      throw new Error('engine gone');
     });
-    await signOutFromDiscover(services);
     expect(services.nav.calls).toEqual([['replace', 'Login']]);
   });
 
   test('from Discover a store that cannot be cleared keeps the member where they are', async () => {
     await signedIn({ session: failingClear });
-    await signOutFromDiscover(services);
+    await signOutFromDiscover(services, leaveRoom);
     expect(services.channel.connected).toBe(false);
     expect(services.nav.calls).toEqual([]);
     expect(services.alerts.shown).toEqual([]);

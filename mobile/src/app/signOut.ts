@@ -1,19 +1,22 @@
 import type { Services } from './services';
 
-type SignOutServices = Pick<Services, 'rtc' | 'channel' | 'session' | 'nav' | 'log'>;
+type SignOutServices = Pick<Services, 'channel' | 'session' | 'nav' | 'log'>;
 
 function describe(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
 /**
- * Sign-out from the Discover header. The engine goes before the channel; if the stored
+ * Sign-out from the Discover header. The room goes before the channel; if the stored
  * session cannot be removed the member stays on the tabs (channel closed) and may retry.
  */
-export async function signOutFromDiscover(services: SignOutServices): Promise<void> {
-  const { rtc, channel, session, nav, log } = services;
+export async function signOutFromDiscover(
+  services: SignOutServices,
+  leaveRoom: () => Promise<void>,
+): Promise<void> {
+  const { channel, session, nav, log } = services;
   try {
-    await rtc.leaveAndRelease();
+    await leaveRoom();
   } catch (cause) {
     log.debug('Leave room error:', describe(cause));
   }

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { colors, radii } from '../ui/theme';
 import { type AlertQueue, webAlertQueue } from './alertQueue';
@@ -6,45 +6,51 @@ import type { AlertButton } from './alerts.types';
 
 const OK_BUTTON: AlertButton = { text: 'OK' };
 
-/** Draws the first queued alert as a card over everything, like the phone's dialog. */
+/**
+ * Draws the first queued alert as a card over everything, like the phone's dialog. It sits in a
+ * modal layer of its own: the browser stacks each modal above the app, so a card drawn in the
+ * app's own tree would stay hidden behind an open sheet or call screen.
+ */
 export function AlertHost({ queue = webAlertQueue }: { queue?: AlertQueue }) {
   const current = useStore(queue.store, (state) => state.queue[0]);
   if (!current) return null;
   const buttons = current.buttons.length > 0 ? current.buttons : [OK_BUTTON];
   return (
-    <View style={styles.backdrop} testID="alert-backdrop">
-      <View role="alertdialog" aria-modal testID="alert" style={styles.card}>
-        <Text testID="alert-title" style={styles.title}>
-          {current.title}
-        </Text>
-        {current.text ? (
-          <Text testID="alert-text" style={styles.text}>
-            {current.text}
+    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+      <View style={styles.backdrop} testID="alert-backdrop">
+        <View role="alertdialog" aria-modal testID="alert" style={styles.card}>
+          <Text testID="alert-title" style={styles.title}>
+            {current.title}
           </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          {buttons.map((button) => (
-            <Pressable
-              key={button.text}
-              accessibilityRole="button"
-              testID="alert-button"
-              onPress={() => queue.press(current.id, button)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text
-                style={[
-                  styles.buttonLabel,
-                  button.style === 'cancel' && styles.cancelLabel,
-                  button.style === 'destructive' && styles.destructiveLabel,
-                ]}
+          {current.text ? (
+            <Text testID="alert-text" style={styles.text}>
+              {current.text}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                accessibilityRole="button"
+                testID="alert-button"
+                onPress={() => queue.press(current.id, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.buttonLabel,
+                    button.style === 'cancel' && styles.cancelLabel,
+                    button.style === 'destructive' && styles.destructiveLabel,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

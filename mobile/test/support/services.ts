@@ -3,11 +3,22 @@ import { RealtimeChannel } from '../../src/api/RealtimeChannel';
 import { createNavEvents } from '../../src/app/navEvents';
 import type { MessagesParams, Nav, PushedRoute, TabName } from '../../src/app/routes';
 import type { Services } from '../../src/app/services';
+import {
+  type AgoraSdk,
+  ChannelProfileType,
+  ClientRoleType,
+  type IRtcEngine,
+  type IRtcEngineEventHandler,
+  RenderModeType,
+  VideoSourceType,
+  VideoViewSetupMode,
+} from '../../src/platform/agora/agoraSdk.types';
 import type { AlertButton, Alerts } from '../../src/platform/alerts.types';
-import { systemClock } from '../../src/platform/clock';
+import { type Clock, systemClock } from '../../src/platform/clock';
 import type { Log } from '../../src/platform/log';
-import { idleRtc } from '../../src/platform/rtc';
+import type { VideoPlatform } from '../../src/platform/rtc';
 import { sessionStore } from '../../src/platform/sessionStore';
+import type { SessionStore } from '../../src/platform/sessionStore.types';
 import { nodeFetch } from './nodeFetch';
 
 export interface ShownAlert {
@@ -107,7 +118,7 @@ export function createTestServices(
     nav: recordingNav(),
     navEvents: overrides.navEvents ?? createNavEvents(),
     log,
-    rtc: overrides.rtc ?? idleRtc,
+    rtc: overrides.rtc ?? fakeVideoPlatform(),
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? Math.random,
     async teardown() {
@@ -124,4 +135,177 @@ export async function waitUntil(check: () => boolean, what = 'condition'): Promi
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** A session of its own, so that two members can be signed in within one test. */
+export function memorySession(token: string | null = null): SessionStore {
+  let stored = token;
+  return {
+    getToken: async () => stored,
+    setToken: async (next) => {
+      stored = next;
+    },
+    setUserJson: async () => {},
+    clear: async () => {
+      stored = null;
+    },
+  };
+}
+
+type EngineMethod = Exclude<keyof IRtcEngine, 'registerEventHandler' | 'unregisterEventHandler'>;
+export type EngineCall = [EngineMethod, ...unknown[]];
+
+/** The native engine's stand-in: records the calls and lets a test raise the engine's events. */
+export interface FakeEngine extends IRtcEngine {
+  calls: EngineCall[];
+  handlers: Set<IRtcEngineEventHandler>;
+  /** Runs the event on every registered handler, as the engine would. */
+  fire: Required<IRtcEngineEventHandler>;
+  methods(): EngineMethod[];
+}
+
+export function fakeEngine(): FakeEngine {
+  const calls: EngineCall[] = [];
+  const handlers = new Set<IRtcEngineEventHandler>();
+  const record =
+    (method: EngineMethod) =>
+    (...args: unknown[]): number => {
+      calls.push([method, ...args]);
+      return 0;
+    };
+  const each = <K extends keyof IRtcEngineEventHandler>(name: K) =>
+    ((...args: unknown[]) => {
+      for (const handler of [...handlers])
+        (handler[name] as ((...a: unknown[]) => void) | undefined)?.(...args);
+    }) as Required<IRtcEngineEventHandler>[K];
+  return {
+    calls,
+    handlers,
+    methods: () => calls.map(([method]) => method),
+    fire: {
+      onJoinChannelSuccess: each('onJoinChannelSuccess'),
+      onUserJoined: each('onUserJoined'),
+      onRemoteVideoStateChanged: each('onRemoteVideoStateChanged'),
+      onFirstRemoteVideoFrame: each('onFirstRemoteVideoFrame'),
+      onUserOffline: each('onUserOffline'),
+      onLeaveChannel: each('onLeaveChannel'),
+      onError: each('onError'),
+    },
+    registerEventHandler: (handler) => {
+      handlers.add(handler);
+      return true;
+    },
+    unregisterEventHandler: (handler) => handlers.delete(handler),
+    initialize: record('initialize'),
+    enableVideo: record('enableVideo'),
+    setVideoEncoderConfiguration: record('setVideoEncoderConfiguration'),
+    enableAudio: record('enableAudio'),
+    setDefaultAudioRouteToSpeakerphone: record('setDefaultAudioRouteToSpeakerphone'),
+    startPreview: record('startPreview'),
+    stopPreview: record('stopPreview'),
+    joinChannel: record('joinChannel'),
+    leaveChannel: record('leaveChannel'),
+    release: (...args: unknown[]) => {
+      calls.push(['release', ...args]);
+    },
+    muteLocalAudioStream: record('muteLocalAudioStream'),
+    muteLocalVideoStream: record('muteLocalVideoStream'),
+    switchCamera: record('switchCamera'),
+  };
+}
+
+export interface FakeVideoPlatform extends VideoPlatform {
+  /** What `getAgoraSdk` answers; null plays a build without the native module. */
+  sdk: AgoraSdk | null;
+  /** Every engine the factory made, oldest first. */
+  engines: FakeEngine[];
+  granted: boolean;
+  permissionRequests: number;
+  /** Keeps permission requests open (a system prompt on screen) until the returned function runs. */
+  holdPermissions(): () => void;
+}
+
+export function fakeVideoPlatform(options: { requiresAppId?: boolean } = {}): FakeVideoPlatform {
+  let held: Promise<void> | null = null;
+  const platform: FakeVideoPlatform = {
+    engines: [],
+    granted: true,
+    permissionRequests: 0,
+    sdk: {
+      createAgoraRtcEngine: () => {
+        const engine = fakeEngine();
+        platform.engines.push(engine);
+        return engine;
+      },
+      ChannelProfileType,
+      ClientRoleType,
+      RenderModeType,
+      VideoViewSetupMode,
+      VideoSourceType,
+      requiresAppId: options.requiresAppId ?? true,
+    },
+    getAgoraSdk: () => platform.sdk,
+    async requestMediaPermissions() {
+      platform.permissionRequests += 1;
+      if (held) await held;
+      return platform.granted;
+    },
+    holdPermissions() {
+      let open: () => void = () => {};
+      held = new Promise((resolve) => {
+        open = () => {
+          held = null;
+          resolve();
+        };
+      });
+      return () => open();
+    },
+  };
+  return platform;
+}
+
+export interface ManualClock extends Clock {
+  /** Moves time on, running the timers that fall due, in order. */
+  advance(ms: number): void;
+}
+
+/** A clock that moves only when a test says so; real sockets keep their own timers. */
+export function manualClock(startMs = 1_700_000_000_000): ManualClock {
+  type Handle = ReturnType<typeof setTimeout>;
+  interface Timer {
+    at: number;
+    fn: () => void;
+    every?: number;
+  }
+  let now = startMs;
+  let nextId = 1;
+  const timers = new Map<number, Timer>();
+  const add = (timer: Timer): Handle => {
+    const id = nextId++;
+    timers.set(id, timer);
+    return id as unknown as Handle;
+  };
+  const remove = (handle: Handle | undefined) => {
+    if (handle !== undefined) timers.delete(handle as unknown as number);
+  };
+  return {
+    now: () => now,
+    setTimeout: (fn, ms) => add({ at: now + ms, fn }),
+    setInterval: (fn, ms) => add({ at: now + ms, fn, every: ms }),
+    clearTimeout: remove,
+    clearInterval: remove,
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        const [id, timer] = due;
+        now = timer.at;
+        if (timer.every) timer.at += timer.every;
+        else timers.delete(id);
+        timer.fn();
+      }
+      now = end;
+    },
+  };
 }

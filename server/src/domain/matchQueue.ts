@@ -41,6 +41,11 @@ export class MatchQueue {
     return this.members.has(memberId);
   }
 
+  /** The member's waiting search, to tell a later search from the one a timer was set for. */
+  searchOf(memberId: number): MatchSearch | undefined {
+    return this.members.get(memberId)?.search;
+  }
+
   /** Puts the member at the back of the queue, in place of any search it had. */
   add(search: MatchSearch): void {
     this.remove(search.memberId);

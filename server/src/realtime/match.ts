@@ -35,6 +35,18 @@ function announce({ io, ctx }: RealtimeDeps, pairing: Pairing): void {
 }
 
 /**
+ * The app stops looking after a few seconds and offers a pick of its own; a search left in
+ * the queue much longer would pair, and charge, a member who has moved on.
+ */
+function expireSearch({ ctx }: RealtimeDeps, memberId: number): void {
+  const search = ctx.matchQueue.searchOf(memberId);
+  const timer = setTimeout(() => {
+    if (ctx.matchQueue.searchOf(memberId) === search) cancelMatchSearch(ctx, memberId);
+  }, ctx.config.matchSearchTimeoutSeconds * 1000);
+  timer.unref();
+}
+
+/**
  * The instant match queue. The searching member is always the connection's own; `userId`
  * and `fromUser` in payloads are not read. Refusals are only told to clients that ask
  * for an answer; the app ends a search without a partner by itself.
@@ -50,7 +62,10 @@ export const matchModule: RealtimeModule = (socket, deps) => {
     if (typeof fields.useTicket !== 'boolean') return answer(ack, { ok: false, error: NO_PAYMENT_CHOICE });
     const outcome = startMatchSearch(ctx, memberId, region, fields.useTicket);
     if (outcome.kind === 'refused') return answer(ack, { ok: false, error: outcome.error });
-    if (outcome.kind === 'waiting') return answer(ack, { ok: true, waiting: true });
+    if (outcome.kind === 'waiting') {
+      expireSearch(deps, memberId);
+      return answer(ack, { ok: true, waiting: true });
+    }
     announce(deps, outcome.pairing);
     answer(ack, { ok: true, waiting: false, roomId: outcome.pairing.roomId });
   });

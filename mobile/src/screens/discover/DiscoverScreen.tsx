@@ -1,40 +1,38 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../app/ServicesContext';
-import { Pill } from '../../ui/Pill';
-import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors } from '../../ui/theme';
-import { createDiscoverStore, tokenBalance } from './discoverStore';
+import { ActiveCallScreen } from './ActiveCallScreen';
+import { CountryChips } from './CountryChips';
+import { createDiscoverStore } from './discoverStore';
+import { FeedHeader } from './FeedHeader';
+import { IncomingCallPrompt } from './IncomingCallPrompt';
+import { MemberFeed } from './MemberFeed';
+import { OutgoingCallScreen } from './OutgoingCallScreen';
+import { PeerSheet } from './PeerSheet';
 
+/** The feed with its sheet and call screens, all on one store made for this mount. */
 export function DiscoverScreen() {
   const services = useServices();
   const [store] = useState(() => createDiscoverStore(services));
   useEffect(() => store.getState().start(), [store]);
-  const balance = useStore(store, (s) => tokenBalance(s.currentUser));
+  const sdk = services.rtc.getAgoraSdk();
 
   return (
-    <ScreenFrame
-      title="Vesparo"
-      right={
-        <View style={styles.actions}>
-          <Pill label={`🪙 ${balance}`} onPress={() => services.nav.push('Wallet')} testID="token-pill" />
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void store.getState().handleLogout()}
-            hitSlop={8}
-            style={styles.logout}
-          >
-            <Text style={styles.logoutText}>Logout</Text>
-          </Pressable>
-        </View>
-      }
-    />
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <FeedHeader store={store} />
+      <CountryChips store={store} />
+      <MemberFeed store={store} />
+      {/* Always mounted, in this order, so later ones stack above earlier ones on the web too. */}
+      <PeerSheet store={store} />
+      <OutgoingCallScreen store={store} />
+      <ActiveCallScreen store={store} sdk={sdk} />
+      <IncomingCallPrompt store={store} />
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  logout: { paddingVertical: 6 },
-  logoutText: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
+  screen: { flex: 1, backgroundColor: colors.background },
 });

@@ -1,77 +1,163 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { getMe } from '../../api/endpoints';
 import type { Services } from '../../app/services';
 import { signOutFromDiscover } from '../../app/signOut';
+import { AGORA_APP_ID, AGORA_DEFAULT_TOKEN } from '../../config/settings';
 import type { UserRecord } from '../../model/user';
+import { createCallChat, initialCallChatState } from './callChatSlice';
+import { createCalls, initialCallState } from './callSlice';
+import { type DiscoverContext, tokenBalance } from './discoverContext';
+import type { ActiveCall, DiscoverState, DiscoverStoreState } from './discoverTypes';
+import { createFeedSlice, initialFeedState } from './feedSlice';
+import { type AgoraConfig, createLiveRoom, initialLiveRoomState } from './liveRoomSlice';
 
-export interface DiscoverState {
-  /** The signed-in member as GET /auth/me returned it; absent until the first load succeeds. */
-  currentUser?: UserRecord;
-  refreshing: boolean;
-  loadData(): Promise<void>;
-  handleLogout(): Promise<void>;
-  /** First load and realtime presence; returns the teardown. */
-  start(): () => void;
+export { tokenBalance } from './discoverContext';
+
+const CALL_TICK_MS = 1000;
+
+export const initialDiscoverState: DiscoverState = {
+  ...initialFeedState,
+  ...initialCallState,
+  ...initialLiveRoomState,
+  ...initialCallChatState,
+};
+
+const defaultAgoraConfig: AgoraConfig = { appId: AGORA_APP_ID, defaultToken: AGORA_DEFAULT_TOKEN };
+
+/**
+ * The Discover screen's one store: feed, peer sheet, calls, live room and call chat. The
+ * engine, its handlers, the call timer and the realtime subscription live in its closure.
+ */
+export function createDiscoverStore(
+  services: Services,
+  agora: Partial<AgoraConfig> = {},
+): StoreApi<DiscoverStoreState> {
+  let react = () => {};
+  const store = createStore<DiscoverStoreState>()((set, get) => {
+    const composed = composeDiscover(services, { ...defaultAgoraConfig, ...agora }, set, get);
+    react = composed.react;
+    return composed.state;
+  });
+  // The store follows itself: the room rule, the out-of-tokens rule and the call timer.
+  store.subscribe(() => react());
+  return store;
 }
 
-/** The balance every part of the screen shows: `tokens_balance`, 0 while absent. */
-export function tokenBalance(user: UserRecord | undefined): number {
-  return typeof user?.tokens_balance === 'number' ? user.tokens_balance : 0;
-}
-
-export function createDiscoverStore(services: Services): StoreApi<DiscoverState> {
-  const { api, channel, log } = services;
-  let active = false;
-  let presenceId: number | undefined;
-
-  // Installed once; reads the member when it runs, so a reconnection announces the latest id.
-  const announceOnConnect = () => {
-    const id = store.getState().currentUser?.id;
-    if (typeof id === 'number') channel.emit('user_online', id);
-  };
-
-  function followPresence(): void {
-    const id = store.getState().currentUser?.id;
-    if (!active || typeof id !== 'number' || id === presenceId) return;
-    presenceId = id;
-    channel.off('connect', announceOnConnect);
-    channel.on('connect', announceOnConnect);
-    if (channel.connected) channel.emit('user_online', id);
-    else channel.connect();
-  }
-
-  const store = createStore<DiscoverState>()((set, get) => ({
-    currentUser: undefined,
-    refreshing: false,
-
-    async loadData() {
-      set({ refreshing: true });
+function composeDiscover(
+  services: Services,
+  agora: AgoraConfig,
+  set: DiscoverContext['set'],
+  get: DiscoverContext['get'],
+): { state: DiscoverStoreState; react: () => void } {
+  const { clock } = services;
+  let held = 0;
+  const ctx: DiscoverContext = {
+    services,
+    get,
+    set,
+    batch(fn) {
+      held += 1;
       try {
-        const me = await getMe(api);
-        if (!me.ok) {
-          log.debug('Load error:', me.error.description);
-          return;
-        }
-        set({ currentUser: me.value.user });
-        followPresence();
+        fn();
       } finally {
-        set({ refreshing: false });
+        held -= 1;
+        if (held === 0) react();
       }
     },
+  };
 
-    handleLogout: () => signOutFromDiscover(services),
+  const room = createLiveRoom(ctx, agora);
+  const calls = createCalls(ctx, room);
+  const chat = createCallChat(ctx, calls.actions);
+  const feed = createFeedSlice(ctx);
 
+  // Realtime subscription, installed while started and the member is known.
+  let started = false;
+  let subscribedId: number | undefined;
+  let unsubscribe: (() => void) | undefined;
+
+  function subscribeForMember(): void {
+    const id = get().currentUser?.id;
+    if (!started || typeof id !== 'number' || id === subscribedId) return;
+    unsubscribe?.();
+    subscribedId = id;
+    unsubscribe = calls.subscribeCallEvents(chat.handlers);
+  }
+
+  function unsubscribeMember(): void {
+    unsubscribe?.();
+    unsubscribe = undefined;
+    subscribedId = undefined;
+  }
+
+  let ticker: ReturnType<typeof clock.setInterval> | undefined;
+  function stopTicker(): void {
+    if (ticker !== undefined) clock.clearInterval(ticker);
+    ticker = undefined;
+  }
+
+  // What the reactions below last acted on. Each is updated before acting, so a change made
+  // while reacting is handled once, by the nested reaction it triggers.
+  let seenActive: ActiveCall | undefined;
+  let seenRoomId: string | undefined;
+  let seenOutgoing: UserRecord | undefined;
+  let seenRuleCall: ActiveCall | undefined;
+  let seenBalance = tokenBalance(undefined);
+
+  function react(): void {
+    if (held > 0) return;
+    subscribeForMember();
+
+    const active = get().activeCall;
+    if (active !== seenActive) {
+      const ended = seenActive !== undefined && active === undefined;
+      seenActive = active;
+      stopTicker();
+      if (active) {
+        set({ callSeconds: 0 });
+        ticker = clock.setInterval(
+          () => set((state) => ({ callSeconds: state.callSeconds + 1 })),
+          CALL_TICK_MS,
+        );
+      } else if (ended) {
+        set({ callSeconds: 0, outOfTokensHandled: false, viewsSwapped: false, ...initialCallChatState });
+      }
+    }
+
+    const { outgoingCall, activeCall } = get();
+    const roomId = activeCall?.roomId;
+    // Inside a call the dialling record cannot change what the room does.
+    const roomChanged = roomId !== seenRoomId || (roomId === undefined && outgoingCall !== seenOutgoing);
+    seenRoomId = roomId;
+    seenOutgoing = outgoingCall;
+    if (roomChanged) room.prepareLiveRoom();
+
+    const latest = get();
+    const balance = tokenBalance(latest.currentUser);
+    if (latest.activeCall !== seenRuleCall || balance !== seenBalance) {
+      seenRuleCall = latest.activeCall;
+      seenBalance = balance;
+      calls.applyOutOfTokensRule();
+    }
+  }
+
+  const state: DiscoverStoreState = {
+    ...initialDiscoverState,
+    ...feed,
+    ...calls.actions,
+    ...room.actions,
+    ...chat.actions,
+    handleLogout: () => signOutFromDiscover(services, room.leaveAgoraChannel),
     start() {
-      active = true;
-      void get().loadData();
+      started = true;
+      subscribeForMember();
+      void feed.loadData('All');
       return () => {
-        // A load answered after teardown must not reconnect the channel.
-        active = false;
-        presenceId = undefined;
-        channel.off('connect', announceOnConnect);
-        void services.rtc.leaveAndRelease();
+        started = false;
+        unsubscribeMember();
+        stopTicker();
+        void room.leaveAgoraChannel();
       };
     },
-  }));
-  return store;
+  };
+  return { state, react };
 }

@@ -1,0 +1,43 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { type StoreApi, useStore } from 'zustand';
+import { colors } from '../../ui/theme';
+import { discoverColors } from './discoverColors';
+import type { DiscoverStoreState } from './discoverTypes';
+
+const SHOWN = 4;
+
+/** The newest lines of the call chat as bubbles, oldest on top; it takes no touches. */
+export function CallChatOverlay({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const chat = useStore(store, (s) => s.callChat);
+  if (chat.length === 0) return null;
+  return (
+    <View style={styles.stack} pointerEvents="none" testID="call-chat">
+      {chat.slice(-SHOWN).map((entry) => (
+        <View key={entry.id} style={[styles.bubble, entry.isGift && styles.gift]}>
+          <Text style={styles.text}>
+            <Text style={[styles.sender, entry.isGift && styles.giftSender]}>{`${entry.sender}: `}</Text>
+            {entry.text}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { alignItems: 'flex-start', gap: 6, maxWidth: '80%' },
+  bubble: {
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 16,
+    backgroundColor: discoverColors.scrim,
+  },
+  gift: {
+    backgroundColor: 'rgba(255, 46, 147, 0.6)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 122, 195, 0.7)',
+  },
+  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 19 },
+  sender: { fontWeight: '800', color: '#FFC2E2' },
+  giftSender: { color: colors.text },
+});

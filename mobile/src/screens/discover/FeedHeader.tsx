@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type StoreApi, useStore } from 'zustand';
+import { Pill } from '../../ui/Pill';
+import { colors } from '../../ui/theme';
+import { tokenBalance } from './discoverContext';
+import type { DiscoverStoreState } from './discoverTypes';
+
+/** Title, the token pill to the wallet and "Logout". */
+export function FeedHeader({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const balance = useStore(store, (s) => tokenBalance(s.currentUser));
+  const { handleOpenWallet, handleLogout } = store.getState();
+
+  return (
+    <View style={styles.header}>
+      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+        Vesparo
+      </Text>
+      <View style={styles.actions}>
+        <Pill label={`🪙 ${balance}`} onPress={handleOpenWallet} testID="balance-pill" />
+        <Pressable
+          accessibilityRole="button"
+          testID="logout-button"
+          onPress={() => void handleLogout()}
+          hitSlop={8}
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+        >
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    paddingBottom: 6,
+    gap: 12,
+  },
+  title: { flex: 1, color: colors.text, fontSize: 26, fontWeight: '900', letterSpacing: 0.3 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  logout: { paddingVertical: 6 },
+  pressed: { opacity: 0.7 },
+  logoutText: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
+});

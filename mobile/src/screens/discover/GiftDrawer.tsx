@@ -1,0 +1,83 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StoreApi } from 'zustand';
+import { colors } from '../../ui/theme';
+import { discoverColors } from './discoverColors';
+import { type DiscoverStoreState, LIVE_GIFTS } from './discoverTypes';
+
+/** The gift catalogue as tiles; every tile is offered, the balance is tested on the tap. */
+export function GiftDrawer({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const { handleCloseGiftDrawer, sendLiveGift } = store.getState();
+  return (
+    <View style={styles.drawer} testID="gift-drawer">
+      <View style={styles.header}>
+        <Text style={styles.title}>Send a Gift</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close gifts"
+          testID="gift-drawer-close"
+          hitSlop={8}
+          onPress={handleCloseGiftDrawer}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <Text style={styles.closeText}>✕</Text>
+        </Pressable>
+      </View>
+      <View style={styles.tiles}>
+        {LIVE_GIFTS.map((gift) => (
+          <Pressable
+            key={gift.id}
+            accessibilityRole="button"
+            accessibilityLabel={gift.name}
+            testID={`gift-${gift.id}`}
+            onPress={() => sendLiveGift(gift)}
+            style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+          >
+            <Text style={styles.emoji}>{gift.emoji}</Text>
+            <Text style={styles.name} numberOfLines={1}>
+              {gift.name}
+            </Text>
+            <Text style={styles.cost}>{`🪙 ${gift.cost}`}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: {
+    padding: 14,
+    gap: 12,
+    borderRadius: 22,
+    backgroundColor: 'rgba(26, 12, 34, 0.96)',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.text, fontSize: 17, fontWeight: '900' },
+  close: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: discoverColors.glass,
+  },
+  closeText: { color: '#FFFFFF', fontSize: 14, fontWeight: '800' },
+  pressed: { opacity: 0.75 },
+  tiles: { flexDirection: 'row', gap: 8 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 12,
+    borderRadius: 16,
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tilePressed: { borderColor: colors.accent, backgroundColor: discoverColors.accentSoft },
+  emoji: { fontSize: 30 },
+  name: { color: colors.text, fontSize: 13, fontWeight: '800' },
+  cost: { color: discoverColors.gold, fontSize: 12, fontWeight: '700' },
+});

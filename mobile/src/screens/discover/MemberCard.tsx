@@ -1,0 +1,151 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { getUserGalleryPhotos } from '../../model/photos';
+import { isFlagSet, type UserRecord } from '../../model/user';
+import { colors, radii } from '../../ui/theme';
+import { discoverColors } from './discoverColors';
+import { MemberPlaceholder } from './MemberPlaceholder';
+import { memberDetails } from './memberDetails';
+import { StatusBadge } from './StatusBadge';
+
+interface MemberCardProps {
+  member: UserRecord;
+  onOpen(member: UserRecord): void;
+  onCall(member: UserRecord): void;
+}
+
+/** One feed card: cover or placeholder, status, photo count, name, details and the call button. */
+export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: MemberCardProps) {
+  const photos = getUserGalleryPhotos(member);
+  const cover = photos[0];
+  const name = member.username || 'Member';
+  const details = memberDetails(member) || 'Vesparo';
+  const id = member.id;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`member-card-${id}`}
+      onPress={id === undefined ? undefined : () => onOpen(member)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {cover ? (
+        <Image
+          source={{ uri: cover }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          testID="member-cover"
+        />
+      ) : (
+        <MemberPlaceholder member={member} size={64} />
+      )}
+
+      <View style={styles.top} pointerEvents="none">
+        <StatusBadge online={isFlagSet(member.is_online)} />
+        {photos.length > 1 ? (
+          <View style={styles.count}>
+            <Text style={styles.countText}>{`📷 ${photos.length}`}</Text>
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.bottom}>
+        <View style={styles.info} pointerEvents="none">
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            {isFlagSet(member.is_verified) ? <Text style={styles.verified}>✓</Text> : null}
+          </View>
+          <Text style={styles.details} numberOfLines={1}>
+            {details}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Video call ${name}`}
+          testID={`call-button-${id}`}
+          hitSlop={6}
+          onPress={() => onCall(member)}
+          style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+        >
+          <Text style={styles.callIcon}>📹</Text>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    aspectRatio: 0.72,
+    borderRadius: radii.card,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pressed: { opacity: 0.9, transform: [{ scale: 0.985 }] },
+  top: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  count: {
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: discoverColors.scrim,
+  },
+  countText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingTop: 10,
+    paddingBottom: 10,
+    backgroundColor: discoverColors.scrim,
+  },
+  info: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  name: { flexShrink: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
+  verified: {
+    color: '#FFFFFF',
+    backgroundColor: '#3B82F6',
+    fontSize: 10,
+    fontWeight: '900',
+    width: 16,
+    height: 16,
+    lineHeight: 16,
+    borderRadius: 8,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
+  details: { marginTop: 2, color: 'rgba(255,255,255,0.82)', fontSize: 12, fontWeight: '600' },
+  call: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.accent,
+    shadowOpacity: 0.5,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  callPressed: { opacity: 0.8 },
+  callIcon: { fontSize: 18 },
+});

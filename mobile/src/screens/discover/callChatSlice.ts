@@ -1,0 +1,166 @@
+import type { UserRecord } from '../../model/user';
+import type { CallActions, CallChatHandlers } from './callSlice';
+import { type ChatEntryKind, chatEntryId, withChatEntry } from './chatEntries';
+import { type DiscoverContext, textOf, tokenBalance } from './discoverContext';
+import type { BannerGift, DiscoverActions, DiscoverState } from './discoverTypes';
+
+export type CallChatState = Pick<
+  DiscoverState,
+  'callChat' | 'chatInputText' | 'chatInputOpen' | 'giftDrawerOpen' | 'giftBanner'
+>;
+
+export type CallChatActions = Pick<
+  DiscoverActions,
+  | 'handleToggleChatInput'
+  | 'handleToggleGiftDrawer'
+  | 'handleCloseGiftDrawer'
+  | 'handleChangeChatInput'
+  | 'handleSendChatMessage'
+  | 'sendLiveGift'
+  | 'handleGiftBannerDone'
+>;
+
+export interface CallChat {
+  actions: CallChatActions;
+  handlers: CallChatHandlers;
+}
+
+export const initialCallChatState: CallChatState = {
+  callChat: [],
+  chatInputText: '',
+  chatInputOpen: false,
+  giftDrawerOpen: false,
+  giftBanner: undefined,
+};
+
+const ownName = (user: UserRecord | undefined): string => textOf(user?.username) ?? 'You';
+
+const giftLine = (gift: BannerGift): string => `Sent ${gift.emoji ?? ''} ${gift.name ?? ''}!`;
+
+export function createCallChat(
+  { services, get, set, batch }: DiscoverContext,
+  calls: Pick<CallActions, 'handleEndActiveCall'>,
+): CallChat {
+  const { alerts, channel, clock, nav, random } = services;
+  let bannerCount = 0;
+
+  function addEntry(kind: ChatEntryKind, sender: string, text: string, isGift: boolean): void {
+    const id = chatEntryId(kind, clock.now(), random);
+    set((state) => ({ callChat: withChatEntry(state.callChat, { id, sender, text, isGift }) }));
+  }
+
+  function showBanner(gift: BannerGift, senderName: string): void {
+    bannerCount += 1;
+    set({ giftBanner: { key: `banner_${bannerCount}`, gift, senderName } });
+  }
+
+  /** Lines and gifts belong to the call in progress; others are dropped. */
+  function forActiveCall(roomId: unknown): boolean {
+    const call = get().activeCall;
+    return call !== undefined && (roomId === undefined || roomId === call.roomId);
+  }
+
+  // The server adds the room id to what it relays.
+  type Relayed = { roomId?: unknown };
+
+  return {
+    handlers: {
+      call_message(event?: Parameters<CallChatHandlers['call_message']>[0] & Relayed) {
+        const text = textOf(event?.text);
+        if (!text || !forActiveCall(event?.roomId)) return;
+        addEntry('peer', textOf(event?.sender) ?? 'Peer', text, false);
+      },
+      receive_gift(event?: Parameters<CallChatHandlers['receive_gift']>[0] & Relayed) {
+        const gift = event?.gift;
+        if (!gift || typeof gift !== 'object' || !forActiveCall(event?.roomId)) return;
+        const name = textOf(event?.sender) ?? 'Peer';
+        showBanner(gift, name);
+        addEntry('receivedGift', name, giftLine(gift), true);
+      },
+      gift_error(event) {
+        alerts.show('Vesparo', textOf(event?.reason) ?? 'Unable to send gift.');
+      },
+    },
+
+    actions: {
+      handleToggleChatInput() {
+        set((state) => ({ giftDrawerOpen: false, chatInputOpen: !state.chatInputOpen }));
+      },
+
+      handleToggleGiftDrawer() {
+        set((state) => ({ chatInputOpen: false, giftDrawerOpen: !state.giftDrawerOpen }));
+      },
+
+      handleCloseGiftDrawer() {
+        set({ giftDrawerOpen: false });
+      },
+
+      handleChangeChatInput(text) {
+        set({ chatInputText: text });
+      },
+
+      handleSendChatMessage() {
+        const { chatInputText, activeCall, currentUser } = get();
+        const text = chatInputText.trim();
+        if (text === '' || !activeCall) return;
+        const sender = ownName(currentUser);
+        addEntry('own', sender, text, false);
+        set({ chatInputText: '', chatInputOpen: false });
+        const toUserId = activeCall.peerUser.id;
+        if (typeof toUserId === 'number') {
+          channel.emit('call_message', { toUserId, roomId: activeCall.roomId, text, sender });
+        }
+      },
+
+      sendLiveGift(gift) {
+        const { activeCall, currentUser } = get();
+        if (!activeCall) return;
+        if (tokenBalance(currentUser) < gift.cost) {
+          alerts.show('Not Enough Coins', `You need ${gift.cost} coins to send ${gift.name}.`, [
+            { text: 'Cancel', style: 'cancel' },
+            {
+              text: 'Top Up',
+              onPress: () => {
+                set({ giftDrawerOpen: false });
+                void calls.handleEndActiveCall();
+                nav.push('Wallet');
+              },
+            },
+          ]);
+          return;
+        }
+        // Held together, so a deduction to 0 ends the call only after the gift went out.
+        batch(() => {
+          const sender = ownName(currentUser);
+          set((state) =>
+            state.currentUser
+              ? {
+                  currentUser: {
+                    ...state.currentUser,
+                    tokens_balance: Math.max(0, tokenBalance(state.currentUser) - gift.cost),
+                  },
+                }
+              : {},
+          );
+          set({ giftDrawerOpen: false });
+          showBanner(gift, sender);
+          addEntry('gift', sender, giftLine(gift), true);
+          const toUserId = activeCall.peerUser.id;
+          if (typeof toUserId === 'number') {
+            const { id, emoji, name, cost } = gift;
+            channel.emit('send_gift', {
+              toUserId,
+              roomId: activeCall.roomId,
+              gift: { id, emoji, name, cost },
+              sender,
+            });
+          }
+        });
+      },
+
+      handleGiftBannerDone(key) {
+        if (get().giftBanner?.key === key) set({ giftBanner: undefined });
+      },
+    },
+  };
+}

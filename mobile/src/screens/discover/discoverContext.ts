@@ -1,0 +1,23 @@
+import type { StoreApi } from 'zustand/vanilla';
+import type { Services } from '../../app/services';
+import type { UserRecord } from '../../model/user';
+import type { DiscoverStoreState } from './discoverTypes';
+
+/** What every slice of the Discover store works with. */
+export interface DiscoverContext {
+  services: Services;
+  get: StoreApi<DiscoverStoreState>['getState'];
+  set: StoreApi<DiscoverStoreState>['setState'];
+  /** Runs `fn` with the store's own reactions (room rule, out-of-tokens rule) held until it ends. */
+  batch(fn: () => void): void;
+}
+
+/** The balance every part of the screen shows: `tokens_balance`, 0 while absent. */
+export function tokenBalance(user: UserRecord | undefined): number {
+  return typeof user?.tokens_balance === 'number' ? user.tokens_balance : 0;
+}
+
+/** Text that is present and not empty, or undefined. */
+export function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

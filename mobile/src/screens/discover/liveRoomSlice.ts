@@ -1,0 +1,249 @@
+import { getAgoraToken } from '../../api/endpoints';
+import type { AgoraSdk, IRtcEngine, IRtcEngineEventHandler } from '../../platform/agora/agoraSdk.types';
+import type { DiscoverContext } from './discoverContext';
+import type { DiscoverActions, DiscoverState } from './discoverTypes';
+
+export interface AgoraConfig {
+  /** Missing when empty or the template's placeholder. */
+  appId: string;
+  /** Used when the backend gives no token; empty means no fallback. */
+  defaultToken: string;
+}
+
+export type LiveRoomState = Pick<
+  DiscoverState,
+  'remoteUid' | 'channelJoined' | 'micMuted' | 'cameraOff' | 'viewsSwapped'
+>;
+
+export type LiveRoomActions = Pick<
+  DiscoverActions,
+  'handleToggleMute' | 'handleToggleCamera' | 'handleSwitchCamera' | 'handleSwapViews'
+>;
+
+export interface LiveRoom {
+  actions: LiveRoomActions;
+  /** The channel token for uid 0, the uid the room joins with; rejects with the failure's message. */
+  fetchAgoraToken(channelName: string): Promise<string>;
+  ensureAgoraEngine(): Promise<IRtcEngine | undefined>;
+  joinAgoraChannel(roomId: string | undefined): Promise<void>;
+  /** Never fails: engine errors are logged and the flags reset all the same. */
+  leaveAgoraChannel(): Promise<void>;
+  /** Ties the engine to the call records: join the room, prepare while dialling, or leave. */
+  prepareLiveRoom(): void;
+}
+
+export const initialLiveRoomState: LiveRoomState = {
+  remoteUid: undefined,
+  channelJoined: false,
+  micMuted: false,
+  cameraOff: false,
+  viewsSwapped: false,
+};
+
+const NO_TOKEN = 'Server did not return an Agora token';
+const VIDEO_ENCODING = { dimensions: { width: 720, height: 1280 }, frameRate: 24, bitrate: 1200 };
+
+export function isAppIdMissing(appId: string): boolean {
+  return appId === '' || appId === 'YOUR_AGORA_APP_ID';
+}
+
+function messageOf(cause: unknown): string {
+  if (cause instanceof Error) return cause.message;
+  return typeof cause === 'string' ? cause : '';
+}
+
+const isRemoteUid = (uid: unknown): uid is number => typeof uid === 'number' && uid !== 0;
+
+export function createLiveRoom({ services, get, set }: DiscoverContext, config: AgoraConfig): LiveRoom {
+  const { api, alerts, log, rtc } = services;
+  let rtcEngine: IRtcEngine | undefined;
+  let rtcEventHandler: IRtcEngineEventHandler | undefined;
+  let rtcSdk: AgoraSdk | undefined;
+
+  const showRemote = (uid: number) => {
+    if (isRemoteUid(uid) && uid !== get().remoteUid) set({ remoteUid: uid });
+  };
+
+  function buildEventHandler(): IRtcEngineEventHandler {
+    return {
+      onJoinChannelSuccess(connection, elapsed) {
+        log.debug('Agora joined channel:', connection?.channelId, elapsed);
+        set({ channelJoined: true });
+      },
+      onUserJoined(_connection, remoteUid) {
+        log.debug('Agora remote user joined:', remoteUid);
+        showRemote(remoteUid);
+      },
+      onRemoteVideoStateChanged(_connection, remoteUid, state) {
+        log.debug('Agora remote video state:', remoteUid, state);
+        if (state === 1 || state === 2) showRemote(remoteUid);
+      },
+      onFirstRemoteVideoFrame(_connection, remoteUid, width, height, elapsed) {
+        log.debug('Agora first remote video frame:', remoteUid, width, height, elapsed);
+        showRemote(remoteUid);
+      },
+      onUserOffline(_connection, remoteUid, reason) {
+        log.debug('Agora remote user offline:', remoteUid, reason);
+        if (remoteUid === get().remoteUid) set({ remoteUid: undefined });
+      },
+      onLeaveChannel() {
+        set({ remoteUid: undefined, channelJoined: false });
+      },
+      onError(code, message) {
+        log.debug('Agora RTC error:', code, message);
+        alerts.show('Agora RTC Error', `Code: ${code}${message ? ` (${message})` : ''}`);
+      },
+    };
+  }
+
+  async function fetchAgoraToken(channelName: string): Promise<string> {
+    const answer = await getAgoraToken(api, channelName);
+    const token = answer.ok ? answer.value.token : undefined;
+    if (typeof token === 'string' && token !== '') return token;
+    if (config.defaultToken !== '') return config.defaultToken;
+    throw new Error(answer.ok ? NO_TOKEN : answer.error.description);
+  }
+
+  async function ensureAgoraEngine(): Promise<IRtcEngine | undefined> {
+    const sdk = rtc.getAgoraSdk();
+    // The browser engine signals through our backend and needs no Agora project.
+    if (sdk?.requiresAppId && isAppIdMissing(config.appId)) {
+      alerts.show('Agora Config', 'Missing AGORA_APP_ID in mobile/src/config/agora.');
+      return undefined;
+    }
+    if (!sdk || typeof sdk.createAgoraRtcEngine !== 'function') {
+      alerts.show('Agora Unavailable', 'Agora native module is not available on this platform.');
+      return undefined;
+    }
+    let granted = false;
+    try {
+      granted = await rtc.requestMediaPermissions();
+    } catch {
+      granted = false;
+    }
+    if (!granted) {
+      alerts.show('Permissions Required', 'Camera and microphone access are required for live calls.');
+      return undefined;
+    }
+    // Checked after the wait and created without one, so overlapping preparations share one engine.
+    if (rtcEngine) return rtcEngine;
+    const engine = sdk.createAgoraRtcEngine();
+    rtcEngine = engine;
+    rtcSdk = sdk;
+    const handler = buildEventHandler();
+    rtcEventHandler = handler;
+    engine.registerEventHandler(handler);
+    engine.initialize({
+      appId: config.appId,
+      channelProfile: sdk.ChannelProfileType.ChannelProfileCommunication,
+    });
+    engine.enableVideo();
+    engine.setVideoEncoderConfiguration(VIDEO_ENCODING);
+    engine.enableAudio();
+    engine.setDefaultAudioRouteToSpeakerphone(true);
+    engine.startPreview();
+    return engine;
+  }
+
+  async function leaveAgoraChannel(): Promise<void> {
+    const engine = rtcEngine;
+    const handler = rtcEventHandler;
+    // Forgotten first: whatever happens below, the next preparation starts afresh.
+    rtcEngine = undefined;
+    rtcEventHandler = undefined;
+    if (engine) {
+      try {
+        engine.stopPreview();
+        engine.leaveChannel();
+        if (handler) engine.unregisterEventHandler(handler);
+        engine.release();
+      } catch (cause) {
+        log.debug('Agora leave error:', messageOf(cause));
+      }
+    }
+    set({ remoteUid: undefined, channelJoined: false, micMuted: false, cameraOff: false });
+  }
+
+  /** A preparation that outlived its call must not leave the camera on. */
+  function releaseIfUnused(): void {
+    const { outgoingCall, activeCall } = get();
+    if (!outgoingCall && !activeCall) void leaveAgoraChannel();
+  }
+
+  const stillIn = (roomId: string) => get().activeCall?.roomId === roomId;
+
+  async function joinAgoraChannel(roomId: string | undefined): Promise<void> {
+    if (!roomId) return;
+    try {
+      let token: string;
+      try {
+        token = await fetchAgoraToken(roomId);
+      } catch (cause) {
+        // A call that ended meanwhile needs no word about its token.
+        if (!stillIn(roomId)) return;
+        throw cause;
+      }
+      if (!stillIn(roomId)) return;
+      const engine = await ensureAgoraEngine();
+      if (!engine || !rtcSdk || !stillIn(roomId)) {
+        releaseIfUnused();
+        return;
+      }
+      engine.joinChannel(token, roomId, 0, {
+        channelProfile: rtcSdk.ChannelProfileType.ChannelProfileCommunication,
+        clientRoleType: rtcSdk.ClientRoleType.ClientRoleBroadcaster,
+        publishMicrophoneTrack: true,
+        publishCameraTrack: true,
+        autoSubscribeAudio: true,
+        autoSubscribeVideo: true,
+      });
+    } catch (cause) {
+      const message = messageOf(cause);
+      log.debug('Agora join error:', message);
+      alerts.show('Call Connection Error', message || 'Unable to start live video room.');
+    }
+  }
+
+  async function prepareWhileDialling(): Promise<void> {
+    try {
+      await ensureAgoraEngine();
+    } catch (cause) {
+      // The call request is out already; the join after acceptance tries again.
+      log.debug('Agora prepare error:', messageOf(cause));
+    }
+    releaseIfUnused();
+  }
+
+  function prepareLiveRoom(): void {
+    const { activeCall, outgoingCall } = get();
+    if (activeCall?.roomId) void joinAgoraChannel(activeCall.roomId);
+    else if (outgoingCall) void prepareWhileDialling();
+    else void leaveAgoraChannel();
+  }
+
+  return {
+    fetchAgoraToken,
+    ensureAgoraEngine,
+    joinAgoraChannel,
+    leaveAgoraChannel,
+    prepareLiveRoom,
+    actions: {
+      handleToggleMute() {
+        const micMuted = !get().micMuted;
+        set({ micMuted });
+        rtcEngine?.muteLocalAudioStream(micMuted);
+      },
+      handleToggleCamera() {
+        const cameraOff = !get().cameraOff;
+        set({ cameraOff });
+        rtcEngine?.muteLocalVideoStream(cameraOff);
+      },
+      handleSwitchCamera() {
+        rtcEngine?.switchCamera();
+      },
+      handleSwapViews() {
+        set((state) => ({ viewsSwapped: !state.viewsSwapped }));
+      },
+    },
+  };
+}

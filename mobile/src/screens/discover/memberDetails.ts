@@ -1,0 +1,33 @@
+import { countryFlag } from '../../model/countries';
+import type { UserRecord } from '../../model/user';
+
+type DetailSource = Pick<UserRecord, 'age' | 'country'> | null | undefined;
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** Age (when present and not 0), flag and country as the record holds it, joined by single blanks. */
+export function memberDetails(member: DetailSource): string {
+  const age = member?.age;
+  const country = member?.country;
+  const parts = [
+    typeof age === 'number' && age !== 0 ? String(age) : '',
+    countryFlag(country),
+    isText(country) ? country : '',
+  ];
+  return parts.filter((part) => part !== '').join(' ');
+}
+
+/** The callee line of the outgoing-call screen: age and country, those present, or "Online". */
+export function calleeDetails(member: DetailSource): string {
+  const age = member?.age;
+  const country = member?.country;
+  const parts = [typeof age === 'number' ? String(age) : '', isText(country) ? country : ''];
+  const line = parts.filter((part) => part !== '').join(' • ');
+  return line === '' ? 'Online' : line;
+}
+
+/** The prefilled quick hi: "Hi {username} 👋" trimmed, an absent name counting as empty. */
+export function quickHiGreeting(member: Pick<UserRecord, 'username'> | null | undefined): string {
+  const username = typeof member?.username === 'string' ? member.username : '';
+  return `Hi ${username} 👋`.trim();
+}
