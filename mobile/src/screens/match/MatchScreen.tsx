@@ -1,5 +1,19 @@
-import { ScreenFrame } from '../../ui/ScreenFrame';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { useServices } from '../../app/ServicesContext';
+import { MatchView } from './MatchView';
+import { createMatchStore } from './matchStore';
 
+/** The Match tab: one store per mount, reloaded on every focus, torn down on unmount. */
 export function MatchScreen() {
-  return <ScreenFrame title="Match" />;
+  const services = useServices();
+  const [store] = useState(() => createMatchStore(services));
+  useEffect(() => () => store.getState().teardown(), [store]);
+  useFocusEffect(
+    useCallback(() => {
+      void store.getState().handleFocus();
+      return () => store.getState().handleBlur();
+    }, [store]),
+  );
+  return <MatchView store={store} />;
 }

@@ -1,0 +1,59 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type StoreApi, useStore } from 'zustand';
+import { colors, radii } from '../../ui/theme';
+import type { MatchStoreState } from './matchStore';
+
+function SmallButton({ label, onPress, filled }: { label: string; onPress: () => void; filled?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, filled && styles.filled, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The latest pairing with "Say Hi" and "Next Match", while not searching. */
+export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
+  const lastMatch = useStore(store, (s) => (s.isSearching ? undefined : s.lastMatch));
+  if (!lastMatch) return null;
+  const { handleSayHi, handleStartMatch } = store.getState();
+  return (
+    <View style={styles.bar} testID="last-paired">
+      <Text style={styles.text} numberOfLines={1}>
+        Last paired: <Text style={styles.name}>{lastMatch.peerUser.username ?? ''}</Text>
+      </Text>
+      <SmallButton label="Say Hi" onPress={handleSayHi} filled />
+      <SmallButton label="Next Match" onPress={handleStartMatch} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: radii.field,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  text: { flex: 1, color: colors.textMuted, fontSize: 14 },
+  name: { color: colors.text, fontWeight: '800' },
+  button: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  filled: { backgroundColor: colors.accent },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.text, fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,118 @@
+import { useMemo } from 'react';
+import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+import { placeholderColorIndex, userInitial } from '../../model/identity';
+import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
+import { getUserPhoto } from '../../model/photos';
+import { isFlagSet, type UserRecord } from '../../model/user';
+import { colors } from '../../ui/theme';
+import { matchColors } from './matchColors';
+import { memberName } from './matchTexts';
+import { ORBIT_SAMPLE_PHASES, orbitRadii, orbitSamples } from './orbit';
+
+export const ORBIT_CARD_WIDTH = 64;
+export const ORBIT_CARD_HEIGHT = 72;
+const PORTRAIT = 40;
+
+interface OrbitCardProps {
+  member: UserRecord;
+  theta: number;
+  phase: Animated.Value;
+  isSearching: boolean;
+  /** The radar's centre inside its box. */
+  centerX: number;
+  centerY: number;
+}
+
+/** One member on the orbit: portrait or initial, status dot and name, moved along the sampled path. */
+export function OrbitCard({ member, theta, phase, isSearching, centerX, centerY }: OrbitCardProps) {
+  const transform = useMemo(() => {
+    const samples = orbitSamples(theta, orbitRadii(isSearching));
+    return [
+      {
+        translateX: phase.interpolate({
+          inputRange: [...ORBIT_SAMPLE_PHASES],
+          outputRange: samples.map((s) => s.x),
+        }),
+      },
+      {
+        translateY: phase.interpolate({
+          inputRange: [...ORBIT_SAMPLE_PHASES],
+          outputRange: samples.map((s) => s.y),
+        }),
+      },
+    ];
+  }, [theta, isSearching, phase]);
+
+  const palette = MATCH_PLACEHOLDER_PALETTE[placeholderColorIndex(member)];
+  const photo = getUserPhoto(member);
+  const online = isFlagSet(member.is_online);
+
+  return (
+    <Animated.View
+      testID={`orbit-card-${member.id}`}
+      style={[
+        styles.card,
+        {
+          left: centerX - ORBIT_CARD_WIDTH / 2,
+          top: centerY - ORBIT_CARD_HEIGHT / 2,
+          backgroundColor: palette.bg,
+          borderColor: isSearching ? colors.accent : palette.border,
+          transform,
+        },
+      ]}
+    >
+      <View style={styles.portraitBox}>
+        {photo ? (
+          <Image source={{ uri: photo }} style={styles.portrait} resizeMode="cover" />
+        ) : (
+          <View style={[styles.portrait, styles.placeholder, { borderColor: palette.ring }]}>
+            <Text style={styles.initial}>{userInitial(member)}</Text>
+          </View>
+        )}
+        <View style={[styles.dot, { backgroundColor: online ? matchColors.online : matchColors.offline }]} />
+      </View>
+      <Text style={styles.name} numberOfLines={1}>
+        {memberName(member)}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    position: 'absolute',
+    width: ORBIT_CARD_WIDTH,
+    height: ORBIT_CARD_HEIGHT,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    gap: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  portraitBox: { width: PORTRAIT, height: PORTRAIT },
+  portrait: { width: PORTRAIT, height: PORTRAIT, borderRadius: PORTRAIT / 2 },
+  placeholder: {
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+  },
+  initial: { color: colors.text, fontSize: 18, fontWeight: '800' },
+  dot: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: '#1A0C22',
+  },
+  name: { color: colors.text, fontSize: 11, fontWeight: '700', maxWidth: ORBIT_CARD_WIDTH - 10 },
+});

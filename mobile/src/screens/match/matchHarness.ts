@@ -1,0 +1,157 @@
+import type { Socket as ServerSocket } from 'socket.io';
+import type { StoreApi } from 'zustand/vanilla';
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../../test/support/scriptedServer';
+import { createTestServices, type TestServices, waitUntil } from '../../../test/support/services';
+import type { HistoryEntry } from '../../api/records';
+import type { UserRecord } from '../../model/user';
+import { createMatchStore, type MatchStoreState } from './matchStore';
+
+// Test support for the Match store: a scripted backend, the real client parts, and Jest's fake
+// timers for the search timers while sockets and HTTP keep running on real time.
+
+// Taken before any test fakes the timers, so waits for real I/O keep working.
+const realSetTimeout = setTimeout;
+
+export const ME: UserRecord = {
+  id: 1,
+  username: 'amy',
+  country: 'Kenya',
+  age: 27,
+  tokens_balance: 5,
+  match_tickets: 2,
+};
+
+export interface SentEvent {
+  event: string;
+  payload: unknown;
+}
+
+export interface MatchHarnessOptions {
+  me?: UserRecord;
+  members?: UserRecord[];
+  history?: HistoryEntry[];
+  random?: () => number;
+  /** Connect the channel before the store starts (default true). */
+  connect?: boolean;
+  /** Fake the global timers once the connection is up (default true). */
+  fakeTimers?: boolean;
+}
+
+export interface MatchHarness {
+  server: ScriptedServer;
+  services: TestServices;
+  store: StoreApi<MatchStoreState>;
+  state(): MatchStoreState;
+  /** Every event the client sent, in order of arrival, markers left out. */
+  sent: SentEvent[];
+  sentNamed(event: string): unknown[];
+  requestsTo(method: string, path: string): RecordedRequest[];
+  /** Waits on real time, whatever the fake timers do. */
+  settle(check: () => boolean, what: string): Promise<void>;
+  /** Resolves once everything the client emitted so far has reached the server. */
+  flushClient(): Promise<void>;
+  /** The member's latest connection as the server sees it. */
+  socket(): ServerSocket;
+  /** Emits from the server and waits until the store shows the effect. */
+  serverEmits(event: string, payload: unknown, until: (state: MatchStoreState) => boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+const MARKER = 'test_marker';
+
+export async function settle(check: () => boolean, what: string): Promise<void> {
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  while (!check()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
+export function scriptMatchBackend(
+  server: ScriptedServer,
+  options: Pick<MatchHarnessOptions, 'me' | 'members' | 'history'> = {},
+): void {
+  server.route('GET', '/api/auth/me', { body: { user: options.me ?? ME } });
+  server.route('GET', '/api/users/discover', { body: { users: options.members ?? [] } });
+  server.route('GET', '/api/social/history', { body: { history: options.history ?? [] } });
+  server.route('POST', '/api/social/history', { body: { ok: true } });
+  server.route('POST', '/api/rewards/use-ticket', { body: {} });
+}
+
+/** A Match store shown once (focused, loaded) against a scripted backend. */
+export async function startMatchHarness(options: MatchHarnessOptions = {}): Promise<MatchHarness> {
+  const server = await startScriptedServer();
+  scriptMatchBackend(server, options);
+  const sent: SentEvent[] = [];
+  server.io.on('connection', (socket) => {
+    socket.onAny((event: string, payload: unknown) => sent.push({ event, payload }));
+  });
+  const services = createTestServices(server.origin, { random: options.random ?? (() => 0) });
+  if (options.connect ?? true) {
+    services.channel.connect();
+    await waitUntil(() => services.channel.connected, 'the channel to connect');
+  }
+  if (options.fakeTimers ?? true) {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  }
+  const store = createMatchStore(services);
+  await store.getState().handleFocus();
+
+  let markers = 0;
+  const harness: MatchHarness = {
+    server,
+    services,
+    store,
+    state: () => store.getState(),
+    sent,
+    sentNamed: (event) => sent.filter((e) => e.event === event).map((e) => e.payload),
+    requestsTo: (method, path) =>
+      server.requests.filter((r) => r.method === method && r.url.split('?')[0] === path),
+    settle,
+    async flushClient() {
+      markers += 1;
+      const marker = markers;
+      services.channel.emitWithAck(MARKER, marker);
+      await settle(() => sent.some((e) => e.event === MARKER && e.payload === marker), 'client events');
+      sent.splice(
+        sent.findIndex((e) => e.event === MARKER),
+        1,
+      );
+    },
+    socket: () => server.sockets[server.sockets.length - 1],
+    async serverEmits(event, payload, until) {
+      harness.socket().emit(event, payload);
+      await settle(() => until(store.getState()), `the store to take ${event}`);
+    },
+    async close() {
+      jest.useRealTimers();
+      store.getState().teardown();
+      await services.teardown();
+      await server.close();
+    },
+  };
+  return harness;
+}
+
+/** Keeps the scripted answer back until the returned function runs. */
+export function heldReply(reply: ScriptedReply): {
+  route: () => Promise<ScriptedReply>;
+  release: () => void;
+} {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    route: async () => {
+      await gate;
+      return reply;
+    },
+    release: () => release(),
+  };
+}
