@@ -575,4 +575,54 @@ describe('Match store against the reference backend', () => {
       services.channel.disconnect();
     }
   });
+
+  test('two members searching at once are paired by the backend, once, and each keeps one history row', async () => {
+    const member = async (username: string, country: string) => {
+      const session = memorySession();
+      const api = new ApiClient({
+        baseUrl: `${backend.origin}/api`,
+        getToken: () => session.getToken(),
+        fetchImpl: nodeFetch,
+      });
+      const email = `${username}${Date.now()}@example.com`.toLowerCase();
+      const answer = await register(api, { username, email, password: 'long enough 1', age: 29, country });
+      if (!answer.ok || !answer.value.token)
+        throw new Error(`registration failed: ${JSON.stringify(answer)}`);
+      await session.setToken(answer.value.token);
+      const services = createTestServices(backend.origin, { api, session });
+      const store = createMatchStore(services);
+      await store.getState().handleFocus();
+      return { services, store, id: answer.value.user?.id };
+    };
+    const amara = await member('Amara', 'Nigeria');
+    const thabo = await member('Thabo', 'South Africa');
+    try {
+      amara.store.getState().handleStartMatch();
+      await waitUntil(() => amara.services.channel.connected, 'first member connected');
+      thabo.store.getState().handleStartMatch();
+      for (const [side, peer] of [
+        [amara, thabo],
+        [thabo, amara],
+      ] as const) {
+        await waitUntil(() => side.store.getState().lastMatch !== undefined, 'pairing');
+        const s = side.store.getState();
+        expect(s.lastMatch?.peerUser.id).toBe(peer.id);
+        expect(s.isSearching).toBe(false);
+        expect(side.services.alerts.shown.map((a) => a.title)).toEqual(['Match Found!']);
+      }
+      const roomId = amara.store.getState().lastMatch?.roomId;
+      expect(roomId).toBe(thabo.store.getState().lastMatch?.roomId);
+
+      // The app posts the pairing the backend already recorded; the backend keeps one row.
+      await amara.store.getState().handleFocus();
+      const rows = amara.store.getState().matchHistory.filter((r) => r.peerUser.id === thabo.id);
+      expect(rows).toHaveLength(1);
+      expect(rows[0].region).toBe('All');
+    } finally {
+      for (const side of [amara, thabo]) {
+        side.store.getState().teardown();
+        side.services.channel.disconnect();
+      }
+    }
+  }, 30_000);
 });
