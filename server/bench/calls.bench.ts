@@ -4,48 +4,15 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { io as connect, type Socket } from 'socket.io-client';
-import { buildServer } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { memberImport } from '../src/db/memberImport.ts';
-import { applyBalanceChange } from '../src/domain/balances.ts';
-import { isoTime } from '../src/domain/clock.ts';
-import { createSession } from '../src/domain/sessions.ts';
+import type { Socket } from 'socket.io-client';
+import { connectFundedMembers, openSockets, startBenchServer, summary } from './support.ts';
 
 const MEMBERS = 1_000;
 const CALLS = 500;
 const WARM_UP = 50;
-const CONNECT_BATCH = 50;
 
 function once<T>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, resolve));
-}
-
-async function openSockets(url: string, auths: Array<Record<string, unknown>>): Promise<Socket[]> {
-  const sockets: Socket[] = [];
-  for (let i = 0; i < auths.length; i += CONNECT_BATCH) {
-    const batch = auths.slice(i, i + CONNECT_BATCH).map(
-      (auth) =>
-        new Promise<Socket>((resolve, reject) => {
-          const socket = connect(url, {
-            transports: ['websocket'],
-            reconnection: false,
-            forceNew: true,
-            auth,
-          });
-          socket.once('connect', () => resolve(socket));
-          socket.once('connect_error', reject);
-        }),
-    );
-    sockets.push(...(await Promise.all(batch)));
-  }
-  return sockets;
-}
-
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
 }
 
 const elapsedMs = (started: bigint) => Number(process.hrtime.bigint() - started) / 1e6;
@@ -70,51 +37,11 @@ async function bareRelay(): Promise<{ url: string; close: () => Promise<void> }>
 }
 
 export default async function benchCalls(): Promise<void> {
-  const server = await buildServer({
-    ...loadConfig({}),
-    dbPath: ':memory:',
-    webDir: '/nonexistent/vesparo-web',
-    logLevel: 'silent',
-    demoData: false,
-  });
+  const server = await startBenchServer();
   const bare = await bareRelay();
   const sockets: Socket[] = [];
   try {
-    const now = Date.now();
-    const importer = memberImport(server.db);
-    const ids = server.db.transaction(() =>
-      Array.from({ length: MEMBERS }, (_, i) => {
-        const id = importer.insert({
-          username: `caller${i}`,
-          email: `caller${i}@bench.invalid`,
-          passwordHash: 'locked$bench',
-          age: 25,
-          gender: null,
-          country: 'Kenya',
-          bio: '',
-          photos: [],
-          isVerified: false,
-          createdAt: isoTime(now),
-          lastSeenAt: null,
-        });
-        applyBalanceChange(server.db, server.ctx.repos, {
-          userId: id,
-          tokensDelta: 100,
-          ticketsDelta: 0,
-          reason: 'bench',
-          reference: null,
-          at: now,
-        });
-        return id;
-      }),
-    )();
-    const tokens = ids.map((id) => createSession(server.ctx, id));
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address() as AddressInfo;
-    const real = await openSockets(
-      `http://127.0.0.1:${port}`,
-      tokens.map((token) => ({ token })),
-    );
+    const { ids, sockets: real } = await connectFundedMembers(server, 'caller', MEMBERS);
     sockets.push(...real);
     const plain = await openSockets(
       bare.url,

@@ -1,13 +1,10 @@
 // GET /api/users/discover against a bare Fastify route that answers the same bytes, over
 // loopback HTTP, so the ratio shows what the feed itself costs beyond HTTP and JSON transfer.
-import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { memberImport } from '../src/db/memberImport.ts';
+import Fastify from 'fastify';
 import { isoTime } from '../src/domain/clock.ts';
 import { MARKETS } from '../src/domain/countries.ts';
 import { createSession } from '../src/domain/sessions.ts';
+import { listen, seedMembers, startBenchServer } from './support.ts';
 
 const MEMBERS = 10_000;
 const ONLINE = 300;
@@ -24,11 +21,6 @@ function seeded(seed: number): () => number {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     return state / 4294967296;
   };
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
 async function get(url: string, headers: Record<string, string>): Promise<number> {
@@ -54,40 +46,28 @@ async function throughput(url: string, headers: Record<string, string>, count: n
 }
 
 export default async function benchDiscover(): Promise<void> {
-  const config = {
-    ...loadConfig({}),
-    dbPath: ':memory:',
-    webDir: '/nonexistent/vesparo-web',
-    logLevel: 'silent' as const,
-    demoData: false,
-  };
-  const server = await buildServer(config);
+  const server = await startBenchServer();
+  const { config } = server.ctx;
   const bare = Fastify();
   try {
     const random = seeded(42);
     const now = Date.now();
-    const importer = memberImport(server.db);
-    const ids = server.db.transaction(() =>
-      Array.from({ length: MEMBERS }, (_, i) => {
-        const seen = random() < 0.7 ? isoTime(now - Math.floor(random() * 30 * 86_400_000)) : null;
-        return importer.insert({
-          username: `member${i}`,
-          email: `member${i}@bench.invalid`,
-          passwordHash: 'locked$bench',
-          age: 18 + Math.floor(random() * 40),
-          gender: random() < 0.5 ? 'Female' : 'Male',
-          country: MARKETS[Math.floor(random() * MARKETS.length)],
-          bio: 'Here for good conversation and better music.',
-          photos: Array.from(
-            { length: Math.floor(random() * 5) },
-            (_, n) => `/media/demo/member${i}-${n}.svg`,
-          ),
-          isVerified: random() < 0.1,
-          createdAt: isoTime(now - 90 * 86_400_000),
-          lastSeenAt: seen,
-        });
-      }),
-    )();
+    const ids = seedMembers(server, MEMBERS, (i) => {
+      const seen = random() < 0.7 ? isoTime(now - Math.floor(random() * 30 * 86_400_000)) : null;
+      return {
+        username: `member${i}`,
+        email: `member${i}@bench.invalid`,
+        passwordHash: 'locked$bench',
+        age: 18 + Math.floor(random() * 40),
+        gender: random() < 0.5 ? 'Female' : 'Male',
+        country: MARKETS[Math.floor(random() * MARKETS.length)],
+        bio: 'Here for good conversation and better music.',
+        photos: Array.from({ length: Math.floor(random() * 5) }, (_, n) => `/media/demo/member${i}-${n}.svg`),
+        isVerified: random() < 0.1,
+        createdAt: isoTime(now - 90 * 86_400_000),
+        lastSeenAt: seen,
+      };
+    });
     server.db.transaction(() => {
       server.db.prepare('UPDATE users SET is_banned = 1 WHERE id % 97 = 0').run();
       server.db.prepare('UPDATE users SET hide_from_feed = 1 WHERE id % 89 = 0').run();

@@ -2,47 +2,13 @@
 // the later of its two starts to the later of its two `match_found`. The same sockets then all
 // send `user_online`, whose handler only acks, so its round trip is the transport alone and the
 // ratio shows what queueing, charging and recording a pairing cost beyond it.
-import type { AddressInfo } from 'node:net';
-import { io as connect, type Socket } from 'socket.io-client';
-import { buildServer } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { memberImport } from '../src/db/memberImport.ts';
-import { applyBalanceChange } from '../src/domain/balances.ts';
-import { isoTime } from '../src/domain/clock.ts';
-import { createSession } from '../src/domain/sessions.ts';
+import type { Socket } from 'socket.io-client';
+import { connectFundedMembers, startBenchServer, summary } from './support.ts';
 
 const MEMBERS = 1_000;
 const ROUNDS = 3;
-const CONNECT_BATCH = 50;
 // A burst that has not finished by then means a fault, not a slow machine.
 const BURST_LIMIT_MS = 60_000;
-
-async function openSockets(url: string, tokens: string[]): Promise<Socket[]> {
-  const sockets: Socket[] = [];
-  for (let i = 0; i < tokens.length; i += CONNECT_BATCH) {
-    const batch = tokens.slice(i, i + CONNECT_BATCH).map(
-      (token) =>
-        new Promise<Socket>((resolve, reject) => {
-          const socket = connect(url, {
-            transports: ['websocket'],
-            reconnection: false,
-            forceNew: true,
-            auth: { token },
-          });
-          socket.once('connect', () => resolve(socket));
-          socket.once('connect_error', reject);
-        }),
-    );
-    sockets.push(...(await Promise.all(batch)));
-  }
-  return sockets;
-}
-
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
@@ -113,47 +79,11 @@ async function roundTripBurst(sockets: Socket[], ids: number[]): Promise<Burst> 
 }
 
 export default async function benchMatch(): Promise<void> {
-  const server = await buildServer({
-    ...loadConfig({}),
-    dbPath: ':memory:',
-    webDir: '/nonexistent/vesparo-web',
-    logLevel: 'silent',
-    demoData: false,
-  });
+  const server = await startBenchServer();
   const sockets: Socket[] = [];
   try {
-    const now = Date.now();
-    const importer = memberImport(server.db);
-    const ids = server.db.transaction(() =>
-      Array.from({ length: MEMBERS }, (_, i) => {
-        const id = importer.insert({
-          username: `matcher${i}`,
-          email: `matcher${i}@bench.invalid`,
-          passwordHash: 'locked$bench',
-          age: 25,
-          gender: null,
-          country: 'Kenya',
-          bio: '',
-          photos: [],
-          isVerified: false,
-          createdAt: isoTime(now),
-          lastSeenAt: null,
-        });
-        applyBalanceChange(server.db, server.ctx.repos, {
-          userId: id,
-          tokensDelta: 100,
-          ticketsDelta: 0,
-          reason: 'bench',
-          reference: null,
-          at: now,
-        });
-        return id;
-      }),
-    )();
-    const tokens = ids.map((id) => createSession(server.ctx, id));
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address() as AddressInfo;
-    sockets.push(...(await openSockets(`http://127.0.0.1:${port}`, tokens)));
+    const { ids, sockets: opened } = await connectFundedMembers(server, 'matcher', MEMBERS);
+    sockets.push(...opened);
 
     await matchBurst(sockets, ids);
     await roundTripBurst(sockets, ids);

@@ -1,26 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
-import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
+import { scriptedBackendPerTest } from '../../test/support/scriptedBackend';
+import { waitUntil } from '../../test/support/services';
 import { LoginScreen } from './LoginScreen';
 import { ServicesProvider } from './ServicesContext';
 
 describe('LoginScreen', () => {
-  let server: ScriptedServer;
-  let services: TestServices;
-
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    services = createTestServices(server.origin);
-  });
-
-  afterEach(async () => {
-    await services.teardown();
-    await server.close();
-  });
+  const scripted = scriptedBackendPerTest();
 
   function show() {
     render(
-      <ServicesProvider services={services}>
+      <ServicesProvider services={scripted.services}>
         <LoginScreen />
       </ServicesProvider>,
     );
@@ -50,7 +39,7 @@ describe('LoginScreen', () => {
 
   test('while the request runs the button shows a spinner and is disabled; the link still flips', async () => {
     let answer: () => void = () => {};
-    server.route(
+    scripted.server.route(
       'POST',
       '/api/auth/login',
       () => new Promise((resolve) => (answer = () => resolve({ status: 401, body: { error: 'Nope.' } }))),
@@ -66,10 +55,10 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText("Don't have an account? Register"));
     expect(screen.getByText('Create your 18+ account')).toBeOnTheScreen();
 
-    await waitUntil(() => server.requests.length === 1, 'the request to arrive');
+    await waitUntil(() => scripted.server.requests.length === 1, 'the request to arrive');
     answer();
     expect(await screen.findByText('Create Account')).toBeOnTheScreen();
     expect(screen.getByTestId('login-submit')).toBeEnabled();
-    expect(services.alerts.shown.map((a) => a.text)).toEqual(['Nope.']);
+    expect(scripted.services.alerts.shown.map((a) => a.text)).toEqual(['Nope.']);
   });
 });

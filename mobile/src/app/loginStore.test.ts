@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { nodeFetch } from '../../test/support/nodeFetch';
 import { type ReferenceServer, startReferenceServer } from '../../test/support/referenceServer';
-import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
+import { scriptedBackendPerTest } from '../../test/support/scriptedBackend';
+import { startScriptedServer } from '../../test/support/scriptedServer';
 import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
 import { sessionStore } from '../platform/sessionStore';
 import { USER_KEY } from '../platform/sessionStore.types';
@@ -34,18 +35,7 @@ describe('parseAge', () => {
 });
 
 describe('sign-in holder against a scripted server', () => {
-  let server: ScriptedServer;
-  let services: TestServices;
-
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    services = createTestServices(server.origin);
-  });
-
-  afterEach(async () => {
-    await services.teardown();
-    await server.close();
-  });
+  const scripted = scriptedBackendPerTest();
 
   const registration: Form = {
     registerMode: true,
@@ -68,16 +58,16 @@ describe('sign-in holder against a scripted server', () => {
       'Please enter a username and a valid age (18+).',
     ],
   ])('%s: alert and nothing sent', async (_, form, text) => {
-    const store = loginStoreWith(services, form);
+    const store = loginStoreWith(scripted.services, form);
     await store.getState().handleSubmit();
-    expect(services.alerts.shown).toEqual([{ title: 'Vesparo', text, buttons: undefined }]);
-    expect(server.requests).toHaveLength(0);
+    expect(scripted.services.alerts.shown).toEqual([{ title: 'Vesparo', text, buttons: undefined }]);
+    expect(scripted.server.requests).toHaveLength(0);
     expect(store.getState().busy).toBe(false);
   });
 
   test('registration sends trimmed, lower-cased e-mail, the password as typed, the age as a number and Kenya', async () => {
-    server.route('POST', '/api/auth/register', { body: { token: 't', user: { id: 1 } } });
-    const store = loginStoreWith(services, {
+    scripted.server.route('POST', '/api/auth/register', { body: { token: 't', user: { id: 1 } } });
+    const store = loginStoreWith(scripted.services, {
       ...registration,
       username: '  Wanjiru ',
       age: ' 18 ',
@@ -85,7 +75,7 @@ describe('sign-in holder against a scripted server', () => {
       password: ' pass word ',
     });
     await store.getState().handleSubmit();
-    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+    expect(scripted.server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       [
         'POST',
         '/api/auth/register',
@@ -101,14 +91,14 @@ describe('sign-in holder against a scripted server', () => {
   });
 
   test('sign-in sends only e-mail and password, even after registration texts were typed', async () => {
-    server.route('POST', '/api/auth/login', { body: { token: 't', user: { id: 1 } } });
-    const store = loginStoreWith(services, { ...registration, email: ' A@B.CO', password: 'x ' });
+    scripted.server.route('POST', '/api/auth/login', { body: { token: 't', user: { id: 1 } } });
+    const store = loginStoreWith(scripted.services, { ...registration, email: ' A@B.CO', password: 'x ' });
     store.getState().handleToggleMode();
     await store.getState().handleSubmit();
-    expect(server.requests.map((r) => [r.url, r.body])).toEqual([
+    expect(scripted.server.requests.map((r) => [r.url, r.body])).toEqual([
       ['/api/auth/login', { email: 'a@b.co', password: 'x ' }],
     ]);
-    expect(services.nav.calls).toEqual([['replace', 'Discover']]);
+    expect(scripted.services.nav.calls).toEqual([['replace', 'Discover']]);
   });
 
   test.each([
@@ -121,35 +111,35 @@ describe('sign-in holder against a scripted server', () => {
     ['an empty error text', { status: 400, body: { error: '' } }, FALLBACK],
     ['a success without a token', { status: 200, body: { user: { id: 1 } } }, FALLBACK],
   ])('%s: alert, texts kept, nothing stored', async (_, reply, text) => {
-    server.route('POST', '/api/auth/login', reply);
-    const store = loginStoreWith(services, { email: 'a@b.co', password: 'pw' });
+    scripted.server.route('POST', '/api/auth/login', reply);
+    const store = loginStoreWith(scripted.services, { email: 'a@b.co', password: 'pw' });
     await store.getState().handleSubmit();
-    expect(services.alerts.shown.map((a) => [a.title, a.text])).toEqual([['Vesparo', text]]);
+    expect(scripted.services.alerts.shown.map((a) => [a.title, a.text])).toEqual([['Vesparo', text]]);
     expect(store.getState()).toMatchObject({ email: 'a@b.co', password: 'pw', busy: false });
-    expect(services.nav.calls).toEqual([]);
+    expect(scripted.services.nav.calls).toEqual([]);
     expect(await sessionStore.getToken()).toBeNull();
   });
 
   test('an unreachable server shows the fallback', async () => {
-    await server.close();
-    const store = loginStoreWith(services, { email: 'a@b.co', password: 'pw' });
+    await scripted.server.close();
+    const store = loginStoreWith(scripted.services, { email: 'a@b.co', password: 'pw' });
     await store.getState().handleSubmit();
-    expect(services.alerts.shown.map((a) => a.text)).toEqual([FALLBACK]);
+    expect(scripted.services.alerts.shown.map((a) => a.text)).toEqual([FALLBACK]);
     expect(store.getState().busy).toBe(false);
-    server = await startScriptedServer();
+    scripted.server = await startScriptedServer();
   });
 
   test('busy while the request runs; a flip meanwhile does not stop the success', async () => {
     let answer: () => void = () => {};
-    server.route(
+    scripted.server.route(
       'POST',
       '/api/auth/login',
       () => new Promise((resolve) => (answer = () => resolve({ body: { token: 'tok', user: { id: 2 } } }))),
     );
-    const store = loginStoreWith(services, { email: 'a@b.co', password: 'pw' });
+    const store = loginStoreWith(scripted.services, { email: 'a@b.co', password: 'pw' });
     const submitted = store.getState().handleSubmit();
     expect(store.getState().busy).toBe(true);
-    await waitUntil(() => server.requests.length === 1, 'the request to arrive');
+    await waitUntil(() => scripted.server.requests.length === 1, 'the request to arrive');
 
     // A second press while busy is ignored.
     await store.getState().handleSubmit();
@@ -158,9 +148,9 @@ describe('sign-in holder against a scripted server', () => {
     await submitted;
 
     expect(store.getState().busy).toBe(false);
-    expect(server.requests).toHaveLength(1);
+    expect(scripted.server.requests).toHaveLength(1);
     expect(await sessionStore.getToken()).toBe('tok');
-    expect(services.nav.calls).toEqual([['replace', 'Discover']]);
+    expect(scripted.services.nav.calls).toEqual([['replace', 'Discover']]);
   });
 });
 

@@ -1,5 +1,6 @@
-import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
-import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
+import { scriptedBackendPerTest } from '../../test/support/scriptedBackend';
+import { startScriptedServer } from '../../test/support/scriptedServer';
+import { waitUntil } from '../../test/support/services';
 import { createUnreadBadgeStore, unreadBadgeText } from './unreadBadgeStore';
 
 describe('unreadBadgeText', () => {
@@ -17,20 +18,9 @@ describe('unreadBadgeText', () => {
 });
 
 describe('unread badge holder', () => {
-  let server: ScriptedServer;
-  let services: TestServices;
+  const scripted = scriptedBackendPerTest();
 
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    services = createTestServices(server.origin);
-  });
-
-  afterEach(async () => {
-    await services.teardown();
-    await server.close();
-  });
-
-  const inboxRequests = () => server.requests.filter((r) => r.url === '/api/social/inbox');
+  const inboxRequests = () => scripted.server.requests.filter((r) => r.url === '/api/social/inbox');
 
   test.each([
     [{ total_unread: 0 }, 0],
@@ -42,53 +32,56 @@ describe('unread badge holder', () => {
     [{ total_unread: 99 }, 99],
     [{ total_unread: 100 }, 100],
   ])('inbox answer %j gives %p', async (body, total) => {
-    server.route('GET', '/api/social/inbox', { body });
-    const store = createUnreadBadgeStore(services);
+    scripted.server.route('GET', '/api/social/inbox', { body });
+    const store = createUnreadBadgeStore(scripted.services);
     await store.getState().refreshUnreadTotal();
     expect(store.getState().unreadTotal).toBe(total);
   });
 
   test('a failed refresh keeps the last figure', async () => {
     let reply: { status: number; body: unknown } = { status: 200, body: { total_unread: 5 } };
-    server.route('GET', '/api/social/inbox', () => reply);
-    const store = createUnreadBadgeStore(services);
+    scripted.server.route('GET', '/api/social/inbox', () => reply);
+    const store = createUnreadBadgeStore(scripted.services);
     await store.getState().refreshUnreadTotal();
     reply = { status: 500, body: { error: 'boom' } };
     await store.getState().refreshUnreadTotal();
     expect(store.getState().unreadTotal).toBe(5);
 
-    await server.close();
+    await scripted.server.close();
     await store.getState().refreshUnreadTotal();
     expect(store.getState().unreadTotal).toBe(5);
-    server = await startScriptedServer();
+    scripted.server = await startScriptedServer();
   });
 
   test('refreshes when first shown, on navigation changes and on new_message, until torn down', async () => {
     let total = 1;
-    server.route('GET', '/api/social/inbox', () => ({ body: { total_unread: total } }));
-    services.channel.connect();
-    await waitUntil(() => services.channel.connected && server.sockets.length === 1, 'connection');
+    scripted.server.route('GET', '/api/social/inbox', () => ({ body: { total_unread: total } }));
+    scripted.services.channel.connect();
+    await waitUntil(
+      () => scripted.services.channel.connected && scripted.server.sockets.length === 1,
+      'connection',
+    );
 
-    const store = createUnreadBadgeStore(services);
+    const store = createUnreadBadgeStore(scripted.services);
     const stop = store.getState().start();
     await waitUntil(() => store.getState().unreadTotal === 1, 'first refresh');
 
     total = 2;
-    services.navEvents.notify();
+    scripted.services.navEvents.notify();
     await waitUntil(() => store.getState().unreadTotal === 2, 'refresh after navigation');
 
     total = 3;
-    server.sockets[0].emit('new_message', { id: 1, body: 'hi' });
+    scripted.server.sockets[0].emit('new_message', { id: 1, body: 'hi' });
     await waitUntil(() => store.getState().unreadTotal === 3, 'refresh after new_message');
     expect(inboxRequests()).toHaveLength(3);
 
     // Another screen's handler of the same event stays attached after the badge's teardown.
     const seen: unknown[] = [];
-    services.channel.on('new_message', (message) => seen.push(message));
+    scripted.services.channel.on('new_message', (message) => seen.push(message));
     stop();
-    const getSpy = jest.spyOn(services.api, 'get');
-    server.sockets[0].emit('new_message', { id: 2 });
-    services.navEvents.notify();
+    const getSpy = jest.spyOn(scripted.services.api, 'get');
+    scripted.server.sockets[0].emit('new_message', { id: 2 });
+    scripted.services.navEvents.notify();
     await waitUntil(() => seen.length === 1, 'the other handler');
     expect(getSpy).not.toHaveBeenCalled();
   });

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { memberImport } from '../db/memberImport.ts';
-import { applyBalanceChange } from '../domain/balances.ts';
 import { isoTime } from '../domain/clock.ts';
+import { payWelcomeGrant } from '../domain/members.ts';
 import { DEMO_MEMBERS } from './members.ts';
 import { demoPhotoPaths } from './portraits.ts';
 
@@ -20,7 +20,6 @@ export function seedDemoMembers(ctx: AppContext): number {
   return ctx.db.transaction(() => {
     if (members.memberCount() > 0) return 0;
     const now = ctx.now();
-    const { welcomeTokens, welcomeTickets } = ctx.config;
     for (const demo of DEMO_MEMBERS) {
       const id = members.insert({
         username: demo.username,
@@ -35,16 +34,7 @@ export function seedDemoMembers(ctx: AppContext): number {
         createdAt: isoTime(now),
         lastSeenAt: null,
       });
-      if (welcomeTokens > 0 || welcomeTickets > 0) {
-        applyBalanceChange(ctx.db, ctx.repos, {
-          userId: id,
-          tokensDelta: welcomeTokens,
-          ticketsDelta: welcomeTickets,
-          reason: 'welcome',
-          reference: null,
-          at: now,
-        });
-      }
+      payWelcomeGrant(ctx, id, now);
     }
     return DEMO_MEMBERS.length;
   })();

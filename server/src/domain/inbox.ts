@@ -1,14 +1,7 @@
 import type { AppContext } from '../context.ts';
-import { parsePhotos } from './userRecord.ts';
+import { type PeerFields, parsePhotos, photoAddress } from './userRecord.ts';
 
-export interface InboxThread {
-  peer_id: number;
-  username: string;
-  age: number | null;
-  country: string | null;
-  avatar_url: string | null;
-  photos: string[];
-  is_online: boolean;
+export interface InboxThread extends PeerFields {
   last_message: string;
   last_message_at: string;
   unread_count: number;
@@ -25,13 +18,14 @@ export function inboxOf(ctx: AppContext, memberId: number): Inbox {
   for (const row of ctx.repos.messages.threads(memberId)) {
     const peer = ctx.repos.users.byId(row.peer_id);
     if (!peer) continue;
+    const origin = ctx.config.publicOrigin;
     threads.push({
       peer_id: peer.id,
       username: peer.username,
       age: peer.age,
       country: peer.country,
-      avatar_url: peer.avatar_url,
-      photos: parsePhotos(peer.photos),
+      avatar_url: peer.avatar_url === null ? null : photoAddress(peer.avatar_url, origin),
+      photos: parsePhotos(peer.photos).map((photo) => photoAddress(photo, origin)),
       is_online: ctx.presence.isOnline(peer.id),
       last_message: row.last_message,
       last_message_at: row.last_message_at,

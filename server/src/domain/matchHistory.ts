@@ -2,21 +2,14 @@ import type { AppContext } from '../context.ts';
 import { isoTime } from './clock.ts';
 import type { MatchRegion } from './matchRegions.ts';
 import { BlockedPairError } from './social.ts';
-import { toPublicUserRecord } from './userRecord.ts';
+import { type PeerFields, toPublicUserRecord } from './userRecord.ts';
 
 /** Most pairings one history answer holds. */
 export const HISTORY_LIMIT = 100;
 
 /** One earlier pairing, with the partner's public fields. */
-export interface HistoryEntry {
+export interface HistoryEntry extends PeerFields {
   id: number;
-  peer_id: number;
-  username: string;
-  age: number | null;
-  country: string | null;
-  avatar_url: string | null;
-  photos: string[];
-  is_online: boolean;
   region: string;
   room_id: string;
   created_at: string;

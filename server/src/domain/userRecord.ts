@@ -25,6 +25,17 @@ export interface UserRecord {
   last_seen_at?: string | null;
 }
 
+/** The other member's fields in an inbox thread or a pairing history entry. */
+export interface PeerFields {
+  peer_id: number;
+  username: string;
+  age: number | null;
+  country: string | null;
+  avatar_url: string | null;
+  photos: string[];
+  is_online: boolean;
+}
+
 /**
  * Who is looking: other members see the public profile; the member themself also sees
  * e-mail, birthday and balances; the administrator sees account state too.

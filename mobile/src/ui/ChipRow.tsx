@@ -1,0 +1,71 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { colors, radii } from './theme';
+
+interface ChipRowProps<T extends string> {
+  labels: readonly T[];
+  selected: T;
+  /** Turns every chip off; all but the selected one also fade. */
+  disabled?: boolean;
+  onSelect: (label: T) => void;
+  /** Each chip's testID is this followed by its label. */
+  testIDPrefix: string;
+}
+
+/** A horizontally scrolling row of chips, the selected one filled with the accent. */
+export function ChipRow<T extends string>({
+  labels,
+  selected,
+  disabled,
+  onSelect,
+  testIDPrefix,
+}: ChipRowProps<T>) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.content}
+    >
+      {labels.map((label) => {
+        const active = label === selected;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: active, disabled }}
+            disabled={disabled}
+            testID={`${testIDPrefix}${label}`}
+            onPress={() => onSelect(label)}
+            style={({ pressed }) => [
+              styles.chip,
+              active && styles.active,
+              disabled && !active && styles.inactive,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexGrow: 0 },
+  content: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  chip: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  active: { backgroundColor: colors.accent, borderColor: colors.accent },
+  inactive: { opacity: 0.45 },
+  pressed: { opacity: 0.8 },
+  label: { color: colors.textMuted, fontSize: 14, fontWeight: '700' },
+  activeLabel: { color: colors.text },
+});
