@@ -8,12 +8,23 @@ export interface Member {
 
 export const password = 'call me maybe 1';
 
+/** An address no earlier run has registered. */
+export function uniqueEmail(name = 'member'): string {
+  return `${name.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;
+}
+
+export async function signIn(page: Page, email: string, secret: string): Promise<void> {
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(secret);
+  await page.getByText('Sign In', { exact: true }).click();
+}
+
 export async function registerMember(
   request: APIRequestContext,
   username: string,
   country = 'Kenya',
 ): Promise<Member> {
-  const email = `${username.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;
+  const email = uniqueEmail(username);
   const answer = await request.post('/api/auth/register', {
     data: { username, email, password, age: 27, country },
   });
@@ -27,9 +38,7 @@ export async function openSignedIn(browser: Browser, member: Member): Promise<Pa
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByPlaceholder('Email').fill(member.email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByText('Sign In', { exact: true }).click();
+  await signIn(page, member.email, password);
   await expect(page.getByText('Logout', { exact: true })).toBeVisible();
   return page;
 }

@@ -1,16 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const password = 'correct horse 1';
-
-function uniqueEmail(): string {
-  return `member${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
-}
-
-async function signIn(page: Page, email: string, secret: string) {
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(secret);
-  await page.getByText('Sign In', { exact: true }).click();
-}
+import { password, signIn, uniqueEmail } from '../support/members';
 
 async function expectTabs(page: Page) {
   for (const label of ['Discover', 'Match', 'Messages', 'Profile']) {
