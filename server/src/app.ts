@@ -29,7 +29,7 @@ import { ephemeralSecrets, loadSecrets } from './security/secrets.ts';
 export interface BuildOptions {
   /** Replaces the system clock (tests move time with it). */
   now?: Clock;
-  /** Replaces the system timers (tests run call timers by moving a virtual clock). */
+  /** Replaces the system timers (tests run call and match timers by moving a virtual clock). */
   timers?: Timers;
 }
 
@@ -55,16 +55,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   const repos = createRepositories(db);
+  const timers = options.timers ?? systemTimers;
   const ctx: AppContext = {
     config,
     db,
     repos,
     presence: new Presence(),
-    calls: new CallRegistry(repos, options.timers ?? systemTimers, now),
+    calls: new CallRegistry(repos, timers, now),
     matchQueue: new MatchQueue(),
     loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes * 60_000, now),
     secrets,
     now,
+    timers,
     notify: () => {},
   };
   if (config.demoData) seedDemoMembers(ctx);

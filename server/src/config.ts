@@ -108,7 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     welcomeTickets: integer(env, 'WELCOME_TICKETS', 1, 0),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginWindowMinutes: positiveNumber(env, 'LOGIN_WINDOW_MINUTES', 15),
-    trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY', '').toLowerCase()),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     callRingTimeoutSeconds: positiveNumber(env, 'CALL_RING_TIMEOUT_SECONDS', 45),
     callReconnectGraceSeconds: positiveNumber(env, 'CALL_RECONNECT_GRACE_SECONDS', 15),

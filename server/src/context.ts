@@ -5,6 +5,7 @@ import type { CallRegistry } from './domain/calls.ts';
 import type { Clock } from './domain/clock.ts';
 import type { MatchQueue } from './domain/matchQueue.ts';
 import type { Presence } from './domain/presence.ts';
+import type { Timers } from './domain/timers.ts';
 import type { ServerToClientEvents } from './realtime/events.ts';
 import type { LoginLimiter } from './security/loginLimiter.ts';
 import type { Secrets } from './security/secrets.ts';
@@ -27,6 +28,7 @@ export interface AppContext {
   loginLimiter: LoginLimiter;
   secrets: Secrets;
   now: Clock;
+  timers: Timers;
   /** Set by the realtime server once it runs; before that there is nobody to reach. */
   notify: Notify;
 }

@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { verifyRoomToken } from '../src/security/roomTokens.ts';
 import { flush, party, ring, startCall } from './support/calls.ts';
-import { nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
+import { nextEvent, suiteServer } from './support/testServer.ts';
 
 const tokenPath = (channelName: string, uid: string | number = 0) =>
   `/api/agora/token?channelName=${encodeURIComponent(channelName)}&uid=${encodeURIComponent(uid)}`;
 
 describe('video room tokens without an Agora project', { timeout: 30_000 }, () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ agoraAppId: '', agoraAppCertificate: '' }, { manualTimers: true });
-  });
-  after(() => t.close());
+  const t = suiteServer({ agoraAppId: '', agoraAppCertificate: '' }, { manualTimers: true });
 
   test('are refused for bad queries, outsiders and calls that are not (or no longer) accepted', async () => {
     const [caller, callee, outsider] = await Promise.all([party(t), party(t), party(t)]);
@@ -89,11 +85,7 @@ describe('video room tokens without an Agora project', { timeout: 30_000 }, () =
 });
 
 describe('the web video engine signalling', { timeout: 30_000 }, () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ agoraAppId: '', agoraAppCertificate: '' }, { manualTimers: true });
-  });
-  after(() => t.close());
+  const t = suiteServer({ agoraAppId: '', agoraAppCertificate: '' }, { manualTimers: true });
 
   test('admits the members of an accepted call with their own tokens and closes the room with the call', async () => {
     const { caller, callee, roomId } = await startCall(t);
@@ -125,17 +117,13 @@ describe('the web video engine signalling', { timeout: 30_000 }, () => {
 });
 
 describe('video room tokens with an Agora project', { timeout: 30_000 }, () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer(
-      {
-        agoraAppId: '0123456789abcdef0123456789abcdef',
-        agoraAppCertificate: 'fedcba9876543210fedcba9876543210',
-      },
-      { manualTimers: true },
-    );
-  });
-  after(() => t.close());
+  const t = suiteServer(
+    {
+      agoraAppId: '0123456789abcdef0123456789abcdef',
+      agoraAppCertificate: 'fedcba9876543210fedcba9876543210',
+    },
+    { manualTimers: true },
+  );
 
   test('are real Agora tokens, for members of the accepted call only', async () => {
     const { caller, roomId } = await startCall(t);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { describe, test } from 'node:test';
+import { startTestServer, suiteServer } from './support/testServer.ts';
 
 const good = {
   username: '  Wanjiru ',
@@ -11,11 +11,7 @@ const good = {
 };
 
 describe('registration', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   test('creates the member with the welcome grant, recorded in the ledger', async () => {
     const answer = await t.request<{ token: string; user: Record<string, unknown> }>(
@@ -105,11 +101,7 @@ describe('registration', () => {
 });
 
 describe('sign-in', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   test('normalises the e-mail: registered with blanks and capitals, signed in lower-case', async () => {
     const member = await t.register({ email: '  Amy@X.com ', password: 'amy-pass' });
@@ -200,11 +192,7 @@ describe('sign-in rate limit', () => {
 });
 
 describe('GET /api/auth/me', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ sessionTtlHours: 2 });
-  });
-  after(() => t.close());
+  const t = suiteServer({ sessionTtlHours: 2 });
 
   test('answers the signed-in member without secrets', async () => {
     const member = await t.register({ username: 'Brian', email: 'brian@example.com' });

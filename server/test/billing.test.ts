@@ -1,26 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { collect, flush, party, ring, startCall } from './support/calls.ts';
-import type { TestServer as Server } from './support/testServer.ts';
-import { nextEvent, startTestServer } from './support/testServer.ts';
+import { balanceOf, ledgerOf, nextEvent, suiteServer } from './support/testServer.ts';
 
 const PERIOD_MS = 60_000;
 const GRACE_MS = 5_000;
 
-function ledgerOf(t: Server, memberId: number, reason: string) {
-  return t.server.ctx.repos.ledger.forUser(memberId).filter((row) => row.reason === reason);
-}
-
-function balanceOf(t: Server, memberId: number): number {
-  return t.server.ctx.repos.users.byId(memberId)?.tokens_balance ?? Number.NaN;
-}
-
 describe('per-period call billing', { timeout: 30_000 }, () => {
-  let t: Server;
-  before(async () => {
-    t = await startTestServer({}, { manualTimers: true });
-  });
-  after(() => t.close());
+  const t = suiteServer({}, { manualTimers: true });
 
   test('the caller pays one token at the end of each full period, with a ledger row each', async () => {
     const { caller, callee, roomId } = await startCall(t);
@@ -143,11 +130,7 @@ describe('per-period call billing', { timeout: 30_000 }, () => {
 });
 
 describe('call billing on the system timers', { timeout: 30_000 }, () => {
-  let t: Server;
-  before(async () => {
-    t = await startTestServer({ callBillingPeriodSeconds: 0.2 });
-  });
-  after(() => t.close());
+  const t = suiteServer({ callBillingPeriodSeconds: 0.2 });
 
   test('charges by itself once a short period has passed', async () => {
     const { caller, roomId } = await startCall(t);

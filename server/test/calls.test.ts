@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { collect, flush, type Party, party, ring, startCall } from './support/calls.ts';
-import { nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
+import { nextEvent, suiteServer } from './support/testServer.ts';
 
 interface Reason {
   roomId?: string;
@@ -21,11 +21,7 @@ function rawSocket(url: string, token: string): Socket {
 }
 
 describe('call signalling', { timeout: 30_000 }, () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({}, { manualTimers: true });
-  });
-  after(() => t.close());
+  const t = suiteServer({}, { manualTimers: true });
 
   const callRow = (roomId: string) => t.server.ctx.repos.calls.byRoom(roomId);
 

@@ -40,3 +40,10 @@ test('refuses settings that are not numbers in range, instead of running with th
     assert.throws(() => loadConfig(env), /must be/, JSON.stringify(env));
   }
 });
+
+test('TRUST_PROXY reads on and off like the other switches, and refuses anything else', () => {
+  assert.equal(loadConfig({}).trustProxy, false);
+  assert.equal(loadConfig({ TRUST_PROXY: ' On ' }).trustProxy, true);
+  assert.equal(loadConfig({ TRUST_PROXY: '0' }).trustProxy, false);
+  assert.throws(() => loadConfig({ TRUST_PROXY: 'maybe' }), /TRUST_PROXY must be/);
+});

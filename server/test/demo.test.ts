@@ -165,6 +165,46 @@ describe('demo members', () => {
   });
 });
 
+describe('photo addresses of records other than the feed', () => {
+  test("the member's own record and inbox threads start with PUBLIC_ORIGIN too", async () => {
+    const t = await startTestServer({ publicOrigin: 'https://vesparo.example' });
+    try {
+      const me = await t.register();
+      const peer = await t.register();
+      t.server.db
+        .prepare('UPDATE users SET photos = ?, avatar_url = ? WHERE id IN (?, ?)')
+        .run(JSON.stringify(['/media/demo/a.jpg']), '/media/demo/a.jpg', me.user.id, peer.user.id);
+      const expected = {
+        photos: ['https://vesparo.example/media/demo/a.jpg'],
+        avatar_url: 'https://vesparo.example/media/demo/a.jpg',
+      };
+      const photosOf = (record: { photos: unknown; avatar_url: unknown }) => ({
+        photos: record.photos,
+        avatar_url: record.avatar_url,
+      });
+
+      const own = await t.request<{ user: FeedMember }>('GET', '/api/auth/me', { token: me.token });
+      assert.deepEqual(photosOf(own.body.user), expected);
+      const login = await t.request<{ user: FeedMember }>('POST', '/api/auth/login', {
+        body: { email: me.email, password: me.password },
+      });
+      assert.deepEqual(photosOf(login.body.user), expected);
+
+      const sent = await t.request('POST', `/api/social/messages/${peer.user.id}`, {
+        token: me.token,
+        body: { text: 'Hi' },
+      });
+      assert.equal(sent.status, 200);
+      const inbox = await t.request<{ threads: FeedMember[] }>('GET', '/api/social/inbox', {
+        token: me.token,
+      });
+      assert.deepEqual(photosOf(inbox.body.threads[0]), expected);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('settings for demo data and photo addresses', () => {
   test('DEMO_DATA is on unless turned off', () => {
     const cases: Array<[string | undefined, boolean]> = [

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type Member, nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
+import {
+  type Member,
+  nextEvent,
+  startTestServer,
+  suiteServer,
+  type TestServer,
+} from './support/testServer.ts';
 
 interface FeedMember {
   id: number;
@@ -20,11 +26,7 @@ const feed = (t: TestServer, member: Member, country = 'All') =>
 const ids = (answer: { body: FeedAnswer }) => answer.body.users.map((u) => u.id);
 
 describe('GET /api/users/discover: who is shown', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   test('needs a signed-in member', async () => {
     assert.equal((await t.request('GET', '/api/users/discover?country=All')).status, 401);

@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { type CallScene, collect, flush, party, ring, startCall } from './support/calls.ts';
-import { nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
+import { balanceOf, ledgerOf, nextEvent, suiteServer } from './support/testServer.ts';
 
 describe('gifts in a call', { timeout: 30_000 }, () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({}, { manualTimers: true });
-  });
-  after(() => t.close());
-
-  const balanceOf = (memberId: number) => t.server.ctx.repos.users.byId(memberId)?.tokens_balance;
-  const giftLedger = (memberId: number) =>
-    t.server.ctx.repos.ledger.forUser(memberId).filter((row) => row.reason === 'gift');
+  const t = suiteServer({}, { manualTimers: true });
 
   test('a gift is priced by its id from the catalogue, charged to the sender and shown to the peer', async () => {
     const { caller, callee, roomId } = await startCall(t);
@@ -31,10 +23,14 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
     });
     assert.deepEqual(await balance, { tokens_balance: 15 });
     assert.deepEqual(
-      giftLedger(caller.member.user.id).map((row) => [row.tokens_delta, row.balance_after, row.reference]),
+      ledgerOf(t, caller.member.user.id, 'gift').map((row) => [
+        row.tokens_delta,
+        row.balance_after,
+        row.reference,
+      ]),
       [[-5, 15, roomId]],
     );
-    assert.equal(balanceOf(callee.member.user.id), 20, "the receiver's balance stays as it was");
+    assert.equal(balanceOf(t, callee.member.user.id), 20, "the receiver's balance stays as it was");
     assert.deepEqual(
       t.server.ctx.repos.gifts
         .receivedBy(callee.member.user.id)
@@ -93,12 +89,12 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
     );
     for (const { name, send, reason } of cases) {
       const [sender, payload] = send(scene);
-      const before = balanceOf(sender.member.user.id);
+      const before = balanceOf(t, sender.member.user.id);
       const refused = nextEvent(sender.socket, 'gift_error');
       sender.socket.emit('send_gift', payload);
       assert.deepEqual(await refused, { reason }, name);
-      assert.equal(balanceOf(sender.member.user.id), before, name);
-      assert.deepEqual(giftLedger(sender.member.user.id), [], name);
+      assert.equal(balanceOf(t, sender.member.user.id), before, name);
+      assert.deepEqual(ledgerOf(t, sender.member.user.id, 'gift'), [], name);
     }
     await flush(scene.caller.socket, scene.callee.socket, ringing.socket, ringingPeer.socket);
     assert.deepEqual(gifts, [[], [], [], []]);
@@ -120,11 +116,7 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
 });
 
 describe('chat lines in a call', { timeout: 30_000 }, () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({}, { manualTimers: true });
-  });
-  after(() => t.close());
+  const t = suiteServer({}, { manualTimers: true });
 
   test('relays trimmed lines to the peer with the sender named by the server', async () => {
     const { caller, callee, roomId } = await startCall(t);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { flush, type Party, party } from './support/calls.ts';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { suiteServer } from './support/testServer.ts';
 
 interface HistoryEntry {
   id: number;
@@ -10,11 +10,7 @@ interface HistoryEntry {
 }
 
 describe('match history', { timeout: 30_000 }, () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   const idOf = (p: Party) => p.member.user.id;
   const historyOf = async (token: string) => {

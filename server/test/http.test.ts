@@ -3,14 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { startTestServer, suiteServer, type TestServer } from './support/testServer.ts';
 
 describe('HTTP conventions', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   test('health needs no token', async () => {
     assert.deepEqual(await t.request('GET', '/api/health'), { status: 200, body: { ok: true } });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { describe, test } from 'node:test';
+import { suiteServer } from './support/testServer.ts';
 
 interface Thread {
   peer_id: number;
@@ -18,11 +18,7 @@ interface InboxAnswer {
 }
 
 describe('GET /api/social/inbox', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   test('needs a signed-in member', async () => {
     const answer = await t.request('GET', '/api/social/inbox');

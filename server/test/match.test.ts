@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import { collect, flush, type Party, party, ring } from './support/calls.ts';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { ledgerOf, startTestServer, type TestServer } from './support/testServer.ts';
 
 interface Found {
   roomId: string;
@@ -42,16 +42,13 @@ describe('instant match', { timeout: 30_000 }, () => {
   const queue = () => t.server.ctx.matchQueue;
   const member = (p: Party) => t.server.ctx.repos.users.byId(idOf(p));
   const matchLedger = (p: Party) =>
-    t.server.ctx.repos.ledger
-      .forUser(idOf(p))
-      .filter((row) => row.reason === 'match')
-      .map((row) => [
-        row.tokens_delta,
-        row.tickets_delta,
-        row.balance_after,
-        row.tickets_after,
-        row.reference,
-      ]);
+    ledgerOf(t, idOf(p), 'match').map((row) => [
+      row.tokens_delta,
+      row.tickets_delta,
+      row.balance_after,
+      row.tickets_after,
+      row.reference,
+    ]);
   const setBalances = (p: Party, tokens: number, tickets: number) =>
     t.server.ctx.repos.users.setBalances(idOf(p), tokens, tickets);
 
@@ -331,6 +328,17 @@ describe('instant match', { timeout: 30_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(queue().has(idOf(waiter)), false);
     assert.equal(queue().has(idOf(restarter)), true);
+  });
+
+  test("a search's time runs on the server's timers", async () => {
+    await t.close();
+    t = await startTestServer({ matchSearchTimeoutSeconds: 15 }, { manualTimers: true });
+    const waiter = await party(t);
+    await start(waiter, 'Uganda');
+    t.advance(14_999);
+    assert.equal(queue().has(idOf(waiter)), true);
+    t.advance(1);
+    assert.equal(queue().has(idOf(waiter)), false);
   });
 
   test('a second start replaces the first search', async () => {

@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Socket } from 'socket.io-client';
+import { describe, test } from 'node:test';
 import { hashSessionToken } from '../src/security/tokens.ts';
-import { type Member, nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
+import { collect } from './support/calls.ts';
+import { type Member, nextEvent, suiteServer } from './support/testServer.ts';
 
 interface StatusChange {
   userId: number;
   is_online: boolean;
 }
 
-function recordStatusChanges(socket: Socket): StatusChange[] {
-  const seen: StatusChange[] = [];
-  socket.on('user_status_changed', (change: StatusChange) => seen.push(change));
-  return seen;
-}
-
 describe('realtime connection', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   const refusals: Array<[string, (member: Member) => { token?: string; header?: string }]> = [
     ['no token', () => ({})],
@@ -61,11 +51,7 @@ describe('realtime connection', () => {
 });
 
 describe('presence', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   const isOnlineInInbox = async (viewer: Member, peer: Member) => {
     const inbox = await t.request<{ threads: Array<{ peer_id: number; is_online: boolean }> }>(
@@ -85,7 +71,7 @@ describe('presence', () => {
       createdAt: '2026-01-05T09:00:00.000Z',
     });
     const watcherSocket = await t.connect({ token: watcher.token });
-    const seen = recordStatusChanges(watcherSocket);
+    const seen = collect<StatusChange>(watcherSocket, 'user_status_changed');
 
     const online = nextEvent<StatusChange>(
       watcherSocket,
@@ -126,7 +112,7 @@ describe('presence', () => {
       createdAt: '2026-01-05T09:00:00.000Z',
     });
     const observerSocket = await t.connect({ token: observer.token });
-    const seen = recordStatusChanges(observerSocket);
+    const seen = collect<StatusChange>(observerSocket, 'user_status_changed');
     const impostorSocket = await t.connect({ token: impostor.token });
 
     assert.deepEqual(await impostorSocket.emitWithAck('user_online', absent.user.id), { ok: false });

@@ -1,22 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { describe, test } from 'node:test';
+import { ledgerOf, suiteServer } from './support/testServer.ts';
 
 describe('match tickets', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ welcomeTickets: 2 });
-  });
-  after(() => t.close());
+  const t = suiteServer({ welcomeTickets: 2 });
 
   test('use-ticket takes one ticket with its ledger row, and answers 409 when none is left', async () => {
     const me = await t.register();
     const useTicket = () => t.request('POST', '/api/rewards/use-ticket', { token: me.token });
     const ticketRows = () =>
-      t.server.ctx.repos.ledger
-        .forUser(me.user.id)
-        .filter((row) => row.reason === 'ticket_used')
-        .map((row) => [row.tokens_delta, row.tickets_delta, row.balance_after, row.tickets_after]);
+      ledgerOf(t, me.user.id, 'ticket_used').map((row) => [
+        row.tokens_delta,
+        row.tickets_delta,
+        row.balance_after,
+        row.tickets_after,
+      ]);
 
     assert.deepEqual(await useTicket(), { status: 200, body: { match_tickets: 1, tokens_balance: 20 } });
     assert.deepEqual(await useTicket(), { status: 200, body: { match_tickets: 0, tokens_balance: 20 } });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Socket } from 'socket.io-client';
-import { type Member, nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
+import { describe, test } from 'node:test';
+import { collect } from './support/calls.ts';
+import { type Member, nextEvent, suiteServer } from './support/testServer.ts';
 
 interface PublicMember {
   id: number;
@@ -24,18 +24,8 @@ interface DirectMessage {
 
 const sortedIds = (list: PublicMember[]) => list.map((u) => u.id).sort((a, b) => a - b);
 
-function recordEvents<T>(socket: Socket, event: string): T[] {
-  const seen: T[] = [];
-  socket.on(event, (payload: T) => seen.push(payload));
-  return seen;
-}
-
 describe('actions on another member', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   const actions: Array<[string, string]> = [
     ['POST', 'follow'],
@@ -137,7 +127,7 @@ describe('actions on another member', () => {
       t.connect({ token: visited.token }),
       t.connect({ token: bystander.token }),
     ]);
-    const strayNotices = [visitorSocket, bystanderSocket].map((s) => recordEvents(s, 'new_visitor'));
+    const strayNotices = [visitorSocket, bystanderSocket].map((s) => collect(s, 'new_visitor'));
     const visit = () => t.request('POST', `/api/social/visit/${visitor.user.id}`, { token: visited.token });
     const visitBack = () =>
       t.request('POST', `/api/social/visit/${visited.user.id}`, { token: visitor.token });
@@ -180,11 +170,7 @@ describe('actions on another member', () => {
 });
 
 describe('POST /api/social/messages/{peerId}', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   const send = (from: Member, to: Member | number | string, body?: unknown) =>
     t.request<{ message: DirectMessage; error?: string }>(
@@ -198,7 +184,7 @@ describe('POST /api/social/messages/{peerId}', () => {
     const [senderSocket, receiverSocket, bystanderSocket] = await Promise.all(
       [sender, receiver, bystander].map((m) => t.connect({ token: m.token })),
     );
-    const bystanderSaw = recordEvents<DirectMessage>(bystanderSocket, 'new_message');
+    const bystanderSaw = collect<DirectMessage>(bystanderSocket, 'new_message');
     const delivered = [senderSocket, receiverSocket].map((s) => nextEvent<DirectMessage>(s, 'new_message'));
 
     const answer = await send(sender, receiver, { text: '  Hi Amina 👋 ', content: '  Hi Amina 👋 ' });
@@ -272,11 +258,7 @@ describe('POST /api/social/messages/{peerId}', () => {
 });
 
 describe('blocking', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = suiteServer();
 
   test('refuses messages, follows, likes and visits between the two, both ways, until unblocked', async () => {
     const [blocker, blocked] = await Promise.all([

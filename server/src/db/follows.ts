@@ -1,26 +1,14 @@
 import type { Db } from './database.ts';
+import { memberPairs } from './memberPairs.ts';
 import { type PublicUserRow, publicUserColumns } from './publicColumns.ts';
 
 export type FollowsTable = ReturnType<typeof followsTable>;
 
 export function followsTable(db: Db) {
-  const insert = db.prepare<[number, number, string]>(
-    'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
-  );
-  const remove = db.prepare<[number, number]>(
-    'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?',
-  );
+  const pairs = memberPairs(db, { table: 'follows', from: 'follower_id', to: 'followee_id' });
   // Suspended accounts drop out of every list until they are reinstated.
-  const following = db.prepare<[number], PublicUserRow>(
-    `SELECT ${publicUserColumns('u')} FROM follows f JOIN users u ON u.id = f.followee_id
-      WHERE f.follower_id = ? AND u.is_banned = 0
-      ORDER BY f.created_at DESC, u.id DESC`,
-  );
-  const followers = db.prepare<[number], PublicUserRow>(
-    `SELECT ${publicUserColumns('u')} FROM follows f JOIN users u ON u.id = f.follower_id
-      WHERE f.followee_id = ? AND u.is_banned = 0
-      ORDER BY f.created_at DESC, u.id DESC`,
-  );
+  const following = pairs.members('to', { withBanned: false });
+  const followers = pairs.members('from', { withBanned: false });
   const mutual = db.prepare<[number], PublicUserRow>(
     `SELECT ${publicUserColumns('u')} FROM follows f JOIN users u ON u.id = f.followee_id
       WHERE f.follower_id = ? AND u.is_banned = 0
@@ -31,20 +19,12 @@ export function followsTable(db: Db) {
 
   return {
     /** Does nothing when the follow exists already. */
-    follow(followerId: number, followeeId: number, at: string): void {
-      insert.run(followerId, followeeId, at);
-    },
-    unfollow(followerId: number, followeeId: number): void {
-      remove.run(followerId, followeeId);
-    },
+    follow: pairs.add,
+    unfollow: pairs.remove,
     /** Members that `memberId` follows, newest follow first. */
-    following(memberId: number): PublicUserRow[] {
-      return following.all(memberId);
-    },
+    following,
     /** Members who follow `memberId`, newest follow first. */
-    followers(memberId: number): PublicUserRow[] {
-      return followers.all(memberId);
-    },
+    followers,
     /** Members that `memberId` follows and who follow back. */
     mutual(memberId: number): PublicUserRow[] {
       return mutual.all(memberId);

@@ -1,22 +1,13 @@
 import type { Db } from './database.ts';
+import { memberPairs } from './memberPairs.ts';
 
 export type LikesTable = ReturnType<typeof likesTable>;
 
 export function likesTable(db: Db) {
-  const insert = db.prepare<[number, number, string]>(
-    'INSERT OR IGNORE INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)',
-  );
-  const exists = db
-    .prepare<[number, number], number>('SELECT 1 FROM likes WHERE liker_id = ? AND liked_id = ?')
-    .pluck();
-
+  const pairs = memberPairs(db, { table: 'likes', from: 'liker_id', to: 'liked_id' });
   return {
     /** Does nothing when the like exists already. */
-    like(likerId: number, likedId: number, at: string): void {
-      insert.run(likerId, likedId, at);
-    },
-    likes(likerId: number, likedId: number): boolean {
-      return exists.get(likerId, likedId) !== undefined;
-    },
+    like: pairs.add,
+    likes: pairs.has,
   };
 }

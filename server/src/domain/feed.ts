@@ -13,6 +13,5 @@ export function discoverFeed(ctx: AppContext, viewerId: number, market: Market |
     onlineIds: ctx.presence.onlineIds(),
     limit: ctx.config.discoverPageSize,
   });
-  const isOnline = (id: number) => ctx.presence.isOnline(id);
-  return rows.map((row) => toPublicUserRecord(row, isOnline, ctx.config.publicOrigin));
+  return rows.map((row) => toPublicUserRecord(row, ctx));
 }

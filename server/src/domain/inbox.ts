@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { type PeerFields, parsePhotos, photoAddress } from './userRecord.ts';
+import { type PeerFields, peerFieldsOf, toPublicUserRecord } from './userRecord.ts';
 
 export interface InboxThread extends PeerFields {
   last_message: string;
@@ -18,15 +18,8 @@ export function inboxOf(ctx: AppContext, memberId: number): Inbox {
   for (const row of ctx.repos.messages.threads(memberId)) {
     const peer = ctx.repos.users.byId(row.peer_id);
     if (!peer) continue;
-    const origin = ctx.config.publicOrigin;
     threads.push({
-      peer_id: peer.id,
-      username: peer.username,
-      age: peer.age,
-      country: peer.country,
-      avatar_url: peer.avatar_url === null ? null : photoAddress(peer.avatar_url, origin),
-      photos: parsePhotos(peer.photos).map((photo) => photoAddress(photo, origin)),
-      is_online: ctx.presence.isOnline(peer.id),
+      ...peerFieldsOf(toPublicUserRecord(peer, ctx)),
       last_message: row.last_message,
       last_message_at: row.last_message_at,
       unread_count: row.unread_count,

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.ts';
 import { isoTime } from './clock.ts';
 import type { MatchRegion } from './matchRegions.ts';
 import { BlockedPairError } from './social.ts';
-import { type PeerFields, toPublicUserRecord } from './userRecord.ts';
+import { type PeerFields, peerFieldsOf, toPublicUserRecord } from './userRecord.ts';
 
 /** Most pairings one history answer holds. */
 export const HISTORY_LIMIT = 100;
@@ -22,23 +22,13 @@ export interface PairingReport {
 }
 
 export function historyOf(ctx: AppContext, memberId: number): HistoryEntry[] {
-  const isOnline = (id: number) => ctx.presence.isOnline(id);
-  return ctx.repos.history.recent(memberId, HISTORY_LIMIT).map((row) => {
-    const peer = toPublicUserRecord(row, isOnline, ctx.config.publicOrigin);
-    return {
-      id: row.history_id,
-      peer_id: peer.id,
-      username: peer.username,
-      age: peer.age,
-      country: peer.country,
-      avatar_url: peer.avatar_url,
-      photos: peer.photos,
-      is_online: peer.is_online,
-      region: row.region,
-      room_id: row.room_id,
-      created_at: row.created_at,
-    };
-  });
+  return ctx.repos.history.recent(memberId, HISTORY_LIMIT).map((row) => ({
+    id: row.history_id,
+    ...peerFieldsOf(toPublicUserRecord(row, ctx)),
+    region: row.region,
+    room_id: row.room_id,
+    created_at: row.created_at,
+  }));
 }
 
 /** Records a pairing the app reports; false when the member has a row for that room already. */

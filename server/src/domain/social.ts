@@ -58,9 +58,7 @@ export function unblockMember(ctx: AppContext, blockerId: number, blockedId: num
 }
 
 export function connectionsOf(ctx: AppContext, memberId: number): Connections {
-  const isOnline = (id: number) => ctx.presence.isOnline(id);
-  const records = (rows: PublicUserRow[]) =>
-    rows.map((row) => toPublicUserRecord(row, isOnline, ctx.config.publicOrigin));
+  const records = (rows: PublicUserRow[]) => rows.map((row) => toPublicUserRecord(row, ctx));
   return {
     following: records(ctx.repos.follows.following(memberId)),
     friends: records(ctx.repos.follows.mutual(memberId)),

@@ -1,3 +1,4 @@
+import type { AppContext } from '../context.ts';
 import type { PublicUserRow } from '../db/publicColumns.ts';
 import type { UserRow } from '../db/users.ts';
 
@@ -36,6 +37,12 @@ export interface PeerFields {
   is_online: boolean;
 }
 
+/** The other member's fields of a record, under `peer_id`. */
+export function peerFieldsOf(record: UserRecord): PeerFields {
+  const { id, username, age, country, avatar_url, photos, is_online } = record;
+  return { peer_id: id, username, age, country, avatar_url, photos, is_online };
+}
+
 /**
  * Who is looking: other members see the public profile; the member themself also sees
  * e-mail, birthday and balances; the administrator sees account state too.
@@ -57,12 +64,12 @@ export function photoAddress(stored: string, origin: string): string {
   return origin && stored.startsWith('/') && !stored.startsWith('//') ? origin + stored : stored;
 }
 
-/** The public part of a member record; `origin` (the `publicOrigin` setting) goes before stored paths. */
-export function toPublicUserRecord(
-  row: PublicUserRow,
-  isOnline: (id: number) => boolean,
-  origin = '',
-): UserRecord {
+/** What a record reads from the running server: who is online, and `publicOrigin` for photo paths. */
+export type RecordSource = Pick<AppContext, 'presence' | 'config'>;
+
+/** The public part of a member record. */
+export function toPublicUserRecord(row: PublicUserRow, source: RecordSource): UserRecord {
+  const origin = source.config.publicOrigin;
   return {
     id: row.id,
     username: row.username,
@@ -72,19 +79,14 @@ export function toPublicUserRecord(
     bio: row.bio,
     photos: parsePhotos(row.photos).map((photo) => photoAddress(photo, origin)),
     avatar_url: row.avatar_url === null ? null : photoAddress(row.avatar_url, origin),
-    is_online: isOnline(row.id),
+    is_online: source.presence.isOnline(row.id),
     is_verified: row.is_verified === 1,
     is_vip: row.is_vip === 1,
   };
 }
 
-export function toUserRecord(
-  row: UserRow,
-  isOnline: (id: number) => boolean,
-  viewer: Viewer,
-  origin = '',
-): UserRecord {
-  const record = toPublicUserRecord(row, isOnline, origin);
+export function toUserRecord(row: UserRow, source: RecordSource, viewer: Viewer): UserRecord {
+  const record = toPublicUserRecord(row, source);
   if (viewer === 'public') return record;
   Object.assign(record, {
     email: row.email,

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.ts';
 import { CALL_RATE_PER_MINUTE } from '../domain/callBilling.ts';
 import { type LiveCall, peerOf } from '../domain/calls.ts';
 import { liveGift, sendGift } from '../domain/gifts.ts';
-import { fieldsOf } from './callPayloads.ts';
+import { fieldsOf } from '../domain/payloads.ts';
 import { endWhenOutOfTokens } from './calls.ts';
 import { memberRoom, type RealtimeModule } from './events.ts';
 

@@ -1,10 +1,9 @@
 import type { AppContext } from '../context.ts';
-import type { UserRow } from '../db/users.ts';
 import { CALL_RATE_PER_MINUTE, chargeCallMinute } from '../domain/callBilling.ts';
 import { checkCall, NOT_AVAILABLE } from '../domain/callRules.ts';
 import { type CallEndReason, isParticipant, type LiveCall, peerOf } from '../domain/calls.ts';
-import { toUserRecord, type UserRecord } from '../domain/userRecord.ts';
-import { fieldsOf, isMemberId } from './callPayloads.ts';
+import { fieldsOf, isMemberId } from '../domain/payloads.ts';
+import { toPublicUserRecord } from '../domain/userRecord.ts';
 import { memberRoom, type RealtimeDeps, type RealtimeModule, type RealtimeServer } from './events.ts';
 
 const CALL_ENDED = 'Call ended';
@@ -21,10 +20,6 @@ const graceTimer = (memberId: number) => `grace:${memberId}`;
 /** Whether the member has an open connection; at `disconnect` the closing one has left its rooms. */
 export function isConnected(io: RealtimeServer, memberId: number): boolean {
   return (io.sockets.adapter.rooms.get(memberRoom(memberId))?.size ?? 0) > 0;
-}
-
-function publicRecord(ctx: AppContext, row: UserRow): UserRecord {
-  return toUserRecord(row, (id) => ctx.presence.isOnline(id), 'public', ctx.config.publicOrigin);
 }
 
 interface MissedEnd {
@@ -101,7 +96,7 @@ function callUser(deps: RealtimeDeps, memberId: number, payload: unknown): void 
   });
   io.to(memberRoom(call.calleeId)).emit('incoming_call', {
     roomId: call.roomId,
-    fromUser: publicRecord(ctx, check.caller),
+    fromUser: toPublicUserRecord(check.caller, ctx),
   });
 }
 
@@ -121,7 +116,7 @@ function acceptCall(deps: RealtimeDeps, socket: Parameters<RealtimeModule>[0], p
   else scheduleBilling(deps, call);
   io.to(memberRoom(call.callerId)).emit('call_accepted', {
     roomId: call.roomId,
-    acceptedBy: publicRecord(ctx, callee),
+    acceptedBy: toPublicUserRecord(callee, ctx),
   });
   // The callee's other devices still show the prompt; answered here, it goes there.
   socket.to(memberRoom(memberId)).emit('call_ended', { roomId: call.roomId, reason: CALL_ENDED });

@@ -1,8 +1,8 @@
 import type { Pairing } from '../domain/matchPairing.ts';
 import { MATCH_REGIONS, matchRegionNamed } from '../domain/matchRegions.ts';
 import { cancelMatchSearch, startMatchSearch } from '../domain/matchSearch.ts';
+import { fieldsOf } from '../domain/payloads.ts';
 import { toPublicUserRecord } from '../domain/userRecord.ts';
-import { fieldsOf } from './callPayloads.ts';
 import { isConnected } from './calls.ts';
 import { memberRoom, type RealtimeDeps, type RealtimeModule } from './events.ts';
 import type { MatchAnswer } from './matchEvents.ts';
@@ -15,7 +15,6 @@ function answer(ack: unknown, value: MatchAnswer): void {
 }
 
 function announce({ io, ctx }: RealtimeDeps, pairing: Pairing): void {
-  const isOnline = (id: number) => ctx.presence.isOnline(id);
   const [first, second] = pairing.members;
   for (const [self, peer] of [
     [first, second],
@@ -23,7 +22,7 @@ function announce({ io, ctx }: RealtimeDeps, pairing: Pairing): void {
   ] as const) {
     io.to(memberRoom(self.member.id)).emit('match_found', {
       roomId: pairing.roomId,
-      peerUser: toPublicUserRecord(peer.member, isOnline, ctx.config.publicOrigin),
+      peerUser: toPublicUserRecord(peer.member, ctx),
     });
   }
   for (const { member, balances } of pairing.members) {
@@ -40,10 +39,9 @@ function announce({ io, ctx }: RealtimeDeps, pairing: Pairing): void {
  */
 function expireSearch({ ctx }: RealtimeDeps, memberId: number): void {
   const search = ctx.matchQueue.searchOf(memberId);
-  const timer = setTimeout(() => {
+  ctx.timers.set(() => {
     if (ctx.matchQueue.searchOf(memberId) === search) cancelMatchSearch(ctx, memberId);
   }, ctx.config.matchSearchTimeoutSeconds * 1000);
-  timer.unref();
 }
 
 /**

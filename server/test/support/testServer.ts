@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildServer, type VesparoServer } from '../../src/app.ts';
 import { type Config, loadConfig } from '../../src/config.ts';
+import type { LedgerRow } from '../../src/db/ledger.ts';
 import { ManualTimers } from './manualTimers.ts';
 
 export interface Answer<T = Record<string, unknown>> {
@@ -131,6 +133,38 @@ export async function startTestServer(
       await server.close();
     },
   };
+}
+
+/**
+ * One server for the enclosing `describe`, started before its first test and closed after its
+ * last (`each`: a fresh one around every test). Use it inside hooks and tests only.
+ */
+export function suiteServer(
+  overrides: Partial<Config> = {},
+  options: TestServerOptions & { each?: boolean } = {},
+): TestServer {
+  let current: TestServer | undefined;
+  const [start, stop] = options.each ? [beforeEach, afterEach] : [before, after];
+  start(async () => {
+    current = await startTestServer(overrides, options);
+  });
+  stop(() => current?.close());
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!current) throw new Error('The suite server starts in a before hook; use it inside tests.');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
+/** The member's ledger rows of one reason, oldest first. */
+export function ledgerOf(t: TestServer, memberId: number, reason: string): LedgerRow[] {
+  return t.server.ctx.repos.ledger.forUser(memberId).filter((row) => row.reason === reason);
+}
+
+/** The member's stored token balance. */
+export function balanceOf(t: TestServer, memberId: number): number {
+  return t.server.ctx.repos.users.byId(memberId)?.tokens_balance ?? Number.NaN;
 }
 
 /** Resolves with the first `event` payload on `socket` that satisfies `match`. */

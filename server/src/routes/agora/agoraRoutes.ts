@@ -1,6 +1,7 @@
 import pkg from 'agora-token';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import { ROOM_ID_FORM } from '../../domain/calls.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { HttpError } from '../../http/errors.ts';
 import { issueRoomToken, ROOM_TOKEN_TTL_SECONDS } from '../../security/roomTokens.ts';
@@ -13,7 +14,7 @@ export const tokenSchema = {
     type: 'object',
     required: ['channelName'],
     properties: {
-      channelName: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+      channelName: { type: 'string', pattern: ROOM_ID_FORM.source },
       uid: { type: 'integer', minimum: 0, maximum: 4_294_967_295, default: 0 },
     },
   },

@@ -20,14 +20,12 @@ const INVALID_CREDENTIALS = 'Invalid email or password.';
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
 export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const isOnline = (id: number) => ctx.presence.isOnline(id);
-
   app.post<{ Body: RegisterBody }>('/register', { schema: registerSchema }, async (request, reply) => {
     const registration = parseRegistration(request.body);
     try {
       const user = await registerMember(ctx, registration);
       const token = createSession(ctx, user.id);
-      return reply.status(201).send({ token, user: toUserRecord(user, isOnline, 'self') });
+      return reply.status(201).send({ token, user: toUserRecord(user, ctx, 'self') });
     } catch (error) {
       if (error instanceof DuplicateEmailError) throw new HttpError(409, error.message);
       throw error;
@@ -53,10 +51,10 @@ export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
     ctx.repos.sessions.deleteExpired(isoTime(ctx.now()));
     const token = createSession(ctx, user.id);
-    return { token, user: toUserRecord(user, isOnline, 'self') };
+    return { token, user: toUserRecord(user, ctx, 'self') };
   });
 
   app.get('/me', { onRequest: requireMember(ctx) }, async (request) => {
-    return { user: toUserRecord(memberOf(request), isOnline, 'self') };
+    return { user: toUserRecord(memberOf(request), ctx, 'self') };
   });
 };

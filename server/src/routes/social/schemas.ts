@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import type { UserRow } from '../../db/users.ts';
 import { MAX_MESSAGE_LENGTH } from '../../domain/directMessages.ts';
+import { fieldsOf } from '../../domain/payloads.ts';
 import { badRequest, HttpError } from '../../http/errors.ts';
 
 export interface MemberParams {
@@ -29,7 +30,7 @@ export function peerFromPath(ctx: AppContext, me: UserRow, raw: string, selfText
 
 /** The text of a message body: the first of `body`, `text`, `content` that is not blank, trimmed. */
 export function parseMessageText(body: unknown): string {
-  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const fields = fieldsOf(body);
   const text = [fields.body, fields.text, fields.content]
     .find((value): value is string => typeof value === 'string' && value.trim() !== '')
     ?.trim();

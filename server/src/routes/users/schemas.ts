@@ -1,4 +1,5 @@
-import { MARKETS, type Market, marketNamed } from '../../domain/countries.ts';
+import type { Market } from '../../domain/countries.ts';
+import { MATCH_REGIONS, matchRegionNamed } from '../../domain/matchRegions.ts';
 import { badRequest } from '../../http/errors.ts';
 
 export const discoverSchema = {
@@ -14,9 +15,8 @@ export interface DiscoverQuery {
 
 /** The market a Discover filter names, or null for "All" (also when the filter is left out). */
 export function parseCountryFilter(query: DiscoverQuery): Market | null {
-  const text = query.country ?? 'All';
-  if (text.trim().toLowerCase() === 'all') return null;
-  const market = marketNamed(text);
-  if (!market) throw badRequest(`Choose a country filter: All, ${MARKETS.join(', ')}.`);
-  return market;
+  // The feed's filters are the match search's regions: every market, or one of them.
+  const filter = matchRegionNamed(query.country ?? 'All');
+  if (!filter) throw badRequest(`Choose a country filter: ${MATCH_REGIONS.join(', ')}.`);
+  return filter === 'All' ? null : filter;
 }

@@ -1,4 +1,4 @@
-/** The fields of an event payload; anything but a plain object reads as having none. */
+/** The fields of a request body or event payload; anything but a plain object reads as having none. */
 export function fieldsOf(payload: unknown): Record<string, unknown> {
   return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
     ? (payload as Record<string, unknown>)
