@@ -31,3 +31,8 @@ export interface UserRecord {
 export function isFlagSet(value: unknown): boolean {
   return value === true || (typeof value === 'number' && value !== 0 && !Number.isNaN(value));
 }
+
+/** The balance screens show and gate on: `tokens_balance`, 0 while absent. */
+export function tokenBalance(user: UserRecord | undefined): number {
+  return typeof user?.tokens_balance === 'number' ? user.tokens_balance : 0;
+}

@@ -1,6 +1,5 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { Services } from '../../app/services';
-import type { UserRecord } from '../../model/user';
 import type { DiscoverStoreState } from './discoverTypes';
 
 /** What every slice of the Discover store works with. */
@@ -12,10 +11,7 @@ export interface DiscoverContext {
   batch(fn: () => void): void;
 }
 
-/** The balance every part of the screen shows: `tokens_balance`, 0 while absent. */
-export function tokenBalance(user: UserRecord | undefined): number {
-  return typeof user?.tokens_balance === 'number' ? user.tokens_balance : 0;
-}
+export { tokenBalance } from '../../model/user';
 
 /** Text that is present and not empty, or undefined. */
 export function textOf(value: unknown): string | undefined {

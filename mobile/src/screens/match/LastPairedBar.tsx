@@ -1,19 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
 import type { MatchStoreState } from './matchStore';
-
-function SmallButton({ label, onPress, filled }: { label: string; onPress: () => void; filled?: boolean }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, filled && styles.filled, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
 
 /** The latest pairing with "Say Hi" and "Next Match", while not searching. */
 export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
@@ -25,8 +14,8 @@ export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
       <Text style={styles.text} numberOfLines={1}>
         Last paired: <Text style={styles.name}>{lastMatch.peerUser.username ?? ''}</Text>
       </Text>
-      <SmallButton label="Say Hi" onPress={handleSayHi} filled />
-      <SmallButton label="Next Match" onPress={handleStartMatch} />
+      <Pill label="Say Hi" onPress={handleSayHi} filled />
+      <Pill label="Next Match" onPress={handleStartMatch} />
     </View>
   );
 }
@@ -46,14 +35,4 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, color: colors.textMuted, fontSize: 14 },
   name: { color: colors.text, fontWeight: '800' },
-  button: {
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.accent,
-  },
-  filled: { backgroundColor: colors.accent },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: colors.text, fontSize: 13, fontWeight: '700' },
 });

@@ -1,49 +1,36 @@
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { placeholderColorIndex, userInitial } from '../../model/identity';
+import { placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
-import { getUserPhoto } from '../../model/photos';
+import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
+import { MemberPortrait } from './MemberPortrait';
 import type { MatchRecord } from './matchRecords';
 import type { MatchStoreState } from './matchStore';
+import { historyLine } from './matchTexts';
 
 const AVATAR = 40;
 
 function HistoryRow({ record, onChat }: { record: MatchRecord; onChat: () => void }) {
-  const photo = getUserPhoto(record.peerUser);
   const palette = MATCH_PLACEHOLDER_PALETTE[placeholderColorIndex(record.peerUser)];
   return (
     <View style={styles.row}>
-      {photo ? (
-        <Image source={{ uri: photo }} style={styles.avatar} />
-      ) : (
-        <View
-          style={[
-            styles.avatar,
-            styles.initialDisc,
-            { backgroundColor: palette.bg, borderColor: palette.ring },
-          ]}
-        >
-          <Text style={styles.initial}>{userInitial(record.peerUser)}</Text>
-        </View>
-      )}
+      <MemberPortrait
+        member={record.peerUser}
+        size={AVATAR}
+        discColor={palette.bg}
+        ringColor={palette.ring}
+      />
       <View style={styles.rowTexts}>
         <Text style={styles.rowName} numberOfLines={1}>
           {record.peerUser.username ?? ''}
         </Text>
-        <Text
-          style={styles.rowMeta}
-          numberOfLines={1}
-        >{`${record.region || 'All'} • ${record.matchedAt}`}</Text>
+        <Text style={styles.rowMeta} numberOfLines={1}>
+          {historyLine(record)}
+        </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onChat}
-        style={({ pressed }) => [styles.chat, pressed && styles.pressed]}
-      >
-        <Text style={styles.chatText}>Chat</Text>
-      </Pressable>
+      <Pill label="Chat" onPress={onChat} filled />
     </View>
   );
 }
@@ -67,8 +54,12 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
             <Text style={styles.empty}>No matches yet in this session.</Text>
           ) : (
             <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-              {history.map((record) => (
-                <HistoryRow key={record.id} record={record} onChat={() => handleChatWithMatch(record)} />
+              {history.map((record, i) => (
+                <HistoryRow
+                  key={record.id || `no-id-${i}`}
+                  record={record}
+                  onChat={() => handleChatWithMatch(record)}
+                />
               ))}
             </ScrollView>
           )}
@@ -111,19 +102,9 @@ const styles = StyleSheet.create({
     borderRadius: radii.field,
     backgroundColor: colors.surfaceRaised,
   },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  initialDisc: { alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
-  initial: { color: colors.text, fontSize: 16, fontWeight: '800' },
   rowTexts: { flex: 1, gap: 2 },
   rowName: { color: colors.text, fontSize: 15, fontWeight: '700' },
   rowMeta: { color: colors.textMuted, fontSize: 13 },
-  chat: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: radii.pill,
-    backgroundColor: colors.accent,
-  },
-  chatText: { color: colors.text, fontSize: 13, fontWeight: '800' },
   close: {
     alignItems: 'center',
     paddingVertical: 14,

@@ -51,7 +51,7 @@ export function MatchRadar({ store }: { store: StoreApi<MatchStoreState> }) {
       </Animated.View>
       {shown.map((member, i) => (
         <OrbitCard
-          key={String(member.id)}
+          key={member.id ?? `no-id-${i}`}
           member={member}
           theta={angles[i]}
           phase={phase}
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     borderColor: matchColors.innerRing,
     backgroundColor: 'rgba(255, 46, 147, 0.04)',
   },
-  wave: { ...centred(WAVE), borderWidth: 2, borderColor: matchColors.wave },
+  wave: { ...centred(WAVE), borderWidth: 2, borderColor: colors.accent },
   heart: {
     ...centred(HEART_DISC),
     alignItems: 'center',
@@ -95,6 +95,6 @@ const styles = StyleSheet.create({
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 0 },
   },
-  heartLive: { borderColor: matchColors.heartBorder },
+  heartLive: { borderColor: colors.accent },
   heartEmoji: { fontSize: 36 },
 });

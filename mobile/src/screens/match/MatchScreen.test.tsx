@@ -156,6 +156,19 @@ describe('Match view', () => {
     ]);
   });
 
+  test('without a photo the initial stands in on the pick card and the history rows', () => {
+    const store = renderView({ readyPick: BO });
+    expect(screen.getByTestId('pick-card')).toHaveTextContent(/^BREADY NOW PICKbo/);
+    act(() =>
+      store.setState({
+        historyVisible: true,
+        matchHistory: [record('a', { id: 3, username: 'cy' }, '', '')],
+      }),
+    );
+    expect(screen.getByText('C')).toBeOnTheScreen();
+    expect(screen.getByText('All • ', exactly)).toBeOnTheScreen();
+  });
+
   test('the "Recent Matches" sheet: empty text, rows, "Chat" closes it and opens the conversation', () => {
     const store = renderView();
     fireEvent.press(screen.getByTestId('match-history-open'));

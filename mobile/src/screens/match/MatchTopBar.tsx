@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { tokenBalance } from '../../model/user';
 import { Pill } from '../../ui/Pill';
 import { colors } from '../../ui/theme';
-import { type MatchStoreState, tokenBalance } from './matchStore';
+import type { MatchStoreState } from './matchStore';
 
 function IconButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (

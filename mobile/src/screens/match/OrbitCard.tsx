@@ -1,16 +1,16 @@
 import { useMemo } from 'react';
-import { Animated, Image, StyleSheet, Text, View } from 'react-native';
-import { placeholderColorIndex, userInitial } from '../../model/identity';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
-import { getUserPhoto } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { colors } from '../../ui/theme';
+import { MemberPortrait } from './MemberPortrait';
 import { matchColors } from './matchColors';
 import { memberName } from './matchTexts';
 import { ORBIT_SAMPLE_PHASES, orbitRadii, orbitSamples } from './orbit';
 
-export const ORBIT_CARD_WIDTH = 64;
-export const ORBIT_CARD_HEIGHT = 72;
+const ORBIT_CARD_WIDTH = 64;
+const ORBIT_CARD_HEIGHT = 72;
 const PORTRAIT = 40;
 
 interface OrbitCardProps {
@@ -44,7 +44,6 @@ export function OrbitCard({ member, theta, phase, isSearching, centerX, centerY 
   }, [theta, isSearching, phase]);
 
   const palette = MATCH_PLACEHOLDER_PALETTE[placeholderColorIndex(member)];
-  const photo = getUserPhoto(member);
   const online = isFlagSet(member.is_online);
 
   return (
@@ -62,13 +61,12 @@ export function OrbitCard({ member, theta, phase, isSearching, centerX, centerY 
       ]}
     >
       <View style={styles.portraitBox}>
-        {photo ? (
-          <Image source={{ uri: photo }} style={styles.portrait} resizeMode="cover" />
-        ) : (
-          <View style={[styles.portrait, styles.placeholder, { borderColor: palette.ring }]}>
-            <Text style={styles.initial}>{userInitial(member)}</Text>
-          </View>
-        )}
+        <MemberPortrait
+          member={member}
+          size={PORTRAIT}
+          discColor={matchColors.initialDisc}
+          ringColor={palette.ring}
+        />
         <View style={[styles.dot, { backgroundColor: online ? matchColors.online : matchColors.offline }]} />
       </View>
       <Text style={styles.name} numberOfLines={1}>
@@ -96,14 +94,6 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   portraitBox: { width: PORTRAIT, height: PORTRAIT },
-  portrait: { width: PORTRAIT, height: PORTRAIT, borderRadius: PORTRAIT / 2 },
-  placeholder: {
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
-  },
-  initial: { color: colors.text, fontSize: 18, fontWeight: '800' },
   dot: {
     position: 'absolute',
     right: 0,
@@ -112,7 +102,7 @@ const styles = StyleSheet.create({
     height: 12,
     borderRadius: 6,
     borderWidth: 2,
-    borderColor: '#1A0C22',
+    borderColor: colors.surface,
   },
   name: { color: colors.text, fontSize: 11, fontWeight: '700', maxWidth: ORBIT_CARD_WIDTH - 10 },
 });

@@ -2,13 +2,11 @@
 export const matchColors = {
   ring: 'rgba(255, 46, 147, 0.28)',
   innerRing: 'rgba(255, 46, 147, 0.18)',
-  wave: '#FF2E93',
   heartDisc: '#2A0F2E',
-  heartBorder: '#FF2E93',
+  initialDisc: 'rgba(255, 255, 255, 0.06)',
   online: '#22C55E',
   offline: '#6B5A78',
   cancel: '#E11D48',
   badge: '#FFD23F',
   badgeText: '#2B1200',
-  card: '#1F0E27',
 } as const;

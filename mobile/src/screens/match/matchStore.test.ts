@@ -1,3 +1,11 @@
+import {
+  heldReply,
+  type MatchHarness,
+  ME,
+  scriptMatchBackend,
+  settle,
+  startMatchHarness,
+} from '../../../test/support/matchHarness';
 import { nodeFetch } from '../../../test/support/nodeFetch';
 import { type ReferenceServer, startReferenceServer } from '../../../test/support/referenceServer';
 import { startScriptedServer } from '../../../test/support/scriptedServer';
@@ -6,14 +14,6 @@ import { ApiClient } from '../../api/ApiClient';
 import { register } from '../../api/endpoints';
 import { formatTimeOfDay } from '../../model/time';
 import type { UserRecord } from '../../model/user';
-import {
-  heldReply,
-  type MatchHarness,
-  ME,
-  scriptMatchBackend,
-  settle,
-  startMatchHarness,
-} from './matchHarness';
 import { createMatchStore } from './matchStore';
 
 const NOW = Date.UTC(2026, 4, 12, 9, 41, 7);

@@ -4,8 +4,9 @@ import type { BalanceUpdatedEvent, MatchFoundEvent } from '../../api/events';
 import type { Services } from '../../app/services';
 import type { CountryFilter } from '../../model/countries';
 import { formatTimeOfDay } from '../../model/time';
-import { isFlagSet, type UserRecord } from '../../model/user';
+import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
 import { historyFromAnswer, type MatchRecord, withPairing } from './matchRecords';
+import { pairedText } from './matchTexts';
 
 export const SEARCH_TICK_MS = 1000;
 export const SEARCH_FALLBACK_MS = 3500;
@@ -66,13 +67,6 @@ export const initialMatchState: MatchState = {
   matchHistory: [],
   historyVisible: false,
 };
-
-/** The balance the screen shows and gates on: `tokens_balance`, 0 while absent. */
-export function tokenBalance(user: UserRecord | undefined): number {
-  return typeof user?.tokens_balance === 'number' ? user.tokens_balance : 0;
-}
-
-const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /** The Match tab's state holder; timers and realtime handlers live in its closure. */
 export function createMatchStore(services: Services): StoreApi<MatchStoreState> {
@@ -247,15 +241,10 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
         };
         set((state) => ({ lastMatch: record, matchHistory: withPairing(state.matchHistory, record) }));
 
-        const country = hasText(peerUser.country) ? peerUser.country : 'Online';
-        alerts.show(
-          'Match Found!',
-          `Paired with ${peerUser.username ?? ''} (${country}) in room ${roomId}.`,
-          [
-            { text: 'Stay on Match', style: 'cancel' },
-            { text: 'Open Discover', onPress: () => nav.switchTab('DiscoverTab') },
-          ],
-        );
+        alerts.show('Match Found!', pairedText(peerUser, roomId), [
+          { text: 'Stay on Match', style: 'cancel' },
+          { text: 'Open Discover', onPress: () => nav.switchTab('DiscoverTab') },
+        ]);
       },
 
       handleConnectSpotlight() {
@@ -269,7 +258,9 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
       handleMatchFound(event) {
         const roomId = event?.roomId;
         const peerUser = event?.peerUser;
-        if (!hasText(roomId) || typeof peerUser !== 'object' || peerUser === null) return;
+        const complete =
+          typeof roomId === 'string' && roomId !== '' && typeof peerUser === 'object' && peerUser !== null;
+        if (!complete) return;
         get().launchMatchRoom(peerUser, roomId, false);
       },
 
@@ -284,7 +275,7 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
         if (tornDown) return;
         focused = true;
         if (!subscribed) subscribe();
-        await get().loadMatchData(get().region);
+        await get().loadMatchData();
       },
 
       handleBlur() {

@@ -1,4 +1,5 @@
 import type { UserRecord } from '../../model/user';
+import type { MatchRecord } from './matchRecords';
 
 export interface StatusLines {
   headline: string;
@@ -8,9 +9,14 @@ export interface StatusLines {
 const textOr = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;
 
-/** "{age} • {country}", the age left out when missing or 0, "Online" for a missing country. */
+/** The member's country, "Online" when there is none. */
+export function countryOrOnline(member: UserRecord): string {
+  return textOr(member.country, 'Online');
+}
+
+/** "{age} • {country}", the age left out when missing or 0. */
 export function pickDetails(pick: UserRecord): string {
-  const country = textOr(pick.country, 'Online');
+  const country = countryOrOnline(pick);
   const age = pick.age;
   return typeof age === 'number' && age !== 0 ? `${age} • ${country}` : country;
 }
@@ -36,6 +42,16 @@ export function statusLines(
 export function mainButtonLabel(isSearching: boolean, ticketCount: number): string {
   if (isSearching) return 'Cancel Search';
   return ticketCount > 0 ? '📹  Start (Free Ticket)' : '📹  Start Match';
+}
+
+/** The text of the "Match Found!" alert. */
+export function pairedText(peerUser: UserRecord, roomId: string): string {
+  return `Paired with ${peerUser.username ?? ''} (${countryOrOnline(peerUser)}) in room ${roomId}.`;
+}
+
+/** "{region} • {matchedAt}" under a history row; the time may be empty. */
+export function historyLine(record: MatchRecord): string {
+  return `${textOr(record.region, 'All')} • ${record.matchedAt}`;
 }
 
 export function memberName(member: UserRecord): string {

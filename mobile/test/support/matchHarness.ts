@@ -1,21 +1,18 @@
 import type { Socket as ServerSocket } from 'socket.io';
 import type { StoreApi } from 'zustand/vanilla';
+import type { HistoryEntry } from '../../src/api/records';
+import type { UserRecord } from '../../src/model/user';
+import { createMatchStore, type MatchStoreState } from '../../src/screens/match/matchStore';
 import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-} from '../../../test/support/scriptedServer';
-import { createTestServices, type TestServices, waitUntil } from '../../../test/support/services';
-import type { HistoryEntry } from '../../api/records';
-import type { UserRecord } from '../../model/user';
-import { createMatchStore, type MatchStoreState } from './matchStore';
+} from './scriptedServer';
+import { createTestServices, type TestServices, waitUntil } from './services';
 
 // Test support for the Match store: a scripted backend, the real client parts, and Jest's fake
 // timers for the search timers while sockets and HTTP keep running on real time.
-
-// Taken before any test fakes the timers, so waits for real I/O keep working.
-const realSetTimeout = setTimeout;
 
 export const ME: UserRecord = {
   id: 1,
@@ -64,13 +61,8 @@ export interface MatchHarness {
 
 const MARKER = 'test_marker';
 
-export async function settle(check: () => boolean, what: string): Promise<void> {
-  const deadline = process.hrtime.bigint() + 5_000_000_000n;
-  while (!check()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-}
+/** `waitUntil`, which keeps real time under the fake search timers. */
+export const settle = waitUntil;
 
 export function scriptMatchBackend(
   server: ScriptedServer,
