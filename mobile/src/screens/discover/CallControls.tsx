@@ -3,6 +3,7 @@ import { type StoreApi, useStore } from 'zustand';
 import { colors } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
+import { HangUpButton } from './HangUpButton';
 
 interface ControlProps {
   icon: string;
@@ -33,55 +34,51 @@ export function CallControls({ store }: { store: StoreApi<DiscoverStoreState> })
   const drawerOpen = useStore(store, (s) => s.giftDrawerOpen);
   const muted = useStore(store, (s) => s.micMuted);
   const cameraOff = useStore(store, (s) => s.cameraOff);
-  const {
-    handleToggleChatInput,
-    handleToggleGiftDrawer,
-    handleToggleMute,
-    handleToggleCamera,
-    handleSwitchCamera,
-    handleEndActiveCall,
-  } = store.getState();
+  const actions = store.getState();
+
+  const controls: ControlProps[] = [
+    {
+      icon: '💬',
+      label: 'Chat',
+      testID: 'chat-toggle',
+      onPress: actions.handleToggleChatInput,
+      highlighted: chatOpen,
+    },
+    {
+      icon: '🎁',
+      label: 'Gifts',
+      testID: 'gift-toggle',
+      onPress: actions.handleToggleGiftDrawer,
+      highlighted: drawerOpen,
+    },
+    {
+      icon: muted ? '🔇' : '🎙️',
+      label: 'Microphone',
+      testID: 'mic-toggle',
+      onPress: actions.handleToggleMute,
+      highlighted: muted,
+    },
+    {
+      icon: cameraOff ? '🚫' : '📷',
+      label: 'Camera',
+      testID: 'camera-toggle',
+      onPress: actions.handleToggleCamera,
+      highlighted: cameraOff,
+    },
+    { icon: '🔄', label: 'Switch camera', testID: 'switch-camera', onPress: actions.handleSwitchCamera },
+  ];
 
   return (
     <View style={styles.row}>
-      <Control
-        icon="💬"
-        label="Chat"
-        testID="chat-toggle"
-        onPress={handleToggleChatInput}
-        highlighted={chatOpen}
-      />
-      <Control
-        icon="🎁"
-        label="Gifts"
-        testID="gift-toggle"
-        onPress={handleToggleGiftDrawer}
-        highlighted={drawerOpen}
-      />
-      <Control
-        icon={muted ? '🔇' : '🎙️'}
-        label="Microphone"
-        testID="mic-toggle"
-        onPress={handleToggleMute}
-        highlighted={muted}
-      />
-      <Control
-        icon={cameraOff ? '🚫' : '📷'}
-        label="Camera"
-        testID="camera-toggle"
-        onPress={handleToggleCamera}
-        highlighted={cameraOff}
-      />
-      <Control icon="🔄" label="Switch camera" testID="switch-camera" onPress={handleSwitchCamera} />
-      <Pressable
-        accessibilityRole="button"
+      {controls.map((control) => (
+        <Control key={control.testID} {...control} />
+      ))}
+      <HangUpButton
         accessibilityLabel="End call"
         testID="end-call"
-        onPress={() => void handleEndActiveCall()}
-        style={({ pressed }) => [styles.end, pressed && styles.pressed]}
-      >
-        <Text style={[styles.icon, styles.endIcon]}>📞</Text>
-      </Pressable>
+        onPress={() => void actions.handleEndActiveCall()}
+        size={58}
+      />
     </View>
   );
 }
@@ -103,14 +100,4 @@ const styles = StyleSheet.create({
   highlighted: { backgroundColor: colors.accent, borderColor: colors.accent },
   pressed: { opacity: 0.75 },
   icon: { fontSize: 20 },
-  end: {
-    width: 58,
-    height: 58,
-    borderRadius: 29,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: discoverColors.danger,
-    elevation: 6,
-  },
-  endIcon: { fontSize: 24, transform: [{ rotate: '135deg' }] },
 });

@@ -84,6 +84,15 @@ describe('Incoming-call prompt', () => {
     expect(store.actions.handleRejectCall).toHaveBeenCalledTimes(1);
   });
 
+  test('a caller without a name reads as the whole line "Someone is calling you"', () => {
+    render(
+      <IncomingCallPrompt
+        store={fakeDiscoverStore({ incomingCall: { roomId: 'r', fromUser: { id: 7 } } })}
+      />,
+    );
+    expect(screen.getByText('Someone is calling you')).toBeOnTheScreen();
+  });
+
   test('is hidden while nothing rings', () => {
     render(<IncomingCallPrompt store={fakeDiscoverStore()} />);
     expect(screen.queryByTestId('incoming-call')).toBeNull();

@@ -6,6 +6,7 @@ import { colors } from '../../ui/theme';
 import { CALL_TOP_BAR_HEIGHT } from './CallTopBar';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
+import { videoLayout } from './videoLayout';
 
 export const PIP_WIDTH = 104;
 const PIP_HEIGHT = 148;
@@ -37,14 +38,11 @@ export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
   // The main view prefers the texture kind, the PiP the surface kind.
   const MainView = sdk?.RtcTextureView ?? sdk?.RtcSurfaceView;
   const PipView = sdk?.RtcSurfaceView ?? sdk?.RtcTextureView;
-  const mainUid = swapped ? 0 : remoteUid;
-  const pipUid = swapped ? remoteUid : 0;
-  const mainShown = swapped ? !cameraOff : remoteUid !== undefined;
-  const pipShown = swapped ? remoteUid !== undefined : !cameraOff;
+  const { main: mainUid, pip: pipUid } = videoLayout({ remoteUid, viewsSwapped: swapped, cameraOff });
 
   return (
     <View style={StyleSheet.absoluteFill} testID="call-video-area">
-      {sdk && MainView && mainShown && mainUid !== undefined ? (
+      {sdk && MainView && mainUid !== undefined ? (
         <MainView
           key={`main-${mainUid}-${swapped}`}
           canvas={canvasFor(sdk, mainUid, true)}
@@ -59,7 +57,7 @@ export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
         </View>
       )}
 
-      {sdk && PipView && pipShown && pipUid !== undefined ? (
+      {sdk && PipView && pipUid !== undefined ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Swap views"

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand';
 import { colors } from '../../ui/theme';
+import { CloseButton } from './CloseButton';
 import { discoverColors } from './discoverColors';
 import { type DiscoverStoreState, LIVE_GIFTS } from './discoverTypes';
 
@@ -11,16 +12,12 @@ export function GiftDrawer({ store }: { store: StoreApi<DiscoverStoreState> }) {
     <View style={styles.drawer} testID="gift-drawer">
       <View style={styles.header}>
         <Text style={styles.title}>Send a Gift</Text>
-        <Pressable
-          accessibilityRole="button"
+        <CloseButton
           accessibilityLabel="Close gifts"
           testID="gift-drawer-close"
-          hitSlop={8}
           onPress={handleCloseGiftDrawer}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-        >
-          <Text style={styles.closeText}>✕</Text>
-        </Pressable>
+          size={30}
+        />
       </View>
       <View style={styles.tiles}>
         {LIVE_GIFTS.map((gift) => (
@@ -55,16 +52,6 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: 17, fontWeight: '900' },
-  close: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: discoverColors.glass,
-  },
-  closeText: { color: '#FFFFFF', fontSize: 14, fontWeight: '800' },
-  pressed: { opacity: 0.75 },
   tiles: { flexDirection: 'row', gap: 8 },
   tile: {
     flex: 1,

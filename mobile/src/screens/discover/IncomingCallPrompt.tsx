@@ -1,18 +1,38 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
-import { userInitial } from '../../model/identity';
 import { colors, radii } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
+import { InitialAvatar } from './InitialAvatar';
+import { callerName } from './memberDetails';
 
 // The prompt has no back action: only its two buttons answer it.
 const ignoreBack = () => {};
+
+interface PromptButtonProps {
+  label: string;
+  testID: string;
+  onPress(): void;
+  color: string;
+}
+
+function PromptButton({ label, testID, onPress, color }: PromptButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
 
 /** A card over everything while a call rings. */
 export function IncomingCallPrompt({ store }: { store: StoreApi<DiscoverStoreState> }) {
   const incoming = useStore(store, (s) => s.incomingCall);
   const { handleAcceptCall, handleRejectCall } = store.getState();
-  const name = incoming?.fromUser?.username;
 
   return (
     <Modal
@@ -26,30 +46,26 @@ export function IncomingCallPrompt({ store }: { store: StoreApi<DiscoverStoreSta
       <View style={styles.backdrop}>
         {incoming ? (
           <View style={styles.card} testID="incoming-call" role="alertdialog">
-            <View style={styles.ring}>
-              <View style={styles.disc}>
-                <Text style={styles.initial}>{userInitial(incoming.fromUser)}</Text>
-              </View>
+            <View style={styles.avatar}>
+              <InitialAvatar member={incoming.fromUser} size={62} />
             </View>
             <Text style={styles.title}>Incoming Video Call</Text>
-            <Text style={styles.text}>{name ? `${name} is calling you` : 'Someone'}</Text>
+            <Text style={styles.text}>
+              <Text style={styles.caller}>{callerName(incoming.fromUser)}</Text> is calling you
+            </Text>
             <View style={styles.buttons}>
-              <Pressable
-                accessibilityRole="button"
+              <PromptButton
+                label="Decline"
                 testID="decline-call"
                 onPress={handleRejectCall}
-                style={({ pressed }) => [styles.button, styles.decline, pressed && styles.pressed]}
-              >
-                <Text style={styles.buttonLabel}>Decline</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
+                color={discoverColors.danger}
+              />
+              <PromptButton
+                label="Accept"
                 testID="accept-call"
                 onPress={handleAcceptCall}
-                style={({ pressed }) => [styles.button, styles.accept, pressed && styles.pressed]}
-              >
-                <Text style={styles.buttonLabel}>Accept</Text>
-              </Pressable>
+                color={discoverColors.accept}
+              />
             </View>
           </View>
         ) : null}
@@ -79,27 +95,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surfaceRaised,
   },
-  ring: {
-    width: 76,
-    height: 76,
-    borderRadius: 38,
-    borderWidth: 3,
-    borderColor: '#FF7AC3',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 8,
-  },
-  disc: {
-    width: 62,
-    height: 62,
-    borderRadius: 31,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: { color: '#FFFFFF', fontSize: 26, fontWeight: '900' },
+  avatar: { marginBottom: 8 },
   title: { color: colors.text, fontSize: 20, fontWeight: '900', textAlign: 'center' },
   text: { color: colors.textMuted, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  caller: { color: colors.text, fontWeight: '800' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16, alignSelf: 'stretch' },
   button: {
     flex: 1,
@@ -108,8 +107,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  decline: { backgroundColor: discoverColors.danger },
-  accept: { backgroundColor: discoverColors.accept },
   pressed: { opacity: 0.8 },
   buttonLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
 });

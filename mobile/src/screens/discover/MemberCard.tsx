@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getUserGalleryPhotos } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { colors, radii } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
-import { MemberPlaceholder } from './MemberPlaceholder';
-import { memberDetails } from './memberDetails';
+import { MemberName } from './MemberName';
+import { MemberPhoto } from './MemberPlaceholder';
+import { memberDetails, memberName } from './memberDetails';
 import { StatusBadge } from './StatusBadge';
 
 interface MemberCardProps {
@@ -17,8 +18,7 @@ interface MemberCardProps {
 /** One feed card: cover or placeholder, status, photo count, name, details and the call button. */
 export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: MemberCardProps) {
   const photos = getUserGalleryPhotos(member);
-  const cover = photos[0];
-  const name = member.username || 'Member';
+  const name = memberName(member);
   const details = memberDetails(member) || 'Vesparo';
   const id = member.id;
 
@@ -30,16 +30,7 @@ export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: M
       onPress={id === undefined ? undefined : () => onOpen(member)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      {cover ? (
-        <Image
-          source={{ uri: cover }}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-          testID="member-cover"
-        />
-      ) : (
-        <MemberPlaceholder member={member} size={64} />
-      )}
+      <MemberPhoto member={member} uri={photos[0]} size={64} testID="member-cover" />
 
       <View style={styles.top} pointerEvents="none">
         <StatusBadge online={isFlagSet(member.is_online)} />
@@ -52,12 +43,7 @@ export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: M
 
       <View style={styles.bottom}>
         <View style={styles.info} pointerEvents="none">
-          <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            {isFlagSet(member.is_verified) ? <Text style={styles.verified}>✓</Text> : null}
-          </View>
+          <MemberName member={member} />
           <Text style={styles.details} numberOfLines={1}>
             {details}
           </Text>
@@ -118,20 +104,6 @@ const styles = StyleSheet.create({
     backgroundColor: discoverColors.scrim,
   },
   info: { flex: 1, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { flexShrink: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
-  verified: {
-    color: '#FFFFFF',
-    backgroundColor: '#3B82F6',
-    fontSize: 10,
-    fontWeight: '900',
-    width: 16,
-    height: 16,
-    lineHeight: 16,
-    borderRadius: 8,
-    textAlign: 'center',
-    overflow: 'hidden',
-  },
   details: { marginTop: 2, color: 'rgba(255,255,255,0.82)', fontSize: 12, fontWeight: '600' },
   call: {
     width: 40,

@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
-import { userInitial } from '../../model/identity';
 import type { UserRecord } from '../../model/user';
 import { colors } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
 import { CALL_RATE_PER_MINUTE, type DiscoverStoreState } from './discoverTypes';
+import { HangUpButton } from './HangUpButton';
+import { avatarOuterSize, InitialAvatar } from './InitialAvatar';
 import { calleeDetails } from './memberDetails';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -31,7 +32,7 @@ function Dialling({ callee, onHangUp }: { callee: UserRecord; onHangUp(): void }
   return (
     <View style={styles.screen} testID="outgoing-call">
       <View style={styles.center}>
-        <PulsingAvatar initial={userInitial(callee)} />
+        <PulsingAvatar callee={callee} />
         <Text style={styles.name} numberOfLines={1}>
           {callee.username ?? ''}
         </Text>
@@ -41,22 +42,14 @@ function Dialling({ callee, onHangUp }: { callee: UserRecord; onHangUp(): void }
         <Text style={styles.status}>Waiting for response...</Text>
       </View>
       <View style={styles.bottom}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Hang up"
-          testID="hang-up"
-          onPress={onHangUp}
-          style={({ pressed }) => [styles.hangUp, pressed && styles.pressed]}
-        >
-          <Text style={styles.hangUpIcon}>📞</Text>
-        </Pressable>
+        <HangUpButton accessibilityLabel="Hang up" testID="hang-up" onPress={onHangUp} size={76} />
         <Text style={styles.rate}>{`🪙 ${CALL_RATE_PER_MINUTE}/min`}</Text>
       </View>
     </View>
   );
 }
 
-function PulsingAvatar({ initial }: { initial: string }) {
+function PulsingAvatar({ callee }: { callee: UserRecord }) {
   const pulse = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -78,16 +71,13 @@ function PulsingAvatar({ initial }: { initial: string }) {
   return (
     <View style={styles.avatarBox}>
       <Animated.View style={[styles.halo, halo]} />
-      <View style={styles.ring}>
-        <View style={styles.disc}>
-          <Text style={styles.initial}>{initial}</Text>
-        </View>
-      </View>
+      <InitialAvatar member={callee} size={AVATAR} />
     </View>
   );
 }
 
 const AVATAR = 132;
+const HALO = avatarOuterSize(AVATAR);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24 },
@@ -101,48 +91,14 @@ const styles = StyleSheet.create({
   },
   halo: {
     position: 'absolute',
-    width: AVATAR + 24,
-    height: AVATAR + 24,
-    borderRadius: (AVATAR + 24) / 2,
+    width: HALO,
+    height: HALO,
+    borderRadius: HALO / 2,
     backgroundColor: colors.accent,
   },
-  ring: {
-    width: AVATAR + 24,
-    height: AVATAR + 24,
-    borderRadius: (AVATAR + 24) / 2,
-    borderWidth: 4,
-    borderColor: '#FF7AC3',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
-  disc: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initial: { color: '#FFFFFF', fontSize: 56, fontWeight: '900' },
   name: { color: colors.text, fontSize: 28, fontWeight: '900' },
   details: { color: colors.textMuted, fontSize: 16, fontWeight: '600' },
   status: { marginTop: 14, color: colors.textFaint, fontSize: 15, fontWeight: '600' },
   bottom: { alignItems: 'center', gap: 10, paddingBottom: 64 },
-  hangUp: {
-    width: 76,
-    height: 76,
-    borderRadius: 38,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: discoverColors.danger,
-    shadowColor: discoverColors.danger,
-    shadowOpacity: 0.45,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  hangUpIcon: { fontSize: 32, transform: [{ rotate: '135deg' }] },
-  pressed: { opacity: 0.8 },
   rate: { color: discoverColors.gold, fontSize: 14, fontWeight: '700' },
 });

@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,10 +14,13 @@ import { type StoreApi, useStore } from 'zustand';
 import { getUserGalleryPhotos } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { colors, radii } from '../../ui/theme';
+import { CloseButton } from './CloseButton';
 import { discoverColors } from './discoverColors';
-import { CALL_RATE_PER_MINUTE, type DiscoverStoreState } from './discoverTypes';
-import { MemberPlaceholder } from './MemberPlaceholder';
-import { memberDetails } from './memberDetails';
+import type { DiscoverStoreState } from './discoverTypes';
+import { MemberName } from './MemberName';
+import { MemberPhoto } from './MemberPlaceholder';
+import { callRateText, memberBio, memberDetails } from './memberDetails';
+import { SendRow } from './SendRow';
 import { StatusBadge } from './StatusBadge';
 
 type Store = StoreApi<DiscoverStoreState>;
@@ -51,7 +53,7 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
   const photo = photos[photoIndex] ?? photos[0];
   const online = isFlagSet(member.is_online);
   const details = memberDetails(member);
-  const bio = typeof member.bio === 'string' ? member.bio.trim() : '';
+  const bio = memberBio(member);
 
   return (
     <KeyboardAvoidingView
@@ -60,18 +62,9 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
       testID="peer-sheet"
     >
       <View style={styles.photoArea}>
-        {photo ? (
-          <Image
-            source={{ uri: photo }}
-            resizeMode="cover"
-            style={StyleSheet.absoluteFill}
-            testID="sheet-photo"
-          />
-        ) : (
-          <MemberPlaceholder member={member} size={112}>
-            <Text style={styles.noPhotos}>No gallery photos added yet</Text>
-          </MemberPlaceholder>
-        )}
+        <MemberPhoto member={member} uri={photo} size={112} testID="sheet-photo">
+          <Text style={styles.noPhotos}>No gallery photos added yet</Text>
+        </MemberPhoto>
 
         <View style={[styles.topRow, { top: insets.top + 12 }]}>
           <StatusBadge online={online} testID="sheet-status" />
@@ -81,28 +74,14 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
                 <Text style={styles.counterText}>{`${photoIndex + 1}/${photos.length}`}</Text>
               </View>
             ) : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              testID="sheet-close"
-              hitSlop={8}
-              onPress={handleCloseSheet}
-              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-            >
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
+            <CloseButton accessibilityLabel="Close" testID="sheet-close" onPress={handleCloseSheet} framed />
           </View>
         </View>
 
         <View style={styles.bottomOverlay}>
           <View style={styles.identityRow}>
             <View style={styles.identity}>
-              <View style={styles.nameRow}>
-                <Text style={styles.name} numberOfLines={1}>
-                  {member.username || 'Member'}
-                </Text>
-                {isFlagSet(member.is_verified) ? <Text style={styles.verified}>✓</Text> : null}
-              </View>
+              <MemberName member={member} large />
               {details ? (
                 <Text style={styles.details} numberOfLines={1}>
                   {details}
@@ -172,9 +151,7 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
             style={({ pressed }) => [styles.call, !online && styles.callOffline, pressed && styles.pressed]}
           >
             <Text style={styles.callIcon}>📹</Text>
-            <Text style={styles.callRate}>
-              {online ? `${CALL_RATE_PER_MINUTE}/min` : `Offline • ${CALL_RATE_PER_MINUTE}/min`}
-            </Text>
+            <Text style={styles.callRate}>{callRateText(online)}</Text>
           </Pressable>
         </View>
       </View>
@@ -188,28 +165,16 @@ function QuickHiRow({ store }: { store: Store }) {
   const { handleChangeQuickHiText, handleSendQuickHi } = store.getState();
 
   return (
-    <View style={styles.quickHi}>
-      <TextInput
-        testID="quick-hi-input"
-        value={text}
-        onChangeText={handleChangeQuickHiText}
-        placeholder="Say hi..."
-        placeholderTextColor={colors.textFaint}
-        returnKeyType="send"
-        onSubmitEditing={() => void handleSendQuickHi()}
-        style={styles.quickHiInput}
-      />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: sending, busy: sending }}
-        testID="quick-hi-send"
-        disabled={sending}
-        onPress={() => void handleSendQuickHi()}
-        style={({ pressed }) => [styles.quickHiSend, sending && styles.sending, pressed && styles.pressed]}
-      >
-        <Text style={styles.quickHiSendText}>{sending ? '...' : 'Send'}</Text>
-      </Pressable>
-    </View>
+    <SendRow
+      tone="surface"
+      value={text}
+      onChangeText={handleChangeQuickHiText}
+      onSend={() => void handleSendQuickHi()}
+      placeholder="Say hi..."
+      inputTestID="quick-hi-input"
+      sendTestID="quick-hi-send"
+      sending={sending}
+    />
   );
 }
 
@@ -239,17 +204,6 @@ const styles = StyleSheet.create({
     backgroundColor: discoverColors.scrim,
   },
   counterText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: discoverColors.scrim,
-    borderWidth: 1,
-    borderColor: discoverColors.glassBorder,
-  },
-  closeText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   bottomOverlay: {
     position: 'absolute',
     left: 0,
@@ -263,20 +217,6 @@ const styles = StyleSheet.create({
   },
   identityRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   identity: { flex: 1, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { flexShrink: 1, color: '#FFFFFF', fontSize: 28, fontWeight: '900' },
-  verified: {
-    color: '#FFFFFF',
-    backgroundColor: '#3B82F6',
-    fontSize: 13,
-    fontWeight: '900',
-    width: 22,
-    height: 22,
-    lineHeight: 22,
-    borderRadius: 11,
-    textAlign: 'center',
-    overflow: 'hidden',
-  },
   details: { marginTop: 2, color: 'rgba(255,255,255,0.85)', fontSize: 15, fontWeight: '600' },
   bio: { color: 'rgba(255,255,255,0.9)', fontSize: 14, lineHeight: 20 },
   heart: {
@@ -298,29 +238,6 @@ const styles = StyleSheet.create({
   thumbDimmed: { borderColor: 'transparent', opacity: 0.45 },
   thumbImage: { width: '100%', height: '100%' },
   below: { paddingHorizontal: 16, paddingTop: 14, gap: 12 },
-  quickHi: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  quickHiInput: {
-    flex: 1,
-    minHeight: 48,
-    paddingHorizontal: 16,
-    borderRadius: radii.field,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    fontSize: 15,
-  },
-  quickHiSend: {
-    minWidth: 72,
-    height: 48,
-    paddingHorizontal: 16,
-    borderRadius: radii.field,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-  },
-  sending: { opacity: 0.6 },
-  quickHiSendText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   hi: {
     width: 60,

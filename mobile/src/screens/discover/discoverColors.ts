@@ -5,7 +5,6 @@ export const discoverColors = {
   danger: '#EF4444',
   accept: '#22C55E',
   scrim: 'rgba(8, 3, 11, 0.62)',
-  scrimLight: 'rgba(8, 3, 11, 0.38)',
   glass: 'rgba(255, 255, 255, 0.14)',
   glassBorder: 'rgba(255, 255, 255, 0.22)',
   accentSoft: 'rgba(255, 46, 147, 0.22)',

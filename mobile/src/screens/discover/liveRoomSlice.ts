@@ -1,5 +1,10 @@
 import { getAgoraToken } from '../../api/endpoints';
-import type { AgoraSdk, IRtcEngine, IRtcEngineEventHandler } from '../../platform/agora/agoraSdk.types';
+import {
+  type AgoraSdk,
+  type IRtcEngine,
+  type IRtcEngineEventHandler,
+  RemoteVideoState,
+} from '../../platform/agora/agoraSdk.types';
 import type { DiscoverContext } from './discoverContext';
 import type { DiscoverActions, DiscoverState } from './discoverTypes';
 
@@ -76,7 +81,7 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
       },
       onRemoteVideoStateChanged(_connection, remoteUid, state) {
         log.debug('Agora remote video state:', remoteUid, state);
-        if (state === 1 || state === 2) showRemote(remoteUid);
+        if (state === RemoteVideoState.Starting || state === RemoteVideoState.Decoding) showRemote(remoteUid);
       },
       onFirstRemoteVideoFrame(_connection, remoteUid, width, height, elapsed) {
         log.debug('Agora first remote video frame:', remoteUid, width, height, elapsed);

@@ -1,5 +1,13 @@
 import { formatCallTimer } from './callTimer';
-import { calleeDetails, memberDetails, quickHiGreeting } from './memberDetails';
+import {
+  calleeDetails,
+  callerName,
+  callRateText,
+  memberBio,
+  memberDetails,
+  memberName,
+  quickHiGreeting,
+} from './memberDetails';
 
 describe('member display rules', () => {
   test.each([
@@ -36,5 +44,36 @@ describe('member display rules', () => {
     [6000, '100:00'],
   ])('%i seconds read %s', (seconds, text) => {
     expect(formatCallTimer(seconds)).toBe(text);
+  });
+
+  test.each([
+    [{ username: 'amy' }, 'amy'],
+    [{ username: '' }, 'Member'],
+    [{}, 'Member'],
+  ])('name of %j is %j', (member, name) => {
+    expect(memberName(member)).toBe(name);
+  });
+
+  test.each([
+    [{ bio: '  Coffee and hiking  ' }, 'Coffee and hiking'],
+    [{ bio: '   ' }, ''],
+    [{ bio: null }, ''],
+    [{}, ''],
+  ])('bio of %j is %j', (member, bio) => {
+    expect(memberBio(member)).toBe(bio);
+  });
+
+  test.each([
+    [true, '1/min'],
+    [false, 'Offline • 1/min'],
+  ])('rate text while online is %s: %j', (online, text) => {
+    expect(callRateText(online)).toBe(text);
+  });
+
+  test.each([
+    [{ username: 'amy' }, 'amy'],
+    [{}, 'Someone'],
+  ])('caller name of %j is %j', (caller, name) => {
+    expect(callerName(caller)).toBe(name);
   });
 });

@@ -1,5 +1,6 @@
 import { countryFlag } from '../../model/countries';
 import type { UserRecord } from '../../model/user';
+import { CALL_RATE_PER_MINUTE } from './discoverTypes';
 
 type DetailSource = Pick<UserRecord, 'age' | 'country'> | null | undefined;
 
@@ -30,4 +31,24 @@ export function calleeDetails(member: DetailSource): string {
 export function quickHiGreeting(member: Pick<UserRecord, 'username'> | null | undefined): string {
   const username = typeof member?.username === 'string' ? member.username : '';
   return `Hi ${username} 👋`.trim();
+}
+
+/** The name on cards and the sheet: `username`, or "Member" when empty. */
+export function memberName(member: Pick<UserRecord, 'username'> | null | undefined): string {
+  return member?.username || 'Member';
+}
+
+/** The bio without blanks at both ends; empty when there is none to show. */
+export function memberBio(member: Pick<UserRecord, 'bio'> | null | undefined): string {
+  return typeof member?.bio === 'string' ? member.bio.trim() : '';
+}
+
+/** The rate text of the sheet's call button. */
+export function callRateText(online: boolean): string {
+  return online ? `${CALL_RATE_PER_MINUTE}/min` : `Offline • ${CALL_RATE_PER_MINUTE}/min`;
+}
+
+/** The line of the incoming-call prompt; a caller without a name is "Someone". */
+export function callerName(caller: Pick<UserRecord, 'username'> | null | undefined): string {
+  return caller?.username || 'Someone';
 }

@@ -1,0 +1,98 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, radii } from '../../ui/theme';
+import { discoverColors } from './discoverColors';
+
+interface SendRowProps {
+  value: string;
+  onChangeText(text: string): void;
+  /** Run by the return key and by "Send". */
+  onSend(): void;
+  placeholder: string;
+  inputTestID: string;
+  sendTestID: string;
+  /** "Send" reads "..." and is disabled meanwhile. */
+  sending?: boolean;
+  autoFocus?: boolean;
+  /** Glass over the video, or the plain field of the screen's surface. */
+  tone: 'glass' | 'surface';
+}
+
+/** A text field whose return key reads "send", beside a "Send" button. */
+export function SendRow({
+  value,
+  onChangeText,
+  onSend,
+  placeholder,
+  inputTestID,
+  sendTestID,
+  sending = false,
+  autoFocus = false,
+  tone,
+}: SendRowProps) {
+  const glass = tone === 'glass';
+  return (
+    <View style={styles.row}>
+      <TextInput
+        testID={inputTestID}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={glass ? 'rgba(255,255,255,0.55)' : colors.textFaint}
+        autoFocus={autoFocus}
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={onSend}
+        style={[styles.input, glass ? styles.glassInput : styles.surfaceInput]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: sending, busy: sending }}
+        testID={sendTestID}
+        disabled={sending}
+        onPress={onSend}
+        style={({ pressed }) => [
+          styles.send,
+          glass && styles.round,
+          sending && styles.sending,
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={styles.sendText}>{sending ? '...' : 'Send'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const HEIGHT = 48;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: {
+    flex: 1,
+    height: HEIGHT,
+    paddingHorizontal: 16,
+    borderRadius: radii.field,
+    borderWidth: 1,
+    fontSize: 15,
+  },
+  glassInput: {
+    borderRadius: radii.pill,
+    backgroundColor: discoverColors.scrim,
+    borderColor: discoverColors.glassBorder,
+    color: '#FFFFFF',
+  },
+  surfaceInput: { backgroundColor: colors.surface, borderColor: colors.border, color: colors.text },
+  send: {
+    minWidth: 72,
+    height: HEIGHT,
+    paddingHorizontal: 16,
+    borderRadius: radii.field,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  round: { borderRadius: radii.pill },
+  sending: { opacity: 0.6 },
+  pressed: { opacity: 0.8 },
+  sendText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
+});
