@@ -112,7 +112,8 @@ export interface CallMessageEvent {
 
 export interface ReceiveGiftEvent {
   roomId?: string;
-  gift?: { emoji?: string; name?: string; id?: string; cost?: number };
+  /** The sender's catalogue entry; the app reads `emoji` and `name`. */
+  gift?: Partial<CallGift>;
   sender?: string;
 }
 

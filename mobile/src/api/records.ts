@@ -1,19 +1,12 @@
 import type { CountryFilter } from '../model/countries';
-import type { PhotoEntry, UserRecord } from '../model/user';
+import type { UserRecord } from '../model/user';
 
 // Wire records of the request interface. Answer fields are all optional: the backend may
 // leave any of them out, and each screen keeps its fallback then. Body fields that the
 // screens send as JSON null when they have no value are typed `| null`.
 
 /** Member fields that inbox threads and history entries carry beside their own. */
-interface PeerFields {
-  username?: string;
-  age?: number | null;
-  country?: string | null;
-  avatar_url?: string | null;
-  photos?: PhotoEntry[] | string | null;
-  is_online?: boolean | number;
-}
+type PeerFields = Pick<UserRecord, 'username' | 'age' | 'country' | 'avatar_url' | 'photos' | 'is_online'>;
 
 // Authentication
 

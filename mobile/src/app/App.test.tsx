@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
-import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
+import { createTestServices, type TestServices } from '../../test/support/services';
 import { sessionStore } from '../platform/sessionStore';
 import App from './App';
 import { createNav, navigationRef } from './navigation';
-
-// The safe-area native module is absent under Jest; its own mock gives fixed insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 describe('App navigation', () => {
   let server: ScriptedServer;
@@ -49,7 +43,8 @@ describe('App navigation', () => {
         expect(screen.getAllByTestId('unread-badge')[0]).toHaveTextContent(text, { exact: true }),
       );
     await expectBadge('3');
-    await waitUntil(() => server.sockets.length === 1, 'the channel to connect');
+    // Inside act, so the feed's late answers reach the views within it.
+    await waitFor(() => expect(server.sockets).toHaveLength(1));
 
     const inboxBefore = count('/api/social/inbox');
     unread = 120;
@@ -58,6 +53,7 @@ describe('App navigation', () => {
     expect(count('/api/social/inbox')).toBeGreaterThan(inboxBefore);
 
     act(() => nav.push('Wallet'));
+    expect(await screen.findByText('Token Wallet')).toBeOnTheScreen();
     const firstWallet = navigationRef.getCurrentRoute()?.key;
     act(() => nav.back());
     expect(navigationRef.getCurrentRoute()?.name).toBe('Messages');
@@ -70,6 +66,12 @@ describe('App navigation', () => {
     // The Discover screen was not created again.
     expect(count('/api/auth/me')).toBe(1);
 
+    act(() => nav.push('AdminDashboard'));
+    expect(await screen.findByText('GODMODE PANEL')).toBeOnTheScreen();
+    fireEvent.press(await screen.findByText('Exit'));
+    expect(screen.queryByText('GODMODE PANEL')).toBeNull();
+    expect(stack()).toEqual(['Discover']);
+
     fireEvent.press(screen.getByText('Logout'));
     expect(await screen.findByText('Sign in to go live')).toBeOnTheScreen();
     expect(stack()).toEqual(['Login']);
@@ -79,7 +81,10 @@ describe('App navigation', () => {
     // A new sign-in builds fresh tabs: the member loads and the channel connects again.
     act(() => nav.replace('Discover'));
     expect(await screen.findByText('🪙 12')).toBeOnTheScreen();
-    await waitUntil(() => count('/api/auth/me') === 2 && services.channel.connected, 'fresh tabs');
+    await waitFor(() => {
+      expect(count('/api/auth/me')).toBe(2);
+      expect(services.channel.connected).toBe(true);
+    });
 
     act(() => nav.switchTab('Profile'));
     fireEvent.press(await screen.findByText('Logout', {}, { timeout: 2000 }));

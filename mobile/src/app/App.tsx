@@ -2,7 +2,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/AlertHost';
 import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
@@ -56,9 +56,7 @@ export default function App({ services: given }: { services?: Services }) {
             <Stack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
           </Stack.Navigator>
         </NavigationContainer>
-        <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-          <AlertHost />
-        </View>
+        <AlertHost />
       </SafeAreaProvider>
     </ServicesProvider>
   );

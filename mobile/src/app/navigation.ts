@@ -36,9 +36,7 @@ export function createNav(ref: RootNavigationRef): Nav {
       // Only `Messages` reads parameters; the others get none, which the tab router accepts.
       const target = { screen: tab, params } as NavigatorScreenParams<TabParamList>;
       // `pop` returns to the tabs under a pushed route instead of stacking a second copy.
-      const options = { pop: true };
-      if (tabsRoute(ref) === 'MainTabs') ref.navigate('MainTabs', target, options);
-      else ref.navigate('Discover', target, options);
+      ref.navigate(tabsRoute(ref), target, { pop: true });
     },
     push(route) {
       if (ready()) ref.dispatch(StackActions.push(route));

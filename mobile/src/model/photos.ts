@@ -47,7 +47,8 @@ function galleryEntry(entry: unknown): string | undefined {
   return typeof chosen === 'string' ? chosen : undefined;
 }
 
-function galleryPhotos(user: PhotoSource | null | undefined): string[] {
+/** The photos of a feed card or the peer sheet, cover first. */
+export function getUserGalleryPhotos(user: PhotoSource | null | undefined): string[] {
   if (!user) return [];
   const photos: string[] = [];
   for (const entry of photoList(user.photos)) {
@@ -60,15 +61,8 @@ function galleryPhotos(user: PhotoSource | null | undefined): string[] {
   return avatar ? [avatar] : [];
 }
 
-/** The photos of a feed card or the peer sheet, cover first. */
-export function getUserGalleryPhotos(user: PhotoSource | null | undefined): string[] {
-  return galleryPhotos(user);
-}
-
-/** The photos of the Profile and its editor, cover first. */
-export function normalizePhotos(user: PhotoSource | null | undefined): string[] {
-  return galleryPhotos(user);
-}
+/** The photos of the Profile and its editor: the same rule as the feed's. */
+export const normalizePhotos = getUserGalleryPhotos;
 
 /** One photo for small avatars: the first text entry of `photos`, else the avatar fallback. */
 export function getUserPhoto(user: PhotoSource | null | undefined): string | undefined {

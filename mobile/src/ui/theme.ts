@@ -1,5 +1,4 @@
-/** The app's dark theme. */
-export const colors = {
+const base = {
   background: '#120816',
   surface: '#1A0C22',
   surfaceRaised: '#24112E',
@@ -9,10 +8,15 @@ export const colors = {
   textMuted: '#B9A8C6',
   textFaint: '#9A88A6',
   overlay: 'rgba(6, 2, 8, 0.72)',
-  tabBarBackground: '#1A0C22',
-  tabBarBorder: '#3A1F47',
-  tabActive: '#FF2E93',
-  tabInactive: '#9A88A6',
+} as const;
+
+/** The app's dark theme; the tab bar wears the same colours as the rest. */
+export const colors = {
+  ...base,
+  tabBarBackground: base.surface,
+  tabBarBorder: base.border,
+  tabActive: base.accent,
+  tabInactive: base.textFaint,
 } as const;
 
 export const radii = {

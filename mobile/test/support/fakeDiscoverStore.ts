@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CountryFilter } from '../../src/model/countries';
 import type { UserRecord } from '../../src/model/user';
+import { initialDiscoverState } from '../../src/screens/discover/discoverStore';
 import type {
   DiscoverActions,
   DiscoverState,
@@ -42,25 +43,7 @@ export function fakeDiscoverStore(state: Partial<DiscoverState> = {}): FakeDisco
     handleGiftBannerDone: jest.fn(),
   };
   const store = createStore<DiscoverStoreState>()(() => ({
-    feedMembers: [],
-    countryFilter: 'All',
-    refreshing: false,
-    favoriteMap: {},
-    favoriteBusy: false,
-    photoIndex: 0,
-    quickHiOpen: false,
-    quickHiText: 'Hi 👋',
-    quickHiSending: false,
-    outOfTokensHandled: false,
-    callSeconds: 0,
-    channelJoined: false,
-    micMuted: false,
-    cameraOff: false,
-    viewsSwapped: false,
-    callChat: [],
-    chatInputText: '',
-    chatInputOpen: false,
-    giftDrawerOpen: false,
+    ...initialDiscoverState,
     ...state,
     ...actions,
   }));

@@ -51,7 +51,7 @@ export interface TestServices extends Services {
   alerts: RecordingAlerts;
   nav: RecordingNav;
   log: RecordingLog;
-  /** Disconnects the channel and removes the stored session. */
+  /** Disconnects the channel and clears the shared session store, even when a test swapped in its own. */
   teardown(): Promise<void>;
 }
 
@@ -128,12 +128,15 @@ export function createTestServices(
   };
 }
 
+// Taken at load, before any test fakes the timers, so waits for real I/O keep working.
+const realSetTimeout = setTimeout;
+
 /** Waits until `check` holds, polling; fails with `what` if it does not within a few seconds. */
 export async function waitUntil(check: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 5000;
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
   while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    if (process.hrtime.bigint() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
   }
 }
 

@@ -1,7 +1,8 @@
 import { useServices } from '../../app/ServicesContext';
+import { Pill } from '../../ui/Pill';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 
 export function AdminDashboardScreen() {
   const { nav } = useServices();
-  return <ScreenFrame title="Admin Dashboard" onBack={() => nav.back()} />;
+  return <ScreenFrame title="GODMODE PANEL" right={<Pill label="Exit" onPress={() => nav.back()} />} />;
 }

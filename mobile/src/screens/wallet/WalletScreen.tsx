@@ -3,5 +3,5 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 
 export function WalletScreen() {
   const { nav } = useServices();
-  return <ScreenFrame title="Wallet" onBack={() => nav.back()} />;
+  return <ScreenFrame title="Token Wallet" onBack={() => nav.back()} />;
 }
