@@ -34,8 +34,10 @@ function newestMtime(path) {
 function webBuildIsStale() {
   if (!existsSync(builtIndex) || !existsSync(buildStamp)) return true;
   if (readFileSync(buildStamp, 'utf8') !== JSON.stringify(buildSettings)) return true;
+  // The bundle also holds the constants the app takes from the contracts package.
   const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js']
     .map((name) => join(mobile, name))
+    .concat(join(root, 'contracts', 'src'))
     .filter(existsSync);
   const newestSource = Math.max(...sources.map(newestMtime));
   return newestSource > statSync(builtIndex).mtimeMs;

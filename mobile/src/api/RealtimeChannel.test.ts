@@ -1,7 +1,7 @@
+import type { BalanceUpdatedEvent } from '@vesparo/contracts/memberEvents';
 import type { Socket as ServerSocket } from 'socket.io';
 import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
 import type { Log } from '../platform/log';
-import type { BalanceUpdatedEvent } from './events';
 import { RealtimeChannel } from './RealtimeChannel';
 
 jest.setTimeout(20000);

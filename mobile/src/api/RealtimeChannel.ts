@@ -1,6 +1,7 @@
+import type { ClientEvents } from '@vesparo/contracts/events';
 import { io, type Socket } from 'socket.io-client';
 import type { Log } from '../platform/log';
-import type { ClientEvents, ServerEvents } from './events';
+import type { ServerEvents } from './events';
 
 export interface RealtimeChannelOptions {
   /** The backend origin itself, not the `/api` base. */

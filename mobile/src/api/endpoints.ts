@@ -1,3 +1,4 @@
+import type { LoginBody, RegisterBody } from '@vesparo/contracts/auth';
 import type { CountryFilter } from '../model/countries';
 import type { ApiClient, ApiResult } from './ApiClient';
 import type {
@@ -22,7 +23,6 @@ import type {
   HistoryAnswer,
   HistoryBody,
   InboxAnswer,
-  LoginBody,
   MeAnswer,
   MessageFallbackBody,
   MessagesAnswer,
@@ -30,7 +30,6 @@ import type {
   ProfileAnswer,
   ProfileBody,
   QuickHiBody,
-  RegisterBody,
   RewardsAnswer,
   SendMessageAnswer,
   SendMessageBody,

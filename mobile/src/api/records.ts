@@ -15,19 +15,6 @@ export interface AuthAnswer {
   user?: UserRecord;
 }
 
-export interface LoginBody {
-  email: string;
-  password: string;
-}
-
-export interface RegisterBody {
-  username: string;
-  email: string;
-  password: string;
-  age: number;
-  country: string;
-}
-
 export interface MeAnswer {
   user?: UserRecord;
 }

@@ -1,8 +1,9 @@
+import type { IceCandidate, SessionDescription } from '@vesparo/contracts/rtcEvents';
 import { acceptsAnswer, CandidateQueue, type ConnectionState } from './negotiation';
 
 export interface LocalSignal {
-  description?: RTCSessionDescriptionInit;
-  candidate?: RTCIceCandidateInit;
+  description?: SessionDescription;
+  candidate?: IceCandidate;
 }
 
 export interface PeerLinkEvents {
@@ -23,7 +24,7 @@ export class PeerLink {
   private readonly pc: RTCPeerConnection;
   private readonly remoteCandidates = new CandidateQueue<RTCIceCandidateInit>();
   /** Our candidates wait until our description has gone out, so the peer gets it first. */
-  private readonly localCandidates = new CandidateQueue<RTCIceCandidateInit>();
+  private readonly localCandidates = new CandidateQueue<IceCandidate>();
   private descriptionSent = false;
   private tracksAdded = false;
   private videoSender: RTCRtpSender | null = null;
@@ -37,7 +38,9 @@ export class PeerLink {
     this.pc = new RTCPeerConnection({ iceServers: options.iceServers });
     this.pc.onicecandidate = (event) => {
       if (this.closed || !event.candidate) return;
-      const candidate = event.candidate.toJSON();
+      // toJSON()'s fields, read directly: its type leaves out that the candidate line is always there.
+      const { candidate: line, sdpMid, sdpMLineIndex, usernameFragment } = event.candidate;
+      const candidate: IceCandidate = { candidate: line, sdpMid, sdpMLineIndex, usernameFragment };
       if (this.descriptionSent) events.signal({ candidate });
       else this.localCandidates.hold(candidate);
     };

@@ -1,3 +1,10 @@
+import type {
+  RtcJoinAnswer,
+  RtcPeerEvent,
+  RtcSignalIn,
+  SessionDescription,
+} from '@vesparo/contracts/rtcEvents';
+
 /** Messages between the web engine and the backend's video-room relay. */
 
 export const RtcEvent = {
@@ -8,27 +15,8 @@ export const RtcEvent = {
   peerLeft: 'rtc_peer_left',
 } as const;
 
-export interface RtcJoinRequest {
-  roomId: string;
-  token: string;
-}
-
-export type RtcJoinAnswer = { ok: true; uid: number; peers: number[] } | { ok: false; error: string };
-
-export interface RtcSignalOut {
-  roomId: string;
-  description?: RTCSessionDescriptionInit;
-  candidate?: RTCIceCandidateInit;
-}
-
-export interface RtcSignalIn extends RtcSignalOut {
-  fromUid: number;
-}
-
-export interface RtcPeerEvent {
-  roomId: string;
-  uid: number;
-}
+/** The relay's answer, or the engine's own code for an answer it cannot read. */
+export type JoinOutcome = RtcJoinAnswer | { ok: false; error: string };
 
 type Fields = Record<string, unknown>;
 
@@ -37,7 +25,7 @@ const isUid = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 const DESCRIPTION_TYPES: readonly string[] = ['offer', 'answer', 'pranswer', 'rollback'];
 
-export function parseJoinAnswer(raw: unknown): RtcJoinAnswer {
+export function parseJoinAnswer(raw: unknown): JoinOutcome {
   if (!isObject(raw)) return { ok: false, error: 'no_answer' };
   if (raw.ok === true && isUid(raw.uid)) {
     const peers = Array.isArray(raw.peers) ? raw.peers.filter(isUid) : [];
@@ -58,7 +46,7 @@ export function parseSignal(raw: unknown): RtcSignalIn | null {
   if (isObject(description) && typeof description.type === 'string') {
     if (!DESCRIPTION_TYPES.includes(description.type)) return null;
     signal.description = {
-      type: description.type as RTCSdpType,
+      type: description.type as SessionDescription['type'],
       sdp: typeof description.sdp === 'string' ? description.sdp : undefined,
     };
   }

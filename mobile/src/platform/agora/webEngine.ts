@@ -1,3 +1,4 @@
+import type { RtcJoinRequest, RtcSignalIn, RtcSignalOut } from '@vesparo/contracts/rtcEvents';
 import {
   type ChannelMediaOptions,
   type IRtcEngine,
@@ -13,16 +14,7 @@ import { iceServers } from './iceConfig';
 import { offerNeedsFreshConnection, offersOnArrival, type PeerArrival } from './negotiation';
 import { type LocalSignal, PeerLink } from './peerLink';
 import { currentSignalling, type SignallingTransport } from './signalling';
-import {
-  joinErrorCode,
-  parseJoinAnswer,
-  parsePeerEvent,
-  parseSignal,
-  RtcEvent,
-  type RtcJoinRequest,
-  type RtcSignalIn,
-  type RtcSignalOut,
-} from './signalProtocol';
+import { joinErrorCode, parseJoinAnswer, parsePeerEvent, parseSignal, RtcEvent } from './signalProtocol';
 import {
   type CaptureSettings,
   captureSettings,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { LIVE_GIFTS } from '@vesparo/contracts/gifts';
 import { Modal, View } from 'react-native';
 import { type FakeDiscoverStore, fakeDiscoverStore } from '../../../test/support/fakeDiscoverStore';
 import {
@@ -10,7 +11,6 @@ import {
 } from '../../platform/agora/agoraSdk.types';
 import { ActiveCallScreen } from './ActiveCallScreen';
 import type { DiscoverState } from './discoverTypes';
-import { LIVE_GIFTS } from './discoverTypes';
 import { IncomingCallPrompt } from './IncomingCallPrompt';
 import { OutgoingCallScreen } from './OutgoingCallScreen';
 

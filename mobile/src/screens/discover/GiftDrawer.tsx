@@ -1,9 +1,10 @@
+import { LIVE_GIFTS } from '@vesparo/contracts/gifts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand';
 import { colors } from '../../ui/theme';
 import { CloseButton } from './CloseButton';
 import { discoverColors } from './discoverColors';
-import { type DiscoverStoreState, LIVE_GIFTS } from './discoverTypes';
+import type { DiscoverStoreState } from './discoverTypes';
 
 /** The gift catalogue as tiles; every tile is offered, the balance is tested on the tap. */
 export function GiftDrawer({ store }: { store: StoreApi<DiscoverStoreState> }) {

@@ -1,10 +1,11 @@
+import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import type { UserRecord } from '../../model/user';
 import { colors } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
-import { CALL_RATE_PER_MINUTE, type DiscoverStoreState } from './discoverTypes';
+import type { DiscoverStoreState } from './discoverTypes';
 import { HangUpButton } from './HangUpButton';
 import { avatarOuterSize, InitialAvatar } from './InitialAvatar';
 import { calleeDetails } from './memberDetails';

@@ -1,3 +1,4 @@
+import { LIVE_GIFTS } from '@vesparo/contracts/gifts';
 import {
   type DiscoverHarness,
   inCallAsCallee,
@@ -6,7 +7,6 @@ import {
   startDiscoverHarness,
 } from '../../../test/support/discoverHarness';
 import { manualClock, waitUntil } from '../../../test/support/services';
-import { LIVE_GIFTS } from './discoverTypes';
 
 const [ROSE, HEART, CROWN] = LIVE_GIFTS;
 

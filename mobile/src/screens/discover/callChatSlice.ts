@@ -1,3 +1,4 @@
+import { NOT_ENOUGH_COINS_TITLE, notEnoughCoinsText } from '@vesparo/contracts/gifts';
 import type { UserRecord } from '../../model/user';
 import type { CallActions, CallChatHandlers } from './callSlice';
 import { type ChatEntryKind, chatEntryId, withChatEntry } from './chatEntries';
@@ -60,17 +61,14 @@ export function createCallChat(
     return call !== undefined && (roomId === undefined || roomId === call.roomId);
   }
 
-  // The server adds the room id to what it relays.
-  type Relayed = { roomId?: unknown };
-
   return {
     handlers: {
-      call_message(event?: Parameters<CallChatHandlers['call_message']>[0] & Relayed) {
+      call_message(event) {
         const text = textOf(event?.text);
         if (!text || !forActiveCall(event?.roomId)) return;
         addEntry('peer', textOf(event?.sender) ?? 'Peer', text, false);
       },
-      receive_gift(event?: Parameters<CallChatHandlers['receive_gift']>[0] & Relayed) {
+      receive_gift(event) {
         const gift = event?.gift;
         if (!gift || typeof gift !== 'object' || !forActiveCall(event?.roomId)) return;
         const name = textOf(event?.sender) ?? 'Peer';
@@ -116,7 +114,7 @@ export function createCallChat(
         const { activeCall, currentUser } = get();
         if (!activeCall) return;
         if (tokenBalance(currentUser) < gift.cost) {
-          alerts.show('Not Enough Coins', `You need ${gift.cost} coins to send ${gift.name}.`, [
+          alerts.show(NOT_ENOUGH_COINS_TITLE, notEnoughCoinsText(gift), [
             { text: 'Cancel', style: 'cancel' },
             {
               text: 'Top Up',

@@ -1,12 +1,9 @@
-import type { MemberRef, ServerEvents } from '../../api/events';
+import type { MemberRef } from '@vesparo/contracts/callEvents';
+import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
+import type { ServerEvents } from '../../api/events';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { type DiscoverContext, textOf, tokenBalance } from './discoverContext';
-import {
-  type ActiveCall,
-  CALL_RATE_PER_MINUTE,
-  type DiscoverActions,
-  type DiscoverState,
-} from './discoverTypes';
+import type { ActiveCall, DiscoverActions, DiscoverState } from './discoverTypes';
 import type { LiveRoom } from './liveRoomSlice';
 
 export type CallState = Pick<

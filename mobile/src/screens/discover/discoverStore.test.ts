@@ -1,3 +1,4 @@
+import { LIVE_GIFTS } from '@vesparo/contracts/gifts';
 import type { Socket as ServerSocket } from 'socket.io';
 import type { StoreApi } from 'zustand/vanilla';
 import {
@@ -17,7 +18,7 @@ import {
 import { register } from '../../api/endpoints';
 import type { UserRecord } from '../../model/user';
 import { createDiscoverStore, tokenBalance } from './discoverStore';
-import { type DiscoverStoreState, LIVE_GIFTS } from './discoverTypes';
+import type { DiscoverStoreState } from './discoverTypes';
 
 describe('Discover store: start, presence and teardown', () => {
   let server: ScriptedServer;

@@ -1,22 +1,6 @@
+import type { LiveGift } from '@vesparo/contracts/gifts';
 import type { CountryFilter } from '../../model/countries';
 import type { UserRecord } from '../../model/user';
-
-/** An entry of the in-call gift catalogue. */
-export interface LiveGift {
-  id: string;
-  emoji: string;
-  name: string;
-  cost: number;
-}
-
-export const LIVE_GIFTS: readonly LiveGift[] = [
-  { id: 'rose', emoji: '🌹', name: 'Rose', cost: 1 },
-  { id: 'heart', emoji: '💖', name: 'Heart', cost: 5 },
-  { id: 'crown', emoji: '👑', name: 'Crown', cost: 15 },
-  { id: 'diamond', emoji: '💎', name: 'Diamond', cost: 50 },
-];
-
-export const CALL_RATE_PER_MINUTE = 1;
 
 export interface IncomingCall {
   roomId: string;

@@ -1,6 +1,6 @@
+import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import { countryFlag } from '../../model/countries';
 import type { UserRecord } from '../../model/user';
-import { CALL_RATE_PER_MINUTE } from './discoverTypes';
 
 type DetailSource = Pick<UserRecord, 'age' | 'country'> | null | undefined;
 

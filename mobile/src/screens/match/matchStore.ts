@@ -1,6 +1,7 @@
+import type { MatchFoundEvent } from '@vesparo/contracts/matchEvents';
+import type { BalanceUpdatedEvent } from '@vesparo/contracts/memberEvents';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getDiscover, getHistory, getMe, postHistory, spendMatchTicket } from '../../api/endpoints';
-import type { BalanceUpdatedEvent, MatchFoundEvent } from '../../api/events';
 import type { Services } from '../../app/services';
 import type { CountryFilter } from '../../model/countries';
 import { formatTimeOfDay } from '../../model/time';
