@@ -1,6 +1,7 @@
 // GET /api/users/discover against a bare Fastify route that answers the same bytes, over
 // loopback HTTP, so the ratio shows what the feed itself costs beyond HTTP and JSON transfer.
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { isoTime } from '../src/domain/clock.ts';
 import { MARKETS } from '../src/domain/countries.ts';
 import { createSession } from '../src/domain/sessions.ts';
@@ -52,7 +53,7 @@ export default async function benchDiscover(): Promise<void> {
   try {
     const random = seeded(42);
     const now = Date.now();
-    const ids = seedMembers(server, MEMBERS, (i) => {
+    const ids = await seedMembers(server, MEMBERS, (i) => {
       const seen = random() < 0.7 ? isoTime(now - Math.floor(random() * 30 * 86_400_000)) : null;
       return {
         username: `member${i}`,
@@ -68,18 +69,22 @@ export default async function benchDiscover(): Promise<void> {
         lastSeenAt: seen,
       };
     });
-    server.db.transaction(() => {
-      server.db.prepare('UPDATE users SET is_banned = 1 WHERE id % 97 = 0').run();
-      server.db.prepare('UPDATE users SET hide_from_feed = 1 WHERE id % 89 = 0').run();
+    await server.ctx.store.transaction(async (repos) => {
+      await server.db.updateTable('users').set({ is_banned: 1 }).where(sql<boolean>`id % 97 = 0`).execute();
+      await server.db
+        .updateTable('users')
+        .set({ hide_from_feed: 1 })
+        .where(sql<boolean>`id % 89 = 0`)
+        .execute();
       for (let i = 1; i <= BLOCKS; i += 1) {
         const [a, b] = i % 2 ? [ids[0], ids[i * 7]] : [ids[i * 7], ids[0]];
-        server.ctx.repos.blocks.block(a, b, isoTime(now));
+        await repos.blocks.block(a, b, isoTime(now));
       }
-    })();
+    });
     // Presence counts connections; these stand in for members with the app open.
     for (const id of ids.slice(-ONLINE)) server.ctx.presence.connect(id);
     const viewer = ids[0];
-    const headers = { authorization: `Bearer ${createSession(server.ctx, viewer)}` };
+    const headers = { authorization: `Bearer ${await createSession(server.ctx, server.ctx.repos, viewer)}` };
 
     const vesparoUrl = `${await listen(server.app)}${PATH}`;
     const answer = Buffer.from(await (await fetch(vesparoUrl, { headers })).arrayBuffer());
@@ -93,7 +98,7 @@ export default async function benchDiscover(): Promise<void> {
 
     const started = process.hrtime.bigint();
     for (let i = 0; i < REQUESTS; i += 1) {
-      server.ctx.repos.feed.page({
+      await server.ctx.repos.feed.page({
         viewerId: viewer,
         country: null,
         onlineIds: server.ctx.presence.onlineIds(),

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildServer, type VesparoServer } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
-import { type ImportedMember, memberImport } from '../src/db/memberImport.ts';
+import type { ImportedMember } from '../src/db/memberImport.ts';
 import { applyBalanceChange } from '../src/domain/balances.ts';
 import { isoTime } from '../src/domain/clock.ts';
 import { createSession } from '../src/domain/sessions.ts';
@@ -31,14 +31,14 @@ export function seedMembers(
   count: number,
   member: (index: number) => ImportedMember,
   tokens?: number,
-): number[] {
+): Promise<number[]> {
   const now = Date.now();
-  const importer = memberImport(server.db);
-  return server.db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
-      const id = importer.insert(member(i));
+  return server.ctx.store.transaction(async (repos) => {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const id = await repos.memberImport.insert(member(i));
       if (tokens !== undefined) {
-        applyBalanceChange(server.db, server.ctx.repos, {
+        await applyBalanceChange(repos, {
           userId: id,
           tokensDelta: tokens,
           ticketsDelta: 0,
@@ -47,13 +47,14 @@ export function seedMembers(
           at: now,
         });
       }
-      return id;
-    }),
-  )();
+      ids.push(id);
+    }
+    return ids;
+  });
 }
 
 /** `count` alike members named `{prefix}{i}` with 100 tokens each, enough to call and match. */
-function seedFundedMembers(server: VesparoServer, prefix: string, count: number): number[] {
+function seedFundedMembers(server: VesparoServer, prefix: string, count: number): Promise<number[]> {
   const createdAt = isoTime(Date.now());
   return seedMembers(
     server,
@@ -112,8 +113,8 @@ export async function connectFundedMembers(
   prefix: string,
   count: number,
 ): Promise<{ ids: number[]; sockets: Socket[] }> {
-  const ids = seedFundedMembers(server, prefix, count);
-  const tokens = ids.map((id) => createSession(server.ctx, id));
+  const ids = await seedFundedMembers(server, prefix, count);
+  const tokens = await Promise.all(ids.map((id) => createSession(server.ctx, server.ctx.repos, id)));
   const url = await listen(server.app);
   const sockets = await openSockets(
     url,

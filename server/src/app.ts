@@ -1,21 +1,22 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { AppContext } from './context.ts';
-import { type Db, migrate, openDatabase } from './db/database.ts';
-import { createRepositories } from './db/repositories.ts';
+import { type AppContext, NOBODY } from './context.ts';
+import { type Db, type Engine, openSqlite } from './db/database.ts';
+import { createDataStore } from './db/repositories.ts';
 import { demoMediaRoutes } from './demo/mediaRoutes.ts';
 import { seedDemoMembers } from './demo/seed.ts';
-import { CallRegistry } from './domain/calls.ts';
+import { CallLifecycle } from './domain/calls.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
-import { MatchQueue } from './domain/matchQueue.ts';
+import { MatchSearches } from './domain/matchSearch.ts';
 import { Presence } from './domain/presence.ts';
 import { systemTimers, type Timers } from './domain/timers.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installRateLimits } from './http/rateLimits.ts';
+import { installValidation } from './http/validation.ts';
 import { installWebApp } from './http/web.ts';
-import type { RealtimeServer } from './realtime/events.ts';
-import { memberNotifier } from './realtime/notify.ts';
 import { createRealtime } from './realtime/server.ts';
+import type { RealtimeServer } from './realtimeTypes.ts';
 import { agoraRoutes } from './routes/agora/agoraRoutes.ts';
 import { authRoutes } from './routes/auth/authRoutes.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -38,51 +39,82 @@ export interface VesparoServer {
   io: RealtimeServer;
   db: Db;
   ctx: AppContext;
-  /** Ends realtime connections, the HTTP server and the database, in that order. */
+  /** Tells open calls they ended, then closes realtime connections, HTTP and the database. */
   close(): Promise<void>;
+}
+
+/** Request logs name the path only: query strings carry room ids and other values not for logs. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    remoteAddress: request.ip,
+  };
+}
+
+/** A number of hops trusts that many proxies nearest to the server; a list trusts those addresses. */
+function trustedProxies(setting: Config['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<VesparoServer> {
   const now = options.now ?? systemClock;
   const inMemory = config.dbPath === ':memory:';
   const secrets = inMemory ? ephemeralSecrets() : loadSecrets(config.dataDir);
-  const db = openDatabase(config.dbPath);
+  const engine: Engine = openSqlite(config.dbPath);
   try {
-    migrate(db, now);
+    await engine.migrate(now);
   } catch (error) {
-    db.close();
+    await engine.close();
     throw error;
   }
 
-  const repos = createRepositories(db);
+  const store = createDataStore(engine.db);
   const timers = options.timers ?? systemTimers;
+  // The lifecycles take the context they belong to, so it hands them out once they exist.
+  let calls: CallLifecycle;
+  let matches: MatchSearches;
   const ctx: AppContext = {
     config,
-    db,
-    repos,
+    store,
+    repos: store.repos,
     presence: new Presence(),
-    calls: new CallRegistry(repos, timers, now),
-    matchQueue: new MatchQueue(),
     loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes * 60_000, now),
     secrets,
     now,
     timers,
-    notify: () => {},
+    notify: NOBODY,
+    connections: NOBODY,
+    get calls() {
+      return calls;
+    },
+    get matches() {
+      return matches;
+    },
   };
-  if (config.demoData) seedDemoMembers(ctx);
+  calls = new CallLifecycle(ctx);
+  matches = new MatchSearches(ctx);
+  await ctx.calls.recover();
+  if (config.demoData) await seedDemoMembers(ctx);
 
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.body'] },
-    trustProxy: config.trustProxy,
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'req.body'],
+            serializers: { req: requestForLog },
+          },
+    trustProxy: trustedProxies(config.trustProxy),
     // Bigger bodies (photos) get their own limit on their route.
     bodyLimit: 64 * 1024,
   });
   app.decorateRequest('member', null);
+  installValidation(app);
   installErrorHandling(app);
   installCors(app);
+  await installRateLimits(app);
 
   await app.register(
     async (api) => {
@@ -99,22 +131,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(demoMediaRoutes, { prefix: '/media/demo' });
   await installWebApp(app, config.webDir);
 
-  const io = createRealtime(app.server, ctx);
-  ctx.notify = memberNotifier(io);
+  const realtime = createRealtime(app.server, ctx, app.log);
   // Open WebSockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
-    // First, so that the disconnects below start no reconnection timers.
-    ctx.calls.shutdown();
-    await io.close();
+    // First, while both members are still connected to hear it; then no timer runs again.
+    await ctx.calls.shutdown();
+    ctx.matches.shutdown();
+    await realtime.close();
   });
 
   await app.ready();
 
   let closed: Promise<void> | undefined;
   const close = () => {
-    closed ??= app.close().finally(() => db.close());
+    closed ??= app.close().finally(() => engine.close());
     return closed;
   };
 
-  return { app, io, db, ctx, close };
+  return { app, io: realtime.io, db: engine.db, ctx, close };
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BucketRule } from './security/tokenBuckets.ts';
 
 export interface Config {
   port: number;
@@ -16,8 +17,11 @@ export interface Config {
   welcomeTickets: number;
   loginMaxFailures: number;
   loginWindowMinutes: number;
-  /** Set when a reverse proxy sits in front, so that rate limits see the member's address. */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may name the member's address in X-Forwarded-For: a number of
+   * hops, or the proxies' own addresses. False trusts none.
+   */
+  trustProxy: false | number | string[];
   logLevel: 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug';
   /** An unanswered call stops ringing after this long. */
   callRingTimeoutSeconds: number;
@@ -35,6 +39,19 @@ export interface Config {
   publicOrigin: string;
   /** Most members one Discover answer holds. */
   discoverPageSize: number;
+  /** How often open connections are checked against their sign-in. */
+  sessionCheckSeconds: number;
+  /** Route limits, per member (per address before sign-in). */
+  limits: RouteLimits;
+  /** Realtime event limits, per member: token buckets by kind of event. */
+  eventLimits: Record<'dial' | 'chat' | 'gift' | 'match', BucketRule>;
+}
+
+export interface RouteLimits {
+  registrationsPerHour: number;
+  messagesPerMinute: number;
+  visitsPerMinute: number;
+  memberActionsPerMinute: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,6 +92,22 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be on or off (1/0, true/false, yes/no), got "${env[name]}"`);
 }
 
+// Addresses or ranges such as 10.0.0.1, 10.0.0.0/8 or fd00::/8.
+const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
+
+function proxies(env: Env, name: string): Config['trustProxy'] {
+  const raw = env[name]?.trim();
+  if (!raw || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  // "On" from earlier versions: the usual single reverse proxy, never every sender.
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) return 1;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((entry) => entry.trim());
+  if (list.every((entry) => PROXY_ADDRESS.test(entry))) return list;
+  throw new Error(
+    `${name} must be a number of proxy hops (1, 2…) or a comma-separated list of proxy addresses, got "${raw}"`,
+  );
+}
+
 function origin(env: Env, name: string): string {
   const raw = env[name]?.trim();
   if (!raw) return '';
@@ -108,7 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
     welcomeTickets: integer(env, 'WELCOME_TICKETS', 1, 0),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginWindowMinutes: positiveNumber(env, 'LOGIN_WINDOW_MINUTES', 15),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     logLevel,
     callRingTimeoutSeconds: positiveNumber(env, 'CALL_RING_TIMEOUT_SECONDS', 45),
     callReconnectGraceSeconds: positiveNumber(env, 'CALL_RECONNECT_GRACE_SECONDS', 15),
@@ -118,5 +151,19 @@ export function loadConfig(env: Env = process.env): Config {
     demoData: flag(env, 'DEMO_DATA', true),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     discoverPageSize: integer(env, 'DISCOVER_PAGE_SIZE', 60, 1),
+    sessionCheckSeconds: positiveNumber(env, 'SESSION_CHECK_SECONDS', 5),
+    limits: {
+      registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 30, 1),
+      messagesPerMinute: integer(env, 'MESSAGES_PER_MINUTE', 30, 1),
+      visitsPerMinute: 60,
+      memberActionsPerMinute: 60,
+    },
+    eventLimits: {
+      // Ringing and cancelling in a loop would flood the callee with prompts.
+      dial: { burst: 5, perMinute: integer(env, 'CALLS_PER_MINUTE', 6, 1) },
+      chat: { burst: 20, perMinute: 60 },
+      gift: { burst: 10, perMinute: 30 },
+      match: { burst: 10, perMinute: 20 },
+    },
   };
 }

@@ -1,34 +1,69 @@
 import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
-import type { Repositories } from './db/repositories.ts';
-import type { CallRegistry } from './domain/calls.ts';
+import type { DataStore, Repositories } from './db/repositories.ts';
+import type { CallLifecycle } from './domain/calls.ts';
 import type { Clock } from './domain/clock.ts';
-import type { MatchQueue } from './domain/matchQueue.ts';
+import type { MatchSearches } from './domain/matchSearch.ts';
 import type { Presence } from './domain/presence.ts';
 import type { Timers } from './domain/timers.ts';
-import type { ServerToClientEvents } from './realtime/events.ts';
+import type { ServerToClientEvents } from './realtimeTypes.ts';
 import type { LoginLimiter } from './security/loginLimiter.ts';
 import type { Secrets } from './security/secrets.ts';
 
-/** Sends a realtime event to every open connection of one member. */
-export type Notify = <E extends keyof ServerToClientEvents>(
+type Emit = <E extends keyof ServerToClientEvents>(
+  target: string,
+  event: E,
+  ...payload: Parameters<ServerToClientEvents[E]>
+) => void;
+
+type EmitToMember = <E extends keyof ServerToClientEvents>(
   memberId: number,
   event: E,
   ...payload: Parameters<ServerToClientEvents[E]>
 ) => void;
 
+/** How domain operations reach members' connections, without knowing the realtime server. */
+export interface Outbox {
+  /** Every open connection of the member. */
+  toMember: EmitToMember;
+  /** One connection, by its id. */
+  toConnection: Emit;
+  /** Every connection of the member but one. */
+  toMemberExcept<E extends keyof ServerToClientEvents>(
+    memberId: number,
+    exceptConn: string,
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void;
+}
+
+/** Which connections are open now. */
+export interface Connections {
+  isMemberConnected(memberId: number): boolean;
+  isConnectionOpen(connId: string): boolean;
+}
+
 /** What routes, realtime handlers and domain operations share for one running server. */
 export interface AppContext {
   config: Config;
-  db: Db;
+  store: DataStore;
+  /** `store.repos`: queries outside a transaction. */
   repos: Repositories;
   presence: Presence;
-  calls: CallRegistry;
-  matchQueue: MatchQueue;
+  calls: CallLifecycle;
+  matches: MatchSearches;
   loginLimiter: LoginLimiter;
   secrets: Secrets;
   now: Clock;
   timers: Timers;
   /** Set by the realtime server once it runs; before that there is nobody to reach. */
-  notify: Notify;
+  notify: Outbox;
+  connections: Connections;
 }
+
+export const NOBODY: Outbox & Connections = {
+  toMember: () => {},
+  toConnection: () => {},
+  toMemberExcept: () => {},
+  isMemberConnected: () => false,
+  isConnectionOpen: () => false,
+};

@@ -33,7 +33,7 @@ describe('registration', () => {
     assert.equal(user.is_verified, false);
     assert.equal('password_hash' in user, false);
 
-    const ledger = t.server.ctx.repos.ledger.forUser(user.id as number);
+    const ledger = await t.server.ctx.repos.ledger.forUser(user.id as number);
     assert.deepEqual(
       ledger.map((row) => [
         row.tokens_delta,
@@ -136,7 +136,7 @@ describe('sign-in', () => {
 
   test('refuses a banned member with a 403, and their existing token too', async () => {
     const member = await t.register();
-    t.server.ctx.repos.users.setBanned(member.user.id, true, 'Spam');
+    await t.server.ctx.repos.users.setBanned(member.user.id, true, 'Spam');
     const login = await t.request<{ error: string }>('POST', '/api/auth/login', {
       body: { email: member.email, password: member.password },
     });
@@ -164,9 +164,9 @@ describe('sign-in rate limit', () => {
       assert.equal(blocked.status, 429);
       assert.deepEqual(blocked.body, tooMany);
 
-      t.advance(14 * 60_000);
+      await t.advance(14 * 60_000);
       assert.equal((await t.request('POST', '/api/auth/login', { body: right })).status, 429);
-      t.advance(61_000);
+      await t.advance(61_000);
       assert.equal((await t.request('POST', '/api/auth/login', { body: right })).status, 200);
     } finally {
       await t.close();
@@ -224,9 +224,9 @@ describe('GET /api/auth/me', () => {
 
   test('stops accepting a token once its session has expired', async () => {
     const member = await t.register();
-    t.advance(2 * 3_600_000 - 1000);
+    await t.advance(2 * 3_600_000 - 1000);
     assert.equal((await t.request('GET', '/api/auth/me', { token: member.token })).status, 200);
-    t.advance(1000);
+    await t.advance(1000);
     assert.equal((await t.request('GET', '/api/auth/me', { token: member.token })).status, 401);
   });
 });

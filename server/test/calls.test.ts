@@ -41,7 +41,7 @@ describe('call signalling', { timeout: 30_000 }, () => {
     assert.equal(fromUser.username, caller.member.user.username);
     assert.equal(fromUser.email, undefined, 'the prompt carries the public record only');
     assert.equal(fromUser.tokens_balance, undefined);
-    assert.equal(callRow(roomId)?.status, 'ringing');
+    assert.equal((await callRow(roomId))?.status, 'ringing');
 
     const accepted = nextEvent<{ roomId: string; acceptedBy: { id: number; username: string } }>(
       caller.socket,
@@ -58,14 +58,17 @@ describe('call signalling', { timeout: 30_000 }, () => {
       [answer.acceptedBy.id, answer.acceptedBy.username],
       [callee.member.user.id, callee.member.user.username],
     );
-    assert.equal(callRow(roomId)?.status, 'active');
-    assert.ok(callRow(roomId)?.accepted_at);
+    assert.equal((await callRow(roomId))?.status, 'active');
+    assert.ok((await callRow(roomId))?.accepted_at);
 
     const ended = nextEvent<Reason>(callee.socket, 'call_ended');
     caller.socket.emit('end_call', { roomId, toUserId: impostor.member.user.id });
     assert.deepEqual(await ended, { roomId, reason: 'Call ended' });
-    assert.deepEqual([callRow(roomId)?.status, callRow(roomId)?.end_reason], ['ended', 'hung_up']);
-    assert.equal(t.server.ctx.calls.ofMember(caller.member.user.id), undefined);
+    assert.deepEqual(
+      [(await callRow(roomId))?.status, (await callRow(roomId))?.end_reason],
+      ['ended', 'hung_up'],
+    );
+    assert.equal(await t.server.ctx.calls.ofMember(caller.member.user.id), undefined);
 
     // Both are free again, and each call gets a room of its own.
     const second = await ring(callee, caller);
@@ -102,13 +105,13 @@ describe('call signalling', { timeout: 30_000 }, () => {
       {
         name: 'a banned member',
         arrange: async (_caller, callee) =>
-          t.server.ctx.repos.users.setBanned(callee.member.user.id, true, null),
+          await t.server.ctx.repos.users.setBanned(callee.member.user.id, true, null),
         reason: () => 'This member is not available.',
       },
       {
         name: 'a member who blocked the caller',
         arrange: async (caller, callee) =>
-          t.server.ctx.repos.blocks.block(
+          await t.server.ctx.repos.blocks.block(
             callee.member.user.id,
             caller.member.user.id,
             '2026-01-05T09:00:00Z',
@@ -118,7 +121,7 @@ describe('call signalling', { timeout: 30_000 }, () => {
       {
         name: 'a member the caller blocked',
         arrange: async (caller, callee) =>
-          t.server.ctx.repos.blocks.block(
+          await t.server.ctx.repos.blocks.block(
             caller.member.user.id,
             callee.member.user.id,
             '2026-01-05T09:00:00Z',
@@ -175,8 +178,8 @@ describe('call signalling', { timeout: 30_000 }, () => {
       assert.deepEqual(await failed, { reason: reason(callee) }, name);
       if (callee.socket.connected) await flush(caller.socket, callee.socket);
       assert.deepEqual(prompts, [], name);
-      const calleeCall = t.server.ctx.calls.ofMember(callee.member.user.id);
-      assert.notEqual(calleeCall?.callerId, caller.member.user.id, name);
+      const calleeCall = await t.server.ctx.calls.ofMember(callee.member.user.id);
+      assert.notEqual(calleeCall?.caller_id, caller.member.user.id, name);
     }
   });
 
@@ -190,13 +193,13 @@ describe('call signalling', { timeout: 30_000 }, () => {
     callee.socket.emit('accept_call', { roomId: { $ne: null } });
     await flush(outsider.socket, caller.socket, callee.socket, caller.socket);
     assert.deepEqual(accepted, []);
-    assert.equal(t.server.ctx.calls.inRoom(roomId)?.status, 'ringing');
+    assert.equal((await t.server.ctx.calls.inRoom(roomId))?.status, 'ringing');
 
     // An outsider can neither end nor decline it.
     outsider.socket.emit('end_call', { roomId });
     outsider.socket.emit('reject_call', { roomId, toUserId: caller.member.user.id });
     await flush(outsider.socket);
-    assert.equal(t.server.ctx.calls.inRoom(roomId)?.status, 'ringing');
+    assert.equal((await t.server.ctx.calls.inRoom(roomId))?.status, 'ringing');
 
     const answered = nextEvent(caller.socket, 'call_accepted');
     callee.socket.emit('accept_call', { roomId });
@@ -211,18 +214,18 @@ describe('call signalling', { timeout: 30_000 }, () => {
     const rejected = nextEvent(caller.socket, 'call_rejected');
     callee.socket.emit('reject_call', { toUserId: caller.member.user.id, roomId: declinedRoom });
     assert.deepEqual(await rejected, { roomId: declinedRoom });
-    assert.equal(t.server.ctx.repos.calls.byRoom(declinedRoom)?.end_reason, 'rejected');
+    assert.equal((await t.server.ctx.repos.calls.byRoom(declinedRoom))?.end_reason, 'rejected');
 
     const cancelledRoom = await ring(caller, callee);
     // A cancel naming someone else is not this call's.
     caller.socket.emit('reject_call', { toUserId: outsider.member.user.id });
     await flush(caller.socket);
-    assert.equal(t.server.ctx.calls.inRoom(cancelledRoom)?.status, 'ringing');
+    assert.equal((await t.server.ctx.calls.inRoom(cancelledRoom))?.status, 'ringing');
 
     const ended = nextEvent<Reason>(callee.socket, 'call_ended');
     caller.socket.emit('reject_call', { toUserId: callee.member.user.id });
     assert.deepEqual(await ended, { roomId: cancelledRoom, reason: 'Call ended' });
-    assert.equal(t.server.ctx.repos.calls.byRoom(cancelledRoom)?.end_reason, 'cancelled');
+    assert.equal((await t.server.ctx.repos.calls.byRoom(cancelledRoom))?.end_reason, 'cancelled');
   });
 
   test('an unanswered call stops ringing after the ring time-out', async () => {
@@ -231,15 +234,15 @@ describe('call signalling', { timeout: 30_000 }, () => {
     const failed = collect<Reason>(caller.socket, 'call_failed');
     const ended = collect<Reason>(callee.socket, 'call_ended');
 
-    t.advance(45_000 - 1);
+    await t.advance(45_000 - 1);
     await flush(caller.socket, callee.socket);
     assert.deepEqual([failed, ended], [[], []]);
 
-    t.advance(1);
+    await t.advance(1);
     await flush(caller.socket, callee.socket);
     assert.deepEqual(failed, [{ reason: 'No answer.' }]);
     assert.deepEqual(ended, [{ roomId, reason: 'Missed call.' }]);
-    assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, 'missed');
+    assert.equal((await t.server.ctx.repos.calls.byRoom(roomId))?.end_reason, 'missed');
   });
 
   test('a ringing call ends at once when either side leaves, since the prompt cannot be answered', async () => {
@@ -266,7 +269,7 @@ describe('call signalling', { timeout: 30_000 }, () => {
       const told = nextEvent(stayer.socket, notice);
       scene[leaver].socket.disconnect();
       assert.deepEqual(await told, payload(roomId, scene.callee), leaver);
-      assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, endReason, leaver);
+      assert.equal((await t.server.ctx.repos.calls.byRoom(roomId))?.end_reason, endReason, leaver);
     }
   });
 
@@ -284,7 +287,7 @@ describe('call signalling', { timeout: 30_000 }, () => {
     const spare = await t.connect({ token: callee.member.token });
     spare.disconnect();
     await flush(callee.socket);
-    t.advance(15_000);
+    await t.advance(15_000);
     await flush(caller.socket);
     assert.deepEqual(endings, []);
 
@@ -292,21 +295,21 @@ describe('call signalling', { timeout: 30_000 }, () => {
     let wentOffline = offline();
     callee.socket.disconnect();
     await wentOffline;
-    t.advance(15_000 - 1);
+    await t.advance(15_000 - 1);
     const back = await t.connect({ token: callee.member.token });
-    t.advance(15_000);
+    await t.advance(15_000);
     await flush(caller.socket);
     assert.deepEqual(endings, []);
-    assert.equal(t.server.ctx.calls.isAcceptedMember(roomId, callee.member.user.id), true);
+    assert.equal(await t.server.ctx.calls.isAcceptedMember(roomId, callee.member.user.id), true);
 
     // Gone for good.
     wentOffline = offline();
     back.disconnect();
     await wentOffline;
-    t.advance(15_000);
+    await t.advance(15_000);
     await flush(caller.socket);
     assert.deepEqual(endings, [{ roomId, reason: 'Connection lost.' }]);
-    assert.equal(t.server.ctx.repos.calls.byRoom(roomId)?.end_reason, 'connection_lost');
+    assert.equal((await t.server.ctx.repos.calls.byRoom(roomId))?.end_reason, 'connection_lost');
 
     // Coming back later, the member learns the call is over, once.
     const returning = rawSocket(t.url, callee.member.token);

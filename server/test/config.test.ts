@@ -41,9 +41,20 @@ test('refuses settings that are not numbers in range, instead of running with th
   }
 });
 
-test('TRUST_PROXY reads on and off like the other switches, and refuses anything else', () => {
-  assert.equal(loadConfig({}).trustProxy, false);
-  assert.equal(loadConfig({ TRUST_PROXY: ' On ' }).trustProxy, true);
-  assert.equal(loadConfig({ TRUST_PROXY: '0' }).trustProxy, false);
-  assert.throws(() => loadConfig({ TRUST_PROXY: 'maybe' }), /TRUST_PROXY must be/);
+test('TRUST_PROXY names proxy hops or proxy addresses, never every sender', () => {
+  const cases: Array<[string | undefined, unknown]> = [
+    [undefined, false],
+    ['0', false],
+    ['off', false],
+    // The old switch's "on" means the usual single reverse proxy.
+    [' On ', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,fd00::/8', ['10.0.0.1', '10.0.0.0/8', 'fd00::/8']],
+  ];
+  for (const [raw, expected] of cases) {
+    assert.deepEqual(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy, expected, raw);
+  }
+  for (const raw of ['maybe', '10.0.0.1; rm', 'proxy.example']) {
+    assert.throws(() => loadConfig({ TRUST_PROXY: raw }), /TRUST_PROXY must be/, raw);
+  }
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { MARKETS } from '../src/domain/countries.ts';
-import { startTestServer, type TestServer } from './support/testServer.ts';
+import { column, rows, startTestServer, type TestServer } from './support/testServer.ts';
 
 interface FeedMember {
   id: number;
@@ -26,8 +26,8 @@ interface StoredMember {
   match_tickets: number;
 }
 
-const memberCount = (t: TestServer) =>
-  t.server.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
+const memberCount = async (t: TestServer) =>
+  Number((await column(t.server.db, 'SELECT count(*) FROM users'))[0]);
 
 async function withDataDir(run: (dir: string) => Promise<void>): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesparo-demo-'));
@@ -45,33 +45,30 @@ describe('demo members', () => {
       const first = await startTestServer(config);
       let firstIds: number[];
       try {
-        const rows = first.server.db.prepare('SELECT * FROM users ORDER BY id').all() as StoredMember[];
-        firstIds = rows.map((r) => r.id);
-        assert.ok(rows.length >= 20 && rows.length <= 30, `${rows.length} members`);
+        const stored = await rows<StoredMember>(first.server.db, 'SELECT * FROM users ORDER BY id');
+        firstIds = stored.map((r) => r.id);
+        assert.ok(stored.length >= 20 && stored.length <= 30, `${stored.length} members`);
         for (const market of MARKETS) {
-          assert.ok(rows.filter((r) => r.country === market).length >= 4, market);
+          assert.ok(stored.filter((r) => r.country === market).length >= 4, market);
         }
-        for (const row of rows) {
+        for (const row of stored) {
           const photos = JSON.parse(row.photos) as string[];
           assert.ok(row.age >= 19 && row.age <= 45, `age ${row.age}`);
           assert.ok(row.bio.trim() !== '');
           assert.ok(photos.length >= 1 && photos.length <= 4);
           assert.equal(row.avatar_url, photos[0]);
           assert.deepEqual([row.tokens_balance, row.match_tickets], [20, 1]);
-          assert.equal(first.server.ctx.repos.ledger.forUser(row.id).length, 1);
+          assert.equal((await first.server.ctx.repos.ledger.forUser(row.id)).length, 1);
         }
-        const verified = rows.filter((r) => r.is_verified === 1).length;
-        assert.ok(verified > 0 && verified < rows.length / 2, `${verified} verified`);
+        const verified = stored.filter((r) => r.is_verified === 1).length;
+        assert.ok(verified > 0 && verified < stored.length / 2, `${verified} verified`);
       } finally {
         await first.close();
       }
 
       const second = await startTestServer(config);
       try {
-        assert.deepEqual(
-          second.server.db.prepare('SELECT id FROM users ORDER BY id').pluck().all(),
-          firstIds,
-        );
+        assert.deepEqual(await column(second.server.db, 'SELECT id FROM users ORDER BY id'), firstIds);
       } finally {
         await second.close();
       }
@@ -83,14 +80,14 @@ describe('demo members', () => {
       const config = { dataDir, dbPath: path.join(dataDir, 'vesparo.db') };
       const first = await startTestServer({ ...config, demoData: false });
       try {
-        assert.equal(memberCount(first), 0);
+        assert.equal(await memberCount(first), 0);
         await first.register();
       } finally {
         await first.close();
       }
       const second = await startTestServer({ ...config, demoData: true });
       try {
-        assert.equal(memberCount(second), 1);
+        assert.equal(await memberCount(second), 1);
       } finally {
         await second.close();
       }
@@ -106,7 +103,7 @@ describe('demo members', () => {
         token: viewer.token,
       });
       const { users } = answer.body;
-      assert.equal(users.length, memberCount(t) - 1);
+      assert.equal(users.length, (await memberCount(t)) - 1);
       // The real member is online; demo members never are.
       assert.equal(users[0].id, real.user.id);
       assert.deepEqual(
@@ -137,7 +134,7 @@ describe('demo members', () => {
   test('cannot be signed in to', async () => {
     const t = await startTestServer({ demoData: true });
     try {
-      const email = t.server.db.prepare('SELECT email FROM users ORDER BY id LIMIT 1').pluck().get();
+      const email = (await column(t.server.db, 'SELECT email FROM users ORDER BY id LIMIT 1'))[0];
       for (const password of ['', 'locked', 'password']) {
         const answer = await t.request('POST', '/api/auth/login', { body: { email, password } });
         assert.notEqual(answer.status, 200, password);
@@ -171,9 +168,14 @@ describe('photo addresses of records other than the feed', () => {
     try {
       const me = await t.register();
       const peer = await t.register();
-      t.server.db
-        .prepare('UPDATE users SET photos = ?, avatar_url = ? WHERE id IN (?, ?)')
-        .run(JSON.stringify(['/media/demo/a.jpg']), '/media/demo/a.jpg', me.user.id, peer.user.id);
+      await rows(
+        t.server.db,
+        'UPDATE users SET photos = ?, avatar_url = ? WHERE id IN (?, ?)',
+        JSON.stringify(['/media/demo/a.jpg']),
+        '/media/demo/a.jpg',
+        me.user.id,
+        peer.user.id,
+      );
       const expected = {
         photos: ['https://vesparo.example/media/demo/a.jpg'],
         avatar_url: 'https://vesparo.example/media/demo/a.jpg',

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   type Member,
   nextEvent,
+  rows,
   startTestServer,
   suiteServer,
   type TestServer,
@@ -44,7 +45,7 @@ describe('GET /api/users/discover: who is shown', () => {
       ['a banned member', (m) => t.server.ctx.repos.users.setBanned(m.user.id, true, 'spam'), false],
       [
         'a member hidden from the feed',
-        (m) => t.server.db.prepare('UPDATE users SET hide_from_feed = 1 WHERE id = ?').run(m.user.id),
+        (m) => rows(t.server.db, 'UPDATE users SET hide_from_feed = 1 WHERE id = ?', m.user.id),
         false,
       ],
       ['a member the viewer blocked', (m) => block(viewer, m), false],
@@ -102,7 +103,7 @@ describe('GET /api/users/discover: country filter', () => {
     }
     // A country stored with other case and blanks still belongs to its market.
     const odd = await t.register({ country: 'Uganda' });
-    t.server.db.prepare('UPDATE users SET country = ? WHERE id = ?').run(' UGANDA ', odd.user.id);
+    await rows(t.server.db, 'UPDATE users SET country = ? WHERE id = ?', ' UGANDA ', odd.user.id);
     byCountry.Uganda.push(odd.user.id);
   });
   after(() => t.close());
@@ -171,7 +172,7 @@ describe('GET /api/users/discover: order and size', () => {
         await gone;
       };
       await visitAndLeave(third);
-      t.advance(60_000);
+      await t.advance(60_000);
       await visitAndLeave(second);
       await t.connect({ token: oldest.token });
 

@@ -23,18 +23,21 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
     });
     assert.deepEqual(await balance, { tokens_balance: 15 });
     assert.deepEqual(
-      ledgerOf(t, caller.member.user.id, 'gift').map((row) => [
+      (await ledgerOf(t, caller.member.user.id, 'gift')).map((row) => [
         row.tokens_delta,
         row.balance_after,
         row.reference,
       ]),
       [[-5, 15, roomId]],
     );
-    assert.equal(balanceOf(t, callee.member.user.id), 20, "the receiver's balance stays as it was");
+    assert.equal(await balanceOf(t, callee.member.user.id), 20, "the receiver's balance stays as it was");
     assert.deepEqual(
-      t.server.ctx.repos.gifts
-        .receivedBy(callee.member.user.id)
-        .map((row) => [row.sender_id, row.gift_id, row.cost, row.room_id]),
+      (await t.server.ctx.repos.gifts.receivedBy(callee.member.user.id)).map((row) => [
+        row.sender_id,
+        row.gift_id,
+        row.cost,
+        row.room_id,
+      ]),
       [[caller.member.user.id, 'heart', 5, roomId]],
     );
     caller.socket.emit('end_call', { roomId });
@@ -47,7 +50,7 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
     const ringingRoom = await ring(ringing, ringingPeer);
     const cases: Array<{
       name: string;
-      send: (s: CallScene) => [CallScene['caller'], unknown];
+      send: (s: CallScene) => [CallScene['caller'], unknown] | Promise<[CallScene['caller'], unknown]>;
       reason: string;
     }> = [
       {
@@ -77,8 +80,8 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
       },
       {
         name: 'more than the balance',
-        send: (s) => {
-          t.server.ctx.repos.users.setBalances(s.caller.member.user.id, 14, 0);
+        send: async (s) => {
+          await t.server.ctx.repos.users.setBalances(s.caller.member.user.id, 14, 0);
           return [s.caller, { roomId: s.roomId, gift: { id: 'crown' } }];
         },
         reason: 'You need 15 coins to send Crown.',
@@ -88,13 +91,13 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
       collect(p.socket, 'receive_gift'),
     );
     for (const { name, send, reason } of cases) {
-      const [sender, payload] = send(scene);
-      const before = balanceOf(t, sender.member.user.id);
+      const [sender, payload] = await send(scene);
+      const before = await balanceOf(t, sender.member.user.id);
       const refused = nextEvent(sender.socket, 'gift_error');
       sender.socket.emit('send_gift', payload);
       assert.deepEqual(await refused, { reason }, name);
-      assert.equal(balanceOf(t, sender.member.user.id), before, name);
-      assert.deepEqual(ledgerOf(t, sender.member.user.id, 'gift'), [], name);
+      assert.equal(await balanceOf(t, sender.member.user.id), before, name);
+      assert.deepEqual(await ledgerOf(t, sender.member.user.id, 'gift'), [], name);
     }
     await flush(scene.caller.socket, scene.callee.socket, ringing.socket, ringingPeer.socket);
     assert.deepEqual(gifts, [[], [], [], []]);
@@ -105,12 +108,12 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
 
   test("a caller's gift that spends the last tokens ends the call after the grace", async () => {
     const { caller, callee, roomId } = await startCall(t);
-    t.server.ctx.repos.users.setBalances(caller.member.user.id, 5, 0);
+    await t.server.ctx.repos.users.setBalances(caller.member.user.id, 5, 0);
     const balance = nextEvent(caller.socket, 'balance_updated');
     caller.socket.emit('send_gift', { roomId, gift: { id: 'heart' } });
     assert.deepEqual(await balance, { tokens_balance: 0 });
     const ended = nextEvent(callee.socket, 'call_ended');
-    t.advance(5_000);
+    await t.advance(5_000);
     assert.deepEqual(await ended, { roomId, reason: 'Out of tokens.' });
   });
 });

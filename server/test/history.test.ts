@@ -39,10 +39,10 @@ describe('match history', { timeout: 30_000 }, () => {
     const startedAt = t.server.ctx.now();
 
     const firstRoom = await pair(me, 'All', first);
-    t.advance(60_000);
+    await t.advance(60_000);
     const secondRoom = await pair(second, 'All', me, 'kenya');
     second.socket.disconnect();
-    t.advance(60_000);
+    await t.advance(60_000);
     assert.equal(
       (
         await report(me.member.token, {
@@ -103,7 +103,7 @@ describe('match history', { timeout: 30_000 }, () => {
     const [me, peer] = await Promise.all([t.register(), t.register()]);
     const base = t.server.ctx.now();
     for (let i = 0; i < 101; i += 1) {
-      t.server.ctx.repos.history.record({
+      await t.server.ctx.repos.history.record({
         user_id: me.user.id,
         peer_id: peer.user.id,
         region: 'All',
@@ -130,7 +130,7 @@ describe('match history', { timeout: 30_000 }, () => {
       ['a peerId in text', { ...valid, peerId: String(peer.user.id) }, 400],
       ['a fractional peerId', { ...valid, peerId: 1.5 }, 400],
       ['oneself', { ...valid, peerId: me.user.id }, 400],
-      ['an unknown member', { ...valid, peerId: 987_654 }, 400],
+      ['an unknown member', { ...valid, peerId: 987_654 }, 404],
       ['no kind', { ...valid, kind: undefined }, 400],
       ['another kind', { ...valid, kind: 'call' }, 400],
       ['an unknown region', { ...valid, region: 'Mars' }, 400],
@@ -175,7 +175,7 @@ describe('match history', { timeout: 30_000 }, () => {
     ];
     for (const [p, body] of reports) assert.equal((await report(p.member.token, body)).status, 204);
     assert.deepEqual(
-      t.server.ctx.repos.history.inRoom(roomId).map((row) => [row.user_id, row.peer_id, row.region]),
+      (await t.server.ctx.repos.history.inRoom(roomId)).map((row) => [row.user_id, row.peer_id, row.region]),
       [
         [idOf(waiting), idOf(arriving), 'Kenya'],
         [idOf(arriving), idOf(waiting), 'All'],

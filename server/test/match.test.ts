@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import { collect, flush, type Party, party, ring } from './support/calls.ts';
-import { ledgerOf, startTestServer, type TestServer } from './support/testServer.ts';
+import { ledgerOf, rows, startTestServer, type TestServer } from './support/testServer.ts';
 
 interface Found {
   roomId: string;
@@ -39,10 +39,10 @@ describe('instant match', { timeout: 30_000 }, () => {
   afterEach(() => t.close());
 
   const idOf = (p: Party) => p.member.user.id;
-  const queue = () => t.server.ctx.matchQueue;
+  const queue = () => t.server.ctx.matches.queue;
   const member = (p: Party) => t.server.ctx.repos.users.byId(idOf(p));
-  const matchLedger = (p: Party) =>
-    ledgerOf(t, idOf(p), 'match').map((row) => [
+  const matchLedger = async (p: Party) =>
+    (await ledgerOf(t, idOf(p), 'match')).map((row) => [
       row.tokens_delta,
       row.tickets_delta,
       row.balance_after,
@@ -93,10 +93,10 @@ describe('instant match', { timeout: 30_000 }, () => {
       [{ tokens_balance: 19, match_tickets: 1 }],
       [],
     ]);
-    assert.deepEqual(matchLedger(first), [[0, -1, 20, 0, roomId]]);
-    assert.deepEqual(matchLedger(second), [[-1, 0, 19, 1, roomId]]);
+    assert.deepEqual(await matchLedger(first), [[0, -1, 20, 0, roomId]]);
+    assert.deepEqual(await matchLedger(second), [[-1, 0, 19, 1, roomId]]);
     assert.deepEqual(
-      t.server.ctx.repos.history.inRoom(roomId).map((row) => [row.user_id, row.peer_id, row.region]),
+      (await t.server.ctx.repos.history.inRoom(roomId)).map((row) => [row.user_id, row.peer_id, row.region]),
       [
         [idOf(first), idOf(second), 'All'],
         [idOf(second), idOf(first), 'Kenya'],
@@ -168,7 +168,7 @@ describe('instant match', { timeout: 30_000 }, () => {
       const w = await party(t, { country: waiting.country });
       const a = await party(t, { country: arriving.country });
       if (waiting.storedCountry !== undefined) {
-        t.server.db.prepare('UPDATE users SET country = ? WHERE id = ?').run(waiting.storedCountry, idOf(w));
+        rows(t.server.db, 'UPDATE users SET country = ? WHERE id = ?', waiting.storedCountry, idOf(w));
       }
       const found = collect<Found>(w.socket, 'match_found');
       assert.equal((await start(w, waiting.region)).waiting, true, name);
@@ -232,7 +232,7 @@ describe('instant match', { timeout: 30_000 }, () => {
     for (const { name, arrange, payload, error } of cases) {
       const p = await party(t);
       await arrange?.(p);
-      const before = member(p);
+      const before = await member(p);
       const answer = await p.socket.emitWithAck(
         'match_start',
         payload ?? { region: 'All', useTicket: false },
@@ -242,9 +242,9 @@ describe('instant match', { timeout: 30_000 }, () => {
       assert.equal(queue().has(idOf(p)), false, name);
       assert.equal(queue().has(idOf(partner)), true, name);
       assert.deepEqual(partnerFound, [], name);
-      assert.deepEqual(matchLedger(p), [], name);
+      assert.deepEqual(await matchLedger(p), [], name);
       assert.deepEqual(
-        [member(p)?.tokens_balance, member(p)?.match_tickets],
+        [(await member(p))?.tokens_balance, (await member(p))?.match_tickets],
         [before?.tokens_balance, before?.match_tickets],
         name,
       );
@@ -263,10 +263,10 @@ describe('instant match', { timeout: 30_000 }, () => {
     // The youngest waits in another lane (any country), which must not put it first.
     for (const p of waiting) assert.equal((await start(p, p === younger ? 'All' : 'Nigeria')).waiting, true);
     const at = '2026-01-05T09:00:00Z';
-    t.server.ctx.repos.blocks.block(idOf(blocksArriving), idOf(arriving), at);
-    t.server.ctx.repos.blocks.block(idOf(arriving), idOf(blockedByArriving), at);
+    await t.server.ctx.repos.blocks.block(idOf(blocksArriving), idOf(arriving), at);
+    await t.server.ctx.repos.blocks.block(idOf(arriving), idOf(blockedByArriving), at);
     await ring(busy, await party(t));
-    t.server.ctx.repos.users.setBanned(idOf(suspended), true, null);
+    await t.server.ctx.repos.users.setBanned(idOf(suspended), true, null);
 
     const answer = await start(arriving, 'Kenya');
     await flush(...waiting.map((p) => p.socket));
@@ -335,9 +335,9 @@ describe('instant match', { timeout: 30_000 }, () => {
     t = await startTestServer({ matchSearchTimeoutSeconds: 15 }, { manualTimers: true });
     const waiter = await party(t);
     await start(waiter, 'Uganda');
-    t.advance(14_999);
+    await t.advance(14_999);
     assert.equal(queue().has(idOf(waiter)), true);
-    t.advance(1);
+    await t.advance(1);
     assert.equal(queue().has(idOf(waiter)), false);
   });
 
@@ -399,8 +399,8 @@ describe('instant match', { timeout: 30_000 }, () => {
       const { roomId } = await start(a);
       await flush(w.socket);
       assert.deepEqual(balance, [{ tokens_balance: after[0], match_tickets: after[1] }], name);
-      assert.deepEqual([member(w)?.tokens_balance, member(w)?.match_tickets], after, name);
-      assert.deepEqual(matchLedger(w), [[...ledger, ...after, roomId]], name);
+      assert.deepEqual([(await member(w))?.tokens_balance, (await member(w))?.match_tickets], after, name);
+      assert.deepEqual(await matchLedger(w), [[...ledger, ...after, roomId]], name);
     }
   });
 
@@ -416,9 +416,9 @@ describe('instant match', { timeout: 30_000 }, () => {
     await flush(broke.socket);
     assert.deepEqual(brokeFound, []);
     assert.equal(queue().has(idOf(broke)), false);
-    assert.deepEqual([matchLedger(broke), matchLedger(arriving)], [[], []]);
-    assert.equal(member(arriving)?.tokens_balance, 20);
-    assert.equal(t.server.ctx.repos.history.recent(idOf(arriving), 10).length, 0);
+    assert.deepEqual([await matchLedger(broke), await matchLedger(arriving)], [[], []]);
+    assert.equal((await member(arriving))?.tokens_balance, 20);
+    assert.equal((await t.server.ctx.repos.history.recent(idOf(arriving), 10)).length, 0);
   });
 });
 

@@ -9,26 +9,28 @@ interface StatusChange {
   is_online: boolean;
 }
 
+type Auth = { token?: string; header?: string };
+
 describe('realtime connection', () => {
   const t = suiteServer();
 
-  const refusals: Array<[string, (member: Member) => { token?: string; header?: string }]> = [
+  const refusals: Array<[string, (member: Member) => Auth | Promise<Auth>]> = [
     ['no token', () => ({})],
     ['a garbage token', () => ({ token: 'garbage' })],
     ['a garbage Authorization header', () => ({ header: 'Bearer garbage' })],
     [
       'an expired session',
-      (member) => {
+      async (member) => {
         const token = 'expired-session-token';
         const past = '2025-01-01T00:00:00.000Z';
-        t.server.ctx.repos.sessions.insert(hashSessionToken(token), member.user.id, past, past);
+        await t.server.ctx.repos.sessions.insert(hashSessionToken(token), member.user.id, past, past);
         return { token };
       },
     ],
     [
       'the token of a banned member',
-      (member) => {
-        t.server.ctx.repos.users.setBanned(member.user.id, true, null);
+      async (member) => {
+        await t.server.ctx.repos.users.setBanned(member.user.id, true, null);
         return { token: member.token };
       },
     ],
@@ -36,7 +38,7 @@ describe('realtime connection', () => {
   for (const [name, credentials] of refusals) {
     test(`refuses ${name}`, async () => {
       const member = await t.register();
-      await assert.rejects(t.connect(credentials(member)), { message: 'unauthorized' });
+      await assert.rejects(t.connect(await credentials(member)), { message: 'unauthorized' });
       assert.equal(t.server.ctx.presence.isOnline(member.user.id), false);
     });
   }
@@ -64,7 +66,7 @@ describe('presence', () => {
 
   test('announces a member to others on the first connection and after the last one closes', async () => {
     const [watcher, member] = await Promise.all([t.register(), t.register()]);
-    t.server.ctx.repos.messages.insert({
+    await t.server.ctx.repos.messages.insert({
       senderId: member.user.id,
       receiverId: watcher.user.id,
       body: 'hi',
@@ -105,7 +107,7 @@ describe('presence', () => {
       t.register(),
       t.register(),
     ]);
-    t.server.ctx.repos.messages.insert({
+    await t.server.ctx.repos.messages.insert({
       senderId: absent.user.id,
       receiverId: impostor.user.id,
       body: 'hello',

@@ -5,13 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { describe, type TestContext, test } from 'node:test';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { memberRoom, type RealtimeServer } from '../src/realtime/events.ts';
-import { RTC_LIMITS, type RtcSignal, registerRtcSignal } from '../src/realtime/rtcSignal.ts';
+import { RTC_LIMITS, VideoRelay } from '../src/domain/videoRelay.ts';
+import { installEventTable } from '../src/realtime/dispatch.ts';
+import { videoRelayEvents } from '../src/realtime/eventTable.ts';
+import { memberRoom, type RealtimeServer } from '../src/realtimeTypes.ts';
+import { TokenBuckets } from '../src/security/tokenBuckets.ts';
 
 const tokenFor = (roomId: string, memberId: number) => `token:${roomId}:${memberId}`;
 
 interface Relay {
-  signal: RtcSignal;
+  signal: { endRtcRoom(roomId: string): void };
   /** A connection of this member, authenticated the way the app's middleware would. */
   connect(memberId: number): Promise<Socket>;
   /** Settles once the server has handled this socket's disconnection, the relay's part included. */
@@ -29,15 +32,25 @@ async function startRelay(t: TestContext, rooms: Record<string, number[]>): Prom
     next();
   });
   const disconnected = new EventEmitter();
-  io.on('connection', (socket) => {
-    socket.join(memberRoom(socket.data.userId));
-    // This listener runs before the relay's; the relay has finished by the next turn.
-    socket.on('disconnect', () => setImmediate(() => disconnected.emit(socket.id)));
-  });
-  const signal = registerRtcSignal(io, {
+  const relay = new VideoRelay({
     isRoomMember: (roomId, memberId) => rooms[roomId]?.includes(memberId) ?? false,
     verifyRoomToken: (token, roomId, memberId) => token === tokenFor(roomId, memberId),
+    toConnection: (conn, event, ...payload) => {
+      io.to(conn).emit(event, ...payload);
+    },
   });
+  const table = videoRelayEvents(relay);
+  const options = { buckets: new TokenBuckets({}, Date.now), onDropped: () => {}, onFailed: () => {} };
+  io.on('connection', (socket) => {
+    const memberId = socket.data.userId;
+    socket.join(memberRoom(memberId));
+    installEventTable(socket, memberId, table, options);
+    socket.on('disconnect', () => {
+      relay.connectionClosed(memberId, socket.id);
+      setImmediate(() => disconnected.emit(socket.id));
+    });
+  });
+  const signal = { endRtcRoom: (roomId: string) => relay.endRoom(roomId) };
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
   const clients: Socket[] = [];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { collect } from './support/calls.ts';
-import { type Member, nextEvent, suiteServer } from './support/testServer.ts';
+import { column, type Member, nextEvent, suiteServer } from './support/testServer.ts';
 
 interface PublicMember {
   id: number;
@@ -111,12 +111,14 @@ describe('actions on another member', () => {
     for (let i = 0; i < 2; i += 1) {
       await t.request('POST', `/api/social/like/${peer.user.id}`, { token: me.token });
     }
-    const count = t.server.db
-      .prepare('SELECT count(*) FROM likes WHERE liker_id = ? AND liked_id = ?')
-      .pluck()
-      .get(me.user.id, peer.user.id);
+    const [count] = await column(
+      t.server.db,
+      'SELECT count(*) FROM likes WHERE liker_id = ? AND liked_id = ?',
+      me.user.id,
+      peer.user.id,
+    );
     assert.equal(count, 1);
-    assert.equal(t.server.ctx.repos.likes.likes(peer.user.id, me.user.id), false);
+    assert.equal(await t.server.ctx.repos.likes.likes(peer.user.id, me.user.id), false);
   });
 
   test('a visit is stored with its time and announced to the visited member only', async () => {
@@ -138,7 +140,7 @@ describe('actions on another member', () => {
       { visitorId: visitor.user.id },
       { visitorId: visitor.user.id },
     ]);
-    assert.deepEqual(t.server.ctx.repos.visits.of(visitor.user.id, visited.user.id), {
+    assert.deepEqual(await t.server.ctx.repos.visits.of(visitor.user.id, visited.user.id), {
       visitor_id: visitor.user.id,
       visited_id: visited.user.id,
       first_visited_at: '2026-01-05T09:00:00.000Z',
@@ -146,9 +148,9 @@ describe('actions on another member', () => {
       visit_count: 1,
     });
 
-    t.advance(90_000);
+    await t.advance(90_000);
     await visitBack();
-    assert.deepEqual(t.server.ctx.repos.visits.of(visitor.user.id, visited.user.id), {
+    assert.deepEqual(await t.server.ctx.repos.visits.of(visitor.user.id, visited.user.id), {
       visitor_id: visitor.user.id,
       visited_id: visited.user.id,
       first_visited_at: '2026-01-05T09:00:00.000Z',
@@ -253,7 +255,7 @@ describe('POST /api/social/messages/{peerId}', () => {
       assert.equal(answer.status, status, name);
       assert.equal(typeof answer.body.error, 'string', name);
     }
-    assert.deepEqual(t.server.ctx.repos.messages.threads(me.user.id), []);
+    assert.deepEqual(await t.server.ctx.repos.messages.threads(me.user.id), []);
   });
 });
 
@@ -300,7 +302,7 @@ describe('blocking', () => {
         assert.equal(typeof (answer.body as { error?: unknown }).error, 'string');
       }
     }
-    assert.deepEqual(t.server.ctx.repos.messages.threads(blocker.user.id), []);
+    assert.deepEqual(await t.server.ctx.repos.messages.threads(blocker.user.id), []);
 
     assert.equal((await act('DELETE', 'block', blocker, blocked)).status, 204);
     assert.equal((await act('POST', 'messages', blocked, blocker, { text: 'sorry' })).status, 200);

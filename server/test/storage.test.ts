@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { MIGRATIONS } from '../src/db/migrations.ts';
-import { startTestServer } from './support/testServer.ts';
+import { column, rows, startTestServer } from './support/testServer.ts';
 
 test('a data folder keeps members, secrets and migrations across restarts', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesparo-data-'));
@@ -12,8 +12,8 @@ test('a data folder keeps members, secrets and migrations across restarts', asyn
   try {
     const first = await startTestServer(config);
     const member = await first.register();
-    assert.equal(first.server.db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(first.server.db.pragma('foreign_keys', { simple: true }), 1);
+    assert.deepEqual(await column(first.server.db, 'PRAGMA journal_mode'), ['wal']);
+    assert.deepEqual(await column(first.server.db, 'PRAGMA foreign_keys'), [1]);
     const secrets = first.server.ctx.secrets;
     await first.close();
 
@@ -28,7 +28,7 @@ test('a data folder keeps members, secrets and migrations across restarts', asyn
       });
       assert.equal(login.status, 200);
       assert.equal((await second.request('GET', '/api/auth/me', { token: member.token })).status, 200);
-      const migrations = second.server.db.prepare('SELECT id FROM migrations').pluck().all();
+      const migrations = await column(second.server.db, 'SELECT id FROM migrations ORDER BY id');
       assert.deepEqual(
         migrations,
         MIGRATIONS.map((m) => m.id),
@@ -56,14 +56,11 @@ test('ledger rows cannot be changed or removed', async () => {
   try {
     const member = await t.register();
     const { db } = t.server;
-    assert.throws(
-      () => db.prepare('UPDATE ledger SET tokens_delta = 1000 WHERE user_id = ?').run(member.user.id),
+    await assert.rejects(
+      rows(db, 'UPDATE ledger SET tokens_delta = 1000 WHERE user_id = ?', member.user.id),
       /append-only/,
     );
-    assert.throws(
-      () => db.prepare('DELETE FROM ledger WHERE user_id = ?').run(member.user.id),
-      /append-only/,
-    );
+    await assert.rejects(rows(db, 'DELETE FROM ledger WHERE user_id = ?', member.user.id), /append-only/);
   } finally {
     await t.close();
   }

@@ -10,8 +10,18 @@ export function blocksTable(db: Db) {
     block: pairs.add,
     unblock: pairs.remove,
     /** Whether either member has blocked the other. */
-    between(a: number, b: number): boolean {
-      return pairs.has(a, b) || pairs.has(b, a);
+    async between(a: number, b: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('blocks')
+        .select('blocker_id')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+            eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return row !== undefined;
     },
     /** Members that `memberId` has blocked, newest block first; suspended ones stay listed. */
     blockedBy: pairs.members('to', { withBanned: true }),

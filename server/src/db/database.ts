@@ -1,44 +1,116 @@
-import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect, sql } from 'kysely';
 import type { Clock } from '../domain/clock.ts';
 import { isoTime } from '../domain/clock.ts';
 import { MIGRATIONS, type Migration } from './migrations.ts';
+import type { Database } from './schema.ts';
 
-export type Db = Database.Database;
+/** The query builder over the server's database; a transaction is one of these too. */
+export type Db = Kysely<Database>;
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+export interface Engine {
+  db: Db;
+  /** Applies the migrations this database lacks, each in its own transaction. */
+  migrate(now: Clock, migrations?: readonly Migration[]): Promise<void>;
+  close(): Promise<void>;
 }
 
-export function migrate(db: Db, now: Clock, migrations: readonly Migration[] = MIGRATIONS): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT id FROM migrations')
-      .pluck()
-      .all()
-      .map((id) => Number(id)),
-  );
-  const known = new Set(migrations.map((m) => m.id));
-  const unknown = [...applied].filter((id) => !known.has(id));
-  if (unknown.length > 0) {
-    throw new Error(
-      `Database has migrations this server does not know (${unknown.join(', ')}); is it newer?`,
-    );
+// Statements are compiled once per distinct SQL text: the query builder's SQLite driver
+// would otherwise prepare every statement anew on every query.
+const STATEMENT_CACHE_SIZE = 500;
+
+function cachingStatements(raw: SqliteDatabase.Database): KyselySqliteDatabase {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      raw.close();
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement as unknown as ReturnType<KyselySqliteDatabase['prepare']>;
+    },
+  };
+}
+
+const OWNER_ONLY = 0o600;
+
+/**
+ * The database and its WAL and shared-memory files hold members' data: they are readable by
+ * the server's user only. SQLite creates the side files with the main file's mode.
+ */
+function restrictFiles(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, OWNER_ONLY);
   }
-  const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
-    if (applied.has(migration.id)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.id, migration.name, isoTime(now()));
-    })();
-  }
+}
+
+/** SQLite in one file (WAL), or in memory for ':memory:'. */
+export function openSqlite(file: string): Engine {
+  const inMemory = file === ':memory:';
+  if (!inMemory) restrictFiles(file);
+  const raw = new SqliteDatabase(file);
+  if (!inMemory) raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
+
+  return {
+    db,
+    async migrate(now, migrations = MIGRATIONS) {
+      await db.schema
+        .createTable('migrations')
+        .ifNotExists()
+        .addColumn('id', 'integer', (column) => column.primaryKey())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('applied_at', 'text', (column) => column.notNull())
+        .execute();
+      const applied = new Set((await db.selectFrom('migrations').select('id').execute()).map((r) => r.id));
+      const known = new Set(migrations.map((m) => m.id));
+      const unknown = [...applied].filter((id) => !known.has(id));
+      if (unknown.length > 0) {
+        throw new Error(
+          `Database has migrations this server does not know (${unknown.join(', ')}); is it newer?`,
+        );
+      }
+      for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
+        if (applied.has(migration.id)) continue;
+        await db.transaction().execute(async (trx) => {
+          // A script of several statements: the query builder runs one at a time, the
+          // driver's own handle runs the script inside the open transaction.
+          raw.exec(migration.sqlite);
+          await trx
+            .insertInto('migrations')
+            .values({ id: migration.id, name: migration.name, applied_at: isoTime(now()) })
+            .execute();
+        });
+      }
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** Whether a write failed on a unique key (SQLite's or PostgreSQL's code). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** `column IN (ids)` as one bound value, so that thousands of ids stay one parameter. */
+export function idIn(column: string, ids: readonly number[]) {
+  return sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+}
+
+export function idNotIn(column: string, ids: readonly number[]) {
+  return sql<boolean>`${sql.ref(column)} NOT IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
 }

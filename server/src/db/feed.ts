@@ -1,5 +1,5 @@
-import type { Db } from './database.ts';
-import { type PublicUserRow, publicUserColumns } from './publicColumns.ts';
+import { type Db, idIn, idNotIn } from './database.ts';
+import { PUBLIC_USER_COLUMNS, type PublicUserRow } from './publicColumns.ts';
 
 export interface FeedQuery {
   viewerId: number;
@@ -12,47 +12,54 @@ export interface FeedQuery {
 
 export type FeedQueries = ReturnType<typeof feedQueries>;
 
-interface Params {
-  viewer: number;
-  country: string | null;
-  online: string;
-  limit: number;
-}
-
 export function feedQueries(db: Db) {
   // `is_banned = 0 AND hide_from_feed = 0` is written out so that SQLite can walk a partial
   // feed index in display order and stop at the page; the block checks are key lookups.
-  // One statement per shape, so that each keeps a single plan.
-  const prepare = (membership: 'IN' | 'NOT IN', byCountry: boolean) =>
-    db.prepare<Params, PublicUserRow>(
-      `SELECT ${publicUserColumns()} FROM users
-        WHERE is_banned = 0 AND hide_from_feed = 0 AND id <> :viewer
-          AND ${byCountry ? 'lower(trim(country)) = :country' : ':country IS NULL'}
-          AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = :viewer AND blocked_id = users.id)
-          AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = users.id AND blocked_id = :viewer)
-          AND id ${membership} (SELECT value FROM json_each(:online))
-        ORDER BY last_seen_at DESC, id DESC
-        LIMIT :limit`,
-    );
-  const online = { all: prepare('IN', false), country: prepare('IN', true) };
-  const offline = { all: prepare('NOT IN', false), country: prepare('NOT IN', true) };
+  const page = (query: FeedQuery, online: boolean, limit: number) => {
+    let select = db
+      .selectFrom('users')
+      .select(PUBLIC_USER_COLUMNS)
+      .where('is_banned', '=', 0)
+      .where('hide_from_feed', '=', 0)
+      .where('id', '<>', query.viewerId)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where('blocks.blocker_id', '=', query.viewerId)
+              .whereRef('blocks.blocked_id', '=', 'users.id'),
+          ),
+        ),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .whereRef('blocks.blocker_id', '=', 'users.id')
+              .where('blocks.blocked_id', '=', query.viewerId),
+          ),
+        ),
+      )
+      .where(online ? idIn('users.id', query.onlineIds) : idNotIn('users.id', query.onlineIds));
+    if (query.country !== null) {
+      select = select.where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['country'])]), '=', query.country));
+    }
+    return select.orderBy('last_seen_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  };
 
   return {
     /**
      * One page of the feed: online members first, then the others; within each, the most
      * recently active first (never seen last), newer accounts before older ones.
      */
-    page(query: FeedQuery): PublicUserRow[] {
-      const kind = query.country === null ? 'all' : 'country';
-      const params: Params = {
-        viewer: query.viewerId,
-        country: query.country,
-        online: JSON.stringify(query.onlineIds),
-        limit: query.limit,
-      };
-      const first = query.onlineIds.length > 0 ? online[kind].all(params) : [];
+    async page(query: FeedQuery): Promise<PublicUserRow[]> {
+      const first = query.onlineIds.length > 0 ? await page(query, true, query.limit) : [];
       if (first.length >= query.limit) return first;
-      return first.concat(offline[kind].all({ ...params, limit: query.limit - first.length }));
+      return first.concat(await page(query, false, query.limit - first.length));
     },
   };
 }

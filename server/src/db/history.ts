@@ -1,16 +1,11 @@
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from './database.ts';
-import { type PublicUserRow, publicUserColumns } from './publicColumns.ts';
+import type { PublicUserRow } from './publicColumns.ts';
+import { PUBLIC_USER_COLUMNS_OF_U } from './publicColumns.ts';
+import type { MatchHistoryTable } from './schema.ts';
 
-export interface HistoryRow {
-  id: number;
-  user_id: number;
-  peer_id: number;
-  region: string;
-  room_id: string;
-  created_at: string;
-}
-
-export type NewHistoryEntry = Omit<HistoryRow, 'id'>;
+export type HistoryRow = Selectable<MatchHistoryTable>;
+export type NewHistoryEntry = Insertable<MatchHistoryTable>;
 
 /** A member's pairing with the partner's public columns (`id` is the partner's). */
 export type HistoryPeerRow = PublicUserRow & {
@@ -23,38 +18,56 @@ export type HistoryPeerRow = PublicUserRow & {
 export type HistoryTable = ReturnType<typeof historyTable>;
 
 export function historyTable(db: Db) {
-  const insert = db.prepare<[number, number, string, string, string]>(
-    `INSERT OR IGNORE INTO match_history (user_id, peer_id, region, room_id, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  // Partners who were suspended or blocked since (either way) drop out, as they do from the feed.
-  const recent = db.prepare<[number, number], HistoryPeerRow>(
-    `SELECT h.id AS history_id, h.region, h.room_id, h.created_at, ${publicUserColumns('u')}
-       FROM match_history h JOIN users u ON u.id = h.peer_id
-      WHERE h.user_id = ? AND u.is_banned = 0
-        AND NOT EXISTS (SELECT 1 FROM blocks b
-                         WHERE (b.blocker_id = h.user_id AND b.blocked_id = h.peer_id)
-                            OR (b.blocker_id = h.peer_id AND b.blocked_id = h.user_id))
-      ORDER BY h.created_at DESC, h.id DESC
-      LIMIT ?`,
-  );
-  const inRoom = db.prepare<[string], HistoryRow>(
-    'SELECT * FROM match_history WHERE room_id = ? ORDER BY id',
-  );
-
   return {
     /** False when the member already has a row for that room; the first row is kept. */
-    record(entry: NewHistoryEntry): boolean {
-      const result = insert.run(entry.user_id, entry.peer_id, entry.region, entry.room_id, entry.created_at);
-      return result.changes === 1;
+    async record(entry: NewHistoryEntry): Promise<boolean> {
+      const result = await db
+        .insertInto('match_history')
+        .values(entry)
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirst();
+      return result.numInsertedOrUpdatedRows === 1n;
     },
-    /** The member's pairings, newest first, at most `limit`. */
-    recent(userId: number, limit: number): HistoryPeerRow[] {
-      return recent.all(userId, limit);
+    /**
+     * The member's pairings, newest first, at most `limit`. Partners who were suspended or
+     * blocked since (either way) drop out, as they do from the feed.
+     */
+    recent(userId: number, limit: number): Promise<HistoryPeerRow[]> {
+      return db
+        .selectFrom('match_history as h')
+        .innerJoin('users as u', 'u.id', 'h.peer_id')
+        .select(['h.id as history_id', 'h.region', 'h.room_id', 'h.created_at', ...PUBLIC_USER_COLUMNS_OF_U])
+        .where('h.user_id', '=', userId)
+        .where('u.is_banned', '=', 0)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks as b')
+                .select('b.blocker_id')
+                .where((inner) =>
+                  inner.or([
+                    inner.and([
+                      inner('b.blocker_id', '=', inner.ref('h.user_id')),
+                      inner('b.blocked_id', '=', inner.ref('h.peer_id')),
+                    ]),
+                    inner.and([
+                      inner('b.blocker_id', '=', inner.ref('h.peer_id')),
+                      inner('b.blocked_id', '=', inner.ref('h.user_id')),
+                    ]),
+                  ]),
+                ),
+            ),
+          ),
+        )
+        .orderBy('h.created_at', 'desc')
+        .orderBy('h.id', 'desc')
+        .limit(limit)
+        .execute();
     },
     /** Every member's row for a room, oldest first (for audits). */
-    inRoom(roomId: string): HistoryRow[] {
-      return inRoom.all(roomId);
+    inRoom(roomId: string): Promise<HistoryRow[]> {
+      return db.selectFrom('match_history').selectAll().where('room_id', '=', roomId).orderBy('id').execute();
     },
   };
 }

@@ -18,49 +18,35 @@ export interface ImportedMember {
 export type MemberImport = ReturnType<typeof memberImport>;
 
 export function memberImport(db: Db) {
-  const insert = db.prepare<
-    [
-      string,
-      string,
-      string,
-      number,
-      string | null,
-      string,
-      string,
-      string,
-      string | null,
-      number,
-      string,
-      string | null,
-    ]
-  >(
-    `INSERT INTO users (username, email, password_hash, age, gender, country, bio, photos, avatar_url,
-                        is_verified, created_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const count = db.prepare<[], number>('SELECT count(*) FROM users').pluck();
-
   return {
     /** The first photo becomes the cover (`avatar_url`). */
-    insert(member: ImportedMember): number {
-      const result = insert.run(
-        member.username,
-        member.email,
-        member.passwordHash,
-        member.age,
-        member.gender,
-        member.country,
-        member.bio,
-        JSON.stringify(member.photos),
-        member.photos[0] ?? null,
-        member.isVerified ? 1 : 0,
-        member.createdAt,
-        member.lastSeenAt,
-      );
-      return Number(result.lastInsertRowid);
+    async insert(member: ImportedMember): Promise<number> {
+      const row = await db
+        .insertInto('users')
+        .values({
+          username: member.username,
+          email: member.email,
+          password_hash: member.passwordHash,
+          age: member.age,
+          gender: member.gender,
+          country: member.country,
+          bio: member.bio,
+          photos: JSON.stringify(member.photos),
+          avatar_url: member.photos[0] ?? null,
+          is_verified: member.isVerified ? 1 : 0,
+          created_at: member.createdAt,
+          last_seen_at: member.lastSeenAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    memberCount(): number {
-      return count.get() as number;
+    async memberCount(): Promise<number> {
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
     },
   };
 }

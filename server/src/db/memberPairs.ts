@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
-import { type PublicUserRow, publicUserColumns } from './publicColumns.ts';
+import { type PublicUserRow, publicColumnsOf } from './publicColumns.ts';
 
 /** The tables of one member acting on another, one row per ordered pair, and their columns. */
 export type PairTable =
@@ -12,37 +13,39 @@ export type PairTable =
  * `PairTable`'s fixed literals; member ids are bound.
  */
 export function memberPairs(db: Db, { table, from, to }: PairTable) {
-  const insert = db.prepare<[number, number, string]>(
-    `INSERT OR IGNORE INTO ${table} (${from}, ${to}, created_at) VALUES (?, ?, ?)`,
-  );
-  const remove = db.prepare<[number, number]>(`DELETE FROM ${table} WHERE ${from} = ? AND ${to} = ?`);
-  const exists = db
-    .prepare<[number, number], number>(`SELECT 1 FROM ${table} WHERE ${from} = ? AND ${to} = ?`)
-    .pluck();
-
+  const t = sql.table(table);
+  const [fromColumn, toColumn] = [sql.ref(from), sql.ref(to)];
   return {
     /** Does nothing when the row exists already. */
-    add(fromId: number, toId: number, at: string): void {
-      insert.run(fromId, toId, at);
+    async add(fromId: number, toId: number, at: string): Promise<void> {
+      await sql`INSERT INTO ${t} (${fromColumn}, ${toColumn}, created_at) VALUES (${fromId}, ${toId}, ${at})
+                ON CONFLICT DO NOTHING`.execute(db);
     },
-    remove(fromId: number, toId: number): void {
-      remove.run(fromId, toId);
+    async remove(fromId: number, toId: number): Promise<void> {
+      await sql`DELETE FROM ${t} WHERE ${fromColumn} = ${fromId} AND ${toColumn} = ${toId}`.execute(db);
     },
-    has(fromId: number, toId: number): boolean {
-      return exists.get(fromId, toId) !== undefined;
+    async has(fromId: number, toId: number): Promise<boolean> {
+      const { rows } = await sql`SELECT 1 AS found FROM ${t}
+                                  WHERE ${fromColumn} = ${fromId} AND ${toColumn} = ${toId}`.execute(db);
+      return rows.length > 0;
     },
     /**
-     * Prepares a listing of the members on the other side of a member's rows, newest row
-     * first: `'to'` lists whom the member acted on, `'from'` who acted on the member.
+     * A listing of the members on the other side of a member's rows, newest row first:
+     * `'to'` lists whom the member acted on, `'from'` who acted on the member.
      */
-    members(side: 'to' | 'from', options: { withBanned: boolean }): (memberId: number) => PublicUserRow[] {
+    members(
+      side: 'to' | 'from',
+      options: { withBanned: boolean },
+    ): (memberId: number) => Promise<PublicUserRow[]> {
       const [listed, own] = side === 'to' ? [to, from] : [from, to];
-      const statement = db.prepare<[number], PublicUserRow>(
-        `SELECT ${publicUserColumns('u')} FROM ${table} p JOIN users u ON u.id = p.${listed}
-          WHERE p.${own} = ?${options.withBanned ? '' : ' AND u.is_banned = 0'}
-          ORDER BY p.created_at DESC, u.id DESC`,
-      );
-      return (memberId) => statement.all(memberId);
+      const banned = options.withBanned ? sql`` : sql` AND u.is_banned = 0`;
+      return async (memberId) => {
+        const { rows } = await sql<PublicUserRow>`
+          SELECT ${publicColumnsOf('u')} FROM ${t} p JOIN users u ON u.id = ${sql.ref(`p.${listed}`)}
+           WHERE ${sql.ref(`p.${own}`)} = ${memberId}${banned}
+           ORDER BY p.created_at DESC, u.id DESC`.execute(db);
+        return rows;
+      };
     },
   };
 }

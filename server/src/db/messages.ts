@@ -1,13 +1,9 @@
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import type { MessagesTable as MessagesColumns } from './schema.ts';
 
-export interface MessageRow {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  body: string;
-  created_at: string;
-  read_at: string | null;
-}
+export type MessageRow = Selectable<MessagesColumns>;
 
 export interface NewMessage {
   senderId: number;
@@ -27,39 +23,75 @@ export interface ThreadRow {
 export type MessagesTable = ReturnType<typeof messagesTable>;
 
 export function messagesTable(db: Db) {
-  const insert = db.prepare<[number, number, string, string]>(
-    'INSERT INTO messages (sender_id, receiver_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const byId = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
-  // One row per conversation partner: the newest message (ties by id) and what that partner
-  // sent which is still unread. ISO times of one format sort as text.
-  const threads = db.prepare<{ me: number }, ThreadRow>(
-    `WITH mine AS (
-       SELECT id, body, created_at,
-              CASE WHEN sender_id = :me THEN receiver_id ELSE sender_id END AS peer_id,
-              CASE WHEN receiver_id = :me AND read_at IS NULL THEN 1 ELSE 0 END AS unread
-         FROM messages
-        WHERE sender_id = :me OR receiver_id = :me
-     ),
-     ranked AS (
-       SELECT *, ROW_NUMBER() OVER (PARTITION BY peer_id ORDER BY created_at DESC, id DESC) AS position,
-              SUM(unread) OVER (PARTITION BY peer_id) AS unread_count
-         FROM mine
-     )
-     SELECT peer_id, body AS last_message, created_at AS last_message_at, unread_count
-       FROM ranked
-      WHERE position = 1
-      ORDER BY created_at DESC, id DESC`,
-  );
-
   return {
-    insert(message: NewMessage): MessageRow {
-      const result = insert.run(message.senderId, message.receiverId, message.body, message.createdAt);
-      return byId.get(Number(result.lastInsertRowid)) as MessageRow;
+    insert(message: NewMessage): Promise<MessageRow> {
+      return db
+        .insertInto('messages')
+        .values({
+          sender_id: message.senderId,
+          receiver_id: message.receiverId,
+          body: message.body,
+          created_at: message.createdAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     },
-    /** Conversations of a member, newest first. */
-    threads(memberId: number): ThreadRow[] {
-      return threads.all({ me: memberId });
+    /**
+     * Conversations of a member, newest first: one row per partner with the newest message
+     * (ties by id) and what that partner sent which is still unread. Partners whose account
+     * is suspended drop out, as they do from every list of members. ISO times sort as text.
+     */
+    async threads(memberId: number): Promise<ThreadRow[]> {
+      const rows = await db
+        .with('mine', (qb) =>
+          qb
+            .selectFrom('messages')
+            .select((eb) => [
+              'id',
+              'body',
+              'created_at',
+              eb
+                .case()
+                .when('sender_id', '=', memberId)
+                .then(eb.ref('receiver_id'))
+                .else(eb.ref('sender_id'))
+                .end()
+                .as('peer_id'),
+              eb
+                .case()
+                .when(eb.and([eb('receiver_id', '=', memberId), eb('read_at', 'is', null)]))
+                .then(1)
+                .else(0)
+                .end()
+                .as('unread'),
+            ])
+            .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('receiver_id', '=', memberId)])),
+        )
+        .with('ranked', (qb) =>
+          qb
+            .selectFrom('mine')
+            .selectAll()
+            .select([
+              sql<number>`ROW_NUMBER() OVER (PARTITION BY peer_id ORDER BY created_at DESC, id DESC)`.as(
+                'position',
+              ),
+              sql<number>`SUM(unread) OVER (PARTITION BY peer_id)`.as('unread_count'),
+            ]),
+        )
+        .selectFrom('ranked')
+        .innerJoin('users', 'users.id', 'ranked.peer_id')
+        .select([
+          'ranked.peer_id',
+          'ranked.body as last_message',
+          'ranked.created_at as last_message_at',
+          'ranked.unread_count',
+        ])
+        .where('ranked.position', '=', 1)
+        .where('users.is_banned', '=', 0)
+        .orderBy('ranked.created_at', 'desc')
+        .orderBy('ranked.id', 'desc')
+        .execute();
+      return rows.map((row) => ({ ...row, unread_count: Number(row.unread_count) }));
     },
   };
 }

@@ -1,7 +1,8 @@
 export interface Migration {
   id: number;
   name: string;
-  sql: string;
+  /** The script for SQLite; a PostgreSQL script goes beside it when that engine is added. */
+  sqlite: string;
 }
 
 // Applied in order at start, each once. Never edit an entry that has shipped; add a new one.
@@ -9,7 +10,7 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     id: 1,
     name: 'members, sessions, ledger, messages',
-    sql: `
+    sqlite: `
       CREATE TABLE users (
         id INTEGER PRIMARY KEY,
         username TEXT NOT NULL,
@@ -74,7 +75,7 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     id: 2,
     name: 'follows, likes, visits, blocks, feed indexes',
-    sql: `
+    sqlite: `
       CREATE TABLE follows (
         follower_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
         followee_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -125,8 +126,8 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     id: 3,
     name: 'calls, gifts',
-    sql: `
-      -- Live call state is held in memory; these rows are the audit trail of every attempt.
+    sqlite: `
+      -- One row per call attempt: its state while it rings or runs, then its audit trail.
       CREATE TABLE calls (
         id INTEGER PRIMARY KEY,
         room_id TEXT NOT NULL UNIQUE,
@@ -159,7 +160,7 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     id: 4,
     name: 'match history',
-    sql: `
+    sqlite: `
       -- One row per member and pairing: the server writes it when it pairs, and the app
       -- posts it again (or alone, for a pairing it made itself), which must not add a row.
       CREATE TABLE match_history (
@@ -173,6 +174,37 @@ export const MIGRATIONS: readonly Migration[] = [
         CHECK (user_id <> peer_id)
       );
       CREATE INDEX match_history_user ON match_history (user_id, created_at, id);
+    `,
+  },
+  {
+    id: 5,
+    name: 'durable call state, call notices',
+    sqlite: `
+      -- The connections that carry each side of the call, and the deadlines its timers keep,
+      -- so that a restarted server can finish what the old one left open.
+      ALTER TABLE calls ADD COLUMN caller_conn TEXT;
+      ALTER TABLE calls ADD COLUMN callee_conn TEXT;
+      ALTER TABLE calls ADD COLUMN ring_deadline TEXT;
+      ALTER TABLE calls ADD COLUMN next_bill_at TEXT;
+      ALTER TABLE calls ADD COLUMN zero_balance_deadline TEXT;
+      ALTER TABLE calls ADD COLUMN caller_grace_until TEXT;
+      ALTER TABLE calls ADD COLUMN callee_grace_until TEXT;
+      CREATE INDEX calls_open ON calls (status) WHERE status <> 'ended';
+
+      -- A member is in at most one open call: the key decides between racing dials.
+      CREATE TABLE call_members (
+        member_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        room_id TEXT NOT NULL REFERENCES calls (room_id)
+      );
+      CREATE INDEX call_members_room ON call_members (room_id);
+
+      -- At most one pending notice per member: only the latest ended call matters to them.
+      CREATE TABLE call_notices (
+        member_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        room_id TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
     `,
   },
 ];

@@ -1,8 +1,9 @@
+import { type RawBuilder, sql } from 'kysely';
 import type { UserRow } from './users.ts';
 
 // What other members may see of a member. Lists that show members read only these, which
 // keeps e-mails and password hashes out of them and makes each row cheaper to read.
-const PUBLIC_USER_COLUMNS = [
+export const PUBLIC_USER_COLUMNS = [
   'id',
   'username',
   'age',
@@ -17,7 +18,10 @@ const PUBLIC_USER_COLUMNS = [
 
 export type PublicUserRow = Pick<UserRow, (typeof PUBLIC_USER_COLUMNS)[number]>;
 
-/** The column list for a SELECT, each prefixed with `alias.` when given. */
-export function publicUserColumns(alias?: string): string {
-  return PUBLIC_USER_COLUMNS.map((column) => (alias ? `${alias}.${column}` : column)).join(', ');
+/** The public columns of `alias` for a hand-built select list. */
+export function publicColumnsOf(alias: string): RawBuilder<unknown> {
+  return sql.join(PUBLIC_USER_COLUMNS.map((column) => sql.ref(`${alias}.${column}`)));
 }
+
+/** The same columns for the query builder's `select`, each prefixed with `u.`. */
+export const PUBLIC_USER_COLUMNS_OF_U = PUBLIC_USER_COLUMNS.map((column) => `u.${column}` as const);

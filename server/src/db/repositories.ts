@@ -7,6 +7,7 @@ import { type GiftsTable, giftsTable } from './gifts.ts';
 import { type HistoryTable, historyTable } from './history.ts';
 import { type LedgerTable, ledgerTable } from './ledger.ts';
 import { type LikesTable, likesTable } from './likes.ts';
+import { type MemberImport, memberImport } from './memberImport.ts';
 import { type MessagesTable, messagesTable } from './messages.ts';
 import { type SessionsTable, sessionsTable } from './sessions.ts';
 import { type UsersTable, usersTable } from './users.ts';
@@ -25,9 +26,10 @@ export interface Repositories {
   calls: CallsTable;
   gifts: GiftsTable;
   history: HistoryTable;
+  memberImport: MemberImport;
 }
 
-/** Prepares every table's statements once; call after migrating. */
+/** Every table's queries over one database handle or one open transaction. */
 export function createRepositories(db: Db): Repositories {
   return {
     users: usersTable(db),
@@ -42,5 +44,24 @@ export function createRepositories(db: Db): Repositories {
     calls: callsTable(db),
     gifts: giftsTable(db),
     history: historyTable(db),
+    memberImport: memberImport(db),
+  };
+}
+
+export interface DataStore {
+  /** Queries outside a transaction. */
+  repos: Repositories;
+  /**
+   * Runs `work` in one transaction: everything it does through the given repositories
+   * commits together or not at all. Inside, never use `repos` above: on SQLite the
+   * transaction holds the one connection, and a query outside it would wait forever.
+   */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+}
+
+export function createDataStore(db: Db): DataStore {
+  return {
+    repos: createRepositories(db),
+    transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   };
 }

@@ -1,33 +1,51 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
+import type { SessionsTable as SessionsColumns } from './schema.ts';
 
-export interface SessionRow {
-  token_hash: string;
-  user_id: number;
-  created_at: string;
-  expires_at: string;
-}
+export type SessionRow = Selectable<SessionsColumns>;
 
 export type SessionsTable = ReturnType<typeof sessionsTable>;
 
 export function sessionsTable(db: Db) {
-  const insert = db.prepare<[string, number, string, string]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const live = db.prepare<[string, string], SessionRow>(
-    'SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const deleteExpired = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at <= ?');
-
   return {
-    insert(tokenHash: string, userId: number, createdAt: string, expiresAt: string): void {
-      insert.run(tokenHash, userId, createdAt, expiresAt);
+    async insert(tokenHash: string, userId: number, createdAt: string, expiresAt: string): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
+        .execute();
     },
     /** The session of this token hash if it has not expired at `now` (ISO time). */
-    live(tokenHash: string, now: string): SessionRow | undefined {
-      return live.get(tokenHash, now);
+    live(tokenHash: string, now: string): Promise<SessionRow | undefined> {
+      return db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
     },
-    deleteExpired(now: string): void {
-      deleteExpired.run(now);
+    async deleteExpired(now: string): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    },
+    /** Of these token hashes, those whose session is live at `now` and whose member is not suspended. */
+    async stillValid(tokenHashes: readonly string[], now: string): Promise<Set<string>> {
+      const valid = new Set<string>();
+      // In slices, to stay well within the bound parameters one statement may carry.
+      for (let start = 0; start < tokenHashes.length; start += 500) {
+        const rows = await db
+          .selectFrom('sessions as s')
+          .innerJoin('users as u', 'u.id', 's.user_id')
+          .select('s.token_hash')
+          .where('s.token_hash', 'in', tokenHashes.slice(start, start + 500))
+          .where('s.expires_at', '>', now)
+          .where('u.is_banned', '=', 0)
+          .execute();
+        for (const row of rows) valid.add(row.token_hash);
+      }
+      return valid;
+    },
+    /** Ends every sign-in of a member (a suspension, a password change). */
+    async deleteForUser(userId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },
   };
 }

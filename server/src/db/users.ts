@@ -1,28 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
+import type { UsersTable as UsersColumns } from './schema.ts';
 
 /** A `users` row as stored: flags are 0/1, photos is JSON text. */
-export interface UserRow {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string;
-  age: number | null;
-  gender: string | null;
-  birthday: string | null;
-  country: string | null;
-  bio: string;
-  photos: string;
-  avatar_url: string | null;
-  is_verified: number;
-  is_vip: number;
-  is_banned: number;
-  ban_reason: string | null;
-  hide_from_feed: number;
-  tokens_balance: number;
-  match_tickets: number;
-  created_at: string;
-  last_seen_at: string | null;
-}
+export type UserRow = Selectable<UsersColumns>;
 
 export interface NewUser {
   username: string;
@@ -36,48 +17,46 @@ export interface NewUser {
 export type UsersTable = ReturnType<typeof usersTable>;
 
 export function usersTable(db: Db) {
-  const insert = db.prepare<[string, string, string, number, string, string]>(
-    `INSERT INTO users (username, email, password_hash, age, country, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const setBalances = db.prepare<[number, number, number]>(
-    'UPDATE users SET tokens_balance = ?, match_tickets = ? WHERE id = ?',
-  );
-  const setBanned = db.prepare<[number, string | null, number]>(
-    'UPDATE users SET is_banned = ?, ban_reason = ? WHERE id = ?',
-  );
-  const touchLastSeen = db.prepare<[string, number]>('UPDATE users SET last_seen_at = ? WHERE id = ?');
-
   return {
-    /** Throws SQLITE_CONSTRAINT_UNIQUE when the e-mail is taken (compared without case). */
-    insert(user: NewUser): number {
-      const result = insert.run(
-        user.username,
-        user.email,
-        user.passwordHash,
-        user.age,
-        user.country,
-        user.createdAt,
-      );
-      return Number(result.lastInsertRowid);
+    /** Fails on the unique key when the e-mail is taken (compared without case). */
+    async insert(user: NewUser): Promise<number> {
+      const row = await db
+        .insertInto('users')
+        .values({
+          username: user.username,
+          email: user.email,
+          password_hash: user.passwordHash,
+          age: user.age,
+          country: user.country,
+          created_at: user.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    byId(id: number): UserRow | undefined {
-      return byId.get(id);
+    byId(id: number): Promise<UserRow | undefined> {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     },
-    byEmail(email: string): UserRow | undefined {
-      return byEmail.get(email);
+    byEmail(email: string): Promise<UserRow | undefined> {
+      return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     },
     /** Only for domain/balances, which writes the matching ledger row in the same transaction. */
-    setBalances(id: number, tokens: number, tickets: number): void {
-      setBalances.run(tokens, tickets, id);
+    async setBalances(id: number, tokens: number, tickets: number): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ tokens_balance: tokens, match_tickets: tickets })
+        .where('id', '=', id)
+        .execute();
     },
-    setBanned(id: number, banned: boolean, reason: string | null): void {
-      setBanned.run(banned ? 1 : 0, reason, id);
+    async setBanned(id: number, banned: boolean, reason: string | null): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ is_banned: banned ? 1 : 0, ban_reason: reason })
+        .where('id', '=', id)
+        .execute();
     },
-    touchLastSeen(id: number, at: string): void {
-      touchLastSeen.run(at, id);
+    async touchLastSeen(id: number, at: string): Promise<void> {
+      await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', id).execute();
     },
   };
 }

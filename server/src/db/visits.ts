@@ -1,31 +1,34 @@
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import type { VisitsTable as VisitsColumns } from './schema.ts';
 
-export interface VisitRow {
-  visitor_id: number;
-  visited_id: number;
-  first_visited_at: string;
-  last_visited_at: string;
-  visit_count: number;
-}
+export type VisitRow = Selectable<VisitsColumns>;
 
 export type VisitsTable = ReturnType<typeof visitsTable>;
 
 export function visitsTable(db: Db) {
-  const record = db.prepare<[number, number, string, string]>(
-    `INSERT INTO visits (visitor_id, visited_id, first_visited_at, last_visited_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (visitor_id, visited_id)
-     DO UPDATE SET last_visited_at = excluded.last_visited_at, visit_count = visit_count + 1`,
-  );
-  const of = db.prepare<[number, number], VisitRow>(
-    'SELECT * FROM visits WHERE visitor_id = ? AND visited_id = ?',
-  );
-
   return {
-    record(visitorId: number, visitedId: number, at: string): void {
-      record.run(visitorId, visitedId, at, at);
+    /** Counts a visit: the first one makes the row, later ones move its time and count. */
+    async record(visitorId: number, visitedId: number, at: string): Promise<void> {
+      await db
+        .insertInto('visits')
+        .values({ visitor_id: visitorId, visited_id: visitedId, first_visited_at: at, last_visited_at: at })
+        .onConflict((conflict) =>
+          conflict.columns(['visitor_id', 'visited_id']).doUpdateSet({
+            last_visited_at: (eb) => eb.ref('excluded.last_visited_at'),
+            visit_count: sql<number>`visits.visit_count + 1`,
+          }),
+        )
+        .execute();
     },
-    of(visitorId: number, visitedId: number): VisitRow | undefined {
-      return of.get(visitorId, visitedId);
+    of(visitorId: number, visitedId: number): Promise<VisitRow | undefined> {
+      return db
+        .selectFrom('visits')
+        .selectAll()
+        .where('visitor_id', '=', visitorId)
+        .where('visited_id', '=', visitedId)
+        .executeTakeFirst();
     },
   };
 }

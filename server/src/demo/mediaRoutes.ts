@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../http/errors.ts';
+import { NotFoundError } from '../domain/errors.ts';
 import { DEMO_PHOTOS } from './portraits.ts';
 
 /** Serves the demo photos from memory; any other name is unknown. */
 export const demoMediaRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
     const svg = DEMO_PHOTOS.get(request.params.file);
-    if (svg === undefined) throw new HttpError(404, 'Not found.');
+    if (svg === undefined) throw new NotFoundError('Not found.');
     return (
       reply
         .type('image/svg+xml')

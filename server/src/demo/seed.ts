@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { memberImport } from '../db/memberImport.ts';
 import { isoTime } from '../domain/clock.ts';
 import { payWelcomeGrant } from '../domain/members.ts';
 import { DEMO_MEMBERS } from './members.ts';
@@ -15,13 +14,12 @@ function lockedPasswordHash(): string {
  * Gives a fresh install a feed to browse: when the database holds no members at all, adds
  * the demo members with their welcome grant, in one transaction. Returns how many it added.
  */
-export function seedDemoMembers(ctx: AppContext): number {
-  const members = memberImport(ctx.db);
-  return ctx.db.transaction(() => {
-    if (members.memberCount() > 0) return 0;
+export function seedDemoMembers(ctx: AppContext): Promise<number> {
+  return ctx.store.transaction(async (repos) => {
+    if ((await repos.memberImport.memberCount()) > 0) return 0;
     const now = ctx.now();
     for (const demo of DEMO_MEMBERS) {
-      const id = members.insert({
+      const id = await repos.memberImport.insert({
         username: demo.username,
         email: `${demo.username.toLowerCase()}@demo.vesparo.invalid`,
         passwordHash: lockedPasswordHash(),
@@ -34,8 +32,8 @@ export function seedDemoMembers(ctx: AppContext): number {
         createdAt: isoTime(now),
         lastSeenAt: null,
       });
-      payWelcomeGrant(ctx, id, now);
+      await payWelcomeGrant(ctx, repos, id, now);
     }
     return DEMO_MEMBERS.length;
-  })();
+  });
 }

@@ -1,11 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../context.ts';
+import type { CallRow } from '../db/calls.ts';
+import { isUniqueViolation } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
-import { type Clock, isoTime } from './clock.ts';
-import type { TimerHandle, Timers } from './timers.ts';
+import type { ServerToClientEvents } from '../realtimeTypes.ts';
+import { CALL_RATE_PER_MINUTE, chargeCallMinute } from './callBilling.ts';
+import { ALREADY_IN_A_CALL, busyText, checkCall, offlineText } from './callRules.ts';
+import { isoTime } from './clock.ts';
+import type { TimerHandle } from './timers.ts';
+import { toPublicUserRecord } from './userRecord.ts';
 
-export type CallStatus = 'ringing' | 'active';
-
-/** Why a call ended, as the audit row keeps it. */
+/** Why a call ended, as its row keeps it. */
 export type CallEndReason =
   | 'hung_up'
   | 'rejected'
@@ -15,14 +20,14 @@ export type CallEndReason =
   | 'callee_left'
   | 'connection_lost'
   | 'out_of_tokens'
-  | 'shutdown';
+  | 'shutdown'
+  | 'server_restart';
 
-export interface LiveCall {
-  readonly roomId: string;
-  readonly callerId: number;
-  readonly calleeId: number;
-  status: CallStatus;
-}
+export const CALL_ENDED = 'Call ended';
+export const NO_ANSWER = 'No answer.';
+export const MISSED_CALL = 'Missed call.';
+export const CONNECTION_LOST = 'Connection lost.';
+export const OUT_OF_TOKENS = 'Out of tokens.';
 
 /** Room ids double as Agora channel names: at most 64 of these characters. */
 export const ROOM_ID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
@@ -32,117 +37,396 @@ export function newRoomId(): string {
   return `call_${randomBytes(18).toString('base64url')}`;
 }
 
-export function peerOf(call: LiveCall, memberId: number): number {
-  return call.callerId === memberId ? call.calleeId : call.callerId;
+export function isParticipant(call: Pick<CallRow, 'caller_id' | 'callee_id'>, memberId: number): boolean {
+  return call.caller_id === memberId || call.callee_id === memberId;
 }
 
-export function isParticipant(call: LiveCall, memberId: number): boolean {
-  return call.callerId === memberId || call.calleeId === memberId;
-}
+type Side = 'caller' | 'callee';
 
-interface Entry {
-  call: LiveCall;
-  timers: Map<string, TimerHandle>;
+const sideOf = (call: CallRow, memberId: number): Side => (call.caller_id === memberId ? 'caller' : 'callee');
+const memberOn = (call: CallRow, side: Side) => (side === 'caller' ? call.caller_id : call.callee_id);
+const connOn = (call: CallRow, side: Side) => (side === 'caller' ? call.caller_conn : call.callee_conn);
+const graceOn = (call: CallRow, side: Side) =>
+  side === 'caller' ? call.caller_grace_until : call.callee_grace_until;
+const other = (side: Side): Side => (side === 'caller' ? 'callee' : 'caller');
+
+/** What one side of a call is told when it ends. */
+type Tell =
+  | { event: 'call_ended'; reason: string }
+  | { event: 'call_failed'; reason: string }
+  | { event: 'call_rejected' };
+
+type Deadline = 'ring' | 'bill' | 'zero_balance' | 'grace_caller' | 'grace_callee';
+
+function deadlinesOf(call: CallRow): Array<[Deadline, string]> {
+  const all: Array<[Deadline, string | null]> = [
+    ['ring', call.ring_deadline],
+    ['bill', call.next_bill_at],
+    ['zero_balance', call.zero_balance_deadline],
+    ['grace_caller', call.caller_grace_until],
+    ['grace_callee', call.callee_grace_until],
+  ];
+  return all.filter((entry): entry is [Deadline, string] => entry[1] !== null);
 }
 
 /**
- * The calls that ring or run now, in memory (one process serves every connection). A member
- * is in at most one of them. Each call's timers are kept here so that ending the call, by
- * whatever path, stops all of them. Every change is also written to the `calls` table.
+ * Calls from the first ring to their end: ringing, acceptance, per-period billing, the
+ * zero-balance grace, the reconnection grace, and who is told what when it ends. Each open
+ * call is a row with its state and deadlines; the timers here only wake the operation that
+ * a deadline calls for, which reads the row again, so a stale timer does nothing.
+ *
+ * The caller's events go to the connection that dialled, the callee's to the one that
+ * accepted (before that, to every connection of the callee, where the prompt shows).
+ * Operations run one at a time.
  */
-export class CallRegistry {
-  private readonly rooms = new Map<string, Entry>();
-  private readonly members = new Map<number, Entry>();
-  private readonly endListeners: Array<(call: LiveCall) => void> = [];
+export class CallLifecycle {
+  private readonly timers = new Map<string, TimerHandle[]>();
+  private readonly endListeners: Array<(roomId: string) => void> = [];
+  private tail: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
-  constructor(
-    private readonly repos: Repositories,
-    private readonly timers: Timers,
-    private readonly now: Clock,
-  ) {}
+  constructor(private readonly ctx: AppContext) {}
 
   /** Runs after every call's end, whichever path ended it (media rooms close with their call). */
-  onEnd(listener: (call: LiveCall) => void): void {
+  onEnd(listener: (roomId: string) => void): void {
     this.endListeners.push(listener);
   }
 
-  ofMember(memberId: number): LiveCall | undefined {
-    return this.members.get(memberId)?.call;
+  ofMember(memberId: number): Promise<CallRow | undefined> {
+    return this.ctx.repos.calls.ofMember(memberId);
   }
 
-  inRoom(roomId: string): LiveCall | undefined {
-    return this.rooms.get(roomId)?.call;
-  }
-
-  /** Whether the call is still ringing or running (it may have ended while a handler waited). */
-  isLive(call: LiveCall): boolean {
-    return this.rooms.get(call.roomId)?.call === call;
+  async inRoom(roomId: string): Promise<CallRow | undefined> {
+    const call = await this.ctx.repos.calls.byRoom(roomId);
+    return call?.status === 'ended' ? undefined : call;
   }
 
   /** Only the two members of an accepted call may have its media. */
-  isAcceptedMember(roomId: string, memberId: number): boolean {
-    const call = this.inRoom(roomId);
-    return call !== undefined && call.status === 'active' && isParticipant(call, memberId);
+  async isAcceptedMember(roomId: string, memberId: number): Promise<boolean> {
+    const call = await this.ctx.repos.calls.byRoom(roomId);
+    return call?.status === 'active' && isParticipant(call, memberId);
   }
 
-  ring(callerId: number, calleeId: number): LiveCall {
-    if (this.stopped) throw new Error('The call registry has shut down');
-    if (this.members.has(callerId) || this.members.has(calleeId)) {
-      throw new Error('A member of the new call is already in one');
-    }
-    const call: LiveCall = { roomId: newRoomId(), callerId, calleeId, status: 'ringing' };
-    this.repos.calls.insert(call.roomId, callerId, calleeId, isoTime(this.now()));
-    const entry: Entry = { call, timers: new Map() };
-    this.rooms.set(call.roomId, entry);
-    this.members.set(callerId, entry);
-    this.members.set(calleeId, entry);
-    return call;
+  dial(callerId: number, callerConn: string, calleeId: number): Promise<void> {
+    return this.serially(async () => {
+      const { ctx } = this;
+      const fail = (reason: string) => ctx.notify.toConnection(callerConn, 'call_failed', { reason });
+      const check = await checkCall(ctx, callerId, calleeId);
+      if (!check.ok) return fail(check.reason);
+      const now = ctx.now();
+      const roomId = newRoomId();
+      try {
+        await ctx.store.transaction((repos) =>
+          repos.calls.insertRinging({
+            roomId,
+            callerId,
+            calleeId,
+            callerConn,
+            startedAt: isoTime(now),
+            ringDeadline: isoTime(now + ctx.config.callRingTimeoutSeconds * 1000),
+          }),
+        );
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // Another dial took one of the two first.
+        return fail((await ctx.repos.calls.ofMember(callerId)) ? ALREADY_IN_A_CALL : busyText(check.callee));
+      }
+      await this.arm(roomId);
+      ctx.notify.toMember(calleeId, 'incoming_call', {
+        roomId,
+        fromUser: toPublicUserRecord(check.caller, ctx),
+      });
+    });
   }
 
-  accept(call: LiveCall): void {
-    if (!this.isLive(call) || call.status !== 'ringing') return;
-    call.status = 'active';
-    this.repos.calls.markAccepted(call.roomId, isoTime(this.now()));
+  accept(memberId: number, conn: string, roomId: string): Promise<void> {
+    return this.serially(async () => {
+      const { ctx } = this;
+      const call = await ctx.repos.calls.byRoom(roomId);
+      if (call?.status !== 'ringing' || call.callee_id !== memberId) return;
+      const [caller, callee] = await Promise.all([
+        ctx.repos.users.byId(call.caller_id),
+        ctx.repos.users.byId(memberId),
+      ]);
+      if (!caller || !callee) return;
+      const now = ctx.now();
+      // The caller may have spent their tokens while it rang.
+      const canPay = caller.tokens_balance >= CALL_RATE_PER_MINUTE;
+      const accepted = await ctx.repos.calls.accept(roomId, isoTime(now), {
+        callee_conn: conn,
+        next_bill_at: canPay ? isoTime(now + ctx.config.callBillingPeriodSeconds * 1000) : null,
+        zero_balance_deadline: canPay ? null : isoTime(now + ctx.config.callZeroBalanceGraceSeconds * 1000),
+      });
+      if (!accepted) return;
+      await this.arm(roomId);
+      this.send(call, 'caller', 'call_accepted', { roomId, acceptedBy: toPublicUserRecord(callee, ctx) });
+      // The callee's other devices still show the prompt; answered here, it goes there.
+      ctx.notify.toMemberExcept(memberId, conn, 'call_ended', { roomId, reason: CALL_ENDED });
+    });
   }
 
-  /** Ends the call and its timers; false when it had ended already, so callers notify once. */
-  end(call: LiveCall, reason: CallEndReason): boolean {
-    const entry = this.rooms.get(call.roomId);
-    if (entry?.call !== call) return false;
-    for (const handle of entry.timers.values()) this.timers.clear(handle);
-    entry.timers.clear();
-    this.rooms.delete(call.roomId);
-    this.members.delete(call.callerId);
-    this.members.delete(call.calleeId);
-    this.repos.calls.markEnded(call.roomId, isoTime(this.now()), reason);
-    for (const listener of this.endListeners) listener(call);
-    return true;
+  /** The callee declines, or the caller cancels before an answer (naming the member it rings). */
+  decline(memberId: number, roomId: string | undefined, toUserId: number | undefined): Promise<void> {
+    return this.serially(async () => {
+      const call = await this.ctx.repos.calls.ofMember(memberId);
+      if (call?.status !== 'ringing') return;
+      if (call.callee_id === memberId) {
+        if (roomId !== call.room_id) return;
+        await this.finish(call, 'rejected', { caller: { event: 'call_rejected' } });
+        return;
+      }
+      const names = roomId === call.room_id || (roomId === undefined && toUserId === call.callee_id);
+      if (!names) return;
+      await this.finish(call, 'cancelled', { callee: { event: 'call_ended', reason: CALL_ENDED } });
+    });
   }
 
-  /** Runs `callback` once after `seconds` unless the call ends first; replaces a timer of the same name. */
-  schedule(call: LiveCall, name: string, seconds: number, callback: () => void): void {
-    const entry = this.rooms.get(call.roomId);
-    if (this.stopped || entry?.call !== call) return;
-    this.cancel(call, name);
-    const handle = this.timers.set(() => {
-      entry.timers.delete(name);
-      if (this.isLive(call)) callback();
-    }, seconds * 1000);
-    entry.timers.set(name, handle);
+  hangUp(memberId: number, roomId: string): Promise<void> {
+    return this.serially(async () => {
+      const call = await this.inRoom(roomId);
+      if (!call || !isParticipant(call, memberId)) return;
+      const peer = other(sideOf(call, memberId));
+      await this.finish(call, 'hung_up', { [peer]: { event: 'call_ended', reason: CALL_ENDED } });
+    });
   }
 
-  cancel(call: LiveCall, name: string): void {
-    const entry = this.rooms.get(call.roomId);
-    const handle = entry?.timers.get(name);
-    if (!entry || handle === undefined) return;
-    this.timers.clear(handle);
-    entry.timers.delete(name);
+  /** The caller's balance fell below one period's rate outside billing (a gift). */
+  callerCannotPay(roomId: string): Promise<void> {
+    return this.serially(async () => {
+      const call = await this.ctx.repos.calls.byRoom(roomId);
+      if (call?.status !== 'active' || call.zero_balance_deadline !== null) return;
+      await this.ctx.repos.calls.update(roomId, 'active', {
+        next_bill_at: null,
+        zero_balance_deadline: isoTime(this.ctx.now() + this.ctx.config.callZeroBalanceGraceSeconds * 1000),
+      });
+      await this.arm(roomId);
+    });
   }
 
-  /** Stops every timer and closes the open records, before the database goes away. */
-  shutdown(): void {
+  /** A connection of the member opened: tell it of a call that ended while they were away. */
+  connectionOpened(memberId: number, conn: string): Promise<void> {
+    return this.serially(async () => {
+      const { repos } = this.ctx;
+      const notice = await repos.calls.takeNotice(memberId);
+      const call = await repos.calls.ofMember(memberId);
+      if (notice && call?.room_id !== notice.room_id) {
+        this.ctx.notify.toConnection(conn, 'call_ended', { roomId: notice.room_id, reason: notice.reason });
+      }
+      if (call?.status !== 'active') return;
+      const side = sideOf(call, memberId);
+      if (graceOn(call, side) === null) return;
+      // Back within the grace: the new connection carries the call from now on.
+      await repos.calls.update(
+        call.room_id,
+        'active',
+        side === 'caller'
+          ? { caller_conn: conn, caller_grace_until: null }
+          : { callee_conn: conn, callee_grace_until: null },
+      );
+      await this.arm(call.room_id);
+    });
+  }
+
+  connectionClosed(memberId: number, conn: string): Promise<void> {
+    return this.serially(async () => {
+      const { ctx } = this;
+      const call = await ctx.repos.calls.ofMember(memberId);
+      if (!call) return;
+      const side = sideOf(call, memberId);
+      if (call.status === 'active') {
+        if (connOn(call, side) !== conn) return;
+        const until = isoTime(ctx.now() + ctx.config.callReconnectGraceSeconds * 1000);
+        await ctx.repos.calls.update(
+          call.room_id,
+          'active',
+          side === 'caller' ? { caller_grace_until: until } : { callee_grace_until: until },
+        );
+        await this.arm(call.room_id);
+        return;
+      }
+      // A prompt that was shown on a closed connection cannot be answered any more.
+      if (side === 'caller') {
+        if (call.caller_conn !== conn) return;
+        await this.finish(call, 'caller_left', { callee: { event: 'call_ended', reason: MISSED_CALL } });
+        return;
+      }
+      if (ctx.connections.isMemberConnected(memberId)) return;
+      const username = (await ctx.repos.users.byId(memberId))?.username ?? 'This member';
+      await this.finish(call, 'callee_left', {
+        caller: { event: 'call_failed', reason: offlineText(username) },
+      });
+    });
+  }
+
+  /**
+   * At start: calls a stopped or crashed server left open are over. They end where their
+   * billing stands (each full period was charged as it completed), and each member is told
+   * when they next connect. Old notices nobody came back for are dropped.
+   */
+  recover(): Promise<void> {
+    return this.serially(async () => {
+      const { ctx } = this;
+      const now = ctx.now();
+      await ctx.repos.calls.dropNoticesBefore(isoTime(now - NOTICE_LIFETIME_MS));
+      for (const call of await ctx.repos.calls.open()) {
+        await ctx.store.transaction(async (repos) => {
+          if (!(await repos.calls.end(call.room_id, isoTime(now), 'server_restart'))) return;
+          for (const memberId of [call.caller_id, call.callee_id]) {
+            await repos.calls.putNotice({
+              member_id: memberId,
+              room_id: call.room_id,
+              reason: CALL_ENDED,
+              created_at: isoTime(now),
+            });
+          }
+        });
+      }
+    });
+  }
+
+  /** The server is stopping: both members of every open call are told it ended. */
+  shutdown(): Promise<void> {
     this.stopped = true;
-    for (const { call } of [...this.rooms.values()]) this.end(call, 'shutdown');
+    return this.serially(async () => {
+      for (const call of await this.ctx.repos.calls.open()) {
+        const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
+        await this.finish(call, 'shutdown', { caller: tell, callee: tell });
+      }
+      for (const roomId of [...this.timers.keys()]) this.disarm(roomId);
+    }, true);
+  }
+
+  /** Settles once every operation queued so far has run. */
+  idle(): Promise<void> {
+    return this.tail.then(() => {});
+  }
+
+  /** Queues an operation; once stopping, only the shutdown itself still runs. */
+  private serially(operation: () => Promise<void>, evenWhenStopped = false): Promise<void> {
+    const run = this.tail.then(() => (this.stopped && !evenWhenStopped ? undefined : operation()));
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  /** Replaces the call's timers with one per deadline its row holds. */
+  private async arm(roomId: string): Promise<void> {
+    this.disarm(roomId);
+    if (this.stopped) return;
+    const call = await this.ctx.repos.calls.byRoom(roomId);
+    if (!call || call.status === 'ended') return;
+    const handles = deadlinesOf(call).map(([deadline, at]) =>
+      this.ctx.timers.set(
+        () => void this.serially(() => this.due(roomId, deadline)).catch(() => {}),
+        Math.max(0, Date.parse(at) - this.ctx.now()),
+      ),
+    );
+    this.timers.set(roomId, handles);
+  }
+
+  private disarm(roomId: string): void {
+    for (const handle of this.timers.get(roomId) ?? []) this.ctx.timers.clear(handle);
+    this.timers.delete(roomId);
+  }
+
+  /** A deadline of the call has come: does what it calls for, if the row still holds it. */
+  private async due(roomId: string, deadline: Deadline): Promise<void> {
+    const { ctx } = this;
+    const call = await ctx.repos.calls.byRoom(roomId);
+    if (!call || call.status === 'ended') return;
+    const at = deadlinesOf(call).find(([name]) => name === deadline)?.[1];
+    if (at === undefined) return;
+    // A timer may wake a moment before its deadline as the clock reads it: wait again.
+    if (Date.parse(at) > ctx.now()) return this.arm(roomId);
+    switch (deadline) {
+      case 'ring':
+        await this.finish(call, 'missed', {
+          caller: { event: 'call_failed', reason: NO_ANSWER },
+          callee: { event: 'call_ended', reason: MISSED_CALL },
+        });
+        return;
+      case 'bill': {
+        const charge = await chargeCallMinute(ctx, call);
+        if (charge.charged) {
+          ctx.notify.toMember(call.caller_id, 'balance_updated', { tokens_balance: charge.tokens_balance });
+        } else {
+          await ctx.repos.calls.update(roomId, 'active', {
+            next_bill_at: null,
+            zero_balance_deadline: isoTime(ctx.now() + ctx.config.callZeroBalanceGraceSeconds * 1000),
+          });
+        }
+        await this.arm(roomId);
+        return;
+      }
+      case 'zero_balance': {
+        const tell: Tell = { event: 'call_ended', reason: OUT_OF_TOKENS };
+        await this.finish(call, 'out_of_tokens', { caller: tell, callee: tell });
+        return;
+      }
+      case 'grace_caller':
+      case 'grace_callee': {
+        const tell: Tell = { event: 'call_ended', reason: CONNECTION_LOST };
+        await this.finish(call, 'connection_lost', { caller: tell, callee: tell });
+        return;
+      }
+    }
+  }
+
+  /**
+   * Ends the call once, whichever path gets there first, then tells each side. A side whose
+   * connection is gone keeps a notice for when it comes back.
+   */
+  private async finish(
+    call: CallRow,
+    reason: CallEndReason,
+    tells: Partial<Record<Side, Tell>>,
+  ): Promise<void> {
+    const { ctx } = this;
+    const now = isoTime(ctx.now());
+    const absent = (side: Side) => {
+      const conn = connOn(call, side);
+      return conn === null
+        ? !ctx.connections.isMemberConnected(memberOn(call, side))
+        : !ctx.connections.isConnectionOpen(conn);
+    };
+    const ended = await ctx.store.transaction(async (repos: Repositories) => {
+      if (!(await repos.calls.end(call.room_id, now, reason))) return false;
+      for (const side of ['caller', 'callee'] as const) {
+        const tell = tells[side];
+        if (tell?.event !== 'call_ended' || !absent(side)) continue;
+        await repos.calls.putNotice({
+          member_id: memberOn(call, side),
+          room_id: call.room_id,
+          reason: tell.reason,
+          created_at: now,
+        });
+      }
+      return true;
+    });
+    if (!ended) return;
+    this.disarm(call.room_id);
+    for (const listener of this.endListeners) listener(call.room_id);
+    for (const side of ['caller', 'callee'] as const) {
+      const tell = tells[side];
+      if (!tell) continue;
+      const roomId = call.room_id;
+      if (tell.event === 'call_rejected') this.send(call, side, 'call_rejected', { roomId });
+      else if (tell.event === 'call_failed') this.send(call, side, 'call_failed', { reason: tell.reason });
+      else this.send(call, side, 'call_ended', { roomId, reason: tell.reason });
+    }
+  }
+
+  /** To the connection carrying that side of the call, or to the whole member before there is one. */
+  private send<E extends keyof ServerToClientEvents>(
+    call: CallRow,
+    side: Side,
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void {
+    const conn = connOn(call, side);
+    if (conn === null) this.ctx.notify.toMember(memberOn(call, side), event, ...payload);
+    else this.ctx.notify.toConnection(conn, event, ...payload);
   }
 }
+
+/** A notice nobody came back for within this long is dropped. */
+const NOTICE_LIFETIME_MS = 24 * 3_600_000;

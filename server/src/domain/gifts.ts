@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
-import { applyBalanceChange, InsufficientBalanceError } from './balances.ts';
+import { applyBalanceChange } from './balances.ts';
 import { isoTime } from './clock.ts';
+import { NotEnoughTokensError } from './errors.ts';
 
 export interface LiveGift {
   id: string;
@@ -32,17 +33,16 @@ export interface GiftSending {
   gift: LiveGift;
 }
 
-export type GiftOutcome = { ok: true; tokens_balance: number } | { ok: false; reason: string };
-
 /**
- * Charges the sender and records the gift in one transaction. The receiver's balance stays
- * as it is; the `gifts` rows are what their earnings are counted from.
+ * Charges the sender and records the gift in one transaction; answers the sender's new
+ * balance. The receiver's balance stays as it is; the `gifts` rows are what their earnings
+ * are counted from.
  */
-export function sendGift(ctx: AppContext, sending: GiftSending): GiftOutcome {
+export async function sendGift(ctx: AppContext, sending: GiftSending): Promise<number> {
   const at = ctx.now();
   try {
-    return ctx.db.transaction((): GiftOutcome => {
-      const balances = applyBalanceChange(ctx.db, ctx.repos, {
+    return await ctx.store.transaction(async (repos) => {
+      const balances = await applyBalanceChange(repos, {
         userId: sending.senderId,
         tokensDelta: -sending.gift.cost,
         ticketsDelta: 0,
@@ -50,7 +50,7 @@ export function sendGift(ctx: AppContext, sending: GiftSending): GiftOutcome {
         reference: sending.roomId,
         at,
       });
-      ctx.repos.gifts.insert({
+      await repos.gifts.insert({
         sender_id: sending.senderId,
         receiver_id: sending.receiverId,
         gift_id: sending.gift.id,
@@ -58,11 +58,11 @@ export function sendGift(ctx: AppContext, sending: GiftSending): GiftOutcome {
         room_id: sending.roomId,
         created_at: isoTime(at),
       });
-      return { ok: true, tokens_balance: balances.tokens_balance };
-    })();
+      return balances.tokens_balance;
+    });
   } catch (error) {
-    if (error instanceof InsufficientBalanceError)
-      return { ok: false, reason: notEnoughCoinsText(sending.gift) };
+    if (error instanceof NotEnoughTokensError)
+      throw new NotEnoughTokensError(notEnoughCoinsText(sending.gift));
     throw error;
   }
 }

@@ -13,10 +13,10 @@ export interface Inbox {
 }
 
 /** One thread per conversation partner, newest conversation first. */
-export function inboxOf(ctx: AppContext, memberId: number): Inbox {
+export async function inboxOf(ctx: AppContext, memberId: number): Promise<Inbox> {
   const threads: InboxThread[] = [];
-  for (const row of ctx.repos.messages.threads(memberId)) {
-    const peer = ctx.repos.users.byId(row.peer_id);
+  for (const row of await ctx.repos.messages.threads(memberId)) {
+    const peer = await ctx.repos.users.byId(row.peer_id);
     if (!peer) continue;
     threads.push({
       ...peerFieldsOf(toPublicUserRecord(peer, ctx)),

@@ -1,7 +1,8 @@
 import type { AppContext } from '../context.ts';
 import { isoTime } from './clock.ts';
-import type { MatchRegion } from './matchRegions.ts';
-import { BlockedPairError } from './social.ts';
+import { BlockedPairError, InvalidInputError } from './errors.ts';
+import { MATCH_REGIONS, matchRegionNamed } from './matchRegions.ts';
+import { otherMember } from './social.ts';
 import { type PeerFields, peerFieldsOf, toPublicUserRecord } from './userRecord.ts';
 
 /** Most pairings one history answer holds. */
@@ -15,14 +16,16 @@ export interface HistoryEntry extends PeerFields {
   created_at: string;
 }
 
+/** A pairing the app reports: the partner, the region filter it searched with, the room. */
 export interface PairingReport {
   peerId: number;
-  region: MatchRegion;
+  region: string;
   roomId: string;
 }
 
-export function historyOf(ctx: AppContext, memberId: number): HistoryEntry[] {
-  return ctx.repos.history.recent(memberId, HISTORY_LIMIT).map((row) => ({
+export async function historyOf(ctx: AppContext, memberId: number): Promise<HistoryEntry[]> {
+  const rows = await ctx.repos.history.recent(memberId, HISTORY_LIMIT);
+  return rows.map((row) => ({
     id: row.history_id,
     ...peerFieldsOf(toPublicUserRecord(row, ctx)),
     region: row.region,
@@ -32,14 +35,21 @@ export function historyOf(ctx: AppContext, memberId: number): HistoryEntry[] {
 }
 
 /** Records a pairing the app reports; false when the member has a row for that room already. */
-export function recordReportedPairing(ctx: AppContext, memberId: number, report: PairingReport): boolean {
-  if (ctx.repos.blocks.between(memberId, report.peerId)) {
+export async function recordReportedPairing(
+  ctx: AppContext,
+  memberId: number,
+  report: PairingReport,
+): Promise<boolean> {
+  const region = matchRegionNamed(report.region);
+  if (!region) throw new InvalidInputError(`region must be one of ${MATCH_REGIONS.join(', ')}.`);
+  const peer = await otherMember(ctx, memberId, report.peerId, 'You cannot be matched with yourself.');
+  if (await ctx.repos.blocks.between(memberId, peer.id)) {
     throw new BlockedPairError('You cannot be matched with this member.');
   }
   return ctx.repos.history.record({
     user_id: memberId,
-    peer_id: report.peerId,
-    region: report.region,
+    peer_id: peer.id,
+    region,
     room_id: report.roomId,
     created_at: isoTime(ctx.now()),
   });

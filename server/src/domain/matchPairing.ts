@@ -44,21 +44,27 @@ export type PairOutcome = { ok: true; pairing: Pairing } | { ok: false; unpaid: 
  * Charges both members and records the pairing for each, in one transaction: both pay and
  * both rows are written, or nothing is. The caller has checked that the two may meet.
  */
-export function pairMembers(ctx: AppContext, first: MatchSearch, second: MatchSearch): PairOutcome {
+export async function pairMembers(
+  ctx: AppContext,
+  first: MatchSearch,
+  second: MatchSearch,
+): Promise<PairOutcome> {
   const roomId = newMatchRoomId();
   const at = ctx.now();
   const searches = [first, second] as const;
-  return ctx.db.transaction((): PairOutcome => {
-    const payers = searches.map((search) => {
-      const member = ctx.repos.users.byId(search.memberId);
-      return { search, member, paidWith: member ? paymentFor(member, search.useTicket) : null };
-    });
+  return ctx.store.transaction(async (repos): Promise<PairOutcome> => {
+    const payers = await Promise.all(
+      searches.map(async (search) => {
+        const member = await repos.users.byId(search.memberId);
+        return { search, member, paidWith: member ? paymentFor(member, search.useTicket) : null };
+      }),
+    );
     const unpaid = payers.filter((payer) => payer.paidWith === null).map((payer) => payer.search.memberId);
     if (unpaid.length > 0) return { ok: false, unpaid };
-
-    const paired = payers.map(({ search, member, paidWith }, index): PairedMember => {
+    const paired: PairedMember[] = [];
+    for (const [index, { search, member, paidWith }] of payers.entries()) {
       const peer = searches[1 - index];
-      const balances = applyBalanceChange(ctx.db, ctx.repos, {
+      const balances = await applyBalanceChange(repos, {
         userId: search.memberId,
         tokensDelta: paidWith === 'token' ? -MATCH_PRICE_TOKENS : 0,
         ticketsDelta: paidWith === 'ticket' ? -1 : 0,
@@ -66,15 +72,15 @@ export function pairMembers(ctx: AppContext, first: MatchSearch, second: MatchSe
         reference: roomId,
         at,
       });
-      ctx.repos.history.record({
+      await repos.history.record({
         user_id: search.memberId,
         peer_id: peer.memberId,
         region: search.region,
         room_id: roomId,
         created_at: isoTime(at),
       });
-      return { member: member as UserRow, search, paidWith: paidWith as MatchPayment, balances };
-    });
+      paired.push({ member: member as UserRow, search, paidWith: paidWith as MatchPayment, balances });
+    }
     return { ok: true, pairing: { roomId, members: [paired[0], paired[1]] } };
-  })();
+  });
 }

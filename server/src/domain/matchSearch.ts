@@ -1,69 +1,158 @@
 import type { AppContext } from '../context.ts';
 import { type Pairing, pairMembers, paymentFor } from './matchPairing.ts';
-import type { MatchSearch } from './matchQueue.ts';
-import { type MatchRegion, marketOf } from './matchRegions.ts';
+import { MatchQueue, type MatchSearch } from './matchQueue.ts';
+import { MATCH_REGIONS, marketOf, matchRegionNamed } from './matchRegions.ts';
 import { bannedText } from './sessions.ts';
+import type { TimerHandle } from './timers.ts';
+import { toPublicUserRecord } from './userRecord.ts';
 
 export const NO_TICKETS_OR_TOKENS =
   'Use a Match Ticket or top up at least 1 token to start instant matching.';
 export const ALREADY_IN_CALL = 'You are already in a call.';
+export const NO_REGION = `Choose a region: ${MATCH_REGIONS.join(', ')}.`;
+export const NO_PAYMENT_CHOICE = 'useTicket must be true or false.';
 
-export type SearchOutcome =
-  { kind: 'refused'; error: string } | { kind: 'waiting' } | { kind: 'paired'; pairing: Pairing };
+/** The answer to `match_start` and `match_cancel`, for clients that ask for one. */
+export type MatchAnswer = { ok: true; waiting: boolean; roomId?: string } | { ok: false; error: string };
 
 /** What to do with a waiting member found for a search. */
 type CandidateState = 'pair' | 'skip' | 'drop';
 
-function candidateState(ctx: AppContext, memberId: number, candidateId: number): CandidateState {
-  const candidate = ctx.repos.users.byId(candidateId);
-  // Suspended while waiting: nobody may meet them, so their search ends.
-  if (!candidate || candidate.is_banned === 1) return 'drop';
-  // Blocked pairs, and members busy in a call, stay in the queue for others and for later.
-  if (ctx.repos.blocks.between(memberId, candidateId)) return 'skip';
-  if (ctx.calls.ofMember(candidateId)) return 'skip';
-  return 'pair';
-}
-
 /**
- * Starts the member's search: pairs them at once with the longest-waiting member they may
- * meet, or queues them. A member who can no longer pay when found is taken out of the queue
- * and the next one is tried. Events are the caller's to send, after this has committed.
+ * The instant-match searches of this server: the waiting queue, each waiting member's
+ * expiry timer, and pairing. Operations run one at a time, so that two searches arriving
+ * together cannot both take the same waiting member; events go out after each pairing has
+ * committed.
  */
-export function startMatchSearch(
-  ctx: AppContext,
-  memberId: number,
-  region: MatchRegion,
-  useTicket: boolean,
-): SearchOutcome {
-  // A new start replaces the member's earlier search, also when it is refused.
-  ctx.matchQueue.remove(memberId);
-  const member = ctx.repos.users.byId(memberId);
-  if (!member) return { kind: 'refused', error: 'Please sign in.' };
-  if (member.is_banned === 1) return { kind: 'refused', error: bannedText(member) };
-  if (ctx.calls.ofMember(memberId)) return { kind: 'refused', error: ALREADY_IN_CALL };
-  if (!paymentFor(member, useTicket)) return { kind: 'refused', error: NO_TICKETS_OR_TOKENS };
+export class MatchSearches {
+  readonly queue = new MatchQueue();
+  private readonly expiries = new Map<number, TimerHandle>();
+  private tail: Promise<unknown> = Promise.resolve();
 
-  const search: MatchSearch = { memberId, region, market: marketOf(member.country), useTicket };
-  for (const candidate of ctx.matchQueue.compatibleWith(search)) {
-    const state = candidateState(ctx, memberId, candidate.memberId);
-    if (state === 'skip') continue;
-    if (state === 'drop') {
-      ctx.matchQueue.remove(candidate.memberId);
-      continue;
-    }
-    const outcome = pairMembers(ctx, candidate, search);
-    if (outcome.ok) {
-      ctx.matchQueue.remove(candidate.memberId);
-      return { kind: 'paired', pairing: outcome.pairing };
-    }
-    if (outcome.unpaid.includes(candidate.memberId)) ctx.matchQueue.remove(candidate.memberId);
-    if (outcome.unpaid.includes(memberId)) return { kind: 'refused', error: NO_TICKETS_OR_TOKENS };
+  constructor(private readonly ctx: AppContext) {}
+
+  /**
+   * Starts the member's search: pairs them at once with the longest-waiting member they may
+   * meet, or queues them. A new start replaces the member's earlier search, also when it is
+   * refused.
+   */
+  start(memberId: number, regionName: string, useTicket: boolean): Promise<MatchAnswer> {
+    return this.serially(async () => {
+      this.leaveQueue(memberId);
+      const region = matchRegionNamed(regionName);
+      if (!region) return { ok: false, error: NO_REGION };
+      const { ctx } = this;
+      const member = await ctx.repos.users.byId(memberId);
+      if (!member) return { ok: false, error: 'Please sign in.' };
+      if (member.is_banned === 1) return { ok: false, error: bannedText(member) };
+      if (await ctx.repos.calls.ofMember(memberId)) return { ok: false, error: ALREADY_IN_CALL };
+      if (!paymentFor(member, useTicket)) return { ok: false, error: NO_TICKETS_OR_TOKENS };
+
+      const search: MatchSearch = { memberId, region, market: marketOf(member.country), useTicket };
+      for (const candidate of this.queue.compatibleWith(search)) {
+        const state = await this.candidateState(memberId, candidate.memberId);
+        if (state === 'skip') continue;
+        if (state === 'drop') {
+          this.leaveQueue(candidate.memberId);
+          continue;
+        }
+        const outcome = await pairMembers(ctx, candidate, search);
+        if (outcome.ok) {
+          this.leaveQueue(candidate.memberId);
+          this.announce(outcome.pairing);
+          return { ok: true, waiting: false, roomId: outcome.pairing.roomId };
+        }
+        if (outcome.unpaid.includes(candidate.memberId)) this.leaveQueue(candidate.memberId);
+        if (outcome.unpaid.includes(memberId)) return { ok: false, error: NO_TICKETS_OR_TOKENS };
+      }
+      this.queue.add(search);
+      this.expireLater(memberId);
+      return { ok: true, waiting: true };
+    });
   }
-  ctx.matchQueue.add(search);
-  return { kind: 'waiting' };
-}
 
-/** False when the member was not searching. */
-export function cancelMatchSearch(ctx: AppContext, memberId: number): boolean {
-  return ctx.matchQueue.remove(memberId);
+  cancel(memberId: number): Promise<MatchAnswer> {
+    return this.serially(async () => {
+      this.leaveQueue(memberId);
+      return { ok: true, waiting: false };
+    });
+  }
+
+  /** The member's last connection closed: nobody is left to receive a pairing. */
+  memberLeft(memberId: number): Promise<unknown> {
+    return this.cancel(memberId);
+  }
+
+  /** Stops every expiry timer (the server is stopping). */
+  shutdown(): void {
+    for (const handle of this.expiries.values()) this.ctx.timers.clear(handle);
+    this.expiries.clear();
+  }
+
+  /** Settles once every operation queued so far has run. */
+  idle(): Promise<void> {
+    return this.tail.then(() => {});
+  }
+
+  private serially<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  /** Takes the member out of the queue and stops their expiry timer; one timer per member. */
+  private leaveQueue(memberId: number): void {
+    this.queue.remove(memberId);
+    const handle = this.expiries.get(memberId);
+    if (handle !== undefined) {
+      this.ctx.timers.clear(handle);
+      this.expiries.delete(memberId);
+    }
+  }
+
+  /**
+   * The app stops looking after a few seconds and offers a pick of its own; a search left in
+   * the queue much longer would pair, and charge, a member who has moved on.
+   */
+  private expireLater(memberId: number): void {
+    const handle = this.ctx.timers.set(() => {
+      if (this.expiries.get(memberId) !== handle) return;
+      this.expiries.delete(memberId);
+      void this.serially(async () => {
+        this.queue.remove(memberId);
+      });
+    }, this.ctx.config.matchSearchTimeoutSeconds * 1000);
+    this.expiries.set(memberId, handle);
+  }
+
+  private async candidateState(memberId: number, candidateId: number): Promise<CandidateState> {
+    const { repos } = this.ctx;
+    const candidate = await repos.users.byId(candidateId);
+    // Suspended while waiting: nobody may meet them, so their search ends.
+    if (!candidate || candidate.is_banned === 1) return 'drop';
+    // Blocked pairs, and members busy in a call, stay in the queue for others and for later.
+    if (await repos.blocks.between(memberId, candidateId)) return 'skip';
+    if (await repos.calls.ofMember(candidateId)) return 'skip';
+    return 'pair';
+  }
+
+  private announce(pairing: Pairing): void {
+    const { ctx } = this;
+    const [first, second] = pairing.members;
+    for (const [self, peer] of [
+      [first, second],
+      [second, first],
+    ] as const) {
+      ctx.notify.toMember(self.member.id, 'match_found', {
+        roomId: pairing.roomId,
+        peerUser: toPublicUserRecord(peer.member, ctx),
+      });
+    }
+    for (const { member, balances } of pairing.members) {
+      ctx.notify.toMember(member.id, 'balance_updated', {
+        tokens_balance: balances.tokens_balance,
+        match_tickets: balances.match_tickets,
+      });
+    }
+  }
 }

@@ -1,21 +1,24 @@
 import type { AppContext } from '../context.ts';
-import { applyBalanceChange, type Balances, InsufficientBalanceError } from './balances.ts';
+import { applyBalanceChange, type Balances } from './balances.ts';
+import { NotEnoughTokensError } from './errors.ts';
 
 export const NO_TICKETS_LEFT = 'You have no match tickets left.';
 
-/** Takes one match ticket (the app spends it on a pairing it made itself); null when none is left. */
-export function spendMatchTicket(ctx: AppContext, memberId: number): Balances | null {
+/** Takes one match ticket (the app spends it on a pairing it made itself). */
+export async function spendMatchTicket(ctx: AppContext, memberId: number): Promise<Balances> {
   try {
-    return applyBalanceChange(ctx.db, ctx.repos, {
-      userId: memberId,
-      tokensDelta: 0,
-      ticketsDelta: -1,
-      reason: 'ticket_used',
-      reference: null,
-      at: ctx.now(),
-    });
+    return await ctx.store.transaction((repos) =>
+      applyBalanceChange(repos, {
+        userId: memberId,
+        tokensDelta: 0,
+        ticketsDelta: -1,
+        reason: 'ticket_used',
+        reference: null,
+        at: ctx.now(),
+      }),
+    );
   } catch (error) {
-    if (error instanceof InsufficientBalanceError) return null;
+    if (error instanceof NotEnoughTokensError) throw new NotEnoughTokensError(NO_TICKETS_LEFT);
     throw error;
   }
 }

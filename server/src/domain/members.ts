@@ -1,8 +1,11 @@
 import type { AppContext } from '../context.ts';
+import { isUniqueViolation } from '../db/database.ts';
+import type { Repositories } from '../db/repositories.ts';
 import type { UserRow } from '../db/users.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { applyBalanceChange } from './balances.ts';
 import { isoTime } from './clock.ts';
+import { ConflictError } from './errors.ts';
 
 export interface Registration {
   username: string;
@@ -12,21 +15,18 @@ export interface Registration {
   country: string;
 }
 
-export class DuplicateEmailError extends Error {
-  constructor() {
-    super('An account with this email already exists.');
-  }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+export const DUPLICATE_EMAIL = 'An account with this email already exists.';
 
 /** Credits a new member the configured welcome tokens and tickets, when there are any. */
-export function payWelcomeGrant(ctx: AppContext, userId: number, at: number): void {
+export async function payWelcomeGrant(
+  ctx: Pick<AppContext, 'config'>,
+  repos: Repositories,
+  userId: number,
+  at: number,
+): Promise<void> {
   const { welcomeTokens, welcomeTickets } = ctx.config;
   if (welcomeTokens > 0 || welcomeTickets > 0) {
-    applyBalanceChange(ctx.db, ctx.repos, {
+    await applyBalanceChange(repos, {
       userId,
       tokensDelta: welcomeTokens,
       ticketsDelta: welcomeTickets,
@@ -37,20 +37,27 @@ export function payWelcomeGrant(ctx: AppContext, userId: number, at: number): vo
   }
 }
 
-/** Creates the account and pays the welcome grant in one transaction. */
-export async function registerMember(ctx: AppContext, input: Registration): Promise<UserRow> {
+/**
+ * Creates the account, pays the welcome grant and runs `andThen` (the first sign-in) in one
+ * transaction.
+ */
+export async function createMember<T>(
+  ctx: AppContext,
+  input: Registration,
+  andThen: (repos: Repositories, user: UserRow) => Promise<T>,
+): Promise<T> {
   // Checked before hashing to spare the work; the unique index still decides races.
-  if (ctx.repos.users.byEmail(input.email)) throw new DuplicateEmailError();
+  if (await ctx.repos.users.byEmail(input.email)) throw new ConflictError(DUPLICATE_EMAIL);
   const passwordHash = await hashPassword(input.password);
   const now = ctx.now();
   try {
-    return ctx.db.transaction(() => {
-      const id = ctx.repos.users.insert({ ...input, passwordHash, createdAt: isoTime(now) });
-      payWelcomeGrant(ctx, id, now);
-      return ctx.repos.users.byId(id) as UserRow;
-    })();
+    return await ctx.store.transaction(async (repos) => {
+      const id = await repos.users.insert({ ...input, passwordHash, createdAt: isoTime(now) });
+      await payWelcomeGrant(ctx, repos, id, now);
+      return andThen(repos, (await repos.users.byId(id)) as UserRow);
+    });
   } catch (error) {
-    if (isUniqueViolation(error)) throw new DuplicateEmailError();
+    if (isUniqueViolation(error)) throw new ConflictError(DUPLICATE_EMAIL);
     throw error;
   }
 }

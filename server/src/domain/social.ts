@@ -1,10 +1,9 @@
 import type { AppContext } from '../context.ts';
 import type { PublicUserRow } from '../db/publicColumns.ts';
+import type { UserRow } from '../db/users.ts';
 import { isoTime } from './clock.ts';
+import { BlockedPairError, InvalidInputError, NotFoundError } from './errors.ts';
 import { toPublicUserRecord, type UserRecord } from './userRecord.ts';
-
-/** Refuses an interaction between two members when either has blocked the other. */
-export class BlockedPairError extends Error {}
 
 export interface Connections {
   following: UserRecord[];
@@ -19,55 +18,98 @@ export interface BlockedMember {
   country: string | null;
 }
 
-function refuseBlocked(ctx: AppContext, a: number, b: number, text: string): void {
-  if (ctx.repos.blocks.between(a, b)) throw new BlockedPairError(text);
+/** A member is told of the same visitor at most once in this long; every visit is counted. */
+export const VISIT_NOTICE_INTERVAL_MS = 5 * 60_000;
+
+/** The other member of an action: an existing member who is not the acting one. */
+export async function otherMember(
+  ctx: AppContext,
+  memberId: number,
+  peerId: number,
+  selfText: string,
+): Promise<UserRow> {
+  if (peerId === memberId) throw new InvalidInputError(selfText);
+  const peer = await ctx.repos.users.byId(peerId);
+  if (!peer) throw new NotFoundError();
+  return peer;
 }
 
-export function followMember(ctx: AppContext, followerId: number, followeeId: number): void {
-  refuseBlocked(ctx, followerId, followeeId, 'You cannot follow this member.');
-  ctx.repos.follows.follow(followerId, followeeId, isoTime(ctx.now()));
+async function refuseBlocked(ctx: AppContext, a: number, b: number, text: string): Promise<void> {
+  if (await ctx.repos.blocks.between(a, b)) throw new BlockedPairError(text);
 }
 
-export function unfollowMember(ctx: AppContext, followerId: number, followeeId: number): void {
-  ctx.repos.follows.unfollow(followerId, followeeId);
+export async function followMember(ctx: AppContext, followerId: number, followeeId: number): Promise<void> {
+  await refuseBlocked(ctx, followerId, followeeId, 'You cannot follow this member.');
+  await ctx.repos.follows.follow(followerId, followeeId, isoTime(ctx.now()));
 }
 
-export function likeMember(ctx: AppContext, likerId: number, likedId: number): void {
-  refuseBlocked(ctx, likerId, likedId, 'You cannot like this member.');
-  ctx.repos.likes.like(likerId, likedId, isoTime(ctx.now()));
+export async function unfollowMember(ctx: AppContext, followerId: number, followeeId: number): Promise<void> {
+  await ctx.repos.follows.unfollow(followerId, followeeId);
 }
 
-/** Records that `visitorId` opened the profile and tells the visited member's devices. */
-export function recordVisit(ctx: AppContext, visitorId: number, visitedId: number): void {
-  refuseBlocked(ctx, visitorId, visitedId, 'You cannot visit this member.');
-  ctx.repos.visits.record(visitorId, visitedId, isoTime(ctx.now()));
-  ctx.notify(visitedId, 'new_visitor', { visitorId });
+export async function likeMember(ctx: AppContext, likerId: number, likedId: number): Promise<void> {
+  await refuseBlocked(ctx, likerId, likedId, 'You cannot like this member.');
+  await ctx.repos.likes.like(likerId, likedId, isoTime(ctx.now()));
+}
+
+/**
+ * Records that `visitorId` opened the profile and tells the visited member's devices, once
+ * per visitor within the notice interval, so that opening a profile in a loop is no flood.
+ */
+export async function recordVisit(ctx: AppContext, visitorId: number, visitedId: number): Promise<void> {
+  await refuseBlocked(ctx, visitorId, visitedId, 'You cannot visit this member.');
+  const now = ctx.now();
+  const earlier = await ctx.repos.visits.of(visitorId, visitedId);
+  await ctx.repos.visits.record(visitorId, visitedId, isoTime(now));
+  if (earlier && now - Date.parse(earlier.last_visited_at) < VISIT_NOTICE_INTERVAL_MS) return;
+  ctx.notify.toMember(visitedId, 'new_visitor', { visitorId });
 }
 
 /** Blocking also ends the follows between the two, in both directions. */
-export function blockMember(ctx: AppContext, blockerId: number, blockedId: number): void {
-  ctx.db.transaction(() => {
-    ctx.repos.blocks.block(blockerId, blockedId, isoTime(ctx.now()));
-    ctx.repos.follows.unfollow(blockerId, blockedId);
-    ctx.repos.follows.unfollow(blockedId, blockerId);
-  })();
+export async function blockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
+  await ctx.store.transaction(async (repos) => {
+    await repos.blocks.block(blockerId, blockedId, isoTime(ctx.now()));
+    await repos.follows.unfollow(blockerId, blockedId);
+    await repos.follows.unfollow(blockedId, blockerId);
+  });
 }
 
-export function unblockMember(ctx: AppContext, blockerId: number, blockedId: number): void {
-  ctx.repos.blocks.unblock(blockerId, blockedId);
+export async function unblockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
+  await ctx.repos.blocks.unblock(blockerId, blockedId);
 }
 
-export function connectionsOf(ctx: AppContext, memberId: number): Connections {
+export async function connectionsOf(ctx: AppContext, memberId: number): Promise<Connections> {
   const records = (rows: PublicUserRow[]) => rows.map((row) => toPublicUserRecord(row, ctx));
-  return {
-    following: records(ctx.repos.follows.following(memberId)),
-    friends: records(ctx.repos.follows.mutual(memberId)),
-    fans: records(ctx.repos.follows.followers(memberId)),
-  };
+  const [following, friends, fans] = await Promise.all([
+    ctx.repos.follows.following(memberId),
+    ctx.repos.follows.mutual(memberId),
+    ctx.repos.follows.followers(memberId),
+  ]);
+  return { following: records(following), friends: records(friends), fans: records(fans) };
 }
 
-export function blockedMembersOf(ctx: AppContext, memberId: number): BlockedMember[] {
-  return ctx.repos.blocks
-    .blockedBy(memberId)
-    .map((row) => ({ id: row.id, username: row.username, country: row.country }));
+export type PairAction = 'follow' | 'unfollow' | 'like' | 'visit' | 'block' | 'unblock';
+
+const PAIR_ACTIONS: Record<
+  PairAction,
+  { selfText: string; run: (ctx: AppContext, memberId: number, peerId: number) => Promise<void> }
+> = {
+  follow: { selfText: 'You cannot follow yourself.', run: followMember },
+  unfollow: { selfText: 'You cannot unfollow yourself.', run: unfollowMember },
+  like: { selfText: 'You cannot like yourself.', run: likeMember },
+  visit: { selfText: 'Your own visits are not recorded.', run: recordVisit },
+  block: { selfText: 'You cannot block yourself.', run: blockMember },
+  unblock: { selfText: 'You cannot unblock yourself.', run: unblockMember },
+};
+
+/** One member acting on another existing member; repeating an action changes nothing. */
+export async function actOnMember(ctx: AppContext, action: PairAction, memberId: number, peerId: number) {
+  const { selfText, run } = PAIR_ACTIONS[action];
+  const peer = await otherMember(ctx, memberId, peerId, selfText);
+  await run(ctx, memberId, peer.id);
+}
+
+export async function blockedMembersOf(ctx: AppContext, memberId: number): Promise<BlockedMember[]> {
+  const rows = await ctx.repos.blocks.blockedBy(memberId);
+  return rows.map((row) => ({ id: row.id, username: row.username, country: row.country }));
 }

@@ -1,16 +1,18 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DomainError, type DomainErrorKind, RateLimitedError } from '../domain/errors.ts';
 
-/** A failure with a status and a text the member can read; thrown from handlers. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (text: string) => new HttpError(400, text);
+/** The one place where a kind of failure becomes an HTTP status. */
+export const STATUS_OF: Readonly<Record<DomainErrorKind, number>> = {
+  invalid: 400,
+  unauthenticated: 401,
+  suspended: 403,
+  forbidden: 403,
+  blocked: 403,
+  not_found: 404,
+  conflict: 409,
+  not_enough_tokens: 409,
+  rate_limited: 429,
+};
 
 interface SchemaIssue {
   keyword: string;
@@ -31,6 +33,10 @@ export function describeSchemaIssues(issues: readonly SchemaIssue[], part: strin
       return `${field} must be ${/^[aeiou]/.test(String(issue.params.type)) ? 'an' : 'a'} ${String(issue.params.type)}.`;
     case 'additionalProperties':
       return `${String(issue.params.additionalProperty)} is not an accepted field.`;
+    case 'pattern':
+    case 'const':
+    case 'enum':
+      return `${field} is not valid.`;
     default:
       return `${field} ${issue.message ?? 'is not valid'}.`;
   }
@@ -39,8 +45,11 @@ export function describeSchemaIssues(issues: readonly SchemaIssue[], part: strin
 /** Every failure under /api answers `{ error }`; internal details stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((issues, part) => new Error(describeSchemaIssues(issues, part)));
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    if (error instanceof DomainError) {
+      if (error instanceof RateLimitedError) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.status(STATUS_OF[error.kind]).send({ error: error.message });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error(

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { checkToken } from '../domain/sessions.ts';
+import type { MemberSocket } from '../realtimeTypes.ts';
 import { bearerToken } from '../security/tokens.ts';
-import type { MemberSocket } from './events.ts';
 
 /** Handshake check: `auth.token`, else an `Authorization: Bearer` header, must name a member. */
 export function socketAuth(ctx: AppContext) {
@@ -11,12 +11,15 @@ export function socketAuth(ctx: AppContext) {
       typeof fromAuth === 'string' && fromAuth !== ''
         ? fromAuth
         : bearerToken(socket.handshake.headers.authorization);
-    const check = checkToken(ctx, token);
-    if (!check.ok) {
-      next(new Error('unauthorized'));
-      return;
-    }
-    socket.data.userId = check.user.id;
-    next();
+    checkToken(ctx, token).then(
+      (check) => {
+        if (!check.ok) return next(new Error('unauthorized'));
+        socket.data.userId = check.user.id;
+        socket.data.tokenHash = check.tokenHash;
+        socket.data.sessionExpiresAt = check.expiresAt;
+        next();
+      },
+      () => next(new Error('unavailable')),
+    );
   };
 }

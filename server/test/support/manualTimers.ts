@@ -28,9 +28,14 @@ export class ManualTimers implements Timers {
     return this.pending.length;
   }
 
-  advance(ms: number): void {
+  /**
+   * Moves the clock to `ms` later, running each timer at its due time in order. `settle`
+   * waits for the work a timer started, so that the timers that work sets run too.
+   */
+  async advance(ms: number, settle: () => Promise<void> = async () => {}): Promise<void> {
     const end = this.clock.now() + ms;
     for (;;) {
+      await settle();
       const due = this.pending.filter((timer) => timer.due <= end);
       if (due.length === 0) break;
       const next = due.reduce((a, b) => (b.due < a.due || (b.due === a.due && b.order < a.order) ? b : a));

@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach } from 'node:test';
+import { CompiledQuery } from 'kysely';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildServer, type VesparoServer } from '../../src/app.ts';
 import { type Config, loadConfig } from '../../src/config.ts';
+import type { Db } from '../../src/db/database.ts';
 import type { LedgerRow } from '../../src/db/ledger.ts';
 import { ManualTimers } from './manualTimers.ts';
 
@@ -21,13 +23,15 @@ export interface Member {
 export interface TestServerOptions {
   /** Server timers run only when `advance` moves the clock past them. */
   manualTimers?: boolean;
+  /** The real clock and timers, for the few tests that let time pass by itself. */
+  realTime?: boolean;
 }
 
 export interface TestServer {
   url: string;
   server: VesparoServer;
   /** Moves the server's clock forward, running the timers that fall due with manual timers. */
-  advance(ms: number): void;
+  advance(ms: number): Promise<void>;
   /** Timers waiting to run (manual timers only). */
   pendingTimers(): number;
   request<T = Record<string, unknown>>(
@@ -58,6 +62,19 @@ export async function startTestServer(
     logLevel: 'silent',
     // Tests that want demo members turn them on.
     demoData: false,
+    // Suites register and call far more than a member would; the limit tests set their own.
+    limits: {
+      registrationsPerHour: 100_000,
+      messagesPerMinute: 100_000,
+      visitsPerMinute: 100_000,
+      memberActionsPerMinute: 100_000,
+    },
+    eventLimits: {
+      dial: { burst: 100_000, perMinute: 100_000 },
+      chat: { burst: 100_000, perMinute: 100_000 },
+      gift: { burst: 100_000, perMinute: 100_000 },
+      match: { burst: 100_000, perMinute: 100_000 },
+    },
     ...overrides,
   };
   const timers = options.manualTimers
@@ -68,7 +85,15 @@ export async function startTestServer(
         },
       })
     : undefined;
-  const server = await buildServer(config, { now: () => now, timers });
+  const server = await buildServer(config, options.realTime ? {} : { now: () => now, timers });
+  // Waits for what the server's timers started: queued call and match work, then its I/O.
+  const settle = async () => {
+    for (let round = 0; round < 3; round += 1) {
+      await server.ctx.calls.idle();
+      await server.ctx.matches.idle();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -90,8 +115,8 @@ export async function startTestServer(
   return {
     url,
     server,
-    advance(ms) {
-      if (timers) timers.advance(ms);
+    async advance(ms) {
+      if (timers) await timers.advance(ms, settle);
       else now += ms;
     },
     pendingTimers: () => timers?.size ?? 0,
@@ -158,13 +183,13 @@ export function suiteServer(
 }
 
 /** The member's ledger rows of one reason, oldest first. */
-export function ledgerOf(t: TestServer, memberId: number, reason: string): LedgerRow[] {
-  return t.server.ctx.repos.ledger.forUser(memberId).filter((row) => row.reason === reason);
+export async function ledgerOf(t: TestServer, memberId: number, reason: string): Promise<LedgerRow[]> {
+  return (await t.server.ctx.repos.ledger.forUser(memberId)).filter((row) => row.reason === reason);
 }
 
 /** The member's stored token balance. */
-export function balanceOf(t: TestServer, memberId: number): number {
-  return t.server.ctx.repos.users.byId(memberId)?.tokens_balance ?? Number.NaN;
+export async function balanceOf(t: TestServer, memberId: number): Promise<number> {
+  return (await t.server.ctx.repos.users.byId(memberId))?.tokens_balance ?? Number.NaN;
 }
 
 /** Resolves with the first `event` payload on `socket` that satisfies `match`. */
@@ -177,4 +202,18 @@ export function nextEvent<T>(socket: Socket, event: string, match: (payload: T) 
     };
     socket.on(event, listener);
   });
+}
+
+/** Runs one statement on the server's database, to arrange or inspect what a test needs. */
+export async function rows<T = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  return (await db.executeQuery<T>(CompiledQuery.raw(text, params))).rows;
+}
+
+/** The first column of each row of a statement's answer. */
+export async function column<T = unknown>(db: Db, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await rows(db, text, ...params)).map((row) => Object.values(row as object)[0] as T);
 }

@@ -1,60 +1,29 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.ts';
-import { isoTime } from '../../domain/clock.ts';
-import { DuplicateEmailError, registerMember } from '../../domain/members.ts';
-import { bannedText, createSession } from '../../domain/sessions.ts';
+import { readRegistration } from '../../domain/registration.ts';
+import { register, signIn } from '../../domain/signIn.ts';
 import { toUserRecord } from '../../domain/userRecord.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
-import { HttpError } from '../../http/errors.ts';
-import { verifyAgainstDummy, verifyPassword } from '../../security/passwords.ts';
-import {
-  type LoginBody,
-  loginSchema,
-  normaliseEmail,
-  parseRegistration,
-  type RegisterBody,
-  registerSchema,
-} from './schemas.ts';
+import { routeLimit } from '../../http/rateLimits.ts';
+import { LoginBody, RegisterBody } from './schemas.ts';
 
-const INVALID_CREDENTIALS = 'Invalid email or password.';
-const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this network. Please try again later.';
 
-export const authRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post<{ Body: RegisterBody }>('/register', { schema: registerSchema }, async (request, reply) => {
-    const registration = parseRegistration(request.body);
-    try {
-      const user = await registerMember(ctx, registration);
-      const token = createSession(ctx, user.id);
-      return reply.status(201).send({ token, user: toUserRecord(user, ctx, 'self') });
-    } catch (error) {
-      if (error instanceof DuplicateEmailError) throw new HttpError(409, error.message);
-      throw error;
-    }
-  });
+export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.post(
+    '/register',
+    {
+      schema: { body: RegisterBody },
+      config: routeLimit(ctx.config.limits.registrationsPerHour, 3_600_000, TOO_MANY_REGISTRATIONS),
+    },
+    async (request, reply) => reply.status(201).send(await register(ctx, readRegistration(request.body))),
+  );
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
-    const email = normaliseEmail(request.body.email);
-    const { password } = request.body;
-    if (!email || !password) throw new HttpError(400, 'Please enter both email and password.');
-    if (ctx.loginLimiter.isBlocked(request.ip)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+  app.post('/login', { schema: { body: LoginBody } }, async (request) =>
+    signIn(ctx, request.body, request.ip),
+  );
 
-    const user = ctx.repos.users.byEmail(email);
-    const valid = user
-      ? await verifyPassword(password, user.password_hash)
-      : await verifyAgainstDummy(password);
-    if (!user || !valid) {
-      ctx.loginLimiter.recordFailure(request.ip);
-      throw new HttpError(401, INVALID_CREDENTIALS);
-    }
-    ctx.loginLimiter.clear(request.ip);
-    if (user.is_banned === 1) throw new HttpError(403, bannedText(user));
-
-    ctx.repos.sessions.deleteExpired(isoTime(ctx.now()));
-    const token = createSession(ctx, user.id);
-    return { token, user: toUserRecord(user, ctx, 'self') };
-  });
-
-  app.get('/me', { onRequest: requireMember(ctx) }, async (request) => {
-    return { user: toUserRecord(memberOf(request), ctx, 'self') };
-  });
+  app.get('/me', { onRequest: requireMember(ctx) }, async (request) => ({
+    user: toUserRecord(memberOf(request), ctx, 'self'),
+  }));
 };

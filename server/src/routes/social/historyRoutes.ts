@@ -1,28 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
 import { historyOf, recordReportedPairing } from '../../domain/matchHistory.ts';
-import { BlockedPairError } from '../../domain/social.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
-import { HttpError } from '../../http/errors.ts';
-import { parsePairingReport } from './historySchemas.ts';
+import { MemberId, RoomId } from '../../http/schemas.ts';
+
+/** A pairing the app reports; server rooms and the app's own ("match_{ownId}_{peerId}_{ms}") both fit. */
+const PairingReportBody = Type.Object({
+  peerId: MemberId,
+  kind: Type.Literal('match'),
+  region: Type.String({ maxLength: 64 }),
+  roomId: RoomId,
+});
 
 /** The member's instant-match pairings, under the same prefix as the other social routes. */
-export const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const historyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
 
-  app.get('/history', async (request) => ({ history: historyOf(ctx, memberOf(request).id) }));
+  app.get('/history', async (request) => ({ history: await historyOf(ctx, memberOf(request).id) }));
 
   // The app reports every pairing, also those the server recorded: 204 when the room has a row.
-  app.post('/history', async (request, reply) => {
-    const me = memberOf(request);
-    const report = parsePairingReport(ctx, me, request.body);
-    let created: boolean;
-    try {
-      created = recordReportedPairing(ctx, me.id, report);
-    } catch (error) {
-      if (error instanceof BlockedPairError) throw new HttpError(403, error.message);
-      throw error;
-    }
+  app.post('/history', { schema: { body: PairingReportBody } }, async (request, reply) => {
+    const created = await recordReportedPairing(ctx, memberOf(request).id, request.body);
     return reply.status(created ? 201 : 204).send();
   });
 };

@@ -1,66 +1,61 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
-import { sendDirectMessage } from '../../domain/directMessages.ts';
+import { messageMember } from '../../domain/directMessages.ts';
 import { inboxOf } from '../../domain/inbox.ts';
-import {
-  BlockedPairError,
-  blockedMembersOf,
-  blockMember,
-  connectionsOf,
-  followMember,
-  likeMember,
-  recordVisit,
-  unblockMember,
-  unfollowMember,
-} from '../../domain/social.ts';
+import { actOnMember, blockedMembersOf, connectionsOf, type PairAction } from '../../domain/social.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
-import { HttpError } from '../../http/errors.ts';
-import { type MemberParams, type PeerParams, parseMessageText, peerFromPath } from './schemas.ts';
+import { routeLimit } from '../../http/rateLimits.ts';
+import { MemberIdText } from '../../http/schemas.ts';
 
-type PairAction = (ctx: AppContext, memberId: number, peerId: number) => void;
+const MemberParams = Type.Object({ id: MemberIdText });
+const PeerParams = Type.Object({ peerId: MemberIdText });
 
-export const socialRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+// Apps name the text differently: the first of the three that is text and not blank is the
+// message, so a field of another type is passed over rather than refused.
+const MessageBody = Type.Object({
+  body: Type.Optional(Type.Unknown()),
+  text: Type.Optional(Type.Unknown()),
+  content: Type.Optional(Type.Unknown()),
+});
+
+export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
-
-  const refusedWhenBlocked = <T>(act: () => T): T => {
-    try {
-      return act();
-    } catch (error) {
-      if (error instanceof BlockedPairError) throw new HttpError(403, error.message);
-      throw error;
-    }
-  };
+  const { limits } = ctx.config;
 
   // Each answers 204 and may be repeated: following twice leaves one follow.
-  const pairRoute = (method: 'POST' | 'DELETE', path: string, selfText: string, action: PairAction) =>
-    app.route<{ Params: MemberParams }>({
+  const pairRoute = (method: 'POST' | 'DELETE', path: string, action: PairAction, perMinute: number) =>
+    app.route({
       method,
       url: `${path}/:id`,
+      schema: { params: MemberParams },
+      config: routeLimit(perMinute, 60_000),
       handler: async (request, reply) => {
-        const me = memberOf(request);
-        const peer = peerFromPath(ctx, me, request.params.id, selfText);
-        refusedWhenBlocked(() => action(ctx, me.id, peer.id));
+        await actOnMember(ctx, action, memberOf(request).id, Number(request.params.id));
         return reply.status(204).send();
       },
     });
-
-  pairRoute('POST', '/follow', 'You cannot follow yourself.', followMember);
-  pairRoute('DELETE', '/follow', 'You cannot unfollow yourself.', unfollowMember);
-  pairRoute('POST', '/like', 'You cannot like yourself.', likeMember);
-  pairRoute('POST', '/visit', 'Your own visits are not recorded.', recordVisit);
-  pairRoute('POST', '/block', 'You cannot block yourself.', blockMember);
-  pairRoute('DELETE', '/block', 'You cannot unblock yourself.', unblockMember);
+  pairRoute('POST', '/follow', 'follow', limits.memberActionsPerMinute);
+  pairRoute('DELETE', '/follow', 'unfollow', limits.memberActionsPerMinute);
+  pairRoute('POST', '/like', 'like', limits.memberActionsPerMinute);
+  pairRoute('POST', '/visit', 'visit', limits.visitsPerMinute);
+  pairRoute('POST', '/block', 'block', limits.memberActionsPerMinute);
+  pairRoute('DELETE', '/block', 'unblock', limits.memberActionsPerMinute);
 
   app.get('/inbox', async (request) => inboxOf(ctx, memberOf(request).id));
-
   app.get('/connections', async (request) => connectionsOf(ctx, memberOf(request).id));
+  app.get('/blocked', async (request) => ({
+    blockedUsers: await blockedMembersOf(ctx, memberOf(request).id),
+  }));
 
-  app.get('/blocked', async (request) => ({ blockedUsers: blockedMembersOf(ctx, memberOf(request).id) }));
-
-  app.post<{ Params: PeerParams }>('/messages/:peerId', async (request) => {
-    const me = memberOf(request);
-    const peer = peerFromPath(ctx, me, request.params.peerId, 'You cannot message yourself.');
-    const text = parseMessageText(request.body);
-    return { message: refusedWhenBlocked(() => sendDirectMessage(ctx, me.id, peer.id, text)) };
-  });
+  app.post(
+    '/messages/:peerId',
+    {
+      schema: { params: PeerParams, body: MessageBody },
+      config: routeLimit(limits.messagesPerMinute, 60_000),
+    },
+    async (request) => ({
+      message: await messageMember(ctx, memberOf(request).id, Number(request.params.peerId), request.body),
+    }),
+  );
 };

@@ -1,14 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
-import { discoverFeed } from '../../domain/feed.ts';
+import { discoverFeedFiltered } from '../../domain/feed.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
-import { type DiscoverQuery, discoverSchema, parseCountryFilter } from './schemas.ts';
 
-export const usersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+const DiscoverQuery = Type.Object({ country: Type.Optional(Type.String({ maxLength: 64 })) });
+
+export const usersRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
 
-  app.get<{ Querystring: DiscoverQuery }>('/discover', { schema: discoverSchema }, async (request) => {
-    const market = parseCountryFilter(request.query);
-    return { users: discoverFeed(ctx, memberOf(request).id, market) };
-  });
+  app.get('/discover', { schema: { querystring: DiscoverQuery } }, async (request) => ({
+    users: await discoverFeedFiltered(ctx, memberOf(request).id, request.query.country),
+  }));
 };

@@ -1,0 +1,162 @@
+import type { Generated } from 'kysely';
+
+// The stored tables as the query builder sees them. Flags are 0/1 integers and times are
+// ISO-8601 text in UTC, which both SQLite and PostgreSQL store and compare the same way.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  password_hash: string;
+  age: number | null;
+  gender: string | null;
+  birthday: string | null;
+  country: string | null;
+  bio: Generated<string>;
+  photos: Generated<string>;
+  avatar_url: string | null;
+  is_verified: Generated<number>;
+  is_vip: Generated<number>;
+  is_banned: Generated<number>;
+  ban_reason: string | null;
+  hide_from_feed: Generated<number>;
+  tokens_balance: Generated<number>;
+  match_tickets: Generated<number>;
+  created_at: string;
+  last_seen_at: string | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  tokens_delta: number;
+  tickets_delta: number;
+  balance_after: number;
+  tickets_after: number;
+  reason: string;
+  reference: string | null;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: string;
+}
+
+export interface LikesTable {
+  liker_id: number;
+  liked_id: number;
+  created_at: string;
+}
+
+export interface VisitsTable {
+  visitor_id: number;
+  visited_id: number;
+  first_visited_at: string;
+  last_visited_at: string;
+  visit_count: Generated<number>;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export type CallStatus = 'ringing' | 'active' | 'ended';
+
+export interface CallsTable {
+  id: Generated<number>;
+  room_id: string;
+  caller_id: number;
+  callee_id: number;
+  status: CallStatus;
+  started_at: string;
+  accepted_at: string | null;
+  ended_at: string | null;
+  end_reason: string | null;
+  minutes_billed: Generated<number>;
+  /** The caller's connection that dialled; the call's events for the caller go there. */
+  caller_conn: string | null;
+  /** The callee's connection that accepted. */
+  callee_conn: string | null;
+  ring_deadline: string | null;
+  next_bill_at: string | null;
+  /** Set when the caller cannot pay the next period: the call ends then. */
+  zero_balance_deadline: string | null;
+  caller_grace_until: string | null;
+  callee_grace_until: string | null;
+}
+
+/** A member's open call; the key makes "one open call per member" hold under races. */
+export interface CallMembersTable {
+  member_id: number;
+  room_id: string;
+}
+
+/** A call that ended while the member's connection was gone, told when they come back. */
+export interface CallNoticesTable {
+  member_id: number;
+  room_id: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface GiftsTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  gift_id: string;
+  cost: number;
+  room_id: string | null;
+  created_at: string;
+}
+
+export interface MatchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  peer_id: number;
+  region: string;
+  room_id: string;
+  created_at: string;
+}
+
+export interface MigrationsTable {
+  id: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  ledger: LedgerTable;
+  messages: MessagesTable;
+  follows: FollowsTable;
+  likes: LikesTable;
+  visits: VisitsTable;
+  blocks: BlocksTable;
+  calls: CallsTable;
+  call_members: CallMembersTable;
+  call_notices: CallNoticesTable;
+  gifts: GiftsTable;
+  match_history: MatchHistoryTable;
+  migrations: MigrationsTable;
+}

@@ -1,0 +1,85 @@
+/**
+ * Failures a member can be told about, by kind. Domain operations throw these; the HTTP
+ * layer maps each kind to one status in one place, and the text is shown as it is.
+ */
+export type DomainErrorKind =
+  | 'invalid'
+  | 'unauthenticated'
+  | 'suspended'
+  | 'forbidden'
+  | 'blocked'
+  | 'not_found'
+  | 'conflict'
+  | 'not_enough_tokens'
+  | 'rate_limited';
+
+export class DomainError extends Error {
+  constructor(
+    readonly kind: DomainErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class InvalidInputError extends DomainError {
+  constructor(message: string) {
+    super('invalid', message);
+  }
+}
+
+export class UnauthenticatedError extends DomainError {
+  constructor(message: string) {
+    super('unauthenticated', message);
+  }
+}
+
+export class SuspendedError extends DomainError {
+  constructor(message: string) {
+    super('suspended', message);
+  }
+}
+
+export class ForbiddenError extends DomainError {
+  constructor(message: string) {
+    super('forbidden', message);
+  }
+}
+
+/** Refuses an interaction between two members when either has blocked the other. */
+export class BlockedPairError extends DomainError {
+  constructor(message: string) {
+    super('blocked', message);
+  }
+}
+
+export const NO_SUCH_MEMBER = 'There is no such member.';
+
+export class NotFoundError extends DomainError {
+  constructor(message: string = NO_SUCH_MEMBER) {
+    super('not_found', message);
+  }
+}
+
+export class ConflictError extends DomainError {
+  constructor(message: string) {
+    super('conflict', message);
+  }
+}
+
+/** Not enough tokens or tickets for what was asked; balances never go below 0. */
+export class NotEnoughTokensError extends DomainError {
+  constructor(message = 'Not enough tokens or tickets.') {
+    super('not_enough_tokens', message);
+  }
+}
+
+export class RateLimitedError extends DomainError {
+  constructor(
+    message: string,
+    /** When the member may try again, in whole seconds. */
+    readonly retryAfterSeconds: number,
+  ) {
+    super('rate_limited', message);
+  }
+}

@@ -1,0 +1,154 @@
+import type { Outbox } from '../context.ts';
+import type { RelayedSignal, RtcIceCandidate, RtcSessionDescription } from '../realtimeTypes.ts';
+
+/**
+ * Relay for the web video engine: the two members of a call's room exchange session
+ * descriptions and ICE candidates through here. Only members of the room with a valid room
+ * token may join, and a member's messages reach only the other member's joined connection.
+ * A member's uid is its member id.
+ */
+export interface VideoRelayDeps {
+  isRoomMember(roomId: string, memberId: number): Promise<boolean> | boolean;
+  verifyRoomToken(token: string, roomId: string, memberId: number): boolean;
+  toConnection: Outbox['toConnection'];
+}
+
+export type RtcRefusal =
+  'unauthorized' | 'bad_request' | 'not_a_member' | 'invalid_token' | 'room_full' | 'not_joined';
+export type RtcJoinAnswer = { ok: true; uid: number; peers: number[] } | { ok: false; error: RtcRefusal };
+export type RtcAnswer = { ok: true } | { ok: false; error: RtcRefusal };
+
+export const RTC_LIMITS = {
+  roomId: 128,
+  token: 4096,
+  sdpBytes: 20_000,
+  candidateBytes: 2_048,
+  sdpMid: 64,
+  usernameFragment: 256,
+} as const;
+
+const MEMBERS_PER_ROOM = 2;
+
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** A failing dependency refuses rather than throwing out of a handler. */
+async function safely(check: () => Promise<boolean> | boolean): Promise<boolean> {
+  try {
+    return (await check()) === true;
+  } catch {
+    return false;
+  }
+}
+
+export interface SignalPayload {
+  roomId: string;
+  description?: RtcSessionDescription;
+  candidate?: RtcIceCandidate;
+}
+
+export class VideoRelay {
+  /** Room id → member id → the connection that member joined with. */
+  private readonly rooms = new Map<string, Map<number, string>>();
+  /** Connection → rooms it joined, to leave them when it closes. */
+  private readonly joined = new Map<string, Set<string>>();
+
+  constructor(private readonly deps: VideoRelayDeps) {}
+
+  async join(memberId: number, conn: string, roomId: string, token: string): Promise<RtcJoinAnswer> {
+    if (!(await safely(() => this.deps.isRoomMember(roomId, memberId))))
+      return { ok: false, error: 'not_a_member' };
+    if (!(await safely(() => this.deps.verifyRoomToken(token, roomId, memberId)))) {
+      return { ok: false, error: 'invalid_token' };
+    }
+    const room = this.rooms.get(roomId) ?? new Map<number, string>();
+    const peers = this.peersOf(room, memberId);
+    if (!room.has(memberId) && room.size >= MEMBERS_PER_ROOM) return { ok: false, error: 'room_full' };
+    // A repeated join from the same connection (a resend after reconnecting) changes nothing.
+    const fresh = room.get(memberId) !== conn;
+    room.set(memberId, conn);
+    this.rooms.set(roomId, room);
+    this.joinedBy(conn).add(roomId);
+    // The member already there makes the offer; a member back on a new connection gets a new one.
+    if (fresh)
+      for (const [, peerConn] of peers)
+        this.deps.toConnection(peerConn, 'rtc_peer_joined', { roomId, uid: memberId });
+    return { ok: true, uid: memberId, peers: peers.map(([id]) => id) };
+  }
+
+  async signal(memberId: number, conn: string, payload: SignalPayload): Promise<RtcAnswer> {
+    const { roomId, description, candidate } = payload;
+    if (!description && !candidate) return { ok: false, error: 'bad_request' };
+    if (description?.sdp !== undefined && bytes(description.sdp) > RTC_LIMITS.sdpBytes) {
+      return { ok: false, error: 'bad_request' };
+    }
+    if (candidate && bytes(candidate.candidate) > RTC_LIMITS.candidateBytes)
+      return { ok: false, error: 'bad_request' };
+    const room = this.rooms.get(roomId);
+    // Membership is checked again: a call may have ended without the room being ended here.
+    if (room?.get(memberId) !== conn || !(await safely(() => this.deps.isRoomMember(roomId, memberId)))) {
+      return { ok: false, error: 'not_joined' };
+    }
+    const relayed: RelayedSignal = { roomId, fromUid: memberId };
+    if (description)
+      relayed.description = {
+        type: description.type,
+        ...(description.sdp === undefined ? {} : { sdp: description.sdp }),
+      };
+    if (candidate) {
+      relayed.candidate = {
+        candidate: candidate.candidate,
+        sdpMid: candidate.sdpMid ?? null,
+        sdpMLineIndex: candidate.sdpMLineIndex ?? null,
+        usernameFragment: candidate.usernameFragment ?? null,
+      };
+    }
+    for (const [, peerConn] of this.peersOf(room, memberId))
+      this.deps.toConnection(peerConn, 'rtc_signal', relayed);
+    return { ok: true };
+  }
+
+  leave(memberId: number, conn: string, roomId: string): RtcAnswer {
+    this.joined.get(conn)?.delete(roomId);
+    return this.leaveRoom(roomId, memberId, conn) ? { ok: true } : { ok: false, error: 'not_joined' };
+  }
+
+  connectionClosed(memberId: number, conn: string): void {
+    for (const roomId of this.joined.get(conn) ?? []) this.leaveRoom(roomId, memberId, conn);
+    this.joined.delete(conn);
+  }
+
+  /** Forgets the room; each member who had joined is told the other has left. */
+  endRoom(roomId: string): void {
+    const room = this.rooms.get(roomId);
+    if (!room) return;
+    this.rooms.delete(roomId);
+    for (const [memberId, conn] of room) {
+      this.joined.get(conn)?.delete(roomId);
+      for (const [peerId] of this.peersOf(room, memberId))
+        this.deps.toConnection(conn, 'rtc_peer_left', { roomId, uid: peerId });
+    }
+  }
+
+  private leaveRoom(roomId: string, memberId: number, conn: string): boolean {
+    const room = this.rooms.get(roomId);
+    if (room?.get(memberId) !== conn) return false;
+    room.delete(memberId);
+    if (room.size === 0) this.rooms.delete(roomId);
+    for (const [, peerConn] of room)
+      this.deps.toConnection(peerConn, 'rtc_peer_left', { roomId, uid: memberId });
+    return true;
+  }
+
+  private joinedBy(conn: string): Set<string> {
+    let rooms = this.joined.get(conn);
+    if (!rooms) {
+      rooms = new Set();
+      this.joined.set(conn, rooms);
+    }
+    return rooms;
+  }
+
+  private peersOf(room: Map<number, string>, memberId: number): Array<[number, string]> {
+    return [...room.entries()].filter(([id]) => id !== memberId);
+  }
+}

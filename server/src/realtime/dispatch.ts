@@ -1,0 +1,95 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { MemberSocket } from '../realtimeTypes.ts';
+import type { TokenBuckets } from '../security/tokenBuckets.ts';
+
+/** Who sent an event, and how to answer it. */
+export interface EventSender {
+  memberId: number;
+  /** The connection it came on. */
+  conn: string;
+  /** Answers the event's acknowledgement, when the client asked for one. */
+  reply(answer: unknown): void;
+}
+
+export interface EventRoute<S extends TSchema = TSchema> {
+  schema: S;
+  /** The bucket that limits how often a member may send this event. */
+  limit?: string;
+  /** What the sender is told when the payload fails its schema; by default it is only dropped. */
+  invalid?: (sender: EventSender, payload: unknown) => void;
+  /** What the sender is told when the limit is reached. */
+  limited?: (sender: EventSender, retryAfterSeconds: number) => void;
+  handle(sender: EventSender, payload: Static<S>): Promise<unknown> | unknown;
+}
+
+/** Lets a table hold routes of different payloads while each handler sees its own type. */
+export function on<S extends TSchema>(route: EventRoute<S>): EventRoute {
+  return route as unknown as EventRoute;
+}
+
+export type EventTable = Readonly<Record<string, EventRoute>>;
+
+export interface DispatchOptions {
+  buckets: TokenBuckets;
+  /** Told when an event is dropped (debug level): never its payload. */
+  onDropped(event: string, why: string): void;
+  onFailed(event: string, error: unknown): void;
+}
+
+const compiled = new WeakMap<TSchema, ReturnType<typeof TypeCompiler.Compile>>();
+
+function checkerOf(schema: TSchema) {
+  let checker = compiled.get(schema);
+  if (!checker) {
+    checker = TypeCompiler.Compile(schema);
+    compiled.set(schema, checker);
+  }
+  return checker;
+}
+
+/**
+ * Listens on the socket for every event of the table. A connection's events are handled one
+ * after another, in the order they came, so an acknowledgement answers only after everything
+ * sent before it has been handled. A payload that fails its schema never reaches the handler.
+ */
+export function installEventTable(
+  socket: MemberSocket,
+  memberId: number,
+  table: EventTable,
+  options: DispatchOptions,
+): void {
+  let tail: Promise<unknown> = Promise.resolve();
+  for (const [event, route] of Object.entries(table)) {
+    const checker = checkerOf(route.schema);
+    socket.on(event, (payload: unknown, ack?: unknown) => {
+      const sender: EventSender = {
+        memberId,
+        conn: socket.id,
+        reply: (answer) => {
+          if (typeof ack === 'function') ack(answer);
+        },
+      };
+      tail = tail.then(async () => {
+        try {
+          if (!checker.Check(payload)) {
+            options.onDropped(event, 'payload does not fit its schema');
+            route.invalid?.(sender, payload);
+            return;
+          }
+          if (route.limit) {
+            const wait = options.buckets.take(route.limit, memberId);
+            if (wait !== null) {
+              options.onDropped(event, 'rate limited');
+              route.limited?.(sender, wait);
+              return;
+            }
+          }
+          await route.handle(sender, payload);
+        } catch (error) {
+          options.onFailed(event, error);
+        }
+      });
+    });
+  }
+}
