@@ -1,11 +1,9 @@
+import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
 import type { CallRow } from '../db/calls.ts';
 import { applyBalanceChange } from './balances.ts';
 import { isoTime } from './clock.ts';
 import { NotEnoughTokensError } from './errors.ts';
-
-/** Tokens the caller pays per billing period; also the least balance needed to start a call. */
-export const CALL_RATE_PER_MINUTE = 1;
 
 export type MinuteCharge = { charged: true; tokens_balance: number } | { charged: false };
 

@@ -1,8 +1,8 @@
+import { CALL_RATE_PER_MINUTE, liveGift } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
 import type { CallRow } from '../db/calls.ts';
-import { CALL_RATE_PER_MINUTE } from './callBilling.ts';
 import { NotEnoughTokensError } from './errors.ts';
-import { liveGift, sendGift } from './gifts.ts';
+import { sendGift } from './gifts.ts';
 
 export const MAX_CALL_MESSAGE_LENGTH = 500;
 export const UNKNOWN_GIFT = 'This gift is not available.';

@@ -1,6 +1,6 @@
+import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/users.ts';
-import { CALL_RATE_PER_MINUTE } from './callBilling.ts';
 import { bannedText } from './sessions.ts';
 
 export const NOT_AVAILABLE = 'This member is not available.';

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
 import type { CallRow } from '../db/calls.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { ServerToClientEvents } from '../realtimeTypes.ts';
-import { CALL_RATE_PER_MINUTE, chargeCallMinute } from './callBilling.ts';
+import { chargeCallMinute } from './callBilling.ts';
 import { ALREADY_IN_A_CALL, busyText, checkCall, offlineText } from './callRules.ts';
 import { isoTime } from './clock.ts';
 import type { TimerHandle } from './timers.ts';

@@ -1,17 +1,9 @@
+import type { DirectMessage } from '@vesparo/contracts/directMessage';
 import type { AppContext } from '../context.ts';
 import type { MessageRow } from '../db/messages.ts';
 import { isoTime } from './clock.ts';
 import { BlockedPairError, InvalidInputError } from './errors.ts';
 import { otherMember } from './social.ts';
-
-/** A message as both members receive it. */
-export interface DirectMessage {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  body: string;
-  created_at: string;
-}
 
 export const MAX_MESSAGE_LENGTH = 1000;
 

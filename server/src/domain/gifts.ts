@@ -1,30 +1,8 @@
+import { type LiveGift, notEnoughCoinsText } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
 import { applyBalanceChange } from './balances.ts';
 import { isoTime } from './clock.ts';
 import { NotEnoughTokensError } from './errors.ts';
-
-export interface LiveGift {
-  id: string;
-  emoji: string;
-  name: string;
-  cost: number;
-}
-
-/** The gifts of a call, priced here: what a client says a gift costs is never used. */
-export const LIVE_GIFTS: readonly LiveGift[] = [
-  { id: 'rose', emoji: '🌹', name: 'Rose', cost: 1 },
-  { id: 'heart', emoji: '💖', name: 'Heart', cost: 5 },
-  { id: 'crown', emoji: '👑', name: 'Crown', cost: 15 },
-  { id: 'diamond', emoji: '💎', name: 'Diamond', cost: 50 },
-];
-
-export function liveGift(id: unknown): LiveGift | undefined {
-  return LIVE_GIFTS.find((gift) => gift.id === id);
-}
-
-export function notEnoughCoinsText(gift: LiveGift): string {
-  return `You need ${gift.cost} coins to send ${gift.name}.`;
-}
 
 export interface GiftSending {
   senderId: number;

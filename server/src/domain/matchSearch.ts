@@ -1,3 +1,4 @@
+import type { MatchAnswer } from '@vesparo/contracts/matchEvents';
 import type { AppContext } from '../context.ts';
 import { type Pairing, pairMembers, paymentFor } from './matchPairing.ts';
 import { MatchQueue, type MatchSearch } from './matchQueue.ts';
@@ -11,9 +12,6 @@ export const NO_TICKETS_OR_TOKENS =
 export const ALREADY_IN_CALL = 'You are already in a call.';
 export const NO_REGION = `Choose a region: ${MATCH_REGIONS.join(', ')}.`;
 export const NO_PAYMENT_CHOICE = 'useTicket must be true or false.';
-
-/** The answer to `match_start` and `match_cancel`, for clients that ask for one. */
-export type MatchAnswer = { ok: true; waiting: boolean; roomId?: string } | { ok: false; error: string };
 
 /** What to do with a waiting member found for a search. */
 type CandidateState = 'pair' | 'skip' | 'drop';

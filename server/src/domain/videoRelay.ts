@@ -1,5 +1,5 @@
+import type { RtcAnswer, RtcJoinAnswer, RtcSignalIn, RtcSignalOut } from '@vesparo/contracts/rtcEvents';
 import type { Outbox } from '../context.ts';
-import type { RelayedSignal, RtcIceCandidate, RtcSessionDescription } from '../realtimeTypes.ts';
 
 /**
  * Relay for the web video engine: the two members of a call's room exchange session
@@ -12,11 +12,6 @@ export interface VideoRelayDeps {
   verifyRoomToken(token: string, roomId: string, memberId: number): boolean;
   toConnection: Outbox['toConnection'];
 }
-
-export type RtcRefusal =
-  'unauthorized' | 'bad_request' | 'not_a_member' | 'invalid_token' | 'room_full' | 'not_joined';
-export type RtcJoinAnswer = { ok: true; uid: number; peers: number[] } | { ok: false; error: RtcRefusal };
-export type RtcAnswer = { ok: true } | { ok: false; error: RtcRefusal };
 
 export const RTC_LIMITS = {
   roomId: 128,
@@ -38,12 +33,6 @@ async function safely(check: () => Promise<boolean> | boolean): Promise<boolean>
   } catch {
     return false;
   }
-}
-
-export interface SignalPayload {
-  roomId: string;
-  description?: RtcSessionDescription;
-  candidate?: RtcIceCandidate;
 }
 
 export class VideoRelay {
@@ -75,7 +64,7 @@ export class VideoRelay {
     return { ok: true, uid: memberId, peers: peers.map(([id]) => id) };
   }
 
-  async signal(memberId: number, conn: string, payload: SignalPayload): Promise<RtcAnswer> {
+  async signal(memberId: number, conn: string, payload: RtcSignalOut): Promise<RtcAnswer> {
     const { roomId, description, candidate } = payload;
     if (!description && !candidate) return { ok: false, error: 'bad_request' };
     if (description?.sdp !== undefined && bytes(description.sdp) > RTC_LIMITS.sdpBytes) {
@@ -88,7 +77,7 @@ export class VideoRelay {
     if (room?.get(memberId) !== conn || !(await safely(() => this.deps.isRoomMember(roomId, memberId)))) {
       return { ok: false, error: 'not_joined' };
     }
-    const relayed: RelayedSignal = { roomId, fromUid: memberId };
+    const relayed: RtcSignalIn = { roomId, fromUid: memberId };
     if (description)
       relayed.description = {
         type: description.type,

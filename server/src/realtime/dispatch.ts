@@ -1,5 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { ClientEventName } from '@vesparo/contracts/events';
 import type { MemberSocket } from '../realtimeTypes.ts';
 import type { TokenBuckets } from '../security/tokenBuckets.ts';
 
@@ -28,7 +29,7 @@ export function on<S extends TSchema>(route: EventRoute<S>): EventRoute {
   return route as unknown as EventRoute;
 }
 
-export type EventTable = Readonly<Record<string, EventRoute>>;
+export type EventTable = Readonly<Partial<Record<ClientEventName, EventRoute>>>;
 
 export interface DispatchOptions {
   buckets: TokenBuckets;
@@ -60,7 +61,7 @@ export function installEventTable(
   options: DispatchOptions,
 ): void {
   let tail: Promise<unknown> = Promise.resolve();
-  for (const [event, route] of Object.entries(table)) {
+  for (const [event, route] of Object.entries(table) as Array<[ClientEventName, EventRoute]>) {
     const checker = checkerOf(route.schema);
     socket.on(event, (payload: unknown, ack?: unknown) => {
       const sender: EventSender = {

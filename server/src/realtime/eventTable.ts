@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { CLIENT_EVENT_SCHEMAS as SCHEMAS } from '@vesparo/contracts/events';
 import type { AppContext } from '../context.ts';
 import { sendCallGift, sendCallLine, UNKNOWN_GIFT } from '../domain/callChat.ts';
 import { NOT_AVAILABLE } from '../domain/callRules.ts';
@@ -6,9 +6,6 @@ import { matchRegionNamed } from '../domain/matchRegions.ts';
 import { NO_PAYMENT_CHOICE, NO_REGION } from '../domain/matchSearch.ts';
 import type { VideoRelay } from '../domain/videoRelay.ts';
 import { type EventSender, type EventTable, on } from './dispatch.ts';
-
-const RoomId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' });
-const MemberId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const TOO_OFTEN = 'You are doing that too often. Please wait a moment.';
 
@@ -25,40 +22,39 @@ export function memberEvents(ctx: AppContext): EventTable {
     // The app announces itself after each (re)connection. The connection already counts, so
     // this only confirms it; an id other than the handshake's member changes nothing.
     user_online: on({
-      schema: Type.Unknown(),
+      schema: SCHEMAS.user_online,
       handle: (sender, payload) => sender.reply({ ok: payload === sender.memberId }),
     }),
 
     call_user: on({
-      schema: Type.Object({ toUserId: MemberId }),
+      schema: SCHEMAS.call_user,
       limit: 'dial',
       invalid: (sender) => ctx.notify.toConnection(sender.conn, 'call_failed', { reason: NOT_AVAILABLE }),
       limited: (sender) => ctx.notify.toConnection(sender.conn, 'call_failed', { reason: TOO_OFTEN }),
       handle: (sender, { toUserId }) => ctx.calls.dial(sender.memberId, sender.conn, toUserId),
     }),
     accept_call: on({
-      schema: Type.Object({ roomId: RoomId }),
+      schema: SCHEMAS.accept_call,
       handle: (sender, { roomId }) => ctx.calls.accept(sender.memberId, sender.conn, roomId),
     }),
     // The callee declines with the room; the caller cancels before an answer naming whom it rings.
     reject_call: on({
-      schema: Type.Object({ roomId: Type.Optional(RoomId), toUserId: Type.Optional(Type.Unknown()) }),
-      handle: (sender, { roomId, toUserId }) =>
-        ctx.calls.decline(sender.memberId, roomId, typeof toUserId === 'number' ? toUserId : undefined),
+      schema: SCHEMAS.reject_call,
+      handle: (sender, { roomId, toUserId }) => ctx.calls.decline(sender.memberId, roomId, toUserId),
     }),
     end_call: on({
-      schema: Type.Object({ roomId: RoomId }),
+      schema: SCHEMAS.end_call,
       handle: (sender, { roomId }) => ctx.calls.hangUp(sender.memberId, roomId),
     }),
 
     call_message: on({
-      schema: Type.Object({ roomId: RoomId, text: Type.String({ maxLength: 2000 }) }),
+      schema: SCHEMAS.call_message,
       limit: 'chat',
       limited: (sender) => rateLimited('call_message')(sender, ctx),
       handle: (sender, { roomId, text }) => sendCallLine(ctx, sender.memberId, roomId, text),
     }),
     send_gift: on({
-      schema: Type.Object({ roomId: RoomId, gift: Type.Object({ id: Type.String({ maxLength: 64 }) }) }),
+      schema: SCHEMAS.send_gift,
       limit: 'gift',
       invalid: (sender) => ctx.notify.toConnection(sender.conn, 'gift_error', { reason: UNKNOWN_GIFT }),
       limited: (sender) => ctx.notify.toConnection(sender.conn, 'gift_error', { reason: TOO_OFTEN }),
@@ -68,7 +64,7 @@ export function memberEvents(ctx: AppContext): EventTable {
     // Refusals are told only to clients that ask for an answer; the app ends a search
     // without a partner by itself.
     match_start: on({
-      schema: Type.Object({ region: Type.String({ maxLength: 64 }), useTicket: Type.Boolean() }),
+      schema: SCHEMAS.match_start,
       limit: 'match',
       invalid: (sender, payload) => {
         const region = (payload as { region?: unknown } | null)?.region;
@@ -80,53 +76,31 @@ export function memberEvents(ctx: AppContext): EventTable {
         sender.reply(await ctx.matches.start(sender.memberId, region, useTicket)),
     }),
     match_cancel: on({
-      schema: Type.Unknown(),
+      schema: SCHEMAS.match_cancel,
       handle: async (sender) => sender.reply(await ctx.matches.cancel(sender.memberId)),
     }),
   };
 }
 
-const RtcRoomId = Type.String({ minLength: 1, maxLength: 128 });
 const badRequest = (sender: EventSender) => sender.reply({ ok: false, error: 'bad_request' });
 
 /** The web video engine's signalling between the two members of a call's room. */
 export function videoRelayEvents(relay: VideoRelay): EventTable {
   return {
     rtc_join: on({
-      schema: Type.Object({ roomId: RtcRoomId, token: Type.String({ maxLength: 4096 }) }),
+      schema: SCHEMAS.rtc_join,
       invalid: badRequest,
       handle: async (sender, { roomId, token }) =>
         sender.reply(await relay.join(sender.memberId, sender.conn, roomId, token)),
     }),
     rtc_signal: on({
-      schema: Type.Object({
-        roomId: RtcRoomId,
-        description: Type.Optional(
-          Type.Object({
-            type: Type.Union([
-              Type.Literal('offer'),
-              Type.Literal('answer'),
-              Type.Literal('pranswer'),
-              Type.Literal('rollback'),
-            ]),
-            sdp: Type.Optional(Type.String({ maxLength: 20_000 })),
-          }),
-        ),
-        candidate: Type.Optional(
-          Type.Object({
-            candidate: Type.String({ maxLength: 2048 }),
-            sdpMid: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-            sdpMLineIndex: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
-            usernameFragment: Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()])),
-          }),
-        ),
-      }),
+      schema: SCHEMAS.rtc_signal,
       invalid: badRequest,
       handle: async (sender, payload) =>
         sender.reply(await relay.signal(sender.memberId, sender.conn, payload)),
     }),
     rtc_leave: on({
-      schema: Type.Object({ roomId: RtcRoomId }),
+      schema: SCHEMAS.rtc_leave,
       invalid: badRequest,
       handle: (sender, { roomId }) => sender.reply(relay.leave(sender.memberId, sender.conn, roomId)),
     }),

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LoginBody, RegisterBody } from '@vesparo/contracts/auth';
 import type { AppContext } from '../../context.ts';
 import { readRegistration } from '../../domain/registration.ts';
 import { register, signIn } from '../../domain/signIn.ts';
 import { toUserRecord } from '../../domain/userRecord.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
-import { LoginBody, RegisterBody } from './schemas.ts';
 
 const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this network. Please try again later.';
 
