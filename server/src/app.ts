@@ -10,6 +10,7 @@ import { type Clock, systemClock } from './domain/clock.ts';
 import { MatchSearches } from './domain/matchSearch.ts';
 import { Presence } from './domain/presence.ts';
 import { systemTimers, type Timers } from './domain/timers.ts';
+import { VideoRelay } from './domain/videoRelay.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rateLimits.ts';
@@ -25,6 +26,7 @@ import { historyRoutes } from './routes/social/historyRoutes.ts';
 import { socialRoutes } from './routes/social/socialRoutes.ts';
 import { usersRoutes } from './routes/users/usersRoutes.ts';
 import { LoginLimiter } from './security/loginLimiter.ts';
+import { verifyRoomToken } from './security/roomTokens.ts';
 import { ephemeralSecrets, loadSecrets } from './security/secrets.ts';
 
 export interface BuildOptions {
@@ -57,6 +59,22 @@ function trustedProxies(setting: Config['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
+/**
+ * The web video engine signals only between the two members of an accepted call. With an
+ * Agora project configured the token route hands out Agora tokens, which only Agora can
+ * check; room membership, checked on every signal, is then what guards it.
+ */
+function videoRoomsOf(ctx: AppContext): VideoRelay {
+  const agoraConfigured = ctx.config.agoraAppId !== '' && ctx.config.agoraAppCertificate !== '';
+  return new VideoRelay({
+    isRoomMember: (roomId, memberId) => ctx.calls.isAcceptedMember(roomId, memberId),
+    verifyRoomToken: (token, roomId, memberId) =>
+      verifyRoomToken(ctx.secrets.roomTokenSecret, token, roomId, memberId, ctx.now()) ||
+      (agoraConfigured && token.length > 0),
+    toConnection: (conn, event, ...payload) => ctx.notify.toConnection(conn, event, ...payload),
+  });
+}
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<VesparoServer> {
   const now = options.now ?? systemClock;
   const inMemory = config.dbPath === ':memory:';
@@ -74,6 +92,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // The lifecycles take the context they belong to, so it hands them out once they exist.
   let calls: CallLifecycle;
   let matches: MatchSearches;
+  let videoRooms: VideoRelay;
   const ctx: AppContext = {
     config,
     store,
@@ -91,9 +110,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     get matches() {
       return matches;
     },
+    get videoRooms() {
+      return videoRooms;
+    },
   };
   calls = new CallLifecycle(ctx);
   matches = new MatchSearches(ctx);
+  videoRooms = videoRoomsOf(ctx);
+  calls.onEnd((roomId) => videoRooms.endRoom(roomId));
   await ctx.calls.recover();
   if (config.demoData) await seedDemoMembers(ctx);
 

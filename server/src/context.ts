@@ -5,6 +5,7 @@ import type { Clock } from './domain/clock.ts';
 import type { MatchSearches } from './domain/matchSearch.ts';
 import type { Presence } from './domain/presence.ts';
 import type { Timers } from './domain/timers.ts';
+import type { VideoRelay } from './domain/videoRelay.ts';
 import type { ServerToClientEvents } from './realtimeTypes.ts';
 import type { LoginLimiter } from './security/loginLimiter.ts';
 import type { Secrets } from './security/secrets.ts';
@@ -27,6 +28,8 @@ export interface Outbox {
   toMember: EmitToMember;
   /** One connection, by its id. */
   toConnection: Emit;
+  /** Every connection of every member but this one. */
+  toOthers: EmitToMember;
   /** Every connection of the member but one. */
   toMemberExcept<E extends keyof ServerToClientEvents>(
     memberId: number,
@@ -51,6 +54,8 @@ export interface AppContext {
   presence: Presence;
   calls: CallLifecycle;
   matches: MatchSearches;
+  /** The web video engine's signalling rooms. */
+  videoRooms: VideoRelay;
   loginLimiter: LoginLimiter;
   secrets: Secrets;
   now: Clock;
@@ -62,6 +67,7 @@ export interface AppContext {
 
 export const NOBODY: Outbox & Connections = {
   toMember: () => {},
+  toOthers: () => {},
   toConnection: () => {},
   toMemberExcept: () => {},
   isMemberConnected: () => false,

@@ -1,10 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { AppContext } from '../context.ts';
-import { isoTime } from '../domain/clock.ts';
-import { VideoRelay } from '../domain/videoRelay.ts';
+import { memberConnected, memberDisconnected } from '../domain/memberConnections.ts';
 import { memberRoom, type RealtimeServer } from '../realtimeTypes.ts';
-import { verifyRoomToken } from '../security/roomTokens.ts';
 import { TokenBuckets } from '../security/tokenBuckets.ts';
 import { socketAuth } from './auth.ts';
 import { type DispatchOptions, installEventTable } from './dispatch.ts';
@@ -43,6 +41,7 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
   };
   ctx.notify = {
     toMember: (memberId, event, ...payload) => io.to(memberRoom(memberId)).emit(event, ...payload),
+    toOthers: (memberId, event, ...payload) => io.except(memberRoom(memberId)).emit(event, ...payload),
     toConnection: (conn, event, ...payload) => io.to(conn).emit(event, ...payload),
     toMemberExcept: (memberId, conn, event, ...payload) =>
       io
@@ -51,20 +50,7 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
         .emit(event, ...payload),
   };
 
-  // The web video engine signals only between the two members of an accepted call. With an
-  // Agora project configured the token route hands out Agora tokens, which only Agora can
-  // check; room membership, checked on every signal, is then what guards it.
-  const agoraConfigured = ctx.config.agoraAppId !== '' && ctx.config.agoraAppCertificate !== '';
-  const relay = new VideoRelay({
-    isRoomMember: (roomId, memberId) => ctx.calls.isAcceptedMember(roomId, memberId),
-    verifyRoomToken: (token, roomId, memberId) =>
-      verifyRoomToken(ctx.secrets.roomTokenSecret, token, roomId, memberId, ctx.now()) ||
-      (agoraConfigured && token.length > 0),
-    toConnection: ctx.notify.toConnection,
-  });
-  ctx.calls.onEnd((roomId) => relay.endRoom(roomId));
-
-  const table = { ...memberEvents(ctx), ...videoRelayEvents(relay) };
+  const table = { ...memberEvents(ctx), ...videoRelayEvents(ctx.videoRooms) };
   const dispatch: DispatchOptions = {
     buckets: new TokenBuckets(ctx.config.eventLimits, ctx.now),
     onDropped: (event, why) => log.debug({ event }, `realtime event dropped: ${why}`),
@@ -77,24 +63,9 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
   io.on('connection', (socket) => {
     const memberId = socket.data.userId;
     socket.join(memberRoom(memberId));
-    // Presence follows open connections: the first one brings a member online and the last
-    // one to close takes them offline; both are announced to every other member.
-    const announce = (isOnline: boolean) =>
-      io.except(memberRoom(memberId)).emit('user_status_changed', { userId: memberId, is_online: isOnline });
-    quietly(ctx.repos.users.touchLastSeen(memberId, isoTime(ctx.now())));
-    if (ctx.presence.connect(memberId)) announce(true);
-    quietly(ctx.calls.connectionOpened(memberId, socket.id));
-
+    quietly(memberConnected(ctx, memberId, socket.id));
     installEventTable(socket, memberId, table, dispatch);
-
-    socket.on('disconnect', () => {
-      quietly(ctx.repos.users.touchLastSeen(memberId, isoTime(ctx.now())));
-      if (ctx.presence.disconnect(memberId)) announce(false);
-      relay.connectionClosed(memberId, socket.id);
-      quietly(ctx.calls.connectionClosed(memberId, socket.id));
-      // Another open connection of the member may still receive a pairing.
-      if (!ctx.connections.isMemberConnected(memberId)) quietly(ctx.matches.memberLeft(memberId));
-    });
+    socket.on('disconnect', () => quietly(memberDisconnected(ctx, memberId, socket.id)));
   });
 
   const sessions = watchSessions(io, ctx);

@@ -24,7 +24,7 @@ export function ephemeralSecrets(): Secrets {
  * since that would invalidate everything signed with them.
  */
 export function loadSecrets(dataDir: string): Secrets {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, SECRETS_FILE);
   let stored: Partial<Secrets> = {};
   if (fs.existsSync(file)) {
