@@ -43,6 +43,10 @@ export interface Outbox {
 export interface Connections {
   isMemberConnected(memberId: number): boolean;
   isConnectionOpen(connId: string): boolean;
+  /** A number that grows with every connection opened, to tell which came after which. */
+  openedSoFar(): number;
+  /** The member's connection opened last, if it opened after `openedSoFar()` read `mark`. */
+  newestOpenedAfter(memberId: number, mark: number): string | undefined;
 }
 
 /** What routes, realtime handlers and domain operations share for one running server. */
@@ -72,4 +76,6 @@ export const NOBODY: Outbox & Connections = {
   toMemberExcept: () => {},
   isMemberConnected: () => false,
   isConnectionOpen: () => false,
+  openedSoFar: () => 0,
+  newestOpenedAfter: () => undefined,
 };

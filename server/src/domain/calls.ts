@@ -83,6 +83,8 @@ function deadlinesOf(call: CallRow): Array<[Deadline, string]> {
 export class CallLifecycle {
   private readonly timers = new Map<string, TimerHandle[]>();
   private readonly endListeners: Array<(roomId: string) => void> = [];
+  /** When each connection took its side of a call, as `connections.openedSoFar()` read then. */
+  private readonly boundAt = new Map<string, number>();
   private tail: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
@@ -132,6 +134,7 @@ export class CallLifecycle {
         // Another dial took one of the two first.
         return fail((await ctx.repos.calls.ofMember(callerId)) ? ALREADY_IN_A_CALL : busyText(check.callee));
       }
+      this.bind(callerConn);
       await this.arm(roomId);
       ctx.notify.toMember(calleeId, 'incoming_call', {
         roomId,
@@ -159,6 +162,7 @@ export class CallLifecycle {
         zero_balance_deadline: canPay ? null : isoTime(now + ctx.config.callZeroBalanceGraceSeconds * 1000),
       });
       if (!accepted) return;
+      this.bind(conn);
       await this.arm(roomId);
       this.send(call, 'caller', 'call_accepted', { roomId, acceptedBy: toPublicUserRecord(callee, ctx) });
       // The callee's other devices still show the prompt; answered here, it goes there.
@@ -167,13 +171,23 @@ export class CallLifecycle {
   }
 
   /** The callee declines, or the caller cancels before an answer (naming the member it rings). */
-  decline(memberId: number, roomId: string | undefined, toUserId: number | undefined): Promise<void> {
+  decline(
+    memberId: number,
+    conn: string,
+    roomId: string | undefined,
+    toUserId: number | undefined,
+  ): Promise<void> {
     return this.serially(async () => {
       const call = await this.ctx.repos.calls.ofMember(memberId);
       if (call?.status !== 'ringing') return;
       if (call.callee_id === memberId) {
         if (roomId !== call.room_id) return;
         await this.finish(call, 'rejected', { caller: { event: 'call_rejected' } });
+        // The callee's other devices still show the prompt; declined here, it goes there.
+        this.ctx.notify.toMemberExcept(memberId, conn, 'call_ended', {
+          roomId: call.room_id,
+          reason: CALL_ENDED,
+        });
         return;
       }
       const names = roomId === call.room_id || (roomId === undefined && toUserId === call.callee_id);
@@ -224,10 +238,17 @@ export class CallLifecycle {
           ? { caller_conn: conn, caller_grace_until: null }
           : { callee_conn: conn, callee_grace_until: null },
       );
+      this.bind(conn);
       await this.arm(call.room_id);
     });
   }
 
+  /**
+   * A connection of the member closed. When it carried a call, a connection the member opened
+   * after it took the call is the same device back on a new connection, seen before the old
+   * one's loss was noticed (a network switch): it carries the call on. Without one, the
+   * reconnection grace starts.
+   */
   connectionClosed(memberId: number, conn: string): Promise<void> {
     return this.serially(async () => {
       const { ctx } = this;
@@ -236,6 +257,18 @@ export class CallLifecycle {
       const side = sideOf(call, memberId);
       if (call.status === 'active') {
         if (connOn(call, side) !== conn) return;
+        const mark = this.boundAt.get(conn);
+        this.boundAt.delete(conn);
+        const successor = mark === undefined ? undefined : ctx.connections.newestOpenedAfter(memberId, mark);
+        if (successor !== undefined) {
+          await ctx.repos.calls.update(
+            call.room_id,
+            'active',
+            side === 'caller' ? { caller_conn: successor } : { callee_conn: successor },
+          );
+          this.bind(successor);
+          return;
+        }
         const until = isoTime(ctx.now() + ctx.config.callReconnectGraceSeconds * 1000);
         await ctx.repos.calls.update(
           call.room_id,
@@ -307,6 +340,10 @@ export class CallLifecycle {
     const run = this.tail.then(() => (this.stopped && !evenWhenStopped ? undefined : operation()));
     this.tail = run.catch(() => {});
     return run;
+  }
+
+  private bind(conn: string): void {
+    this.boundAt.set(conn, this.ctx.connections.openedSoFar());
   }
 
   /** Replaces the call's timers with one per deadline its row holds. */
@@ -405,6 +442,7 @@ export class CallLifecycle {
     });
     if (!ended) return;
     this.disarm(call.room_id);
+    for (const conn of [call.caller_conn, call.callee_conn]) if (conn !== null) this.boundAt.delete(conn);
     for (const listener of this.endListeners) listener(call.room_id);
     for (const side of ['caller', 'callee'] as const) {
       const tell = tells[side];

@@ -40,7 +40,8 @@ export function memberEvents(ctx: AppContext): EventTable {
     // The callee declines with the room; the caller cancels before an answer naming whom it rings.
     reject_call: on({
       schema: SCHEMAS.reject_call,
-      handle: (sender, { roomId, toUserId }) => ctx.calls.decline(sender.memberId, roomId, toUserId),
+      handle: (sender, { roomId, toUserId }) =>
+        ctx.calls.decline(sender.memberId, sender.conn, roomId, toUserId),
     }),
     end_call: on({
       schema: SCHEMAS.end_call,

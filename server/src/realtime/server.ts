@@ -34,10 +34,22 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
   });
   io.use(socketAuth(ctx));
 
+  // The order in which this server's connections opened.
+  let opened = 0;
+  const openOrder = new Map<string, number>();
   const connectionsOf = (memberId: number) => io.sockets.adapter.rooms.get(memberRoom(memberId))?.size ?? 0;
   ctx.connections = {
     isMemberConnected: (memberId) => connectionsOf(memberId) > 0,
     isConnectionOpen: (conn) => io.sockets.sockets.has(conn),
+    openedSoFar: () => opened,
+    newestOpenedAfter: (memberId, mark) => {
+      let newest: { id: string; order: number } | undefined;
+      for (const id of io.sockets.adapter.rooms.get(memberRoom(memberId)) ?? []) {
+        const order = openOrder.get(id) ?? 0;
+        if (order > mark && (!newest || order > newest.order)) newest = { id, order };
+      }
+      return newest?.id;
+    },
   };
   ctx.notify = {
     toMember: (memberId, event, ...payload) => io.to(memberRoom(memberId)).emit(event, ...payload),
@@ -62,10 +74,15 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
 
   io.on('connection', (socket) => {
     const memberId = socket.data.userId;
+    opened += 1;
+    openOrder.set(socket.id, opened);
     socket.join(memberRoom(memberId));
     quietly(memberConnected(ctx, memberId, socket.id));
     installEventTable(socket, memberId, table, dispatch);
-    socket.on('disconnect', () => quietly(memberDisconnected(ctx, memberId, socket.id)));
+    socket.on('disconnect', () => {
+      openOrder.delete(socket.id);
+      quietly(memberDisconnected(ctx, memberId, socket.id));
+    });
   });
 
   const sessions = watchSessions(io, ctx);
