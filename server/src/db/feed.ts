@@ -48,7 +48,12 @@ export function feedQueries(db: Db) {
     if (query.country !== null) {
       select = select.where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['country'])]), '=', query.country));
     }
-    return select.orderBy('last_seen_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+    // Never-seen members last on every engine (PostgreSQL puts NULL first when descending).
+    return select
+      .orderBy('last_seen_at', (order) => order.desc().nullsLast())
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   };
 
   return {
