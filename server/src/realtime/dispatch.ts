@@ -63,7 +63,10 @@ export function installEventTable(
   let tail: Promise<unknown> = Promise.resolve();
   for (const [event, route] of Object.entries(table) as Array<[ClientEventName, EventRoute]>) {
     const checker = checkerOf(route.schema);
-    socket.on(event, (payload: unknown, ack?: unknown) => {
+    socket.on(event, (first: unknown, second?: unknown) => {
+      // Sent with an acknowledgement and no payload, the callback comes first.
+      const [payload, ack] =
+        typeof first === 'function' && second === undefined ? [undefined, first] : [first, second];
       const sender: EventSender = {
         memberId,
         conn: socket.id,
