@@ -341,6 +341,19 @@ describe('instant match', { timeout: 30_000 }, () => {
     assert.equal(queue().has(idOf(waiter)), false);
   });
 
+  test('a flood of searches leaves one live expiry timer per member, and none once they end', async () => {
+    await t.close();
+    t = await startTestServer({}, { manualTimers: true });
+    const [flooder, other] = await Promise.all([party(t), party(t)]);
+    const before = t.pendingTimers();
+    await Promise.all(Array.from({ length: 25 }, () => start(flooder, 'Uganda')));
+    await start(other, 'Nigeria');
+    assert.equal(t.pendingTimers() - before, 2);
+    await flooder.socket.emitWithAck('match_cancel', {});
+    await other.socket.emitWithAck('match_cancel', {});
+    assert.equal(t.pendingTimers(), before);
+  });
+
   test('a second start replaces the first search', async () => {
     const [twice, arriving, later] = await Promise.all([party(t), party(t), party(t)]);
     const found = collect<Found>(twice.socket, 'match_found');
