@@ -69,13 +69,13 @@ export default async function benchDiscover(): Promise<void> {
         lastSeenAt: seen,
       };
     });
+    await server.db.updateTable('users').set({ is_banned: 1 }).where(sql<boolean>`id % 97 = 0`).execute();
+    await server.db
+      .updateTable('users')
+      .set({ hide_from_feed: 1 })
+      .where(sql<boolean>`id % 89 = 0`)
+      .execute();
     await server.ctx.store.transaction(async (repos) => {
-      await server.db.updateTable('users').set({ is_banned: 1 }).where(sql<boolean>`id % 97 = 0`).execute();
-      await server.db
-        .updateTable('users')
-        .set({ hide_from_feed: 1 })
-        .where(sql<boolean>`id % 89 = 0`)
-        .execute();
       for (let i = 1; i <= BLOCKS; i += 1) {
         const [a, b] = i % 2 ? [ids[0], ids[i * 7]] : [ids[i * 7], ids[0]];
         await repos.blocks.block(a, b, isoTime(now));

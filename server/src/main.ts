@@ -6,9 +6,18 @@ const config = loadConfig();
 const server = await buildServer(config);
 await server.app.listen({ port: config.port, host: config.host });
 
-const { port } = server.app.server.address() as AddressInfo;
-// Start-up tooling waits for this exact line and reads the port from it.
-console.log(`Vesparo listening on http://127.0.0.1:${port}`);
+const { address, port } = server.app.server.address() as AddressInfo;
+const url = (host: string) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+// Start-up tooling waits for "Vesparo listening on http://{host}:{port}" and connects there,
+// so the line names an address that answers: loopback when bound to every interface.
+if (address === '0.0.0.0' || address === '::') {
+  const loopback = address === '::' ? '::1' : '127.0.0.1';
+  console.log(
+    `Vesparo listening on ${url(loopback)} (bound to ${address}, every network interface; open ${url('localhost')})`,
+  );
+} else {
+  console.log(`Vesparo listening on ${url(address)}`);
+}
 
 let stopping = false;
 const stop = (signal: NodeJS.Signals) => {

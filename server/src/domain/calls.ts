@@ -135,11 +135,11 @@ export class CallLifecycle {
         return fail((await ctx.repos.calls.ofMember(callerId)) ? ALREADY_IN_A_CALL : busyText(check.callee));
       }
       this.bind(callerConn);
-      await this.arm(roomId);
       ctx.notify.toMember(calleeId, 'incoming_call', {
         roomId,
         fromUser: toPublicUserRecord(check.caller, ctx),
       });
+      await this.arm(roomId);
     });
   }
 
