@@ -40,6 +40,8 @@ export const RtcSignalOut = Type.Object({
   roomId: RtcRoomId,
   description: Type.Optional(SessionDescription),
   candidate: Type.Optional(IceCandidate),
+  /** Whether the sender's camera sends a picture: a muted track only shows black otherwise. */
+  camera: Type.Optional(Type.Boolean()),
 });
 export type RtcSignalOut = Static<typeof RtcSignalOut>;
 

@@ -3,8 +3,8 @@ import type { RealtimeChannel } from '../api/RealtimeChannel';
 import type { Alerts } from '../platform/alerts.types';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
-import type { VideoPlatform } from '../platform/rtc';
 import type { SessionStore } from '../platform/sessionStore.types';
+import type { VideoPlatform } from '../platform/video/videoPlatform.types';
 import type { NavEvents } from './navEvents';
 import type { Nav } from './routes';
 
@@ -18,7 +18,7 @@ export interface Services {
   /** Fired by the navigation container on every state change. */
   navEvents: NavEvents;
   log: Log;
-  rtc: VideoPlatform;
+  video: VideoPlatform;
   clock: Clock;
   random: () => number;
 }

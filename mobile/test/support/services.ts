@@ -3,6 +3,11 @@ import { RealtimeChannel } from '../../src/api/RealtimeChannel';
 import { createNavEvents } from '../../src/app/navEvents';
 import type { MessagesParams, Nav, PushedRoute, TabName } from '../../src/app/routes';
 import type { Services } from '../../src/app/services';
+import type { AlertButton, Alerts } from '../../src/platform/alerts.types';
+import { type Clock, systemClock } from '../../src/platform/clock';
+import type { Log } from '../../src/platform/log';
+import { sessionStore } from '../../src/platform/sessionStore';
+import type { SessionStore } from '../../src/platform/sessionStore.types';
 import {
   type AgoraSdk,
   ChannelProfileType,
@@ -12,13 +17,8 @@ import {
   RenderModeType,
   VideoSourceType,
   VideoViewSetupMode,
-} from '../../src/platform/agora/agoraSdk.types';
-import type { AlertButton, Alerts } from '../../src/platform/alerts.types';
-import { type Clock, systemClock } from '../../src/platform/clock';
-import type { Log } from '../../src/platform/log';
-import type { VideoPlatform } from '../../src/platform/rtc';
-import { sessionStore } from '../../src/platform/sessionStore';
-import type { SessionStore } from '../../src/platform/sessionStore.types';
+} from '../../src/platform/video/agora/agoraSdk.types';
+import type { VideoPlatform } from '../../src/platform/video/videoPlatform.types';
 import { nodeFetch } from './nodeFetch';
 
 export interface ShownAlert {
@@ -118,7 +118,7 @@ export function createTestServices(
     nav: recordingNav(),
     navEvents: overrides.navEvents ?? createNavEvents(),
     log,
-    rtc: overrides.rtc ?? fakeVideoPlatform(),
+    video: overrides.video ?? fakeVideoPlatform(),
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? Math.random,
     async teardown() {

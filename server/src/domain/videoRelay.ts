@@ -65,8 +65,8 @@ export class VideoRelay {
   }
 
   async signal(memberId: number, conn: string, payload: RtcSignalOut): Promise<RtcAnswer> {
-    const { roomId, description, candidate } = payload;
-    if (!description && !candidate) return { ok: false, error: 'bad_request' };
+    const { roomId, description, candidate, camera } = payload;
+    if (!description && !candidate && camera === undefined) return { ok: false, error: 'bad_request' };
     if (description?.sdp !== undefined && bytes(description.sdp) > RTC_LIMITS.sdpBytes) {
       return { ok: false, error: 'bad_request' };
     }
@@ -91,6 +91,7 @@ export class VideoRelay {
         usernameFragment: candidate.usernameFragment ?? null,
       };
     }
+    if (camera !== undefined) relayed.camera = camera;
     for (const [, peerConn] of this.peersOf(room, memberId))
       this.deps.toConnection(peerConn, 'rtc_signal', relayed);
     return { ok: true };

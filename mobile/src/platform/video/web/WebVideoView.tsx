@@ -1,15 +1,18 @@
 import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type AgoraVideoViewProps, RenderModeType } from './agoraSdk.types';
+import { type AgoraVideoViewProps, RenderModeType } from '../agora/agoraSdk.types';
 import { viewSource } from './videoSource';
-import { createAgoraRtcEngine } from './webEngine';
+import type { WebRtcEngine } from './webEngine';
+
+export interface WebVideoViewProps extends AgoraVideoViewProps {
+  engine: WebRtcEngine;
+}
 
 /**
  * The browser's video view, standing in for both of the package's view kinds: the camera
  * for uid 0, the peer for the peer's uid. It follows the engine's streams as they change.
  */
-export function WebVideoView({ canvas, style }: AgoraVideoViewProps) {
-  const engine = createAgoraRtcEngine();
+export function WebVideoView({ engine, canvas, style }: WebVideoViewProps) {
   const { uid, sourceType, renderMode } = canvas;
   const isLocal = viewSource({ uid, sourceType }, null) === 'local';
   const stream = useSyncExternalStore(

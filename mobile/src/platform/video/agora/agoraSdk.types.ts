@@ -100,7 +100,8 @@ export const VideoViewSetupMode = { VideoViewSetupReplace: 0 } as const;
 export const VideoSourceType = { VideoSourceCamera: 0, VideoSourceRemote: 9 } as const;
 
 /** States of `onRemoteVideoStateChanged` and reasons of `onUserOffline`, as the package numbers them. */
-export const RemoteVideoState = { Starting: 1, Decoding: 2 } as const;
+export const RemoteVideoState = { Stopped: 0, Starting: 1, Decoding: 2 } as const;
+export const RemoteVideoStateReason = { RemoteMuted: 5, RemoteUnmuted: 6 } as const;
 export const UserOfflineReason = { Quit: 0, Dropped: 1 } as const;
 
 export interface AgoraSdk {

@@ -58,7 +58,8 @@ export function parseSignal(raw: unknown): RtcSignalIn | null {
       usernameFragment: typeof candidate.usernameFragment === 'string' ? candidate.usernameFragment : null,
     };
   }
-  return signal.description || signal.candidate ? signal : null;
+  if (typeof raw.camera === 'boolean') signal.camera = raw.camera;
+  return signal.description || signal.candidate || signal.camera !== undefined ? signal : null;
 }
 
 /** The relay's refusals as the package's error codes, so the screen's alert reads the same. */

@@ -1,4 +1,4 @@
-import { RenderModeType, VideoSourceType } from './agoraSdk.types';
+import { RenderModeType, VideoSourceType } from '../agora/agoraSdk.types';
 import {
   type CameraInfo,
   captureSettings,

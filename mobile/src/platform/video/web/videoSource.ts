@@ -1,4 +1,4 @@
-import { type VideoCanvas, type VideoEncoderConfiguration, VideoSourceType } from './agoraSdk.types';
+import { type VideoCanvas, type VideoEncoderConfiguration, VideoSourceType } from '../agora/agoraSdk.types';
 
 /** Which stream a view shows: uid 0 the camera, the peer's uid the peer. */
 export type ViewSource = 'local' | 'remote' | null;

@@ -1,0 +1,376 @@
+import { waitUntil } from '../../../../test/support/services';
+import { RealtimeChannel } from '../../../api/RealtimeChannel';
+import {
+  type IRtcEngineEventHandler,
+  RemoteVideoState,
+  UserOfflineReason,
+  VideoSourceType,
+} from '../agora/agoraSdk.types';
+import { type FakeBrowser, type FakeTrack, type Frames, installFakeBrowser } from './testing/fakeBrowser';
+import { memberToken, type RelayServer, roomToken, startRelayServer } from './testing/relayServer';
+import { WebRtcEngine } from './webEngine';
+
+const AMY = 11;
+const BEN = 12;
+const STRANGER = 13;
+// The capture size the live room asks for, which the peer's first frame reports.
+const WIDTH = 640;
+const HEIGHT = 360;
+const BITRATE_KBPS = 800;
+
+type Seen = [keyof IRtcEngineEventHandler, ...unknown[]];
+
+/** The events as a screen's handler receives them, without the connection argument. */
+function recorder(seen: Seen[]): IRtcEngineEventHandler {
+  return {
+    onJoinChannelSuccess: (connection) => seen.push(['onJoinChannelSuccess', connection.localUid]),
+    onUserJoined: (_c, uid) => seen.push(['onUserJoined', uid]),
+    onRemoteVideoStateChanged: (_c, uid, state) => seen.push(['onRemoteVideoStateChanged', uid, state]),
+    onFirstRemoteVideoFrame: (_c, uid, width, height) =>
+      seen.push(['onFirstRemoteVideoFrame', uid, width, height]),
+    onUserOffline: (_c, uid, reason) => seen.push(['onUserOffline', uid, reason]),
+    onLeaveChannel: () => seen.push(['onLeaveChannel']),
+    onError: (code, message) => seen.push(['onError', code, message]),
+  };
+}
+
+/** What a member sees of the peer coming into view. */
+const peerShown = (uid: number): Seen[] => [
+  ['onRemoteVideoStateChanged', uid, RemoteVideoState.Decoding],
+  ['onFirstRemoteVideoFrame', uid, WIDTH, HEIGHT],
+];
+
+let browser: FakeBrowser;
+let relay: RelayServer;
+const pages: Page[] = [];
+// A room of its own for each test, so nothing left of the last one is in it.
+let rooms = 0;
+let room = '';
+
+beforeAll(async () => {
+  browser = installFakeBrowser();
+  relay = await startRelayServer((roomId) => (roomId.startsWith('call-') ? [AMY, BEN] : []));
+});
+
+beforeEach(() => {
+  rooms += 1;
+  room = `call-${rooms}`;
+});
+
+afterEach(() => {
+  for (const page of pages.splice(0)) page.close();
+  browser.connections.splice(0);
+});
+
+afterAll(async () => {
+  await relay.close();
+  browser.restore();
+});
+
+/** One member's browser tab: the app's realtime channel and a web engine signalling over it. */
+class Page {
+  readonly seen: Seen[] = [];
+  readonly channel: RealtimeChannel;
+  readonly engine: WebRtcEngine;
+  private readonly handler = recorder(this.seen);
+
+  constructor(readonly uid: number) {
+    this.channel = new RealtimeChannel({
+      origin: relay.origin,
+      getToken: async () => memberToken(uid),
+      log: { debug: () => {} },
+    });
+    this.channel.connect();
+    this.engine = new WebRtcEngine(this.channel);
+    pages.push(this);
+  }
+
+  /** The live room's calls, in its order. */
+  join(token = roomToken(room, this.uid)): void {
+    const { engine } = this;
+    engine.registerEventHandler(this.handler);
+    engine.initialize({ appId: '', channelProfile: 0 });
+    engine.enableVideo();
+    engine.setVideoEncoderConfiguration({
+      dimensions: { width: WIDTH, height: HEIGHT },
+      frameRate: 15,
+      bitrate: BITRATE_KBPS,
+    });
+    engine.enableAudio();
+    engine.setDefaultAudioRouteToSpeakerphone(true);
+    engine.startPreview();
+    engine.joinChannel(token, room, 0, { channelProfile: 0, clientRoleType: 1 });
+  }
+
+  leave(): void {
+    this.engine.stopPreview();
+    this.engine.leaveChannel();
+    this.engine.unregisterEventHandler(this.handler);
+    this.engine.release();
+  }
+
+  close(): void {
+    this.leave();
+    this.channel.disconnect();
+  }
+
+  saw(...event: Seen): boolean {
+    return this.seen.some((seen) => JSON.stringify(seen) === JSON.stringify(event));
+  }
+
+  get camera(): FakeTrack | undefined {
+    return this.stream({ uid: 0 })?.getVideoTracks()[0];
+  }
+
+  /** The peer's video as this page's view of `uid` shows it. */
+  remoteVideo(uid: number): FakeTrack | undefined {
+    return this.stream({ uid, sourceType: VideoSourceType.VideoSourceRemote })?.getVideoTracks()[0];
+  }
+
+  /** This page's newest peer connection: the one that sends its camera. */
+  get connection() {
+    return browser.connections.filter((pc) => pc.senders.some((s) => s.track === this.camera)).at(-1);
+  }
+
+  private stream(canvas: { uid: number; sourceType?: number }) {
+    const stream = this.engine.streamFor(canvas) as unknown as { getVideoTracks(): FakeTrack[] } | null;
+    return stream ?? undefined;
+  }
+}
+
+/** `viewer` shows `shown`'s camera, over a connection joined to `shown`'s, and was told so. */
+function shows(viewer: Page, shown: Page): boolean {
+  return linked(viewer, shown) && viewer.saw('onFirstRemoteVideoFrame', shown.uid, WIDTH, HEIGHT);
+}
+
+/** `viewer` receives `shown`'s camera over a connection joined to `shown`'s. */
+function linked(viewer: Page, shown: Page): boolean {
+  const [own, theirs] = [viewer.connection, shown.connection];
+  return (
+    viewer.remoteVideo(shown.uid)?.origin() === shown.camera &&
+    own !== undefined &&
+    theirs !== undefined &&
+    own.isConnectedTo(theirs)
+  );
+}
+
+/** A relay round trip on each page: whatever either was sent before has arrived and been handled. */
+async function settle(...among: Page[]): Promise<void> {
+  for (const page of among) {
+    await new Promise((resolve) => page.channel.emitWithAck('rtc_leave', { roomId: 'settle' }, resolve));
+  }
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Amy joins first and waits; then Ben joins, and each comes to show the other. */
+async function startCall(): Promise<[Page, Page]> {
+  const amy = new Page(AMY);
+  amy.join();
+  await waitUntil(() => amy.saw('onJoinChannelSuccess', AMY), 'Amy in the room');
+  const ben = new Page(BEN);
+  ben.join();
+  await waitUntil(() => shows(amy, ben) && shows(ben, amy), 'each showing the other');
+  return [amy, ben];
+}
+
+describe('joining the room', () => {
+  test('the member who waited offers; both are told of the other and show each other', async () => {
+    const [amy, ben] = await startCall();
+
+    expect(amy.seen).toEqual([['onJoinChannelSuccess', AMY], ['onUserJoined', BEN], ...peerShown(BEN)]);
+    expect(ben.seen).toEqual([['onJoinChannelSuccess', BEN], ['onUserJoined', AMY], ...peerShown(AMY)]);
+    // One connection each, one offer between them: no glare.
+    expect(browser.connections).toHaveLength(2);
+    expect([amy.connection?.offersMade, amy.connection?.answersMade]).toEqual([1, 0]);
+    expect([ben.connection?.offersMade, ben.connection?.answersMade]).toEqual([0, 1]);
+    expect(amy.connection?.videoSender?.maxBitrate).toBe(BITRATE_KBPS * 1000);
+    expect(browser.connections.flatMap((pc) => pc.misdirected)).toEqual([]);
+  });
+
+  test.each([
+    ['a token of another room', AMY, () => roomToken('call-elsewhere', AMY), 110, 'invalid_token'],
+    ['a member not in the call', STRANGER, () => roomToken(room, STRANGER), 17, 'not_a_member'],
+  ])(
+    'the relay refuses %s, told as the engine error the alert shows',
+    async (_name, uid, token, code, error) => {
+      const page = new Page(uid);
+      page.join(token());
+      await waitUntil(() => page.seen.length > 0, 'an answer');
+      expect(page.seen).toEqual([['onError', code, error]]);
+      expect(page.connection).toBeUndefined();
+    },
+  );
+});
+
+type Return = (stayer: Page, returner: Page) => Promise<Page>;
+
+const leaveAndJoinAgain: Return = async (_stayer, returner) => {
+  returner.leave();
+  returner.join();
+  return returner;
+};
+
+const connectionDropsAndComesBack: Return = async (stayer, returner) => {
+  returner.channel.disconnect();
+  // The relay has let go of the old connection before the new one arrives.
+  await waitUntil(
+    () => stayer.saw('onUserOffline', returner.uid, UserOfflineReason.Quit),
+    'the drop noticed',
+  );
+  returner.channel.connect();
+  return returner;
+};
+
+const newPageWhileOldOneStays: Return = async (_stayer, returner) => {
+  const page = new Page(returner.uid);
+  page.join();
+  return page;
+};
+
+describe('the peer leaves and comes back, on a fresh pair of connections', () => {
+  test.each<[string, 'Amy' | 'Ben', Return, (stayerUid: number, returnerUid: number) => [Seen[], Seen[]]]>([
+    [
+      'Ben leaves the call and joins again',
+      'Ben',
+      leaveAndJoinAgain,
+      (stayer, returner) => [
+        [
+          ['onUserOffline', returner, UserOfflineReason.Quit],
+          ['onUserJoined', returner],
+          ...peerShown(returner),
+        ],
+        [['onJoinChannelSuccess', returner], ['onUserJoined', stayer], ...peerShown(stayer)],
+      ],
+    ],
+    [
+      "Ben's connection drops and comes back",
+      'Ben',
+      connectionDropsAndComesBack,
+      (stayer, returner) => [
+        [
+          ['onUserOffline', returner, UserOfflineReason.Quit],
+          ['onUserJoined', returner],
+          ...peerShown(returner),
+        ],
+        [
+          ['onUserOffline', stayer, UserOfflineReason.Dropped],
+          ['onUserJoined', stayer],
+          ...peerShown(stayer),
+        ],
+      ],
+    ],
+    [
+      'Ben opens the call in a new tab, the old one still connected: the peer renegotiates',
+      'Ben',
+      newPageWhileOldOneStays,
+      (stayer, returner) => [
+        peerShown(returner),
+        [['onJoinChannelSuccess', returner], ['onUserJoined', stayer], ...peerShown(stayer)],
+      ],
+    ],
+    [
+      'Amy, who offered first, opens a new tab: now Ben offers',
+      'Amy',
+      newPageWhileOldOneStays,
+      (stayer, returner) => [
+        peerShown(returner),
+        [['onJoinChannelSuccess', returner], ['onUserJoined', stayer], ...peerShown(stayer)],
+      ],
+    ],
+  ])('%s', async (_name, who, comeBack, expected) => {
+    const [amy, ben] = await startCall();
+    const [stayer, returner] = who === 'Ben' ? [amy, ben] : [ben, amy];
+    const [stayerMark, returnerMark] = [stayer.seen.length, returner.seen.length];
+    const before = { stayer: stayer.connection, returner: returner.connection };
+
+    const back = await comeBack(stayer, returner);
+    // A new tab's events all count.
+    const backMark = back === returner ? returnerMark : 0;
+    await waitUntil(() => shows(stayer, back) && shows(back, stayer), 'each showing the other again');
+
+    const [stayerSees, returnerSees] = expected(stayer.uid, back.uid);
+    expect(stayer.seen.slice(stayerMark)).toEqual(stayerSees);
+    expect(back.seen.slice(backMark)).toEqual(returnerSees);
+    expect(stayer.connection).not.toBe(before.stayer);
+    expect(before.stayer?.signalingState).toBe('closed');
+    // The one who stayed offered on its new connection; the one who came back answered.
+    expect([stayer.connection?.offersMade, back.connection?.answersMade]).toEqual([1, 1]);
+    expect(browser.connections.flatMap((pc) => pc.misdirected)).toEqual([]);
+    if (back === returner) expect(back.connection).not.toBe(before.returner);
+  });
+});
+
+describe('the camera turned off and on', () => {
+  // Remote video states as the engine numbers them: 0 stopped, 2 decoding.
+  test.each<[string, boolean, Frames, Array<[boolean, Frames]>, number[]]>([
+    [
+      'during the call',
+      false,
+      'picture',
+      [
+        [true, 'black'],
+        [false, 'picture'],
+      ],
+      [2, 0, 2],
+    ],
+    [
+      'before the peer came',
+      true,
+      'black',
+      [
+        [false, 'picture'],
+        [true, 'black'],
+      ],
+      [0, 0, 2, 0],
+    ],
+  ])(
+    '%s: the peer sees black frames or the picture and is told, the call going on undisturbed',
+    async (_name, offFirst, first, steps, states) => {
+      const amy = new Page(AMY);
+      amy.join();
+      await waitUntil(() => amy.saw('onJoinChannelSuccess', AMY) && amy.camera !== undefined, 'Amy waiting');
+      if (offFirst) amy.engine.muteLocalVideoStream(true);
+      const ben = new Page(BEN);
+      ben.join();
+      await waitUntil(() => linked(ben, amy), 'Ben receiving Amy');
+      await settle(amy, ben);
+      const [camera, connections] = [amy.camera, browser.connections.length];
+      expect(ben.remoteVideo(AMY)?.frames()).toBe(first);
+
+      const shown: Frames[] = [];
+      for (const [off] of steps) {
+        amy.engine.muteLocalVideoStream(off);
+        shown.push(ben.remoteVideo(AMY)?.frames() ?? 'none');
+      }
+      await settle(amy, ben);
+
+      expect(shown).toEqual(steps.map(([, frames]) => frames));
+      // The same capture on the same connections; the screens hear each change as a video state.
+      expect(amy.camera).toBe(camera);
+      expect(camera?.readyState).toBe('live');
+      expect(browser.connections).toHaveLength(connections);
+      const seenStates = ben.seen
+        .filter(([event]) => event === 'onRemoteVideoStateChanged')
+        .map(([, , s]) => s);
+      expect(seenStates).toEqual(states);
+      // Black frames of a camera that was off from the start are not announced as a picture.
+      expect(ben.seen.some(([event]) => event === 'onFirstRemoteVideoFrame')).toBe(!offFirst);
+    },
+  );
+});
+
+test('switching to the back camera: the peer sees it on the same connection; it is not mirrored', async () => {
+  const [amy, ben] = await startCall();
+  const [front, connections, benSaw] = [amy.camera, browser.connections.length, ben.seen.length];
+
+  amy.engine.switchCamera();
+  await waitUntil(() => ben.remoteVideo(AMY)?.origin() !== front, 'the peer shown the other camera');
+
+  expect(amy.camera?.getSettings().deviceId).toBe('back');
+  expect(ben.remoteVideo(AMY)?.origin()).toBe(amy.camera);
+  expect(front?.readyState).toBe('ended');
+  expect(amy.engine.isLocalMirrored()).toBe(false);
+  await settle(amy, ben);
+  expect(browser.connections).toHaveLength(connections);
+  expect(ben.seen.slice(benSaw)).toEqual([]);
+});
