@@ -1,4 +1,4 @@
-import { placeholderColorIndex, userInitial } from './identity';
+import { memberName, placeholderColorIndex, userInitial } from './identity';
 import type { UserRecord } from './user';
 
 describe('userInitial', () => {
@@ -12,6 +12,19 @@ describe('userInitial', () => {
     [undefined, '?'],
   ])('%j gives %s', (user, expected) => {
     expect(userInitial(user)).toBe(expected);
+  });
+});
+
+describe('memberName', () => {
+  test.each<[UserRecord | null | undefined, string]>([
+    [{ username: 'amy' }, 'amy'],
+    [{ username: 'bo' }, 'bo'],
+    [{ username: ' Ama Lee ' }, ' Ama Lee '],
+    [{ username: '' }, 'Member'],
+    [{}, 'Member'],
+    [undefined, 'Member'],
+  ])('%j gives %j', (user, expected) => {
+    expect(memberName(user)).toBe(expected);
   });
 });
 

@@ -1,12 +1,18 @@
+import { nonEmptyText } from './text';
 import type { UserRecord } from './user';
 
 /** The upper-cased first character of the username, or "?" without one. */
 export function userInitial(user: Pick<UserRecord, 'username'> | null | undefined): string {
-  const username = user?.username;
-  if (typeof username !== 'string' || username === '') return '?';
+  const username = nonEmptyText(user?.username);
+  if (username === undefined) return '?';
   // By code point, so a name starting with an emoji keeps the whole emoji.
   const first = String.fromCodePoint(username.codePointAt(0) ?? 0);
   return first.toUpperCase();
+}
+
+/** The name on cards, the sheet and the radar: `username`, or "Member" when empty. */
+export function memberName(user: Pick<UserRecord, 'username'> | null | undefined): string {
+  return nonEmptyText(user?.username) ?? 'Member';
 }
 
 /**

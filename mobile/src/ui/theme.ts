@@ -7,6 +7,8 @@ const base = {
   text: '#FFFFFF',
   textMuted: '#B9A8C6',
   textFaint: '#9A88A6',
+  /** Token amounts. */
+  gold: '#FFD166',
   overlay: 'rgba(6, 2, 8, 0.72)',
 } as const;
 

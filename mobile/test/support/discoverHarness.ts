@@ -69,7 +69,7 @@ export async function startDiscoverHarness(options: HarnessOptions = {}): Promis
   });
   const video = options.video ?? fakeVideoPlatform();
   const services = createTestServices(server.origin, {
-    rtc: video,
+    video,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.random ? { random: options.random } : {}),
   });

@@ -9,10 +9,10 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from './scriptedServer';
-import { createTestServices, type TestServices, waitUntil } from './services';
+import { createTestServices, type ManualClock, manualClock, type TestServices, waitUntil } from './services';
 
-// Test support for the Match store: a scripted backend, the real client parts, and Jest's fake
-// timers for the search timers while sockets and HTTP keep running on real time.
+// Test support for the Match store: a scripted backend, the real client parts, and a manual
+// clock for the search timers while sockets and HTTP keep running on real time.
 
 export const ME: UserRecord = {
   id: 1,
@@ -35,20 +35,22 @@ export interface MatchHarnessOptions {
   random?: () => number;
   /** Connect the channel before the store starts (default true). */
   connect?: boolean;
-  /** Fake the global timers once the connection is up (default true). */
-  fakeTimers?: boolean;
+  /** Where the manual clock starts, in ms since the epoch. */
+  now?: number;
 }
 
 export interface MatchHarness {
   server: ScriptedServer;
   services: TestServices;
+  /** The store's timers and time; moves only when a test advances it. */
+  clock: ManualClock;
   store: StoreApi<MatchStoreState>;
   state(): MatchStoreState;
   /** Every event the client sent, in order of arrival, markers left out. */
   sent: SentEvent[];
   sentNamed(event: string): unknown[];
   requestsTo(method: string, path: string): RecordedRequest[];
-  /** Waits on real time, whatever the fake timers do. */
+  /** Waits on real time, whatever the manual clock says. */
   settle(check: () => boolean, what: string): Promise<void>;
   /** Resolves once everything the client emitted so far has reached the server. */
   flushClient(): Promise<void>;
@@ -61,7 +63,7 @@ export interface MatchHarness {
 
 const MARKER = 'test_marker';
 
-/** `waitUntil`, which keeps real time under the fake search timers. */
+/** `waitUntil`: real I/O settles on real time, apart from the manual clock. */
 export const settle = waitUntil;
 
 export function scriptMatchBackend(
@@ -83,13 +85,11 @@ export async function startMatchHarness(options: MatchHarnessOptions = {}): Prom
   server.io.on('connection', (socket) => {
     socket.onAny((event: string, payload: unknown) => sent.push({ event, payload }));
   });
-  const services = createTestServices(server.origin, { random: options.random ?? (() => 0) });
+  const clock = manualClock(options.now);
+  const services = createTestServices(server.origin, { clock, random: options.random ?? (() => 0) });
   if (options.connect ?? true) {
     services.channel.connect();
     await waitUntil(() => services.channel.connected, 'the channel to connect');
-  }
-  if (options.fakeTimers ?? true) {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   }
   const store = createMatchStore(services);
   await store.getState().handleFocus();
@@ -98,6 +98,7 @@ export async function startMatchHarness(options: MatchHarnessOptions = {}): Prom
   const harness: MatchHarness = {
     server,
     services,
+    clock,
     store,
     state: () => store.getState(),
     sent,
@@ -121,7 +122,6 @@ export async function startMatchHarness(options: MatchHarnessOptions = {}): Prom
       await settle(() => until(store.getState()), `the store to take ${event}`);
     },
     async close() {
-      jest.useRealTimers();
       store.getState().teardown();
       await services.teardown();
       await server.close();

@@ -2,17 +2,21 @@ import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import type { UserRecord } from '../../model/user';
-import type { AgoraSdk } from '../../platform/agora/agoraSdk.types';
+import type { AgoraSdk } from '../../platform/video/agora/agoraSdk.types';
+import { ModalFrame } from '../../ui/ModalFrame';
 import { CallChatOverlay } from './CallChatOverlay';
 import { CallControls } from './CallControls';
 import { CALL_TOP_BAR_HEIGHT, CallTopBar } from './CallTopBar';
 import { CallVideoArea, PIP_WIDTH } from './CallVideoArea';
 import { ChatInputBar } from './ChatInputBar';
+import { selectCallPeer } from './callScreens';
 import type { DiscoverStoreState } from './discoverTypes';
 import { GiftBanner } from './GiftBanner';
 import { GiftDrawer } from './GiftDrawer';
 
 type Store = StoreApi<DiscoverStoreState>;
+
+const CALL_BACKGROUND = '#000000';
 
 interface ActiveCallScreenProps {
   store: Store;
@@ -21,17 +25,20 @@ interface ActiveCallScreenProps {
 
 /** Full screen while a call is active; the back action ends it. */
 export function ActiveCallScreen({ store, sdk }: ActiveCallScreenProps) {
-  const peer = useStore(store, (s) => s.activeCall?.peerUser);
+  const peer = useStore(store, selectCallPeer);
   const { handleEndActiveCall } = store.getState();
   return (
     <Modal
       visible={peer !== undefined}
       animationType="fade"
       onRequestClose={() => void handleEndActiveCall()}
+      transparent
       statusBarTranslucent
       navigationBarTranslucent
     >
-      {peer ? <InCall store={store} sdk={sdk} peer={peer} /> : null}
+      <ModalFrame color={CALL_BACKGROUND}>
+        {peer ? <InCall store={store} sdk={sdk} peer={peer} /> : null}
+      </ModalFrame>
     </Modal>
   );
 }
@@ -66,7 +73,7 @@ function InCall({ store, sdk, peer }: ActiveCallScreenProps & { peer: UserRecord
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: CALL_BACKGROUND },
   topBar: { position: 'absolute', left: 12, right: 12 },
   // Left of the picture-in-picture view, so a banner never covers it.
   banner: { position: 'absolute', left: 16, right: 16 + PIP_WIDTH + 12 },

@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { colors } from '../../ui/theme';
+import { shownChatLines } from './chatEntries';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
-
-const SHOWN = 4;
 
 /** The newest lines of the call chat as bubbles, oldest on top; it takes no touches. */
 export function CallChatOverlay({ store }: { store: StoreApi<DiscoverStoreState> }) {
@@ -12,7 +11,7 @@ export function CallChatOverlay({ store }: { store: StoreApi<DiscoverStoreState>
   if (chat.length === 0) return null;
   return (
     <View style={styles.stack} pointerEvents="none" testID="call-chat">
-      {chat.slice(-SHOWN).map((entry) => (
+      {shownChatLines(chat).map((entry) => (
         <View key={entry.id} style={[styles.bubble, entry.isGift && styles.gift]}>
           <Text style={styles.text}>
             <Text style={[styles.sender, entry.isGift && styles.giftSender]}>{`${entry.sender}: `}</Text>

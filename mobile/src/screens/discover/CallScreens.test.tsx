@@ -8,7 +8,7 @@ import {
   RenderModeType,
   VideoSourceType,
   VideoViewSetupMode,
-} from '../../platform/agora/agoraSdk.types';
+} from '../../platform/video/agora/agoraSdk.types';
 import { ActiveCallScreen } from './ActiveCallScreen';
 import type { DiscoverState } from './discoverTypes';
 import { IncomingCallPrompt } from './IncomingCallPrompt';
@@ -151,6 +151,20 @@ describe('Active-call screen', () => {
       else expect(area.queryByTestId('main-video-placeholder')).toBeNull();
       expect(area.queryAllByText('⇄')).toHaveLength(pip ? 1 : 0);
     });
+
+    test.each([
+      ['main view', { viewsSwapped: false }, 'main-peer-initial', ['surface-0']],
+      ['PiP', { viewsSwapped: true }, 'pip-peer-initial', ['texture-0']],
+    ])(
+      'a peer who turned the camera off shows as their initial in the %s, not a dark picture',
+      (_case, swap, disc, views) => {
+        showCall({ channelJoined: true, remoteUid: 42, remoteVideoOff: true, ...swap });
+        const area = within(screen.getByTestId('call-video-area'));
+        expect(within(area.getByTestId(disc)).getByText('A')).toBeOnTheScreen();
+        expect(area.queryAllByTestId(/^(texture|surface)-/).map((v) => v.props.testID)).toEqual(views);
+        expect(area.queryByTestId('main-video-placeholder')).toBeNull();
+      },
+    );
 
     test('canvases: hidden render mode, replace setup on the main view, remote source for the peer', () => {
       const store = showCall({ channelJoined: true, remoteUid: 42 });

@@ -1,11 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
-import type { UserRecord } from '../../model/user';
-import { radii } from '../../ui/theme';
+import { tokenBalance, type UserRecord } from '../../model/user';
+import { TokenPill } from '../../ui/TokenPill';
 import { CloseButton } from './CloseButton';
 import { formatCallTimer } from './callTimer';
 import { discoverColors } from './discoverColors';
-import { tokenBalance } from './discoverContext';
 import type { DiscoverStoreState } from './discoverTypes';
 import { InitialAvatar } from './InitialAvatar';
 
@@ -27,9 +26,7 @@ export function CallTopBar({ store, peer }: { store: Store; peer: UserRecord }) 
         </Text>
         <CallTimer store={store} />
       </View>
-      <View style={styles.balance} testID="balance-pill">
-        <Text style={styles.balanceText}>{`🪙 ${balance}`}</Text>
-      </View>
+      <TokenPill balance={balance} testID="balance-pill" />
       <CloseButton
         accessibilityLabel="End call"
         testID="call-close"
@@ -64,13 +61,4 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0 },
   name: { color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
   timer: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  balance: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: radii.pill,
-    backgroundColor: 'rgba(255, 209, 102, 0.16)',
-    borderWidth: 1,
-    borderColor: 'rgba(255, 209, 102, 0.45)',
-  },
-  balanceText: { color: discoverColors.gold, fontSize: 14, fontWeight: '800' },
 });

@@ -1,12 +1,14 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import type { AgoraSdk, VideoCanvas } from '../../platform/agora/agoraSdk.types';
+import type { AgoraSdk, VideoCanvas } from '../../platform/video/agora/agoraSdk.types';
 import { colors } from '../../ui/theme';
 import { CALL_TOP_BAR_HEIGHT } from './CallTopBar';
+import { selectCallPeer } from './callScreens';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
-import { videoLayout } from './videoLayout';
+import { InitialAvatar } from './InitialAvatar';
+import { preferredViewKinds, videoLayout } from './videoLayout';
 
 export const PIP_WIDTH = 104;
 const PIP_HEIGHT = 148;
@@ -30,19 +32,28 @@ function canvasFor(sdk: AgoraSdk, uid: number, main: boolean): VideoCanvas {
 export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
   const insets = useSafeAreaInsets();
   const remoteUid = useStore(store, (s) => s.remoteUid);
+  const remoteVideoOff = useStore(store, (s) => s.remoteVideoOff);
+  const peer = useStore(store, selectCallPeer);
   const swapped = useStore(store, (s) => s.viewsSwapped);
   const cameraOff = useStore(store, (s) => s.cameraOff);
   const joined = useStore(store, (s) => s.channelJoined);
   const { handleSwapViews } = store.getState();
 
-  // The main view prefers the texture kind, the PiP the surface kind.
-  const MainView = sdk?.RtcTextureView ?? sdk?.RtcSurfaceView;
-  const PipView = sdk?.RtcSurfaceView ?? sdk?.RtcTextureView;
-  const { main: mainUid, pip: pipUid } = videoLayout({ remoteUid, viewsSwapped: swapped, cameraOff });
+  const { main: MainView, pip: PipView } = preferredViewKinds({
+    surface: sdk?.RtcSurfaceView,
+    texture: sdk?.RtcTextureView,
+  });
+  const layout = videoLayout({ remoteUid, remoteVideoOff, viewsSwapped: swapped, cameraOff });
+  const { main: mainUid, pip: pipUid, peerInitial } = layout;
+  const pipTop = insets.top + 12 + CALL_TOP_BAR_HEIGHT + 12;
 
   return (
     <View style={StyleSheet.absoluteFill} testID="call-video-area">
-      {sdk && MainView && mainUid !== undefined ? (
+      {peerInitial === 'main' && peer ? (
+        <View style={styles.peerDark} testID="main-peer-initial">
+          <InitialAvatar member={peer} size={120} />
+        </View>
+      ) : sdk && MainView && mainUid !== undefined ? (
         <MainView
           key={`main-${mainUid}-${swapped}`}
           canvas={canvasFor(sdk, mainUid, true)}
@@ -57,20 +68,26 @@ export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
         </View>
       )}
 
-      {sdk && PipView && pipUid !== undefined ? (
+      {(sdk && PipView && pipUid !== undefined) || (peerInitial === 'pip' && peer) ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Swap views"
           testID="pip-view"
           onPress={handleSwapViews}
-          style={[styles.pip, { top: insets.top + 12 + CALL_TOP_BAR_HEIGHT + 12 }]}
+          style={[styles.pip, { top: pipTop }]}
         >
-          <PipView
-            key={`pip-${pipUid}-${swapped}-${joined}`}
-            canvas={canvasFor(sdk, pipUid, false)}
-            zOrderMediaOverlay
-            style={StyleSheet.absoluteFill}
-          />
+          {peerInitial === 'pip' && peer ? (
+            <View style={styles.peerDark} testID="pip-peer-initial">
+              <InitialAvatar member={peer} size={44} />
+            </View>
+          ) : sdk && PipView && pipUid !== undefined ? (
+            <PipView
+              key={`pip-${pipUid}-${swapped}-${joined}`}
+              canvas={canvasFor(sdk, pipUid, false)}
+              zOrderMediaOverlay
+              style={StyleSheet.absoluteFill}
+            />
+          ) : null}
           <View style={styles.swapMark} pointerEvents="none">
             <Text style={styles.swapText}>⇄</Text>
           </View>
@@ -90,6 +107,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#0B040E',
   },
   placeholderText: { color: colors.textMuted, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  peerDark: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surfaceRaised,
+  },
   pip: {
     position: 'absolute',
     right: 16,

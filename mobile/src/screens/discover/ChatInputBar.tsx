@@ -1,11 +1,13 @@
 import { type StoreApi, useStore } from 'zustand';
+import { useEscapeKey } from '../../app/useEscapeKey';
 import type { DiscoverStoreState } from './discoverTypes';
 import { SendRow } from './SendRow';
 
 /** The call chat's text field with its "Send" button; focused as it opens. */
 export function ChatInputBar({ store }: { store: StoreApi<DiscoverStoreState> }) {
   const text = useStore(store, (s) => s.chatInputText);
-  const { handleChangeChatInput, handleSendChatMessage } = store.getState();
+  const { handleChangeChatInput, handleSendChatMessage, handleToggleChatInput } = store.getState();
+  useEscapeKey(handleToggleChatInput);
 
   return (
     <SendRow

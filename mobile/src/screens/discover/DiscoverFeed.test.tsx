@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { fakeDiscoverStore } from '../../../test/support/fakeDiscoverStore';
 import type { UserRecord } from '../../model/user';
 import { CountryChips } from './CountryChips';
@@ -59,6 +60,20 @@ describe('Discover feed views', () => {
       const card = within(screen.getByTestId(`member-card-${member.id}`));
       for (const text of shown) expect(card.getByText(text)).toBeOnTheScreen();
       for (const text of absent) expect(card.queryByText(text)).toBeNull();
+    });
+
+    test('the details line is not squeezed beside the call button, so "South Africa" keeps its width', () => {
+      const naledi: UserRecord = { id: 4, username: 'Naledi', age: 20, country: 'South Africa' };
+      render(<MemberFeed store={fakeDiscoverStore({ feedMembers: [naledi] })} />);
+      type Node = ReturnType<typeof screen.getByText>;
+      const ancestors = (node: Node) => {
+        const list: Node[] = [];
+        for (let at = node.parent; at; at = at.parent) list.push(at);
+        return list;
+      };
+      const aroundButton = new Set(ancestors(screen.getByTestId('call-button-4')));
+      const shared = ancestors(screen.getByText('20 🇿🇦 South Africa')).find((node) => aroundButton.has(node));
+      expect(shared && StyleSheet.flatten(shared.props.style)?.flexDirection).not.toBe('row');
     });
 
     test('a tap opens the member, the call button calls instead; a card without id opens nothing', () => {

@@ -15,7 +15,7 @@ test('the screen makes its store once, starts it on mount, tears it down on unmo
   const teardown = jest.fn();
   store.actions.start.mockReturnValue(teardown);
   jest.mocked(createDiscoverStore).mockReturnValue(store as never);
-  const services = { rtc: { getAgoraSdk: () => null } } as unknown as Services;
+  const services = { video: { getAgoraSdk: () => null } } as unknown as Services;
 
   const { unmount } = render(
     <ServicesProvider services={services}>

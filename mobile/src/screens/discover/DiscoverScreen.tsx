@@ -17,7 +17,7 @@ export function DiscoverScreen() {
   const services = useServices();
   const [store] = useState(() => createDiscoverStore(services));
   useEffect(() => store.getState().start(), [store]);
-  const sdk = services.rtc.getAgoraSdk();
+  const sdk = services.video.getAgoraSdk();
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>

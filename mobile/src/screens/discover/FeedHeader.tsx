@@ -1,14 +1,16 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { tokenBalance } from '../../model/user';
 import { Pill } from '../../ui/Pill';
+import { TokenPill } from '../../ui/TokenPill';
 import { colors } from '../../ui/theme';
-import { tokenBalance } from './discoverContext';
 import type { DiscoverStoreState } from './discoverTypes';
 
 /** Title, the token pill to the wallet and "Logout". */
 export function FeedHeader({ store }: { store: StoreApi<DiscoverStoreState> }) {
   const balance = useStore(store, (s) => tokenBalance(s.currentUser));
-  const { handleOpenWallet, handleLogout } = store.getState();
+  const refreshing = useStore(store, (s) => s.refreshing);
+  const { handleOpenWallet, handleLogout, handleRefresh } = store.getState();
 
   return (
     <View style={styles.header}>
@@ -16,7 +18,15 @@ export function FeedHeader({ store }: { store: StoreApi<DiscoverStoreState> }) {
         Vesparo
       </Text>
       <View style={styles.actions}>
-        <Pill label={`🪙 ${balance}`} onPress={handleOpenWallet} testID="balance-pill" />
+        {/* A mouse cannot pull the list down. */}
+        {Platform.OS === 'web' ? (
+          <Pill
+            label={refreshing ? '...' : '↻'}
+            onPress={refreshing ? undefined : handleRefresh}
+            testID="feed-refresh"
+          />
+        ) : null}
+        <TokenPill balance={balance} onPress={handleOpenWallet} testID="balance-pill" />
         <Pressable
           accessibilityRole="button"
           testID="logout-button"

@@ -1,6 +1,7 @@
 import { LIVE_GIFTS } from '@vesparo/contracts/gifts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand';
+import { useEscapeKey } from '../../app/useEscapeKey';
 import { colors } from '../../ui/theme';
 import { CloseButton } from './CloseButton';
 import { discoverColors } from './discoverColors';
@@ -9,6 +10,7 @@ import type { DiscoverStoreState } from './discoverTypes';
 /** The gift catalogue as tiles; every tile is offered, the balance is tested on the tap. */
 export function GiftDrawer({ store }: { store: StoreApi<DiscoverStoreState> }) {
   const { handleCloseGiftDrawer, sendLiveGift } = store.getState();
+  useEscapeKey(handleCloseGiftDrawer);
   return (
     <View style={styles.drawer} testID="gift-drawer">
       <View style={styles.header}>
@@ -67,5 +69,5 @@ const styles = StyleSheet.create({
   tilePressed: { borderColor: colors.accent, backgroundColor: discoverColors.accentSoft },
   emoji: { fontSize: 30 },
   name: { color: colors.text, fontSize: 13, fontWeight: '800' },
-  cost: { color: discoverColors.gold, fontSize: 12, fontWeight: '700' },
+  cost: { color: colors.gold, fontSize: 12, fontWeight: '700' },
 });

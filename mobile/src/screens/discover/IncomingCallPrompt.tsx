@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { colors, radii } from '../../ui/theme';
+import { selectRingingCall } from './callScreens';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
 import { InitialAvatar } from './InitialAvatar';
@@ -31,7 +32,7 @@ function PromptButton({ label, testID, onPress, color }: PromptButtonProps) {
 
 /** A card over everything while a call rings. */
 export function IncomingCallPrompt({ store }: { store: StoreApi<DiscoverStoreState> }) {
-  const incoming = useStore(store, (s) => s.incomingCall);
+  const incoming = useStore(store, selectRingingCall);
   const { handleAcceptCall, handleRejectCall } = store.getState();
 
   return (

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memberName } from '../../model/identity';
 import { getUserGalleryPhotos } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { colors, radii } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
 import { MemberName } from './MemberName';
-import { MemberPhoto } from './MemberPlaceholder';
-import { memberDetails, memberName } from './memberDetails';
+import { MemberPhoto } from './MemberPhoto';
+import { cardDetails, photoCount } from './memberDetails';
 import { StatusBadge } from './StatusBadge';
 
 interface MemberCardProps {
@@ -19,7 +20,8 @@ interface MemberCardProps {
 export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: MemberCardProps) {
   const photos = getUserGalleryPhotos(member);
   const name = memberName(member);
-  const details = memberDetails(member) || 'Vesparo';
+  const details = cardDetails(member);
+  const count = photoCount(photos);
   const id = member.id;
 
   return (
@@ -34,30 +36,33 @@ export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: M
 
       <View style={styles.top} pointerEvents="none">
         <StatusBadge online={isFlagSet(member.is_online)} />
-        {photos.length > 1 ? (
+        {count ? (
           <View style={styles.count}>
-            <Text style={styles.countText}>{`📷 ${photos.length}`}</Text>
+            <Text style={styles.countText}>{count}</Text>
           </View>
         ) : null}
       </View>
 
+      {/* The call button shares the name's row only, so the details line has the card's width. */}
       <View style={styles.bottom}>
-        <View style={styles.info} pointerEvents="none">
-          <MemberName member={member} />
-          <Text style={styles.details} numberOfLines={1}>
-            {details}
-          </Text>
+        <View style={styles.nameRow}>
+          <View style={styles.name} pointerEvents="none">
+            <MemberName member={member} />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Video call ${name}`}
+            testID={`call-button-${id}`}
+            hitSlop={6}
+            onPress={() => onCall(member)}
+            style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+          >
+            <Text style={styles.callIcon}>📹</Text>
+          </Pressable>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Video call ${name}`}
-          testID={`call-button-${id}`}
-          hitSlop={6}
-          onPress={() => onCall(member)}
-          style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
-        >
-          <Text style={styles.callIcon}>📹</Text>
-        </Pressable>
+        <Text style={styles.details} numberOfLines={1} pointerEvents="none">
+          {details}
+        </Text>
       </View>
     </Pressable>
   );
@@ -95,20 +100,18 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
     paddingHorizontal: 10,
-    paddingTop: 10,
+    paddingTop: 8,
     paddingBottom: 10,
     backgroundColor: discoverColors.scrim,
   },
-  info: { flex: 1, minWidth: 0 },
-  details: { marginTop: 2, color: 'rgba(255,255,255,0.82)', fontSize: 12, fontWeight: '600' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, minWidth: 0 },
+  details: { marginTop: 4, color: 'rgba(255,255,255,0.82)', fontSize: 12, fontWeight: '600' },
   call: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
@@ -119,5 +122,5 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   callPressed: { opacity: 0.8 },
-  callIcon: { fontSize: 18 },
+  callIcon: { fontSize: 17 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
-import { memberName } from './memberDetails';
 
 /** The member's name on one line, with "✓" beside it for a verified member. */
 export function MemberName({ member, large = false }: { member: UserRecord; large?: boolean }) {

@@ -1,29 +1,14 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { placeholderColorIndex, userInitial } from '../../model/identity';
 import { DISCOVER_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import type { UserRecord } from '../../model/user';
 
-interface MemberPlaceholderProps {
+export interface MemberPlaceholderProps {
   member: UserRecord;
   /** Diameter of the disc holding the initial. */
   size: number;
   children?: ReactNode;
-}
-
-interface MemberPhotoProps extends MemberPlaceholderProps {
-  /** The photo to show; the placeholder stands in without one. */
-  uri: string | undefined;
-  testID: string;
-}
-
-/** Fills its parent with the photo, or with the member's placeholder when there is none. */
-export function MemberPhoto({ uri, testID, ...placeholder }: MemberPhotoProps) {
-  return uri ? (
-    <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={testID} />
-  ) : (
-    <MemberPlaceholder {...placeholder} />
-  );
 }
 
 /** Fills its parent with the member's palette colour and centres the initial in a ringed disc. */

@@ -3,8 +3,9 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import type { UserRecord } from '../../model/user';
+import { ModalFrame } from '../../ui/ModalFrame';
 import { colors } from '../../ui/theme';
-import { discoverColors } from './discoverColors';
+import { selectDiallingCallee } from './callScreens';
 import type { DiscoverStoreState } from './discoverTypes';
 import { HangUpButton } from './HangUpButton';
 import { avatarOuterSize, InitialAvatar } from './InitialAvatar';
@@ -14,17 +15,18 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** Full screen while dialling; hanging up or going back cancels the call. */
 export function OutgoingCallScreen({ store }: { store: StoreApi<DiscoverStoreState> }) {
-  const callee = useStore(store, (s) => (s.activeCall ? undefined : s.outgoingCall));
+  const callee = useStore(store, selectDiallingCallee);
   const { handleRejectCall } = store.getState();
   return (
     <Modal
       visible={callee !== undefined}
       animationType="fade"
       onRequestClose={handleRejectCall}
+      transparent
       statusBarTranslucent
       navigationBarTranslucent
     >
-      {callee ? <Dialling callee={callee} onHangUp={handleRejectCall} /> : null}
+      <ModalFrame>{callee ? <Dialling callee={callee} onHangUp={handleRejectCall} /> : null}</ModalFrame>
     </Modal>
   );
 }
@@ -101,5 +103,5 @@ const styles = StyleSheet.create({
   details: { color: colors.textMuted, fontSize: 16, fontWeight: '600' },
   status: { marginTop: 14, color: colors.textFaint, fontSize: 15, fontWeight: '600' },
   bottom: { alignItems: 'center', gap: 10, paddingBottom: 64 },
-  rate: { color: discoverColors.gold, fontSize: 14, fontWeight: '700' },
+  rate: { color: colors.gold, fontSize: 14, fontWeight: '700' },
 });

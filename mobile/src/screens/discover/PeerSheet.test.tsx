@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { fakeDiscoverStore } from '../../../test/support/fakeDiscoverStore';
 import type { UserRecord } from '../../model/user';
+import { colors } from '../../ui/theme';
 import { PeerSheet } from './PeerSheet';
 
 const photos = ['https://example.com/a.jpg', 'https://example.com/b.jpg', 'https://example.com/c.jpg'];
@@ -10,6 +11,14 @@ describe('PeerSheet', () => {
   test('stays closed without a member', () => {
     render(<PeerSheet store={fakeDiscoverStore()} />);
     expect(screen.queryByTestId('peer-sheet')).toBeNull();
+  });
+
+  test('the sheet paints the dark background itself, so the web shows no white while it slides away', () => {
+    render(<PeerSheet store={fakeDiscoverStore({ sheetMember: { id: 7, username: 'amy' } })} />);
+    // react-native-web paints an opaque Modal white, also once the sheet's content is gone.
+    expect(screen.UNSAFE_getByType(Modal).props.transparent).toBe(true);
+    const frame = StyleSheet.flatten(screen.getByTestId('modal-frame').props.style);
+    expect(frame).toMatchObject({ flex: 1, backgroundColor: colors.background });
   });
 
   test('a member with photos: counter, thumbnails, details, bio, heart and actions', () => {

@@ -11,15 +11,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
+import { useEscapeKey } from '../../app/useEscapeKey';
 import { getUserGalleryPhotos } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
+import { ModalFrame } from '../../ui/ModalFrame';
 import { colors, radii } from '../../ui/theme';
 import { CloseButton } from './CloseButton';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
+import { isFavorite } from './feedSlice';
 import { MemberName } from './MemberName';
-import { MemberPhoto } from './MemberPlaceholder';
-import { callRateText, memberBio, memberDetails } from './memberDetails';
+import { MemberPhoto } from './MemberPhoto';
+import { callRateText, memberBio, memberDetails, photoAt, photoCounter } from './memberDetails';
 import { SendRow } from './SendRow';
 import { StatusBadge } from './StatusBadge';
 
@@ -28,15 +31,17 @@ type Store = StoreApi<DiscoverStoreState>;
 /** The full-screen profile of a feed member, open while `sheetMember` is set. */
 export function PeerSheet({ store }: { store: Store }) {
   const member = useStore(store, (s) => s.sheetMember);
+  useEscapeKey(store.getState().handleCloseSheet, member !== undefined);
   return (
     <Modal
       visible={member !== undefined}
       animationType="slide"
       onRequestClose={store.getState().handleCloseSheet}
+      transparent
       statusBarTranslucent
       navigationBarTranslucent
     >
-      {member ? <SheetBody store={store} member={member} /> : null}
+      <ModalFrame>{member ? <SheetBody store={store} member={member} /> : null}</ModalFrame>
     </Modal>
   );
 }
@@ -44,13 +49,14 @@ export function PeerSheet({ store }: { store: Store }) {
 function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
   const insets = useSafeAreaInsets();
   const photoIndex = useStore(store, (s) => s.photoIndex);
-  const favorite = useStore(store, (s) => s.favoriteMap[String(member.id)] === true);
+  const favorite = useStore(store, (s) => isFavorite(s.favoriteMap, member));
   const quickHiOpen = useStore(store, (s) => s.quickHiOpen);
   const { handleCloseSheet, handleSelectPhoto, handleToggleFavorite, handleToggleQuickHi, handleCallUser } =
     store.getState();
 
   const photos = getUserGalleryPhotos(member);
-  const photo = photos[photoIndex] ?? photos[0];
+  const photo = photoAt(photos, photoIndex);
+  const counter = photoCounter(photos, photoIndex);
   const online = isFlagSet(member.is_online);
   const details = memberDetails(member);
   const bio = memberBio(member);
@@ -69,9 +75,9 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
         <View style={[styles.topRow, { top: insets.top + 12 }]}>
           <StatusBadge online={online} testID="sheet-status" />
           <View style={styles.topRight}>
-            {photos.length > 1 ? (
+            {counter ? (
               <View style={styles.counter}>
-                <Text style={styles.counterText}>{`${photoIndex + 1}/${photos.length}`}</Text>
+                <Text style={styles.counterText}>{counter}</Text>
               </View>
             ) : null}
             <CloseButton accessibilityLabel="Close" testID="sheet-close" onPress={handleCloseSheet} framed />

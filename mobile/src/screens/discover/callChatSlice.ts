@@ -1,8 +1,9 @@
 import { NOT_ENOUGH_COINS_TITLE, notEnoughCoinsText } from '@vesparo/contracts/gifts';
-import type { UserRecord } from '../../model/user';
-import type { CallActions, CallChatHandlers } from './callSlice';
+import { nonEmptyText } from '../../model/text';
+import { tokenBalance, type UserRecord } from '../../model/user';
+import type { CallActions, CallChatHandlers, Calls } from './callSlice';
 import { type ChatEntryKind, chatEntryId, withChatEntry } from './chatEntries';
-import { type DiscoverContext, textOf, tokenBalance } from './discoverContext';
+import type { DiscoverContext } from './discoverContext';
 import type { BannerGift, DiscoverActions, DiscoverState } from './discoverTypes';
 
 export type CallChatState = Pick<
@@ -34,13 +35,13 @@ export const initialCallChatState: CallChatState = {
   giftBanner: undefined,
 };
 
-const ownName = (user: UserRecord | undefined): string => textOf(user?.username) ?? 'You';
+const ownName = (user: UserRecord | undefined): string => nonEmptyText(user?.username) ?? 'You';
 
 const giftLine = (gift: BannerGift): string => `Sent ${gift.emoji ?? ''} ${gift.name ?? ''}!`;
 
 export function createCallChat(
-  { services, get, set, batch }: DiscoverContext,
-  calls: Pick<CallActions, 'handleEndActiveCall'>,
+  { services, get, set }: DiscoverContext,
+  calls: Pick<CallActions, 'handleEndActiveCall'> & Pick<Calls, 'applyOutOfTokensRule'>,
 ): CallChat {
   const { alerts, channel, clock, nav, random } = services;
   let bannerCount = 0;
@@ -64,19 +65,19 @@ export function createCallChat(
   return {
     handlers: {
       call_message(event) {
-        const text = textOf(event?.text);
+        const text = nonEmptyText(event?.text);
         if (!text || !forActiveCall(event?.roomId)) return;
-        addEntry('peer', textOf(event?.sender) ?? 'Peer', text, false);
+        addEntry('peer', nonEmptyText(event?.sender) ?? 'Peer', text, false);
       },
       receive_gift(event) {
         const gift = event?.gift;
         if (!gift || typeof gift !== 'object' || !forActiveCall(event?.roomId)) return;
-        const name = textOf(event?.sender) ?? 'Peer';
+        const name = nonEmptyText(event?.sender) ?? 'Peer';
         showBanner(gift, name);
         addEntry('receivedGift', name, giftLine(gift), true);
       },
       gift_error(event) {
-        alerts.show('Vesparo', textOf(event?.reason) ?? 'Unable to send gift.');
+        alerts.show('Vesparo', nonEmptyText(event?.reason) ?? 'Unable to send gift.');
       },
     },
 
@@ -127,33 +128,32 @@ export function createCallChat(
           ]);
           return;
         }
-        // Held together, so a deduction to 0 ends the call only after the gift went out.
-        batch(() => {
-          const sender = ownName(currentUser);
-          set((state) =>
-            state.currentUser
-              ? {
-                  currentUser: {
-                    ...state.currentUser,
-                    tokens_balance: Math.max(0, tokenBalance(state.currentUser) - gift.cost),
-                  },
-                }
-              : {},
-          );
-          set({ giftDrawerOpen: false });
-          showBanner(gift, sender);
-          addEntry('gift', sender, giftLine(gift), true);
-          const toUserId = activeCall.peerUser.id;
-          if (typeof toUserId === 'number') {
-            const { id, emoji, name, cost } = gift;
-            channel.emit('send_gift', {
-              toUserId,
-              roomId: activeCall.roomId,
-              gift: { id, emoji, name, cost },
-              sender,
-            });
-          }
-        });
+        const sender = ownName(currentUser);
+        set((state) =>
+          state.currentUser
+            ? {
+                currentUser: {
+                  ...state.currentUser,
+                  tokens_balance: Math.max(0, tokenBalance(state.currentUser) - gift.cost),
+                },
+              }
+            : {},
+        );
+        set({ giftDrawerOpen: false });
+        showBanner(gift, sender);
+        addEntry('gift', sender, giftLine(gift), true);
+        const toUserId = activeCall.peerUser.id;
+        if (typeof toUserId === 'number') {
+          const { id, emoji, name, cost } = gift;
+          channel.emit('send_gift', {
+            toUserId,
+            roomId: activeCall.roomId,
+            gift: { id, emoji, name, cost },
+            sender,
+          });
+        }
+        // Only now, so a deduction to 0 ends the call after the gift went out.
+        calls.applyOutOfTokensRule();
       },
 
       handleGiftBannerDone(key) {

@@ -1,9 +1,12 @@
 import type { MemberRef } from '@vesparo/contracts/callEvents';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { ServerEvents } from '../../api/events';
-import { isFlagSet, type UserRecord } from '../../model/user';
-import { type DiscoverContext, textOf, tokenBalance } from './discoverContext';
-import type { ActiveCall, DiscoverActions, DiscoverState } from './discoverTypes';
+import { nonEmptyText } from '../../model/text';
+import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
+import { initialCallChatState } from './callChatSlice';
+import { createCallTimer } from './callTimer';
+import type { DiscoverContext } from './discoverContext';
+import type { ActiveCall, DiscoverActions, DiscoverState, IncomingCall } from './discoverTypes';
 import type { LiveRoom } from './liveRoomSlice';
 
 export type CallState = Pick<
@@ -21,10 +24,12 @@ export type CallChatHandlers = Pick<ServerEvents, 'call_message' | 'receive_gift
 
 export interface Calls {
   actions: CallActions;
-  /** Ends the caller's call once when the balance reaches 0. */
+  /** Ends the caller's call once when the balance is 0; run after every change of the balance. */
   applyOutOfTokensRule(): void;
   /** Attaches the screen's realtime handlers and announces the member; returns their removal. */
   subscribeCallEvents(chat: CallChatHandlers): () => void;
+  /** The screen is torn down: the timer stops and the room is left, no event is sent. */
+  stop(): Promise<void>;
 }
 
 export const initialCallState: CallState = {
@@ -33,6 +38,18 @@ export const initialCallState: CallState = {
   activeCall: undefined,
   outOfTokensHandled: false,
   callSeconds: 0,
+};
+
+/** The three call records; each ending names the ones that go. */
+type CallRecord = 'outgoingCall' | 'incomingCall' | 'activeCall';
+const ALL_RECORDS: readonly CallRecord[] = ['activeCall', 'incomingCall', 'outgoingCall'];
+
+/** What a call leaves behind, cleared when it ends. */
+const AFTER_CALL: Partial<DiscoverState> = {
+  callSeconds: 0,
+  outOfTokensHandled: false,
+  viewsSwapped: false,
+  ...initialCallChatState,
 };
 
 const CALL_ENDED = 'Call ended';
@@ -49,20 +66,65 @@ const sameNumber = (a: unknown, b: unknown): boolean =>
   a !== undefined && a !== null && b !== undefined && b !== null && Number(a) === Number(b);
 
 export function createCalls({ services, get, set }: DiscoverContext, room: LiveRoom): Calls {
-  const { alerts, channel, nav } = services;
+  const { alerts, channel, clock, nav } = services;
   const toWallet = () => nav.push('Wallet');
+  const timer = createCallTimer(clock, (callSeconds) => set({ callSeconds }));
 
   function sendEndCall(call: ActiveCall): void {
     const toUserId = peerIdOf(call);
     if (toUserId !== undefined) channel.emit('end_call', { toUserId, roomId: call.roomId });
   }
 
+  // The call transitions. Each starts or stops what it needs, once; nothing watches the state.
+
+  /** → Dialling: the sheet closes and the engine gets its camera preview ready. */
+  function dialling(member: UserRecord): void {
+    set({ sheetMember: undefined, outgoingCall: member });
+    room.prepareWhileDialling();
+  }
+
+  /** → Ringing, beside whatever else holds; a former ringing call is replaced. */
+  function ringing(call: IncomingCall): void {
+    set({ sheetMember: undefined, incomingCall: call });
+  }
+
+  /** → In call: the latch clears, the room is joined and the timer starts from 0. */
+  function accepted(call: ActiveCall, alsoClear: Partial<DiscoverState> = {}): void {
+    set({ ...alsoClear, outOfTokensHandled: false, activeCall: call });
+    timer.start();
+    void room.joinAgoraChannel(call.roomId);
+    // A caller whose balance is already spent does not stay in the call.
+    applyOutOfTokensRule();
+  }
+
+  /**
+   * → the records named go and the room is left, once. An active call among them takes its
+   * timer and side state along. `afterLeaving` clears only once the room is left, and only
+   * when no newer call was set meanwhile.
+   */
+  async function ended(records: readonly CallRecord[], afterLeaving = false): Promise<void> {
+    const call = get().activeCall;
+    const left = room.leaveAgoraChannel();
+    if (afterLeaving) {
+      await left;
+      if (get().activeCall !== call) return;
+    }
+    const cleared: Partial<DiscoverState> = {};
+    for (const record of records) cleared[record] = undefined;
+    if (call && records.includes('activeCall')) {
+      timer.stop();
+      set({ ...cleared, ...AFTER_CALL });
+    } else {
+      set(cleared);
+    }
+    await left;
+  }
+
   function applyOutOfTokensRule(): void {
     const { activeCall, currentUser, outOfTokensHandled } = get();
     if (!activeCall?.isCaller || tokenBalance(currentUser) > 0 || outOfTokensHandled) return;
     set({ outOfTokensHandled: true });
-    void room.leaveAgoraChannel();
-    set({ activeCall: undefined, incomingCall: undefined, outgoingCall: undefined });
+    void ended(ALL_RECORDS);
     sendEndCall(activeCall);
     alerts.show('Out of Tokens', 'Your token balance reached 0 and the call ended. Top up to keep calling.', [
       { text: 'Later', style: 'cancel' },
@@ -106,40 +168,38 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
       set((state) =>
         state.currentUser ? { currentUser: { ...state.currentUser, tokens_balance: balance } } : {},
       );
+      applyOutOfTokensRule();
     });
     attach('incoming_call', (event) => {
-      const roomId = textOf(event?.roomId);
+      const roomId = nonEmptyText(event?.roomId);
       const fromUser = event?.fromUser;
       if (!roomId || !fromUser || typeof fromUser !== 'object') return;
-      set({ sheetMember: undefined, incomingCall: { roomId, fromUser } });
+      ringing({ roomId, fromUser });
     });
     attach('call_accepted', (event) => {
-      const roomId = textOf(event?.roomId);
+      const roomId = nonEmptyText(event?.roomId);
       const acceptedBy = event?.acceptedBy;
       const peerUser = acceptedBy && typeof acceptedBy === 'object' ? acceptedBy : get().outgoingCall;
-      // One change, so the room rule goes from dialling straight to the join and keeps the engine.
-      set({
-        outOfTokensHandled: false,
-        outgoingCall: undefined,
-        incomingCall: undefined,
-        sheetMember: undefined,
-        ...(peerUser && roomId ? { activeCall: { roomId, peerUser, isCaller: true } } : {}),
-      });
+      const dialled = { outgoingCall: undefined, incomingCall: undefined, sheetMember: undefined };
+      // Straight from dialling to the join, so the prepared engine is kept.
+      if (peerUser && roomId) accepted({ roomId, peerUser, isCaller: true }, dialled);
+      else if (get().activeCall) set({ ...dialled, outOfTokensHandled: false });
+      else {
+        set({ sheetMember: undefined, outOfTokensHandled: false });
+        void ended(['outgoingCall', 'incomingCall']);
+      }
     });
     attach('call_rejected', () => {
-      set({ outgoingCall: undefined });
-      void room.leaveAgoraChannel();
+      void ended(['outgoingCall']);
       alerts.show('Vesparo', 'Call was declined.');
     });
     attach('call_failed', (event) => {
-      set({ outgoingCall: undefined });
-      void room.leaveAgoraChannel();
-      alerts.show('Vesparo', textOf(event?.reason));
+      void ended(['outgoingCall']);
+      alerts.show('Vesparo', nonEmptyText(event?.reason));
     });
     attach('call_ended', (event) => {
-      void room.leaveAgoraChannel();
-      set({ activeCall: undefined, incomingCall: undefined, outgoingCall: undefined });
-      const reason = textOf(event?.reason);
+      void ended(ALL_RECORDS);
+      const reason = nonEmptyText(event?.reason);
       if (reason && reason !== CALL_ENDED) alerts.show('Vesparo', reason);
     });
     // Fresh wrappers, so removing them never touches another subscription's handlers.
@@ -158,6 +218,10 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
   return {
     applyOutOfTokensRule,
     subscribeCallEvents,
+    stop() {
+      timer.stop();
+      return room.leaveAgoraChannel();
+    },
     actions: {
       handleCallUser(member) {
         const { currentUser } = get();
@@ -178,7 +242,7 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         if (!fromUser || typeof toUserId !== 'number') return;
         // The channel holds the event until the connection is up.
         if (!channel.connected) channel.connect();
-        set({ sheetMember: undefined, outgoingCall: member });
+        dialling(member);
         channel.emit('call_user', { toUserId, fromUser });
       },
 
@@ -187,11 +251,10 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         const acceptedBy = memberRef(currentUser);
         if (!incomingCall || !currentUser || !acceptedBy) return;
         const { roomId, fromUser } = incomingCall;
-        set({ outOfTokensHandled: false });
         if (typeof fromUser.id === 'number') {
           channel.emit('accept_call', { toUserId: fromUser.id, roomId, acceptedBy });
         }
-        set({ activeCall: { roomId, peerUser: fromUser, isCaller: false }, incomingCall: undefined });
+        accepted({ roomId, peerUser: fromUser, isCaller: false }, { incomingCall: undefined });
       },
 
       handleRejectCall() {
@@ -206,8 +269,8 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         const { outgoingCall } = get();
         if (outgoingCall) {
           if (typeof outgoingCall.id === 'number') channel.emit('reject_call', { toUserId: outgoingCall.id });
-          set({ outgoingCall: undefined });
-          void room.leaveAgoraChannel();
+          // Releases the engine prepared while dialling.
+          void ended(['outgoingCall']);
         }
       },
 
@@ -215,9 +278,7 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         const call = get().activeCall;
         if (!call) return;
         sendEndCall(call);
-        await room.leaveAgoraChannel();
-        // A newer call set while leaving stays.
-        if (get().activeCall === call) set({ activeCall: undefined });
+        await ended(['activeCall'], true);
       },
     },
   };

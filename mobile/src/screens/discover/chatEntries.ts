@@ -2,6 +2,9 @@ import type { CallChatEntry } from './discoverTypes';
 
 export const CALL_CHAT_LIMIT = 15;
 
+/** How many of the newest entries the overlay shows. */
+const SHOWN_LINES = 4;
+
 /** Id prefixes: own line, received line, own gift, received gift. */
 export const CHAT_ID_PREFIX = {
   own: '',
@@ -22,4 +25,9 @@ export function chatEntryId(kind: ChatEntryKind, nowMs: number, random: () => nu
 /** The 14 newest entries already held, then the new one. */
 export function withChatEntry(list: readonly CallChatEntry[], entry: CallChatEntry): CallChatEntry[] {
   return [...list.slice(-(CALL_CHAT_LIMIT - 1)), entry];
+}
+
+/** The entries the overlay shows: the newest ones, oldest on top. */
+export function shownChatLines(list: readonly CallChatEntry[]): readonly CallChatEntry[] {
+  return list.slice(-SHOWN_LINES);
 }

@@ -8,5 +8,4 @@ export const discoverColors = {
   glass: 'rgba(255, 255, 255, 0.14)',
   glassBorder: 'rgba(255, 255, 255, 0.22)',
   accentSoft: 'rgba(255, 46, 147, 0.22)',
-  gold: '#FFD166',
 } as const;

@@ -16,8 +16,8 @@ import {
   waitUntil,
 } from '../../../test/support/services';
 import { register } from '../../api/endpoints';
-import type { UserRecord } from '../../model/user';
-import { createDiscoverStore, tokenBalance } from './discoverStore';
+import { tokenBalance, type UserRecord } from '../../model/user';
+import { createDiscoverStore } from './discoverStore';
 import type { DiscoverStoreState } from './discoverTypes';
 
 describe('Discover store: start, presence and teardown', () => {
@@ -185,7 +185,7 @@ describe('Discover store against the reference backend', () => {
     const session = memorySession();
     const services = createTestServices(backend.origin, {
       session,
-      rtc: fakeVideoPlatform({ requiresAppId: false }),
+      video: fakeVideoPlatform({ requiresAppId: false }),
     });
     const answer = await register(services.api, {
       username,

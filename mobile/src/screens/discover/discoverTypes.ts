@@ -59,6 +59,8 @@ export interface DiscoverState {
   callSeconds: number;
   // Live room
   remoteUid?: number;
+  /** The peer at `remoteUid` sends no picture (camera off). */
+  remoteVideoOff: boolean;
   channelJoined: boolean;
   micMuted: boolean;
   cameraOff: boolean;

@@ -8,6 +8,7 @@ import { createTestServices, type TestServices, waitUntil } from '../../../test/
 import type { UserRecord } from '../../model/user';
 import { createDiscoverStore } from './discoverStore';
 import type { DiscoverStoreState } from './discoverTypes';
+import { isFavorite } from './feedSlice';
 
 const ME: UserRecord = { id: 1, username: 'amy', tokens_balance: 9 };
 const BO: UserRecord = { id: 2, username: 'bo', is_online: true };
@@ -258,5 +259,17 @@ describe('Discover feed', () => {
   test('the token pill opens the wallet', () => {
     state().handleOpenWallet();
     expect(services.nav.calls).toEqual([['push', 'Wallet']]);
+  });
+});
+
+describe('the sheet heart', () => {
+  test.each<[Record<string, boolean>, UserRecord, boolean]>([
+    [{ '2': true }, BO, true],
+    [{ '2': false }, BO, false],
+    [{}, BO, false],
+    [{ '3': true }, BO, false],
+    [{ undefined: true }, { username: 'ghost' }, false],
+  ])('favourites %j: %j is a favourite: %s', (map, member, favourite) => {
+    expect(isFavorite(map, member)).toBe(favourite);
   });
 });

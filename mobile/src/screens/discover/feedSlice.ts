@@ -73,7 +73,19 @@ export function favoritesOf(answer: ConnectionsAnswer): Record<string, boolean> 
   return map;
 }
 
-export function createFeedSlice({ services, get, set }: DiscoverContext): FeedActions {
+/** The sheet's heart: a member is a favourite when the flag under the id written as text is true. */
+export function isFavorite(favoriteMap: Readonly<Record<string, boolean>>, member: UserRecord): boolean {
+  return member.id !== undefined && favoriteMap[String(member.id)] === true;
+}
+
+/**
+ * `memberLoaded` runs after each load that brought the member's record: the subscription
+ * follows the member's id, and the balance rules see the new balance.
+ */
+export function createFeedSlice(
+  { services, get, set }: DiscoverContext,
+  memberLoaded: () => void,
+): FeedActions {
   const { api, log, nav } = services;
 
   const loadData: FeedActions['loadData'] = async (country = get().countryFilter) => {
@@ -90,6 +102,7 @@ export function createFeedSlice({ services, get, set }: DiscoverContext): FeedAc
       }
       const users = discover.value.users;
       set({ currentUser: me.value.user, feedMembers: Array.isArray(users) ? users : [] });
+      memberLoaded();
       const connections = await getConnections(api);
       if (connections.ok) set({ favoriteMap: favoritesOf(connections.value) });
     } finally {

@@ -178,6 +178,33 @@ describe('live room', () => {
     ]);
   });
 
+  test('the peer turning the camera off and on again: the flag follows the peer shown, nobody else', async () => {
+    h = await startDiscoverHarness();
+    await inCallAsCallee(h);
+    await waitUntil(() => joins(h.video.engines[0]).length === 1, 'join');
+    const { fire } = h.video.engines[0];
+    const connection = { channelId: 'room-1' };
+    fire.onRemoteVideoStateChanged(connection, 7, 2, 0, 5);
+
+    const steps: [() => void, boolean, number | undefined][] = [
+      // Stopped, as the engine reports a peer who muted the camera.
+      [() => fire.onRemoteVideoStateChanged(connection, 8, 0, 5, 5), false, 7],
+      [() => fire.onRemoteVideoStateChanged(connection, 7, 0, 5, 5), true, 7],
+      [() => fire.onRemoteVideoStateChanged(connection, 7, 2, 6, 5), false, 7],
+      [() => fire.onRemoteVideoStateChanged(connection, 7, 4, 1, 5), true, 7],
+      [() => fire.onUserOffline(connection, 7, 0), false, undefined],
+    ];
+    for (const [step, remoteVideoOff, remoteUid] of steps) {
+      step();
+      expect(h.state()).toMatchObject({ remoteVideoOff, remoteUid });
+    }
+
+    fire.onRemoteVideoStateChanged(connection, 9, 2, 0, 5);
+    fire.onRemoteVideoStateChanged(connection, 9, 0, 5, 5);
+    await h.state().handleEndActiveCall();
+    expect(h.state()).toMatchObject({ remoteVideoOff: false, remoteUid: undefined });
+  });
+
   test('controls reach the engine; leaving releases it and resets the flags, the next call starts fresh', async () => {
     h = await startDiscoverHarness();
     await inCallAsCallee(h);

@@ -4,7 +4,7 @@ import {
   type IRtcEngine,
   type IRtcEngineEventHandler,
   RemoteVideoState,
-} from '../../platform/agora/agoraSdk.types';
+} from '../../platform/video/agora/agoraSdk.types';
 import type { DiscoverContext } from './discoverContext';
 import type { DiscoverActions, DiscoverState } from './discoverTypes';
 
@@ -17,7 +17,7 @@ export interface AgoraConfig {
 
 export type LiveRoomState = Pick<
   DiscoverState,
-  'remoteUid' | 'channelJoined' | 'micMuted' | 'cameraOff' | 'viewsSwapped'
+  'remoteUid' | 'remoteVideoOff' | 'channelJoined' | 'micMuted' | 'cameraOff' | 'viewsSwapped'
 >;
 
 export type LiveRoomActions = Pick<
@@ -33,12 +33,13 @@ export interface LiveRoom {
   joinAgoraChannel(roomId: string | undefined): Promise<void>;
   /** Never fails: engine errors are logged and the flags reset all the same. */
   leaveAgoraChannel(): Promise<void>;
-  /** Ties the engine to the call records: join the room, prepare while dialling, or leave. */
-  prepareLiveRoom(): void;
+  /** Permissions, engine and camera preview ready before the callee answers; failures are ignored. */
+  prepareWhileDialling(): void;
 }
 
 export const initialLiveRoomState: LiveRoomState = {
   remoteUid: undefined,
+  remoteVideoOff: false,
   channelJoined: false,
   micMuted: false,
   cameraOff: false,
@@ -59,14 +60,21 @@ function messageOf(cause: unknown): string {
 
 const isRemoteUid = (uid: unknown): uid is number => typeof uid === 'number' && uid !== 0;
 
+// States of `onRemoteVideoStateChanged` in which the peer sends no picture, numbered as the
+// package numbers them: stopped (the peer turned the camera off, or left) and failed.
+const REMOTE_VIDEO_STOPPED = 0;
+const REMOTE_VIDEO_FAILED = 4;
+
 export function createLiveRoom({ services, get, set }: DiscoverContext, config: AgoraConfig): LiveRoom {
-  const { api, alerts, log, rtc } = services;
+  const { api, alerts, log, video } = services;
   let rtcEngine: IRtcEngine | undefined;
   let rtcEventHandler: IRtcEngineEventHandler | undefined;
   let rtcSdk: AgoraSdk | undefined;
 
   const showRemote = (uid: number) => {
-    if (isRemoteUid(uid) && uid !== get().remoteUid) set({ remoteUid: uid });
+    if (!isRemoteUid(uid)) return;
+    const { remoteUid, remoteVideoOff } = get();
+    if (uid !== remoteUid || remoteVideoOff) set({ remoteUid: uid, remoteVideoOff: false });
   };
 
   function buildEventHandler(): IRtcEngineEventHandler {
@@ -82,6 +90,8 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
       onRemoteVideoStateChanged(_connection, remoteUid, state) {
         log.debug('Agora remote video state:', remoteUid, state);
         if (state === RemoteVideoState.Starting || state === RemoteVideoState.Decoding) showRemote(remoteUid);
+        const off = state === REMOTE_VIDEO_STOPPED || state === REMOTE_VIDEO_FAILED;
+        if (off && isRemoteUid(remoteUid) && remoteUid === get().remoteUid) set({ remoteVideoOff: true });
       },
       onFirstRemoteVideoFrame(_connection, remoteUid, width, height, elapsed) {
         log.debug('Agora first remote video frame:', remoteUid, width, height, elapsed);
@@ -89,10 +99,10 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
       },
       onUserOffline(_connection, remoteUid, reason) {
         log.debug('Agora remote user offline:', remoteUid, reason);
-        if (remoteUid === get().remoteUid) set({ remoteUid: undefined });
+        if (remoteUid === get().remoteUid) set({ remoteUid: undefined, remoteVideoOff: false });
       },
       onLeaveChannel() {
-        set({ remoteUid: undefined, channelJoined: false });
+        set({ remoteUid: undefined, remoteVideoOff: false, channelJoined: false });
       },
       onError(code, message) {
         log.debug('Agora RTC error:', code, message);
@@ -110,7 +120,7 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
   }
 
   async function ensureAgoraEngine(): Promise<IRtcEngine | undefined> {
-    const sdk = rtc.getAgoraSdk();
+    const sdk = video.getAgoraSdk();
     // The browser engine signals through our backend and needs no Agora project.
     if (sdk?.requiresAppId && isAppIdMissing(config.appId)) {
       alerts.show('Agora Config', 'Missing AGORA_APP_ID in mobile/src/config/agora.');
@@ -122,7 +132,7 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
     }
     let granted = false;
     try {
-      granted = await rtc.requestMediaPermissions();
+      granted = await video.requestMediaPermissions();
     } catch {
       granted = false;
     }
@@ -166,7 +176,13 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
         log.debug('Agora leave error:', messageOf(cause));
       }
     }
-    set({ remoteUid: undefined, channelJoined: false, micMuted: false, cameraOff: false });
+    set({
+      remoteUid: undefined,
+      remoteVideoOff: false,
+      channelJoined: false,
+      micMuted: false,
+      cameraOff: false,
+    });
   }
 
   /** A preparation that outlived its call must not leave the camera on. */
@@ -219,19 +235,12 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
     releaseIfUnused();
   }
 
-  function prepareLiveRoom(): void {
-    const { activeCall, outgoingCall } = get();
-    if (activeCall?.roomId) void joinAgoraChannel(activeCall.roomId);
-    else if (outgoingCall) void prepareWhileDialling();
-    else void leaveAgoraChannel();
-  }
-
   return {
     fetchAgoraToken,
     ensureAgoraEngine,
     joinAgoraChannel,
     leaveAgoraChannel,
-    prepareLiveRoom,
+    prepareWhileDialling: () => void prepareWhileDialling(),
     actions: {
       handleToggleMute() {
         const micMuted = !get().micMuted;

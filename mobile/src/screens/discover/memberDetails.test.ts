@@ -3,9 +3,12 @@ import {
   calleeDetails,
   callerName,
   callRateText,
+  cardDetails,
   memberBio,
   memberDetails,
-  memberName,
+  photoAt,
+  photoCount,
+  photoCounter,
   quickHiGreeting,
 } from './memberDetails';
 
@@ -19,6 +22,37 @@ describe('member display rules', () => {
     [undefined, ''],
   ])('details line of %j is %j', (member, line) => {
     expect(memberDetails(member)).toBe(line);
+  });
+
+  test.each([
+    [{ age: 24, country: 'Kenya' }, '24 🇰🇪 Kenya'],
+    [{ age: 0, country: 'Ghana' }, 'Ghana'],
+    [{ age: 0 }, 'Vesparo'],
+    [{ country: '' }, 'Vesparo'],
+    [{}, 'Vesparo'],
+  ])('card line of %j is %j', (member, line) => {
+    expect(cardDetails(member)).toBe(line);
+  });
+
+  test.each<[string[], number, string | undefined]>([
+    [['a', 'b', 'c'], 1, 'b'],
+    [['a', 'b', 'c'], 0, 'a'],
+    [['a', 'b', 'c'], 9, 'a'],
+    [['a'], -1, 'a'],
+    [[], 0, undefined],
+  ])('the sheet shows %j at %i as %j', (photos, index, photo) => {
+    expect(photoAt(photos, index)).toBe(photo);
+  });
+
+  test.each<[number, number, string | undefined, string | undefined]>([
+    [0, 0, undefined, undefined],
+    [1, 0, undefined, undefined],
+    [3, 0, '📷 3', '1/3'],
+    [6, 5, '📷 6', '6/6'],
+  ])('%i photos at %i: card count %j, sheet counter %j', (n, index, count, counter) => {
+    const photos = Array.from({ length: n }, (_, i) => `p${i}`);
+    expect(photoCount(photos)).toBe(count);
+    expect(photoCounter(photos, index)).toBe(counter);
   });
 
   test.each([
@@ -47,14 +81,6 @@ describe('member display rules', () => {
   });
 
   test.each([
-    [{ username: 'amy' }, 'amy'],
-    [{ username: '' }, 'Member'],
-    [{}, 'Member'],
-  ])('name of %j is %j', (member, name) => {
-    expect(memberName(member)).toBe(name);
-  });
-
-  test.each([
     [{ bio: '  Coffee and hiking  ' }, 'Coffee and hiking'],
     [{ bio: '   ' }, ''],
     [{ bio: null }, ''],
@@ -72,6 +98,7 @@ describe('member display rules', () => {
 
   test.each([
     [{ username: 'amy' }, 'amy'],
+    [{ username: '' }, 'Someone'],
     [{}, 'Someone'],
   ])('caller name of %j is %j', (caller, name) => {
     expect(callerName(caller)).toBe(name);

@@ -1,10 +1,9 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import { countryFlag } from '../../model/countries';
+import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
 
 type DetailSource = Pick<UserRecord, 'age' | 'country'> | null | undefined;
-
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** Age (when present and not 0), flag and country as the record holds it, joined by single blanks. */
 export function memberDetails(member: DetailSource): string {
@@ -13,16 +12,36 @@ export function memberDetails(member: DetailSource): string {
   const parts = [
     typeof age === 'number' && age !== 0 ? String(age) : '',
     countryFlag(country),
-    isText(country) ? country : '',
+    nonEmptyText(country) ?? '',
   ];
   return parts.filter((part) => part !== '').join(' ');
+}
+
+/** The card's details line, "Vesparo" when it is empty; the sheet has no such fallback. */
+export function cardDetails(member: DetailSource): string {
+  return memberDetails(member) || 'Vesparo';
+}
+
+/** The sheet's large photo: the one at `index`, else the first; none without photos. */
+export function photoAt(photos: readonly string[], index: number): string | undefined {
+  return photos[index] ?? photos[0];
+}
+
+/** The card's photo count, "📷 {n}", only for more than one photo. */
+export function photoCount(photos: readonly string[]): string | undefined {
+  return photos.length > 1 ? `📷 ${photos.length}` : undefined;
+}
+
+/** The sheet's counter, "{i}/{n}" from 1, only for more than one photo. */
+export function photoCounter(photos: readonly string[], index: number): string | undefined {
+  return photos.length > 1 ? `${index + 1}/${photos.length}` : undefined;
 }
 
 /** The callee line of the outgoing-call screen: age and country, those present, or "Online". */
 export function calleeDetails(member: DetailSource): string {
   const age = member?.age;
   const country = member?.country;
-  const parts = [typeof age === 'number' ? String(age) : '', isText(country) ? country : ''];
+  const parts = [typeof age === 'number' ? String(age) : '', nonEmptyText(country) ?? ''];
   const line = parts.filter((part) => part !== '').join(' • ');
   return line === '' ? 'Online' : line;
 }
@@ -31,11 +50,6 @@ export function calleeDetails(member: DetailSource): string {
 export function quickHiGreeting(member: Pick<UserRecord, 'username'> | null | undefined): string {
   const username = typeof member?.username === 'string' ? member.username : '';
   return `Hi ${username} 👋`.trim();
-}
-
-/** The name on cards and the sheet: `username`, or "Member" when empty. */
-export function memberName(member: Pick<UserRecord, 'username'> | null | undefined): string {
-  return member?.username || 'Member';
 }
 
 /** The bio without blanks at both ends; empty when there is none to show. */
@@ -50,5 +64,5 @@ export function callRateText(online: boolean): string {
 
 /** The line of the incoming-call prompt; a caller without a name is "Someone". */
 export function callerName(caller: Pick<UserRecord, 'username'> | null | undefined): string {
-  return caller?.username || 'Someone';
+  return nonEmptyText(caller?.username) ?? 'Someone';
 }

@@ -1,4 +1,4 @@
-import { videoLayout } from './videoLayout';
+import { preferredViewKinds, videoLayout } from './videoLayout';
 
 describe('video area', () => {
   test.each([
@@ -28,5 +28,38 @@ describe('video area', () => {
     ],
   ])('%j shows %j', (state, layout) => {
     expect(videoLayout(state)).toEqual(layout);
+  });
+
+  test.each([
+    [
+      { viewsSwapped: false, cameraOff: false, remoteUid: 42, remoteVideoOff: true },
+      { main: undefined, pip: 0, peerInitial: 'main' },
+    ],
+    [
+      { viewsSwapped: true, cameraOff: false, remoteUid: 42, remoteVideoOff: true },
+      { main: 0, pip: undefined, peerInitial: 'pip' },
+    ],
+    [
+      { viewsSwapped: true, cameraOff: true, remoteUid: 42, remoteVideoOff: true },
+      { main: undefined, pip: undefined, peerInitial: 'pip' },
+    ],
+    [
+      { viewsSwapped: false, cameraOff: false, remoteUid: undefined, remoteVideoOff: true },
+      { main: undefined, pip: 0 },
+    ],
+  ])('the peer without a picture: %j shows %j', (state, layout) => {
+    expect(videoLayout(state)).toStrictEqual(layout);
+  });
+
+  test.each([
+    [
+      { surface: 'S', texture: 'T' },
+      { main: 'T', pip: 'S' },
+    ],
+    [{ surface: 'S' }, { main: 'S', pip: 'S' }],
+    [{ texture: 'T' }, { main: 'T', pip: 'T' }],
+    [{}, { main: undefined, pip: undefined }],
+  ])('view kinds %j: %j', (kinds, chosen) => {
+    expect(preferredViewKinds(kinds)).toEqual(chosen);
   });
 });

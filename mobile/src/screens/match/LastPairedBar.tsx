@@ -2,11 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
+import { selectShownLastMatch } from './matchSelectors';
 import type { MatchStoreState } from './matchStore';
 
 /** The latest pairing with "Say Hi" and "Next Match", while not searching. */
 export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
-  const lastMatch = useStore(store, (s) => (s.isSearching ? undefined : s.lastMatch));
+  const lastMatch = useStore(store, selectShownLastMatch);
   if (!lastMatch) return null;
   const { handleSayHi, handleStartMatch } = store.getState();
   return (

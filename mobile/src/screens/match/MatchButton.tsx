@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { colors, radii } from '../../ui/theme';
 import { matchColors } from './matchColors';
+import { ticketBadge } from './matchSelectors';
 import type { MatchStoreState } from './matchStore';
 import { mainButtonLabel } from './matchTexts';
 
@@ -10,6 +11,7 @@ export function MatchButton({ store }: { store: StoreApi<MatchStoreState> }) {
   const isSearching = useStore(store, (s) => s.isSearching);
   const ticketCount = useStore(store, (s) => s.ticketCount);
   const label = mainButtonLabel(isSearching, ticketCount);
+  const badge = ticketBadge(ticketCount);
   return (
     <View style={styles.area}>
       <Pressable
@@ -21,9 +23,9 @@ export function MatchButton({ store }: { store: StoreApi<MatchStoreState> }) {
       >
         <Text style={styles.label}>{label}</Text>
       </Pressable>
-      {ticketCount > 0 ? (
+      {badge ? (
         <View style={styles.badge} testID="ticket-badge" pointerEvents="none">
-          <Text style={styles.badgeText}>{`🎟️ ${ticketCount}`}</Text>
+          <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}
     </View>

@@ -1,6 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
+import { useEscapeKey } from '../../app/useEscapeKey';
 import { placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import { Pill } from '../../ui/Pill';
@@ -40,6 +41,7 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
   const visible = useStore(store, (s) => s.historyVisible);
   const history = useStore(store, (s) => s.matchHistory);
   const { handleCloseHistory, handleChatWithMatch } = store.getState();
+  useEscapeKey(handleCloseHistory, visible);
   const insets = useSafeAreaInsets();
 
   return (

@@ -4,7 +4,7 @@ import { colors } from '../../ui/theme';
 import { matchColors } from './matchColors';
 import type { MatchStoreState } from './matchStore';
 import { OrbitCard } from './OrbitCard';
-import { ORBIT_MAX_CARDS, orbitBaseAngles } from './orbit';
+import { HEART_DISC, orbitBaseAngles, orbitMembers } from './orbit';
 import { SECOND_WAVE_DELAY_MS, useHeartPulse, useOrbitPhase, useSonarWave } from './useRadarAnimations';
 
 const RADAR_WIDTH = 320;
@@ -14,7 +14,6 @@ const CENTER_Y = RADAR_HEIGHT / 2;
 const OUTER_RING = 256;
 const INNER_RING = 168;
 const WAVE = 170;
-const HEART_DISC = 84;
 
 function SonarWave({ progress, fromOpacity }: { progress: Animated.Value; fromOpacity: number }) {
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1.38] });
@@ -31,7 +30,7 @@ export function MatchRadar({ store }: { store: StoreApi<MatchStoreState> }) {
   const firstWave = useSonarWave(isSearching, 0);
   const secondWave = useSonarWave(isSearching, SECOND_WAVE_DELAY_MS);
 
-  const shown = candidates.slice(0, ORBIT_MAX_CARDS);
+  const shown = orbitMembers(candidates);
   const angles = orbitBaseAngles(shown.length);
 
   return (
@@ -96,5 +95,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
   },
   heartLive: { borderColor: colors.accent },
-  heartEmoji: { fontSize: 36 },
+  heartEmoji: { fontSize: 30 },
 });

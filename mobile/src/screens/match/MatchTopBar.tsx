@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { tokenBalance } from '../../model/user';
-import { Pill } from '../../ui/Pill';
+import { TokenPill } from '../../ui/TokenPill';
 import { colors } from '../../ui/theme';
 import type { MatchStoreState } from './matchStore';
 
@@ -30,7 +30,7 @@ export function MatchTopBar({ store }: { store: StoreApi<MatchStoreState> }) {
         <IconButton label="🎁" onPress={handleOpenProfile} testID="match-rewards" />
         <IconButton label="🕒" onPress={handleOpenHistory} testID="match-history-open" />
       </View>
-      <Pill label={`🪙 ${balance}`} onPress={handleOpenWallet} testID="match-balance" />
+      <TokenPill balance={balance} onPress={handleOpenWallet} testID="match-balance" />
     </View>
   );
 }

@@ -1,17 +1,14 @@
 import { useMemo } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { placeholderColorIndex } from '../../model/identity';
+import { memberName, placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { colors } from '../../ui/theme';
 import { MemberPortrait } from './MemberPortrait';
 import { matchColors } from './matchColors';
-import { memberName } from './matchTexts';
-import { ORBIT_SAMPLE_PHASES, orbitRadii, orbitSamples } from './orbit';
+import { ORBIT_CARD, ORBIT_SAMPLE_PHASES, orbitRadii, orbitSamples } from './orbit';
 
-const ORBIT_CARD_WIDTH = 64;
-const ORBIT_CARD_HEIGHT = 72;
-const PORTRAIT = 40;
+const PORTRAIT = 30;
 
 interface OrbitCardProps {
   member: UserRecord;
@@ -52,8 +49,8 @@ export function OrbitCard({ member, theta, phase, isSearching, centerX, centerY 
       style={[
         styles.card,
         {
-          left: centerX - ORBIT_CARD_WIDTH / 2,
-          top: centerY - ORBIT_CARD_HEIGHT / 2,
+          left: centerX - ORBIT_CARD.width / 2,
+          top: centerY - ORBIT_CARD.height / 2,
           backgroundColor: palette.bg,
           borderColor: isSearching ? colors.accent : palette.border,
           transform,
@@ -79,14 +76,14 @@ export function OrbitCard({ member, theta, phase, isSearching, centerX, centerY 
 const styles = StyleSheet.create({
   card: {
     position: 'absolute',
-    width: ORBIT_CARD_WIDTH,
-    height: ORBIT_CARD_HEIGHT,
-    borderRadius: 14,
+    width: ORBIT_CARD.width,
+    height: ORBIT_CARD.height,
+    borderRadius: ORBIT_CARD.cornerRadius,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
-    gap: 4,
+    paddingHorizontal: 2,
+    gap: 3,
     shadowColor: '#000',
     shadowOpacity: 0.35,
     shadowRadius: 8,
@@ -96,13 +93,21 @@ const styles = StyleSheet.create({
   portraitBox: { width: PORTRAIT, height: PORTRAIT },
   dot: {
     position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 12,
-    height: 12,
+    right: -2,
+    bottom: -2,
+    width: 11,
+    height: 11,
     borderRadius: 6,
     borderWidth: 2,
     borderColor: colors.surface,
   },
-  name: { color: colors.text, fontSize: 11, fontWeight: '700', maxWidth: ORBIT_CARD_WIDTH - 10 },
+  // The whole width inside the border, so names of eight letters fit.
+  name: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    color: colors.text,
+    fontSize: 11,
+    lineHeight: 13,
+    fontWeight: '700',
+  },
 });

@@ -3,13 +3,14 @@ import { type StoreApi, useStore } from 'zustand';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
 import { MemberPortrait } from './MemberPortrait';
+import { selectShownPick } from './matchSelectors';
 import type { MatchStoreState } from './matchStore';
 
 const PORTRAIT = 48;
 
 /** The fallback's local pick with "Pair Now", while not searching. */
 export function PickCard({ store }: { store: StoreApi<MatchStoreState> }) {
-  const pick = useStore(store, (s) => (s.isSearching ? undefined : s.readyPick));
+  const pick = useStore(store, selectShownPick);
   if (!pick) return null;
   return (
     <View style={styles.card} testID="pick-card">

@@ -1,4 +1,5 @@
 import type { HistoryEntry } from '../../api/records';
+import { nonEmptyText } from '../../model/text';
 import { formatTimeOfDay } from '../../model/time';
 import type { UserRecord } from '../../model/user';
 
@@ -29,7 +30,7 @@ export function toMatchRecord(entry: HistoryEntry): MatchRecord {
   return {
     id: entry.id === undefined || entry.id === null ? '' : String(entry.id),
     peerUser,
-    region: typeof entry.region === 'string' && entry.region !== '' ? entry.region : 'All',
+    region: nonEmptyText(entry.region) ?? 'All',
     matchedAt: formatTimeOfDay(entry.created_at),
   };
 }

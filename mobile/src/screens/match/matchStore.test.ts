@@ -25,8 +25,7 @@ const EVA: UserRecord = { id: 5, username: 'eva', is_online: 0 };
 let h: MatchHarness | undefined;
 
 async function harness(options: Parameters<typeof startMatchHarness>[0] = {}): Promise<MatchHarness> {
-  h = await startMatchHarness(options);
-  jest.setSystemTime(NOW);
+  h = await startMatchHarness({ now: NOW, ...options });
   return h;
 }
 
@@ -35,7 +34,7 @@ afterEach(async () => {
   h = undefined;
 });
 
-const tick = (ms: number) => jest.advanceTimersByTime(ms);
+const tick = (ms: number) => h?.clock.advance(ms);
 
 describe('Match store: loading', () => {
   test('the own record leaves the candidates, its tickets replace the count, history rows are mapped', async () => {
@@ -469,6 +468,37 @@ describe('Match store: pairing', () => {
     await t.state().handleFocus();
     expect(t.state().matchHistory.map((r) => r.id)).toEqual(['1']);
     expect(t.state().lastMatch?.roomId).toBe('room-31');
+  });
+
+  test.each([
+    ['tickets and tokens', { tokens_balance: 5, match_tickets: 0 }, 0, 5],
+    ['tickets only', { match_tickets: 3 }, 3, 5],
+    ['tickets that are not a number', { tokens_balance: 7, match_tickets: '1' }, 2, 7],
+  ])(
+    'balance_updated with %s: the numbers it carries replace the count and the balance',
+    async (_name, payload, tickets, balance) => {
+      const t = await harness({ me: { ...ME, match_tickets: 2, tokens_balance: 5 } });
+      await t.serverEmits(
+        'balance_updated',
+        payload,
+        (s) => s.ticketCount === tickets && s.currentUser?.tokens_balance === balance,
+      );
+      expect(t.state().currentUser).toEqual({ ...ME, match_tickets: 2, tokens_balance: balance });
+    },
+  );
+
+  test('a pairing that spent the last ticket on the backend: the next start pays with tokens', async () => {
+    const t = await harness({ me: { ...ME, match_tickets: 1, tokens_balance: 5 } });
+    await t.serverEmits('match_found', { roomId: 'r1', peerUser: BO }, (s) => s.lastMatch !== undefined);
+    await t.serverEmits(
+      'balance_updated',
+      { tokens_balance: 5, match_tickets: 0 },
+      (s) => s.ticketCount === 0,
+    );
+
+    t.state().handleStartMatch();
+    await t.settle(() => t.sentNamed('match_start').length === 1, 'match_start');
+    expect(t.sentNamed('match_start')).toEqual([expect.objectContaining({ useTicket: false })]);
   });
 
   test('balance_updated replaces the balance only', async () => {

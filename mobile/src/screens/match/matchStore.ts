@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getDiscover, getHistory, getMe, postHistory, spendMatchTicket } from '../../api/endpoints';
 import type { Services } from '../../app/services';
 import type { CountryFilter } from '../../model/countries';
+import { nonEmptyText } from '../../model/text';
 import { formatTimeOfDay } from '../../model/time';
 import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
 import { historyFromAnswer, type MatchRecord, withPairing } from './matchRecords';
@@ -257,19 +258,19 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
       },
 
       handleMatchFound(event) {
-        const roomId = event?.roomId;
+        const roomId = nonEmptyText(event?.roomId);
         const peerUser = event?.peerUser;
-        const complete =
-          typeof roomId === 'string' && roomId !== '' && typeof peerUser === 'object' && peerUser !== null;
-        if (!complete) return;
+        if (roomId === undefined || typeof peerUser !== 'object' || peerUser === null) return;
         get().launchMatchRoom(peerUser, roomId, false);
       },
 
       handleBalanceUpdated(event) {
         const balance = event?.tokens_balance;
+        const tickets = event?.match_tickets;
+        // A pairing by the backend may have spent a ticket instead of tokens; it says so here.
+        if (typeof tickets === 'number') set({ ticketCount: tickets });
         const user = get().currentUser;
-        if (!user || typeof balance !== 'number') return;
-        set({ currentUser: { ...user, tokens_balance: balance } });
+        if (user && typeof balance === 'number') set({ currentUser: { ...user, tokens_balance: balance } });
       },
 
       async handleFocus() {

@@ -1,3 +1,4 @@
+import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
 import type { MatchRecord } from './matchRecords';
 
@@ -6,12 +7,9 @@ export interface StatusLines {
   detail: string;
 }
 
-const textOr = (value: unknown, fallback: string): string =>
-  typeof value === 'string' && value.trim() !== '' ? value : fallback;
-
 /** The member's country, "Online" when there is none. */
 export function countryOrOnline(member: UserRecord): string {
-  return textOr(member.country, 'Online');
+  return nonEmptyText(member.country) ?? 'Online';
 }
 
 /** "{age} • {country}", the age left out when missing or 0. */
@@ -51,9 +49,5 @@ export function pairedText(peerUser: UserRecord, roomId: string): string {
 
 /** "{region} • {matchedAt}" under a history row; the time may be empty. */
 export function historyLine(record: MatchRecord): string {
-  return `${textOr(record.region, 'All')} • ${record.matchedAt}`;
-}
-
-export function memberName(member: UserRecord): string {
-  return textOr(member.username, 'Member');
+  return `${nonEmptyText(record.region) ?? 'All'} • ${record.matchedAt}`;
 }

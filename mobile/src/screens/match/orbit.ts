@@ -7,6 +7,17 @@ export const ORBIT_SAMPLE_PHASES: readonly number[] = [0, 0.25, 0.5, 0.75, 1];
 export const ORBIT_PERIOD_IDLE_MS = 14000;
 export const ORBIT_PERIOD_SEARCHING_MS = 5500;
 
+/**
+ * An orbit card: a rounded box centred on its point of the path. Six of them on the path come
+ * as close as about 70 points to each other and to the centre, so a card reaches at most 34
+ * points from its centre in any direction, and the heart disc stays inside what is left.
+ */
+export const ORBIT_CARD = { width: 60, height: 56, cornerRadius: 18 } as const;
+
+/** Diameter of the centre disc holding the heart; it grows by `HEART_PULSE_SCALE` while searching. */
+export const HEART_DISC = 64;
+export const HEART_PULSE_SCALE = 1.18;
+
 export interface OrbitRadii {
   horizontal: number;
   vertical: number;
@@ -29,6 +40,11 @@ export function orbitPeriodMs(isSearching: boolean): number {
 /** How many of `memberCount` members get a card. */
 export function orbitCardCount(memberCount: number): number {
   return Math.max(0, Math.min(ORBIT_MAX_CARDS, Math.floor(memberCount)));
+}
+
+/** The members the radar shows: the first ones of the list, at most `ORBIT_MAX_CARDS`. */
+export function orbitMembers<T>(candidates: readonly T[]): T[] {
+  return candidates.slice(0, orbitCardCount(candidates.length));
 }
 
 /** Base angles in radians of `cardCount` cards, spread evenly from 0. */

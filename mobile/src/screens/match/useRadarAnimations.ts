@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
-import { orbitPeriodMs } from './orbit';
+import { HEART_PULSE_SCALE, orbitPeriodMs } from './orbit';
 
 // The web has no native animation driver.
 const useNativeDriver = Platform.OS !== 'web';
 
-export const PULSE_SCALE = 1.18;
 export const PULSE_HALF_MS = 600;
 export const WAVE_MS = 1800;
 export const SECOND_WAVE_DELAY_MS = 900;
@@ -56,7 +55,7 @@ export function useHeartPulse(isSearching: boolean): Animated.Value {
         easing: Easing.inOut(Easing.ease),
         useNativeDriver,
       });
-    const loop = Animated.loop(Animated.sequence([timing(PULSE_SCALE), timing(1)]));
+    const loop = Animated.loop(Animated.sequence([timing(HEART_PULSE_SCALE), timing(1)]));
     loop.start();
     return () => {
       loop.stop();

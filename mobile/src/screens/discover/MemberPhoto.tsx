@@ -1,0 +1,17 @@
+import { Image, StyleSheet } from 'react-native';
+import { MemberPlaceholder, type MemberPlaceholderProps } from './MemberPlaceholder';
+
+interface MemberPhotoProps extends MemberPlaceholderProps {
+  /** The photo to show; the placeholder stands in without one. */
+  uri: string | undefined;
+  testID: string;
+}
+
+/** Fills its parent with the photo, or with the member's placeholder when there is none. */
+export function MemberPhoto({ uri, testID, ...placeholder }: MemberPhotoProps) {
+  return uri ? (
+    <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={testID} />
+  ) : (
+    <MemberPlaceholder {...placeholder} />
+  );
+}
