@@ -18,6 +18,7 @@ const buildSettings = {
   EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '',
   EXPO_PUBLIC_AGORA_APP_ID: process.env.EXPO_PUBLIC_AGORA_APP_ID ?? process.env.AGORA_APP_ID ?? '',
   EXPO_PUBLIC_AGORA_DEFAULT_TOKEN: process.env.EXPO_PUBLIC_AGORA_DEFAULT_TOKEN ?? '',
+  EXPO_PUBLIC_ICE_SERVERS: process.env.EXPO_PUBLIC_ICE_SERVERS ?? '',
 };
 
 function newestMtime(path) {
@@ -35,7 +36,7 @@ function webBuildIsStale() {
   if (!existsSync(builtIndex) || !existsSync(buildStamp)) return true;
   if (readFileSync(buildStamp, 'utf8') !== JSON.stringify(buildSettings)) return true;
   // The bundle also holds the constants the app takes from the contracts package.
-  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js']
+  const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js']
     .map((name) => join(mobile, name))
     .concat(join(root, 'contracts', 'src'))
     .filter(existsSync);

@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Browser, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export interface Member {
   id: number;
@@ -31,14 +31,4 @@ export async function registerMember(
   expect(answer.ok()).toBeTruthy();
   const body = (await answer.json()) as { user: { id: number } };
   return { id: body.user.id, email, username };
-}
-
-/** A browser context of its own (camera and microphone allowed), signed in as the member. */
-export async function openSignedIn(browser: Browser, member: Member): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  const page = await context.newPage();
-  await page.goto('/');
-  await signIn(page, member.email, password);
-  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
-  return page;
 }

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openSignedIn, registerMember } from '../support/members';
+import type { Page } from '@playwright/test';
+import { registerMember } from '../support/members';
+import { expect, test } from '../support/test';
 
 async function openMatchTab(page: Page) {
   await page.getByText('Match', { exact: true }).last().click();
@@ -7,15 +8,18 @@ async function openMatchTab(page: Page) {
 }
 
 test('two members searching at once are paired by the server and see each other', async ({
-  browser,
+  openSignedIn,
   request,
 }) => {
   const amara = await registerMember(request, 'Amara');
   const thabo = await registerMember(request, 'Thabo', 'South Africa');
-  const amaraPage = await openSignedIn(browser, amara);
-  const thaboPage = await openSignedIn(browser, thabo);
+  const amaraPage = await openSignedIn(amara);
+  const thaboPage = await openSignedIn(thabo);
   await openMatchTab(amaraPage);
   await openMatchTab(thaboPage);
+  // Each new member holds one welcome ticket.
+  await expect(amaraPage.getByTestId('ticket-badge')).toHaveText('🎟️ 1');
+  await expect(amaraPage.getByTestId('match-start')).toHaveText('📹  Start (Free Ticket)');
 
   await amaraPage.getByTestId('match-start').click();
   await expect(amaraPage.getByText(/Finding a live match\.\.\. \ds/)).toBeVisible();
@@ -28,11 +32,20 @@ test('two members searching at once are paired by the server and see each other'
 
   await thaboPage.getByText('Stay on Match', { exact: true }).click();
   await expect(thaboPage.getByText(`${amara.username}`, { exact: true }).first()).toBeVisible();
+
+  // The server took each member's ticket for the pairing, and both screens show it spent.
+  for (const page of [amaraPage, thaboPage]) {
+    await expect(page.getByTestId('ticket-badge')).toBeHidden();
+    await expect(page.getByTestId('match-start')).toHaveText('📹  Start Match');
+  }
 });
 
-test('a member alone in a region gets the local pick and pairs with it', async ({ browser, request }) => {
+test('a member alone in a region gets the local pick and pairs with it', async ({
+  openSignedIn,
+  request,
+}) => {
   const zawadi = await registerMember(request, 'Zawadi');
-  const page = await openSignedIn(browser, zawadi);
+  const page = await openSignedIn(zawadi);
   await openMatchTab(page);
   await page.getByTestId('region-Uganda').click();
   await page.getByTestId('match-start').click();
@@ -46,4 +59,12 @@ test('a member alone in a region gets the local pick and pairs with it', async (
   await page.getByTestId('pair-now').click();
   await expect(page.getByText('Match Found!')).toBeVisible();
   await expect(page.getByText(`Paired with ${name} (Uganda) in room match_${zawadi.id}_`)).toBeVisible();
+
+  // Escape closes the history sheet, as the phone's back action does.
+  await page.getByText('Stay on Match', { exact: true }).click();
+  await page.getByTestId('match-history-open').click();
+  await expect(page.getByText('Recent Matches')).toBeVisible();
+  await expect(page.getByTestId('match-history').getByText(name, { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Recent Matches')).toBeHidden();
 });

@@ -1,8 +1,8 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/AlertHost';
 import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
@@ -11,8 +11,8 @@ import { colors } from '../ui/theme';
 import { createServices } from './createServices';
 import { LoginScreen } from './LoginScreen';
 import { MainTabs } from './MainTabs';
-import { navigationRef } from './navigation';
-import type { StackParamList } from './routes';
+import { createWebLinks, keepLoginUntilSignIn, navigationRef } from './navigation';
+import type { Nav, StackParamList } from './routes';
 import { ServicesProvider } from './ServicesContext';
 import type { Services } from './services';
 
@@ -32,9 +32,28 @@ const theme: Theme = {
 
 const documentTitle = { formatter: () => 'Vesparo' };
 
+const isWeb = Platform.OS === 'web';
+
+/**
+ * On the web, Escape does what the phone's back action does. It listens after everything
+ * else: an open modal (sheet, call screen, alert) handles Escape itself and stops it first.
+ */
+function useEscapeGoesBack(nav: Nav) {
+  useEffect(() => {
+    if (!isWeb) return;
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') nav.back();
+    };
+    window.addEventListener('keyup', onKeyUp);
+    return () => window.removeEventListener('keyup', onKeyUp);
+  }, [nav]);
+}
+
 /** The root: services, safe areas, navigation container and the stack; always opens on `Login`. */
 export default function App({ services: given }: { services?: Services }) {
   const [services] = useState(() => given ?? createServices());
+  const [links] = useState(() => createWebLinks(navigationRef));
+  useEscapeGoesBack(services.nav);
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider style={styles.root}>
@@ -42,14 +61,22 @@ export default function App({ services: given }: { services?: Services }) {
           ref={navigationRef}
           theme={theme}
           documentTitle={documentTitle}
-          onStateChange={() => services.navEvents.notify()}
+          linking={isWeb ? links.linking : undefined}
+          onStateChange={() => {
+            links.openKeptScreen();
+            services.navEvents.notify();
+          }}
         >
           <StatusBar style="light" />
           <Stack.Navigator
             initialRouteName="Login"
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
           >
-            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen
+              name="Login"
+              component={LoginScreen}
+              listeners={isWeb ? { beforeRemove: keepLoginUntilSignIn } : undefined}
+            />
             <Stack.Screen name="MainTabs" component={MainTabs} />
             <Stack.Screen name="Discover" component={MainTabs} />
             <Stack.Screen name="Wallet" component={WalletScreen} />

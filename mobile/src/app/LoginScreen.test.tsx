@@ -28,6 +28,8 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Create Account')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Age (18+)').props.value).toBe('22');
     expect(screen.getByPlaceholderText('Username')).toBeOnTheScreen();
+    // The browser's new-password hint is the web's; the phone keeps its own.
+    expect(screen.getByPlaceholderText('Password').props.autoComplete).toBe('password');
     fireEvent.changeText(screen.getByPlaceholderText('Username'), 'amy');
 
     fireEvent.press(screen.getByText('Already have an account? Sign In'));

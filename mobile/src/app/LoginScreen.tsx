@@ -17,8 +17,16 @@ import { colors, radii } from '../ui/theme';
 import { createLoginStore } from './loginStore';
 import { useServices } from './ServicesContext';
 
+const isWeb = Platform.OS === 'web';
+
 function Field(props: TextInputProps) {
   return <TextInput placeholderTextColor={colors.textFaint} style={styles.field} {...props} />;
+}
+
+/** Browsers tell a sign-in from a new account by these; the phone keeps its own hints. */
+function passwordAutoComplete(registerMode: boolean): TextInputProps['autoComplete'] {
+  if (!isWeb) return 'password';
+  return registerMode ? 'new-password' : 'current-password';
 }
 
 export function LoginScreen() {
@@ -45,10 +53,12 @@ export function LoginScreen() {
             </Text>
           </View>
 
-          <View style={styles.form}>
+          {/* A form on the web, its fields with ids, so that autofill and password managers know them. */}
+          <View style={styles.form} role={isWeb ? 'form' : undefined}>
             {registerMode ? (
               <>
                 <Field
+                  id="login-username"
                   placeholder="Username"
                   value={username}
                   onChangeText={actions.setUsername}
@@ -56,6 +66,7 @@ export function LoginScreen() {
                   autoCorrect={false}
                 />
                 <Field
+                  id="login-age"
                   placeholder="Age (18+)"
                   value={age}
                   onChangeText={actions.setAge}
@@ -64,6 +75,7 @@ export function LoginScreen() {
               </>
             ) : null}
             <Field
+              id="login-email"
               placeholder="Email"
               value={email}
               onChangeText={actions.setEmail}
@@ -74,14 +86,17 @@ export function LoginScreen() {
               textContentType="emailAddress"
             />
             <Field
+              id="login-password"
               placeholder="Password"
               value={password}
               onChangeText={actions.setPassword}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete={passwordAutoComplete(registerMode)}
               textContentType="password"
+              // Enter signs in, as in any web form; the phone's return key only closes the keyboard.
+              onSubmitEditing={isWeb ? () => void actions.handleSubmit() : undefined}
             />
             <PrimaryButton
               label={registerMode ? 'Create Account' : 'Sign In'}

@@ -1,6 +1,12 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  type EventArg,
+  getActionFromState,
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationAction,
   type NavigationContainerRefWithCurrent,
   type NavigatorScreenParams,
   StackActions,
@@ -51,4 +57,69 @@ export function createNav(ref: RootNavigationRef): Nav {
       if (ready()) ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
     },
   };
+}
+
+/**
+ * The web build's paths. `MainTabs` has none: nothing navigates to it. Paths carry no
+ * parameters; the only ones, the Messages tab's, are member records and stay in memory.
+ */
+export const linkingConfig = {
+  screens: {
+    Login: '',
+    Discover: {
+      screens: { DiscoverTab: 'discover', Match: 'match', Messages: 'messages', Profile: 'profile' },
+    },
+    Wallet: 'wallet',
+    AdminDashboard: 'admin',
+  },
+} satisfies LinkingOptions<StackParamList>['config'];
+
+const pathOnly = (path: string) => path.replace(/[?#].*$/, '');
+
+type LinkedState = ReturnType<typeof getStateFromPath>;
+
+function signedIn(ref: RootNavigationRef): boolean {
+  return ref.isReady() && (ref.getRootState()?.routes.some((route) => route.name !== 'Login') ?? false);
+}
+
+export interface WebLinks {
+  linking: LinkingOptions<StackParamList>;
+  /** Run on every navigation change: once sign-in has replaced `Login`, opens the kept screen. */
+  openKeptScreen(): void;
+}
+
+/**
+ * Links for the browser's address bar and history. The app always opens on `Login`, so the
+ * screen a page was opened on (a reload of /wallet) is kept and opened after sign-in.
+ */
+export function createWebLinks(ref: RootNavigationRef): WebLinks {
+  let kept: LinkedState;
+  return {
+    linking: {
+      prefixes: [],
+      config: linkingConfig,
+      getStateFromPath(path, options) {
+        const state = getStateFromPath(pathOnly(path), options);
+        if (signedIn(ref)) return state;
+        if (state?.routes.some((route) => route.name !== 'Login')) kept = state;
+        return undefined;
+      },
+      getPathFromState: (state, options) => pathOnly(getPathFromState(state, options)),
+    },
+    openKeptScreen() {
+      if (!kept || !signedIn(ref)) return;
+      const action = getActionFromState(kept, linkingConfig);
+      kept = undefined;
+      // A turn later, once the browser's history holds the tabs, so going back returns to them.
+      if (action) setTimeout(() => ref.dispatch(action), 0);
+    },
+  };
+}
+
+/**
+ * `Login` leaves only by sign-in's replace: going back in the browser after a sign-out must
+ * not bring back the screens of the earlier sign-in.
+ */
+export function keepLoginUntilSignIn(event: EventArg<'beforeRemove', true, { action: NavigationAction }>) {
+  if (event.data.action.type !== 'REPLACE') event.preventDefault();
 }
