@@ -42,6 +42,7 @@ import {
   type RtcSignalIn,
   RtcSignalOut,
 } from './rtcEvents.ts';
+import type { GiftSentEvent } from './social.ts';
 
 /** The server's refusal of an event a member sent too often; `event` names it. */
 export interface RateLimitedEvent {
@@ -64,6 +65,7 @@ export interface ServerToClientEvents {
   match_found: (payload: MatchFoundEvent) => void;
   new_message: (payload: DirectMessage) => void;
   new_visitor: (payload: NewVisitorEvent) => void;
+  gift_sent: (payload: GiftSentEvent) => void;
   rate_limited: (payload: RateLimitedEvent) => void;
   rtc_peer_joined: (payload: RtcPeerEvent) => void;
   rtc_peer_left: (payload: RtcPeerEvent) => void;

@@ -1,5 +1,29 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from './database.ts';
 import { memberPairs } from './memberPairs.ts';
+
+/**
+ * A subquery for `NOT EXISTS`: a block between `memberId` and the member in `column`,
+ * either way.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: any query's builder may hold the column.
+export function blockedEitherWay(eb: ExpressionBuilder<any, any>, memberId: number, column: string) {
+  return eb
+    .selectFrom('blocks')
+    .select('blocks.blocker_id')
+    .where((inner) =>
+      inner.or([
+        inner.and([
+          inner('blocks.blocker_id', '=', memberId),
+          inner('blocks.blocked_id', '=', inner.ref(column)),
+        ]),
+        inner.and([
+          inner('blocks.blocker_id', '=', inner.ref(column)),
+          inner('blocks.blocked_id', '=', memberId),
+        ]),
+      ]),
+    );
+}
 
 export type BlocksTable = ReturnType<typeof blocksTable>;
 

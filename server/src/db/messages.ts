@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
+import { blockedEitherWay } from './blocks.ts';
 import type { Db } from './database.ts';
+import { PUBLIC_USER_COLUMNS_OF_U, type PublicUserRow } from './publicColumns.ts';
 import type { MessagesTable as MessagesColumns } from './schema.ts';
 
 export type MessageRow = Selectable<MessagesColumns>;
@@ -12,13 +14,12 @@ export interface NewMessage {
   createdAt: string;
 }
 
-/** The newest message of one conversation, seen from one member. */
-export interface ThreadRow {
-  peer_id: number;
+/** The newest message of one conversation, seen from one member, with the partner's public columns. */
+export type ThreadRow = PublicUserRow & {
   last_message: string;
   last_message_at: string;
   unread_count: number;
-}
+};
 
 export type MessagesTable = ReturnType<typeof messagesTable>;
 
@@ -37,9 +38,10 @@ export function messagesTable(db: Db) {
         .executeTakeFirstOrThrow();
     },
     /**
-     * Conversations of a member, newest first: one row per partner with the newest message
-     * (ties by id) and what that partner sent which is still unread. Partners whose account
-     * is suspended drop out, as they do from every list of members. ISO times sort as text.
+     * Conversations of a member, newest first, in one query: one row per partner with the
+     * newest message (ties by id), what that partner sent which is still unread, and the
+     * partner's public columns. Suspended partners and blocked pairs (either way) drop out,
+     * as they do from every list of members. ISO times sort as text.
      */
     async threads(memberId: number): Promise<ThreadRow[]> {
       const rows = await db
@@ -79,19 +81,47 @@ export function messagesTable(db: Db) {
             ]),
         )
         .selectFrom('ranked')
-        .innerJoin('users', 'users.id', 'ranked.peer_id')
+        .innerJoin('users as u', 'u.id', 'ranked.peer_id')
         .select([
-          'ranked.peer_id',
+          ...PUBLIC_USER_COLUMNS_OF_U,
           'ranked.body as last_message',
           'ranked.created_at as last_message_at',
           'ranked.unread_count',
         ])
         .where('ranked.position', '=', 1)
-        .where('users.is_banned', '=', 0)
+        .where('u.is_banned', '=', 0)
+        .where((eb) => eb.not(eb.exists(blockedEitherWay(eb, memberId, 'u.id'))))
         .orderBy('ranked.created_at', 'desc')
         .orderBy('ranked.id', 'desc')
         .execute();
       return rows.map((row) => ({ ...row, unread_count: Number(row.unread_count) }));
+    },
+    /** The newest `limit` messages between the two, oldest first. */
+    async conversation(memberId: number, peerId: number, limit: number): Promise<MessageRow[]> {
+      const rows = await db
+        .selectFrom('messages')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('sender_id', '=', memberId), eb('receiver_id', '=', peerId)]),
+            eb.and([eb('sender_id', '=', peerId), eb('receiver_id', '=', memberId)]),
+          ]),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.reverse();
+    },
+    /** Marks what `senderId` sent to `receiverId` as read. */
+    async markRead(receiverId: number, senderId: number, at: string): Promise<void> {
+      await db
+        .updateTable('messages')
+        .set({ read_at: at })
+        .where('receiver_id', '=', receiverId)
+        .where('sender_id', '=', senderId)
+        .where('read_at', 'is', null)
+        .execute();
     },
   };
 }

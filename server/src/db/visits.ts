@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
+import { blockedEitherWay } from './blocks.ts';
 import type { Db } from './database.ts';
+import { PUBLIC_USER_COLUMNS_OF_U, type PublicUserRow } from './publicColumns.ts';
 import type { VisitsTable as VisitsColumns } from './schema.ts';
 
 export type VisitRow = Selectable<VisitsColumns>;
@@ -20,6 +22,23 @@ export function visitsTable(db: Db) {
             visit_count: sql<number>`visits.visit_count + 1`,
           }),
         )
+        .execute();
+    },
+    /**
+     * The members who visited `memberId`, latest visit first, at most `limit`; suspended
+     * visitors and blocked pairs (either way) left out.
+     */
+    visitorsOf(memberId: number, limit: number): Promise<Array<PublicUserRow & { last_visited_at: string }>> {
+      return db
+        .selectFrom('visits as v')
+        .innerJoin('users as u', 'u.id', 'v.visitor_id')
+        .select([...PUBLIC_USER_COLUMNS_OF_U, 'v.last_visited_at'])
+        .where('v.visited_id', '=', memberId)
+        .where('u.is_banned', '=', 0)
+        .where((eb) => eb.not(eb.exists(blockedEitherWay(eb, memberId, 'u.id'))))
+        .orderBy('v.last_visited_at', 'desc')
+        .orderBy('u.id', 'desc')
+        .limit(limit)
         .execute();
     },
     of(visitorId: number, visitedId: number): Promise<VisitRow | undefined> {

@@ -22,7 +22,8 @@ export type CallEndReason =
   | 'connection_lost'
   | 'out_of_tokens'
   | 'shutdown'
-  | 'server_restart';
+  | 'server_restart'
+  | 'blocked';
 
 export const CALL_ENDED = 'Call ended';
 export const NO_ANSWER = 'No answer.';
@@ -202,6 +203,16 @@ export class CallLifecycle {
       if (!call || !isParticipant(call, memberId)) return;
       const peer = other(sideOf(call, memberId));
       await this.finish(call, 'hung_up', { [peer]: { event: 'call_ended', reason: CALL_ENDED } });
+    });
+  }
+
+  /** One of the two blocked the other: a call between them, ringing or running, ends. */
+  endBetween(memberId: number, otherId: number): Promise<void> {
+    return this.serially(async () => {
+      const call = await this.ctx.repos.calls.ofMember(memberId);
+      if (!call || !isParticipant(call, otherId)) return;
+      const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
+      await this.finish(call, 'blocked', { caller: tell, callee: tell });
     });
   }
 

@@ -1,11 +1,15 @@
 import type { DirectMessage } from '@vesparo/contracts/directMessage';
 import type { AppContext } from '../context.ts';
 import type { MessageRow } from '../db/messages.ts';
+import type { UserRow } from '../db/users.ts';
 import { isoTime } from './clock.ts';
-import { BlockedPairError, InvalidInputError } from './errors.ts';
+import { BlockedPairError, ForbiddenError, InvalidInputError } from './errors.ts';
 import { otherMember } from './social.ts';
 
 export const MAX_MESSAGE_LENGTH = 1000;
+
+/** Most messages one conversation answer holds: the newest ones. */
+export const CONVERSATION_LIMIT = 300;
 
 export function toDirectMessage(row: MessageRow): DirectMessage {
   return {
@@ -29,6 +33,29 @@ export function messageText(fields: { body?: unknown; text?: unknown; content?: 
   return text;
 }
 
+/**
+ * The other member of a conversation, who may be written to: an existing member other than
+ * the sender, not suspended, and no block between the two either way.
+ */
+export async function reachableMember(
+  ctx: AppContext,
+  senderId: number,
+  receiverId: number,
+): Promise<UserRow> {
+  const receiver = await otherMember(ctx, senderId, receiverId, 'You cannot message yourself.');
+  if (receiver.is_banned === 1) throw new ForbiddenError('This member is not available.');
+  if (await ctx.repos.blocks.between(senderId, receiverId)) {
+    throw new BlockedPairError('You cannot message this member.');
+  }
+  return receiver;
+}
+
+/** Tells both members' connections of a stored message. */
+export function announceMessage(ctx: AppContext, message: DirectMessage): void {
+  ctx.notify.toMember(message.receiver_id, 'new_message', message);
+  ctx.notify.toMember(message.sender_id, 'new_message', message);
+}
+
 /** Stores a message and delivers it to every connection of both members. */
 export async function sendDirectMessage(
   ctx: AppContext,
@@ -36,15 +63,27 @@ export async function sendDirectMessage(
   receiverId: number,
   body: string,
 ): Promise<DirectMessage> {
-  if (await ctx.repos.blocks.between(senderId, receiverId)) {
-    throw new BlockedPairError('You cannot message this member.');
-  }
+  await reachableMember(ctx, senderId, receiverId);
   const message = toDirectMessage(
     await ctx.repos.messages.insert({ senderId, receiverId, body, createdAt: isoTime(ctx.now()) }),
   );
-  ctx.notify.toMember(receiverId, 'new_message', message);
-  ctx.notify.toMember(senderId, 'new_message', message);
+  announceMessage(ctx, message);
   return message;
+}
+
+/**
+ * The conversation with another member, oldest first, the newest few hundred; opening it
+ * reads what the other member sent.
+ */
+export async function openConversation(
+  ctx: AppContext,
+  memberId: number,
+  peerId: number,
+): Promise<DirectMessage[]> {
+  const peer = await otherMember(ctx, memberId, peerId, 'You cannot message yourself.');
+  await ctx.repos.messages.markRead(memberId, peer.id, isoTime(ctx.now()));
+  const rows = await ctx.repos.messages.conversation(memberId, peer.id, CONVERSATION_LIMIT);
+  return rows.map(toDirectMessage);
 }
 
 /** A message from the member to another member, as the request carries it. */
@@ -54,6 +93,5 @@ export async function messageMember(
   receiverId: number,
   fields: { body?: unknown; text?: unknown; content?: unknown },
 ): Promise<DirectMessage> {
-  const receiver = await otherMember(ctx, senderId, receiverId, 'You cannot message yourself.');
-  return sendDirectMessage(ctx, senderId, receiver.id, messageText(fields));
+  return sendDirectMessage(ctx, senderId, receiverId, messageText(fields));
 }

@@ -65,13 +65,18 @@ export async function recordVisit(ctx: AppContext, visitorId: number, visitedId:
   ctx.notify.toMember(visitedId, 'new_visitor', { visitorId });
 }
 
-/** Blocking also ends the follows between the two, in both directions. */
+/**
+ * Blocking ends what the two had going: the follows between them, both ways, and a call
+ * between them. From then on nothing reaches one from the other (messages, gifts, calls,
+ * pairings) and neither is listed to the other.
+ */
 export async function blockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
   await ctx.store.transaction(async (repos) => {
     await repos.blocks.block(blockerId, blockedId, isoTime(ctx.now()));
     await repos.follows.unfollow(blockerId, blockedId);
     await repos.follows.unfollow(blockedId, blockerId);
   });
+  await ctx.calls.endBetween(blockerId, blockedId);
 }
 
 export async function unblockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { ChatGiftBody, SendMessageBody } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
-import { messageMember } from '../../domain/directMessages.ts';
-import { inboxOf } from '../../domain/inbox.ts';
+import { sendChatGift } from '../../domain/chatGifts.ts';
+import { messageMember, openConversation } from '../../domain/directMessages.ts';
+import { inboxOf, visitorsOf } from '../../domain/inbox.ts';
 import { actOnMember, blockedMembersOf, connectionsOf, type PairAction } from '../../domain/social.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
@@ -43,10 +45,29 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   pairRoute('DELETE', '/block', 'unblock', limits.memberActionsPerMinute);
 
   app.get('/inbox', async (request) => inboxOf(ctx, memberOf(request).id));
+  app.get('/visitors', async (request) => ({ visitors: await visitorsOf(ctx, memberOf(request).id) }));
   app.get('/connections', async (request) => connectionsOf(ctx, memberOf(request).id));
   app.get('/blocked', async (request) => ({
     blockedUsers: await blockedMembersOf(ctx, memberOf(request).id),
   }));
+
+  app.get('/messages/:peerId', { schema: { params: PeerParams } }, async (request) => ({
+    messages: await openConversation(ctx, memberOf(request).id, Number(request.params.peerId)),
+  }));
+
+  app.post(
+    '/messages',
+    { schema: { body: SendMessageBody }, config: routeLimit(limits.messagesPerMinute, 60_000) },
+    async (request) => ({
+      message: await messageMember(ctx, memberOf(request).id, request.body.receiverId, request.body),
+    }),
+  );
+
+  app.post(
+    '/gift',
+    { schema: { body: ChatGiftBody }, config: routeLimit(limits.messagesPerMinute, 60_000) },
+    async (request) => sendChatGift(ctx, memberOf(request).id, request.body.receiverId, request.body.giftId),
+  );
 
   app.post(
     '/messages/:peerId',
