@@ -146,6 +146,7 @@ describe('actions on another member', () => {
       first_visited_at: '2026-01-05T09:00:00.000Z',
       last_visited_at: '2026-01-05T09:00:00.000Z',
       visit_count: 1,
+      notified_at: '2026-01-05T09:00:00.000Z',
     });
 
     await t.advance(90_000);
@@ -156,6 +157,7 @@ describe('actions on another member', () => {
       first_visited_at: '2026-01-05T09:00:00.000Z',
       last_visited_at: '2026-01-05T09:01:30.000Z',
       visit_count: 2,
+      notified_at: '2026-01-05T09:00:00.000Z',
     });
 
     // Events to one connection keep their order: once these later notices arrive, any stray

@@ -25,8 +25,12 @@ export type MessagesTable = ReturnType<typeof messagesTable>;
 
 export function messagesTable(db: Db) {
   return {
-    insert(message: NewMessage): Promise<MessageRow> {
-      return db
+    /**
+     * Stores a message and moves both members' thread summaries to it, one more unread for
+     * the receiver. Run inside a transaction, so the summaries never part from the messages.
+     */
+    async insert(message: NewMessage): Promise<MessageRow> {
+      const row = await db
         .insertInto('messages')
         .values({
           sender_id: message.senderId,
@@ -36,65 +40,55 @@ export function messagesTable(db: Db) {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      const newer = sql`(excluded.last_message_at, excluded.last_message_id) > (threads.last_message_at, threads.last_message_id)`;
+      for (const [member, peer, unread] of [
+        [row.sender_id, row.receiver_id, 0],
+        [row.receiver_id, row.sender_id, 1],
+      ] as const) {
+        await db
+          .insertInto('threads')
+          .values({
+            member_id: member,
+            peer_id: peer,
+            last_message_id: row.id,
+            last_message_at: row.created_at,
+            unread_count: unread,
+          })
+          .onConflict((conflict) =>
+            conflict.columns(['member_id', 'peer_id']).doUpdateSet({
+              // A message stored with an earlier time (an import) does not become the newest.
+              last_message_id: sql<number>`CASE WHEN ${newer} THEN excluded.last_message_id ELSE threads.last_message_id END`,
+              last_message_at: sql<string>`CASE WHEN ${newer} THEN excluded.last_message_at ELSE threads.last_message_at END`,
+              unread_count: sql<number>`threads.unread_count + ${unread}`,
+            }),
+          )
+          .execute();
+      }
+      return row;
     },
     /**
-     * Conversations of a member, newest first, in one query: one row per partner with the
-     * newest message (ties by id), what that partner sent which is still unread, and the
-     * partner's public columns. Suspended partners and blocked pairs (either way) drop out,
-     * as they do from every list of members. ISO times sort as text.
+     * Conversations of a member, newest first: one row per partner with the newest message,
+     * what that partner sent which is still unread, and the partner's public columns.
+     * Suspended partners and blocked pairs (either way) drop out, as they do from every list
+     * of members.
      */
     async threads(memberId: number): Promise<ThreadRow[]> {
-      const rows = await db
-        .with('mine', (qb) =>
-          qb
-            .selectFrom('messages')
-            .select((eb) => [
-              'id',
-              'body',
-              'created_at',
-              eb
-                .case()
-                .when('sender_id', '=', memberId)
-                .then(eb.ref('receiver_id'))
-                .else(eb.ref('sender_id'))
-                .end()
-                .as('peer_id'),
-              eb
-                .case()
-                .when(eb.and([eb('receiver_id', '=', memberId), eb('read_at', 'is', null)]))
-                .then(1)
-                .else(0)
-                .end()
-                .as('unread'),
-            ])
-            .where((eb) => eb.or([eb('sender_id', '=', memberId), eb('receiver_id', '=', memberId)])),
-        )
-        .with('ranked', (qb) =>
-          qb
-            .selectFrom('mine')
-            .selectAll()
-            .select([
-              sql<number>`ROW_NUMBER() OVER (PARTITION BY peer_id ORDER BY created_at DESC, id DESC)`.as(
-                'position',
-              ),
-              sql<number>`SUM(unread) OVER (PARTITION BY peer_id)`.as('unread_count'),
-            ]),
-        )
-        .selectFrom('ranked')
-        .innerJoin('users as u', 'u.id', 'ranked.peer_id')
+      return db
+        .selectFrom('threads as t')
+        .innerJoin('messages as m', 'm.id', 't.last_message_id')
+        .innerJoin('users as u', 'u.id', 't.peer_id')
         .select([
           ...PUBLIC_USER_COLUMNS_OF_U,
-          'ranked.body as last_message',
-          'ranked.created_at as last_message_at',
-          'ranked.unread_count',
+          'm.body as last_message',
+          't.last_message_at',
+          't.unread_count',
         ])
-        .where('ranked.position', '=', 1)
+        .where('t.member_id', '=', memberId)
         .where('u.is_banned', '=', 0)
         .where((eb) => eb.not(eb.exists(blockedEitherWay(eb, memberId, 'u.id'))))
-        .orderBy('ranked.created_at', 'desc')
-        .orderBy('ranked.id', 'desc')
+        .orderBy('t.last_message_at', 'desc')
+        .orderBy('t.last_message_id', 'desc')
         .execute();
-      return rows.map((row) => ({ ...row, unread_count: Number(row.unread_count) }));
     },
     /** The newest `limit` messages between the two, oldest first. */
     async conversation(memberId: number, peerId: number, limit: number): Promise<MessageRow[]> {
@@ -113,7 +107,7 @@ export function messagesTable(db: Db) {
         .execute();
       return rows.reverse();
     },
-    /** Marks what `senderId` sent to `receiverId` as read. */
+    /** Marks what `senderId` sent to `receiverId` as read. Run inside a transaction. */
     async markRead(receiverId: number, senderId: number, at: string): Promise<void> {
       await db
         .updateTable('messages')
@@ -121,6 +115,12 @@ export function messagesTable(db: Db) {
         .where('receiver_id', '=', receiverId)
         .where('sender_id', '=', senderId)
         .where('read_at', 'is', null)
+        .execute();
+      await db
+        .updateTable('threads')
+        .set({ unread_count: 0 })
+        .where('member_id', '=', receiverId)
+        .where('peer_id', '=', senderId)
         .execute();
     },
   };

@@ -207,4 +207,39 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 6,
+    name: 'conversation summaries, visit notices',
+    sqlite: `
+      -- One row per member and conversation partner, kept with every message, so that an
+      -- inbox reads one row per thread instead of every message the member ever exchanged.
+      CREATE TABLE threads (
+        member_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        peer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        last_message_id INTEGER NOT NULL REFERENCES messages (id),
+        last_message_at TEXT NOT NULL,
+        unread_count INTEGER NOT NULL DEFAULT 0 CHECK (unread_count >= 0),
+        PRIMARY KEY (member_id, peer_id),
+        CHECK (member_id <> peer_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX threads_recent ON threads (member_id, last_message_at DESC, last_message_id DESC);
+
+      INSERT INTO threads (member_id, peer_id, last_message_id, last_message_at, unread_count)
+      SELECT member_id, peer_id, id, created_at, unread
+        FROM (
+          SELECT member_id, peer_id, id, created_at,
+                 ROW_NUMBER() OVER (PARTITION BY member_id, peer_id ORDER BY created_at DESC, id DESC) AS position,
+                 SUM(unread) OVER (PARTITION BY member_id, peer_id) AS unread
+            FROM (
+              SELECT sender_id AS member_id, receiver_id AS peer_id, id, created_at, 0 AS unread FROM messages
+              UNION ALL
+              SELECT receiver_id, sender_id, id, created_at, CASE WHEN read_at IS NULL THEN 1 ELSE 0 END FROM messages
+            )
+        )
+       WHERE position = 1;
+
+      -- When the visited member was last told of this visitor.
+      ALTER TABLE visits ADD COLUMN notified_at TEXT;
+    `,
+  },
 ];

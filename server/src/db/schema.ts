@@ -54,6 +54,14 @@ export interface MessagesTable {
   read_at: string | null;
 }
 
+export interface ThreadsTable {
+  member_id: number;
+  peer_id: number;
+  last_message_id: number;
+  last_message_at: string;
+  unread_count: Generated<number>;
+}
+
 export interface FollowsTable {
   follower_id: number;
   followee_id: number;
@@ -72,6 +80,7 @@ export interface VisitsTable {
   first_visited_at: string;
   last_visited_at: string;
   visit_count: Generated<number>;
+  notified_at: string | null;
 }
 
 export interface BlocksTable {
@@ -149,6 +158,7 @@ export interface Database {
   sessions: SessionsTable;
   ledger: LedgerTable;
   messages: MessagesTable;
+  threads: ThreadsTable;
   follows: FollowsTable;
   likes: LikesTable;
   visits: VisitsTable;

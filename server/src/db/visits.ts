@@ -41,6 +41,15 @@ export function visitsTable(db: Db) {
         .limit(limit)
         .execute();
     },
+    /** Notes that the visited member was told of this visitor now. */
+    async markNotified(visitorId: number, visitedId: number, at: string): Promise<void> {
+      await db
+        .updateTable('visits')
+        .set({ notified_at: at })
+        .where('visitor_id', '=', visitorId)
+        .where('visited_id', '=', visitedId)
+        .execute();
+    },
     of(visitorId: number, visitedId: number): Promise<VisitRow | undefined> {
       return db
         .selectFrom('visits')

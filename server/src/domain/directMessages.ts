@@ -64,8 +64,9 @@ export async function sendDirectMessage(
   body: string,
 ): Promise<DirectMessage> {
   await reachableMember(ctx, senderId, receiverId);
+  const createdAt = isoTime(ctx.now());
   const message = toDirectMessage(
-    await ctx.repos.messages.insert({ senderId, receiverId, body, createdAt: isoTime(ctx.now()) }),
+    await ctx.store.transaction((repos) => repos.messages.insert({ senderId, receiverId, body, createdAt })),
   );
   announceMessage(ctx, message);
   return message;
@@ -81,7 +82,7 @@ export async function openConversation(
   peerId: number,
 ): Promise<DirectMessage[]> {
   const peer = await otherMember(ctx, memberId, peerId, 'You cannot message yourself.');
-  await ctx.repos.messages.markRead(memberId, peer.id, isoTime(ctx.now()));
+  await ctx.store.transaction((repos) => repos.messages.markRead(memberId, peer.id, isoTime(ctx.now())));
   const rows = await ctx.repos.messages.conversation(memberId, peer.id, CONVERSATION_LIMIT);
   return rows.map(toDirectMessage);
 }

@@ -59,10 +59,15 @@ export async function likeMember(ctx: AppContext, likerId: number, likedId: numb
 export async function recordVisit(ctx: AppContext, visitorId: number, visitedId: number): Promise<void> {
   await refuseBlocked(ctx, visitorId, visitedId, 'You cannot visit this member.');
   const now = ctx.now();
-  const earlier = await ctx.repos.visits.of(visitorId, visitedId);
-  await ctx.repos.visits.record(visitorId, visitedId, isoTime(now));
-  if (earlier && now - Date.parse(earlier.last_visited_at) < VISIT_NOTICE_INTERVAL_MS) return;
-  ctx.notify.toMember(visitedId, 'new_visitor', { visitorId });
+  const notify = await ctx.store.transaction(async (repos) => {
+    const earlier = await repos.visits.of(visitorId, visitedId);
+    await repos.visits.record(visitorId, visitedId, isoTime(now));
+    const toldAt = earlier?.notified_at;
+    if (toldAt && now - Date.parse(toldAt) < VISIT_NOTICE_INTERVAL_MS) return false;
+    await repos.visits.markNotified(visitorId, visitedId, isoTime(now));
+    return true;
+  });
+  if (notify) ctx.notify.toMember(visitedId, 'new_visitor', { visitorId });
 }
 
 /**

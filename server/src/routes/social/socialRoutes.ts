@@ -4,10 +4,11 @@ import { ChatGiftBody, SendMessageBody } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
 import { sendChatGift } from '../../domain/chatGifts.ts';
 import { messageMember, openConversation } from '../../domain/directMessages.ts';
+import { RateLimitedError } from '../../domain/errors.ts';
 import { inboxOf, visitorsOf } from '../../domain/inbox.ts';
 import { actOnMember, blockedMembersOf, connectionsOf, type PairAction } from '../../domain/social.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
-import { routeLimit } from '../../http/rateLimits.ts';
+import { routeLimit, TOO_MANY_REQUESTS } from '../../http/rateLimits.ts';
 import { MemberIdText } from '../../http/schemas.ts';
 
 const MemberParams = Type.Object({ id: MemberIdText });
@@ -24,6 +25,14 @@ const MessageBody = Type.Object({
 export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
   const { limits } = ctx.config;
+  // One count for every way of writing to a member: the app retries a refused message
+  // through the second route, and a gift is a message too.
+  const writingLimit = app.rateLimit({
+    max: limits.messagesPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) =>
+      new RateLimitedError(TOO_MANY_REQUESTS, Math.max(1, Math.ceil(context.ttl / 1000))),
+  });
 
   // Each answers 204 and may be repeated: following twice leaves one follow.
   const pairRoute = (method: 'POST' | 'DELETE', path: string, action: PairAction, perMinute: number) =>
@@ -55,25 +64,19 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     messages: await openConversation(ctx, memberOf(request).id, Number(request.params.peerId)),
   }));
 
-  app.post(
-    '/messages',
-    { schema: { body: SendMessageBody }, config: routeLimit(limits.messagesPerMinute, 60_000) },
-    async (request) => ({
-      message: await messageMember(ctx, memberOf(request).id, request.body.receiverId, request.body),
-    }),
-  );
+  app.post('/messages', { schema: { body: SendMessageBody }, preHandler: writingLimit }, async (request) => ({
+    message: await messageMember(ctx, memberOf(request).id, request.body.receiverId, request.body),
+  }));
 
-  app.post(
-    '/gift',
-    { schema: { body: ChatGiftBody }, config: routeLimit(limits.messagesPerMinute, 60_000) },
-    async (request) => sendChatGift(ctx, memberOf(request).id, request.body.receiverId, request.body.giftId),
+  app.post('/gift', { schema: { body: ChatGiftBody }, preHandler: writingLimit }, async (request) =>
+    sendChatGift(ctx, memberOf(request).id, request.body.receiverId, request.body.giftId),
   );
 
   app.post(
     '/messages/:peerId',
     {
       schema: { params: PeerParams, body: MessageBody },
-      config: routeLimit(limits.messagesPerMinute, 60_000),
+      preHandler: writingLimit,
     },
     async (request) => ({
       message: await messageMember(ctx, memberOf(request).id, Number(request.params.peerId), request.body),
