@@ -23,6 +23,7 @@ describe('App navigation', () => {
     await server.close();
   });
 
+  const DISCOVER_FEED = '/api/users/discover?country=All';
   const count = (url: string) => server.requests.filter((r) => r.url === url).length;
   const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
   const nav = createNav(navigationRef);
@@ -63,8 +64,8 @@ describe('App navigation', () => {
     act(() => nav.switchTab('DiscoverTab'));
     expect(stack()).toEqual(['Discover']);
     expect(navigationRef.getCurrentRoute()?.name).toBe('DiscoverTab');
-    // The Discover screen was not created again.
-    expect(count('/api/auth/me')).toBe(1);
+    // The Discover screen was not created again (the Messages tab loads the member too).
+    expect(count(DISCOVER_FEED)).toBe(1);
 
     act(() => nav.push('AdminDashboard'));
     expect(await screen.findByText('GODMODE PANEL')).toBeOnTheScreen();
@@ -82,7 +83,7 @@ describe('App navigation', () => {
     act(() => nav.replace('Discover'));
     expect(await screen.findByText('🪙 12')).toBeOnTheScreen();
     await waitFor(() => {
-      expect(count('/api/auth/me')).toBe(2);
+      expect(count(DISCOVER_FEED)).toBe(2);
       expect(services.channel.connected).toBe(true);
     });
 

@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { tokenBalance, type UserRecord } from '../../model/user';
 import { TokenPill } from '../../ui/TokenPill';
+import { CallPeerAvatar } from './CallPeerAvatar';
 import { CloseButton } from './CloseButton';
 import { formatCallTimer } from './callTimer';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
-import { InitialAvatar } from './InitialAvatar';
 
 type Store = StoreApi<DiscoverStoreState>;
 
@@ -19,7 +19,7 @@ export function CallTopBar({ store, peer }: { store: Store; peer: UserRecord }) 
 
   return (
     <View style={styles.bar}>
-      <InitialAvatar member={peer} size={34} />
+      <CallPeerAvatar member={peer} size={42} />
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
           {peer.username ?? ''}

@@ -3,11 +3,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import type { AgoraSdk, VideoCanvas } from '../../platform/video/agora/agoraSdk.types';
 import { colors } from '../../ui/theme';
+import { CallPeerAvatar } from './CallPeerAvatar';
 import { CALL_TOP_BAR_HEIGHT } from './CallTopBar';
 import { selectCallPeer } from './callScreens';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
-import { InitialAvatar } from './InitialAvatar';
 import { preferredViewKinds, videoLayout } from './videoLayout';
 
 export const PIP_WIDTH = 104;
@@ -51,7 +51,7 @@ export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
     <View style={StyleSheet.absoluteFill} testID="call-video-area">
       {peerInitial === 'main' && peer ? (
         <View style={styles.peerDark} testID="main-peer-initial">
-          <InitialAvatar member={peer} size={120} />
+          <CallPeerAvatar member={peer} size={144} />
         </View>
       ) : sdk && MainView && mainUid !== undefined ? (
         <MainView
@@ -78,7 +78,7 @@ export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
         >
           {peerInitial === 'pip' && peer ? (
             <View style={styles.peerDark} testID="pip-peer-initial">
-              <InitialAvatar member={peer} size={44} />
+              <CallPeerAvatar member={peer} size={54} />
             </View>
           ) : sdk && PipView && pipUid !== undefined ? (
             <PipView

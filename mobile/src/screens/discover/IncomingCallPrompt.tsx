@@ -1,10 +1,10 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { colors, radii } from '../../ui/theme';
+import { CallPeerAvatar } from './CallPeerAvatar';
 import { selectRingingCall } from './callScreens';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
-import { InitialAvatar } from './InitialAvatar';
 import { callerName } from './memberDetails';
 
 // The prompt has no back action: only its two buttons answer it.
@@ -48,7 +48,7 @@ export function IncomingCallPrompt({ store }: { store: StoreApi<DiscoverStoreSta
         {incoming ? (
           <View style={styles.card} testID="incoming-call" role="alertdialog">
             <View style={styles.avatar}>
-              <InitialAvatar member={incoming.fromUser} size={62} />
+              <CallPeerAvatar member={incoming.fromUser} size={74} />
             </View>
             <Text style={styles.title}>Incoming Video Call</Text>
             <Text style={styles.text}>

@@ -5,10 +5,10 @@ import { type StoreApi, useStore } from 'zustand';
 import type { UserRecord } from '../../model/user';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { colors } from '../../ui/theme';
+import { CallPeerAvatar } from './CallPeerAvatar';
 import { selectDiallingCallee } from './callScreens';
 import type { DiscoverStoreState } from './discoverTypes';
 import { HangUpButton } from './HangUpButton';
-import { avatarOuterSize, InitialAvatar } from './InitialAvatar';
 import { calleeDetails } from './memberDetails';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -74,29 +74,28 @@ function PulsingAvatar({ callee }: { callee: UserRecord }) {
   return (
     <View style={styles.avatarBox}>
       <Animated.View style={[styles.halo, halo]} />
-      <InitialAvatar member={callee} size={AVATAR} />
+      <CallPeerAvatar member={callee} size={AVATAR} />
     </View>
   );
 }
 
-const AVATAR = 132;
-const HALO = avatarOuterSize(AVATAR);
+const AVATAR = 156;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
   avatarBox: {
-    width: AVATAR + 80,
-    height: AVATAR + 80,
+    width: AVATAR + 56,
+    height: AVATAR + 56,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 18,
   },
   halo: {
     position: 'absolute',
-    width: HALO,
-    height: HALO,
-    borderRadius: HALO / 2,
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
     backgroundColor: colors.accent,
   },
   name: { color: colors.text, fontSize: 28, fontWeight: '900' },

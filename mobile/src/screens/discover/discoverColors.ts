@@ -8,4 +8,6 @@ export const discoverColors = {
   glass: 'rgba(255, 255, 255, 0.14)',
   glassBorder: 'rgba(255, 255, 255, 0.22)',
   accentSoft: 'rgba(255, 46, 147, 0.22)',
+  /** Ring of the call peer's initial. */
+  callRing: '#FF7AC3',
 } as const;

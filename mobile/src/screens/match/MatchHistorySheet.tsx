@@ -4,9 +4,9 @@ import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
 import { placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
+import { Avatar } from '../../ui/Avatar';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
-import { MemberPortrait } from './MemberPortrait';
 import type { MatchRecord } from './matchRecords';
 import type { MatchStoreState } from './matchStore';
 import { historyLine } from './matchTexts';
@@ -17,12 +17,7 @@ function HistoryRow({ record, onChat }: { record: MatchRecord; onChat: () => voi
   const palette = MATCH_PLACEHOLDER_PALETTE[placeholderColorIndex(record.peerUser)];
   return (
     <View style={styles.row}>
-      <MemberPortrait
-        member={record.peerUser}
-        size={AVATAR}
-        discColor={palette.bg}
-        ringColor={palette.ring}
-      />
+      <Avatar member={record.peerUser} size={AVATAR} discColor={palette.bg} ringColor={palette.ring} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowName} numberOfLines={1}>
           {record.peerUser.username ?? ''}

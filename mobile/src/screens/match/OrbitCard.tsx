@@ -3,8 +3,8 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { memberName, placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import { isFlagSet, type UserRecord } from '../../model/user';
+import { Avatar } from '../../ui/Avatar';
 import { colors } from '../../ui/theme';
-import { MemberPortrait } from './MemberPortrait';
 import { matchColors } from './matchColors';
 import { ORBIT_CARD, ORBIT_SAMPLE_PHASES, orbitRadii, orbitSamples } from './orbit';
 
@@ -58,7 +58,7 @@ export function OrbitCard({ member, theta, phase, isSearching, centerX, centerY 
       ]}
     >
       <View style={styles.portraitBox}>
-        <MemberPortrait
+        <Avatar
           member={member}
           size={PORTRAIT}
           discColor={matchColors.initialDisc}

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { Avatar } from '../../ui/Avatar';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
-import { MemberPortrait } from './MemberPortrait';
 import { selectShownPick } from './matchSelectors';
 import type { MatchStoreState } from './matchStore';
 
@@ -15,7 +15,7 @@ export function PickCard({ store }: { store: StoreApi<MatchStoreState> }) {
   return (
     <View style={styles.card} testID="pick-card">
       {/* A plain accent disc: the pick card uses no palette. */}
-      <MemberPortrait member={pick} size={PORTRAIT} discColor={colors.accent} />
+      <Avatar member={pick} size={PORTRAIT} discColor={colors.accent} />
       <View style={styles.texts}>
         <Text style={styles.label}>READY NOW PICK</Text>
         <Text style={styles.name} numberOfLines={1}>

@@ -1,0 +1,85 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StoreApi } from 'zustand';
+import { isFlagSet, type UserRecord } from '../../model/user';
+import { renderAvatar } from '../../ui/Avatar';
+import { colors, radii } from '../../ui/theme';
+import type { MessagesStoreState } from './messagesTypes';
+
+/** "‹ Back", the peer as the conversation opened with them, "+ Follow", "Block" and "📹". */
+export function ConversationHeader({
+  store,
+  peer,
+}: {
+  store: StoreApi<MessagesStoreState>;
+  peer: UserRecord;
+}) {
+  const { handleCloseChat, handleFollowPeer, handleBlockPeer, handleOpenDiscover } = store.getState();
+  return (
+    <View style={styles.header}>
+      <Pressable accessibilityRole="button" onPress={handleCloseChat} hitSlop={8} style={styles.back}>
+        <Text style={styles.backText}>‹ Back</Text>
+      </Pressable>
+      {renderAvatar(peer, 36)}
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {peer.username}
+        </Text>
+        <Text style={styles.status}>{isFlagSet(peer.is_online) ? 'Online' : 'Offline'}</Text>
+      </View>
+      <HeaderButton label="+ Follow" onPress={() => void handleFollowPeer()} filled />
+      <HeaderButton label="Block" onPress={handleBlockPeer} />
+      <HeaderButton label="📹" accessibilityLabel="Video call" onPress={handleOpenDiscover} />
+    </View>
+  );
+}
+
+interface HeaderButtonProps {
+  label: string;
+  onPress(): void;
+  filled?: boolean;
+  accessibilityLabel?: string;
+}
+
+function HeaderButton({ label, onPress, filled = false, accessibilityLabel }: HeaderButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, filled && styles.filled, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  back: { paddingVertical: 4, paddingRight: 2 },
+  backText: { color: colors.accent, fontSize: 16, fontWeight: '700' },
+  who: { flex: 1, minWidth: 0 },
+  name: { color: colors.text, fontSize: 16, fontWeight: '800' },
+  status: { color: colors.textFaint, fontSize: 12 },
+  button: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  filled: { backgroundColor: colors.accent, borderColor: colors.accent },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.text, fontSize: 13, fontWeight: '700' },
+});

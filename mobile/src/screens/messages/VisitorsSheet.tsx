@@ -1,0 +1,150 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type StoreApi, useStore } from 'zustand';
+import { useEscapeKey } from '../../app/useEscapeKey';
+import { memberName } from '../../model/identity';
+import { isFlagSet, type UserRecord } from '../../model/user';
+import { renderAvatar } from '../../ui/Avatar';
+import { colors, radii } from '../../ui/theme';
+import { visitorDetails } from './messageRecords';
+import { messagesColors } from './messagesColors';
+import type { MessagesStoreState } from './messagesTypes';
+
+type Store = StoreApi<MessagesStoreState>;
+
+/** Recent visitors, sliding up over a dimmed screen while `visitorsVisible`. */
+export function VisitorsSheet({ store }: { store: Store }) {
+  const visible = useStore(store, (s) => s.visitorsVisible);
+  const visitors = useStore(store, (s) => s.visitors);
+  const { handleCloseVisitors, openChatWithPeer, handleOpenDiscover } = store.getState();
+  useEscapeKey(handleCloseVisitors, visible);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={handleCloseVisitors}>
+      <View style={styles.backdrop}>
+        <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="visitors-sheet">
+          <View style={styles.header}>
+            <Text accessibilityRole="header" style={styles.title}>{`Visitors (${visitors.length})`}</Text>
+            <Pressable accessibilityRole="button" onPress={handleCloseVisitors} hitSlop={8}>
+              <Text style={styles.close}>Close</Text>
+            </Pressable>
+          </View>
+          {visitors.length === 0 ? (
+            <Text style={styles.empty}>
+              No recent visitors yet. Users who view your profile or card will appear here.
+            </Text>
+          ) : (
+            <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+              {visitors.map((visitor, index) => (
+                <VisitorRow
+                  key={visitor.id === undefined ? `visitor-at-${index}` : String(visitor.id)}
+                  visitor={visitor}
+                  onChat={() => void openChatWithPeer(visitor)}
+                  onVideo={handleOpenDiscover}
+                />
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+interface VisitorRowProps {
+  visitor: UserRecord;
+  onChat(): void;
+  onVideo(): void;
+}
+
+function VisitorRow({ visitor, onChat, onVideo }: VisitorRowProps) {
+  const online = isFlagSet(visitor.is_online);
+  return (
+    <View style={styles.row} testID={`visitor-${visitor.id}`}>
+      {renderAvatar(visitor, 44)}
+      <View style={styles.texts}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {memberName(visitor)}
+          </Text>
+          <View
+            style={[styles.dot, { backgroundColor: online ? messagesColors.online : messagesColors.offline }]}
+          />
+        </View>
+        <Text style={styles.details} numberOfLines={1}>
+          {visitorDetails(visitor)}
+        </Text>
+      </View>
+      <RoundButton label="💬" accessibilityLabel="Message" onPress={onChat} />
+      <RoundButton label="📹" accessibilityLabel="Video call" onPress={onVideo} />
+    </View>
+  );
+}
+
+function RoundButton({
+  label,
+  accessibilityLabel,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+    >
+      <Text style={styles.roundLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+  sheet: {
+    maxHeight: '78%',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    gap: 12,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.text, fontSize: 20, fontWeight: '800' },
+  close: { color: colors.accent, fontSize: 16, fontWeight: '700' },
+  empty: { color: colors.textMuted, fontSize: 15, lineHeight: 21, paddingVertical: 24, textAlign: 'center' },
+  list: { flexGrow: 0 },
+  listContent: { gap: 10, paddingBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    borderRadius: radii.field,
+    backgroundColor: colors.surfaceRaised,
+  },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  details: { color: colors.textMuted, fontSize: 13 },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pressed: { opacity: 0.8 },
+  roundLabel: { fontSize: 18 },
+});

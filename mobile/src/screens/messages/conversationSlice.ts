@@ -1,0 +1,266 @@
+import { type ApiResult, apiErrorText } from '../../api/ApiClient';
+import {
+  blockMember,
+  followMember,
+  getMessages,
+  sendChatGift,
+  sendMessage,
+  sendMessageFallback,
+} from '../../api/endpoints';
+import type { DirectMessage, SendMessageAnswer } from '../../api/records';
+import { nonEmptyText } from '../../model/text';
+import type { UserRecord } from '../../model/user';
+import {
+  chatPeerOf,
+  greetingText,
+  isRecord,
+  isWithPeer,
+  localGreeting,
+  recordsOf,
+  sameId,
+  withLoaded,
+  withMessage,
+} from './messageRecords';
+import type { MessagesContext } from './messagesContext';
+import type { MessagesActions, MessagesState } from './messagesTypes';
+
+export type ConversationState = Pick<
+  MessagesState,
+  'chatPeer' | 'chatMessages' | 'composerText' | 'isSending' | 'isGiftSending'
+>;
+
+export type ConversationActions = Pick<
+  MessagesActions,
+  | 'openChatWithPeer'
+  | 'handleMessagesParams'
+  | 'handleCloseChat'
+  | 'handleChangeComposer'
+  | 'sendDirectMessageToPeer'
+  | 'handleSendMessage'
+  | 'handleSendGift'
+  | 'handleFollowPeer'
+  | 'handleBlockPeer'
+  | 'handleNewMessage'
+  | 'handleGiftSent'
+>;
+
+export const initialConversationState: ConversationState = {
+  chatPeer: undefined,
+  chatMessages: [],
+  composerText: '',
+  isSending: false,
+  isGiftSending: false,
+};
+
+const messageOf = (answer: SendMessageAnswer): DirectMessage | undefined =>
+  isRecord<DirectMessage>(answer.message) ? answer.message : undefined;
+
+const giftIcon = (icon: unknown) => nonEmptyText(icon) ?? '🎁';
+const giftName = (name: unknown) => nonEmptyText(name) ?? 'a gift';
+
+/** `reload` is the inbox's `loadInboxAndVisitors`, run after every send, gift and block. */
+export function createConversation(
+  { services, get, set }: MessagesContext,
+  reload: () => Promise<void>,
+): ConversationActions {
+  const { api, alerts, log, clock, random } = services;
+  // Numbers each opening, so that a conversation's late answer cannot fill another's view.
+  let openings = 0;
+  let following = false;
+  let blocking = false;
+
+  function openPeerId(): number | undefined {
+    const id = get().chatPeer?.id;
+    return typeof id === 'number' ? id : undefined;
+  }
+
+  /** Appends to the conversation with `peerId` while that one is open; another's stays untouched. */
+  function appendFor(peerId: number, message: DirectMessage | undefined): void {
+    if (!message || openPeerId() !== peerId) return;
+    set((state) => ({ chatMessages: withMessage(state.chatMessages, message) }));
+  }
+
+  async function sendDirectMessageToPeer(
+    peerId: number,
+    text: string,
+  ): Promise<ApiResult<DirectMessage | undefined>> {
+    const first = await sendMessage(api, peerId, text);
+    if (first.ok) return { ok: true, value: messageOf(first.value) };
+    const second = await sendMessageFallback(api, peerId, text);
+    return second.ok ? { ok: true, value: messageOf(second.value) } : second;
+  }
+
+  async function deliverGreeting(peerId: number, greeting: unknown, loaded: DirectMessage[]): Promise<void> {
+    const text = typeof greeting === 'string' ? greeting.trim() : '';
+    // A greeting the calling screen already delivered is listed with the same text.
+    if (text === '' || loaded.some((message) => greetingText(message) === text)) return;
+    const sent = await sendDirectMessageToPeer(peerId, text);
+    if (sent.ok) {
+      const ownId = get().currentUser?.id;
+      appendFor(
+        peerId,
+        sent.value ??
+          localGreeting(text, peerId, typeof ownId === 'number' ? ownId : undefined, clock.now(), random),
+      );
+    }
+    await reload();
+    // Left for the member to send by hand, in that member's conversation only.
+    if (!sent.ok && openPeerId() === peerId) set({ composerText: text });
+  }
+
+  async function openChatWithPeer(member: UserRecord, greeting = ''): Promise<void> {
+    const peerId = member.id;
+    if (typeof peerId !== 'number') return;
+    const opening = ++openings;
+    set({ visitorsVisible: false, chatPeer: chatPeerOf(member), chatMessages: [] });
+
+    let loaded: DirectMessage[] = [];
+    const answer = await getMessages(api, peerId);
+    if (answer.ok) {
+      loaded = recordsOf<DirectMessage>(answer.value.messages);
+      // Opening read the messages on the backend, whichever conversation is open by now.
+      set((state) => ({
+        threads: state.threads.map((thread) =>
+          sameId(thread.peer_id, peerId) ? { ...thread, unread_count: 0 } : thread,
+        ),
+      }));
+      if (opening === openings) {
+        // Messages that `new_message` brought while it loaded stay.
+        set((state) => ({ chatMessages: withLoaded(loaded, state.chatMessages) }));
+      }
+    } else {
+      log.debug('Open chat error:', answer.error.description);
+    }
+    await deliverGreeting(peerId, greeting, loaded);
+  }
+
+  async function blockPeer(peerId: number, username: string): Promise<void> {
+    if (blocking) return;
+    blocking = true;
+    try {
+      const result = await blockMember(api, peerId);
+      if (!result.ok) {
+        alerts.show('Block Error', apiErrorText(result.error, 'Could not block user.'));
+        return;
+      }
+      if (openPeerId() === peerId) set({ chatPeer: undefined });
+      // The backend no longer lists the member; nothing is removed here.
+      await reload();
+      alerts.show('Blocked', `${username} has been blocked.`);
+    } finally {
+      blocking = false;
+    }
+  }
+
+  return {
+    openChatWithPeer,
+    sendDirectMessageToPeer,
+
+    handleMessagesParams(params, clearParams) {
+      const member = params?.starterUser ?? params?.peerUser;
+      if (typeof member?.id !== 'number') return;
+      void openChatWithPeer(member, params?.initialGreeting ?? '');
+      // Cleared at once, so coming back to the tab does not open it again.
+      clearParams();
+    },
+
+    handleCloseChat() {
+      set({ chatPeer: undefined });
+    },
+
+    handleChangeComposer(text) {
+      set({ composerText: text });
+    },
+
+    async handleSendMessage() {
+      const { composerText, isSending } = get();
+      const text = composerText.trim();
+      const peerId = openPeerId();
+      if (text === '' || peerId === undefined || isSending) return;
+      set({ isSending: true, composerText: '' });
+      try {
+        const sent = await sendDirectMessageToPeer(peerId, text);
+        if (!sent.ok) {
+          alerts.show('Message Error', apiErrorText(sent.error, 'Could not send message.'));
+          set({ composerText: text });
+          return;
+        }
+        // `new_message` may have brought it first.
+        appendFor(peerId, sent.value);
+        await reload();
+      } finally {
+        set({ isSending: false });
+      }
+    },
+
+    async handleSendGift(giftId) {
+      const peer = get().chatPeer;
+      const peerId = openPeerId();
+      if (!peer || peerId === undefined || get().isGiftSending) return;
+      set({ isGiftSending: true });
+      try {
+        const answer = await sendChatGift(api, peerId, giftId);
+        if (!answer.ok) {
+          alerts.show('Gift Error', apiErrorText(answer.error, 'Could not send gift.'));
+          return;
+        }
+        appendFor(peerId, messageOf(answer.value));
+        await reload();
+        const gift = isRecord<{ icon?: unknown; name?: unknown }>(answer.value.gift) ? answer.value.gift : {};
+        alerts.show(
+          'Gift Sent!',
+          `You sent ${giftIcon(gift.icon)} ${giftName(gift.name)} to ${peer.username}.`,
+        );
+      } finally {
+        set({ isGiftSending: false });
+      }
+    },
+
+    async handleFollowPeer() {
+      const peer = get().chatPeer;
+      const peerId = openPeerId();
+      if (!peer || peerId === undefined || following) return;
+      following = true;
+      try {
+        const result = await followMember(api, peerId);
+        if (result.ok) alerts.show('Following', `You are now following ${peer.username}.`);
+        else alerts.show('Follow Error', apiErrorText(result.error, 'Could not follow user.'));
+      } finally {
+        following = false;
+      }
+    },
+
+    handleBlockPeer() {
+      const peer = get().chatPeer;
+      const peerId = openPeerId();
+      if (!peer || peerId === undefined) return;
+      const username = String(peer.username);
+      alerts.show(
+        `Block ${username}?`,
+        'They will be removed from your inbox/visitors and cannot message or call you.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Block', style: 'destructive', onPress: () => void blockPeer(peerId, username) },
+        ],
+      );
+    },
+
+    handleNewMessage(message) {
+      const peerId = openPeerId();
+      if (isRecord<DirectMessage>(message) && peerId !== undefined && isWithPeer(message, peerId)) {
+        set((state) => ({ chatMessages: withMessage(state.chatMessages, message) }));
+      }
+      // Whatever the message: its sender's inbox row changes.
+      void reload();
+    },
+
+    handleGiftSent(event) {
+      const gift = event?.gift;
+      if (!isRecord<{ icon?: unknown; name?: unknown }>(gift)) return;
+      const ownId = get().currentUser?.id;
+      // Both members hear of a gift; only the receiver is told.
+      if (!sameId(event?.receiverId, ownId) || sameId(event?.senderId, ownId)) return;
+      alerts.show('Gift Received!', `You received ${giftIcon(gift.icon)} ${giftName(gift.name)}!`);
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { getInbox, getMe, getVisitors } from '../../api/endpoints';
+import type { InboxThread } from '../../api/records';
+import type { UserRecord } from '../../model/user';
+import { isRecord, recordsOf } from './messageRecords';
+import type { MessagesContext } from './messagesContext';
+import type { MessagesActions, MessagesState } from './messagesTypes';
+
+export type InboxState = Pick<
+  MessagesState,
+  'currentUser' | 'threads' | 'visitors' | 'isRefreshing' | 'visitorsVisible'
+>;
+
+export type InboxActions = Pick<
+  MessagesActions,
+  | 'loadInboxAndVisitors'
+  | 'handleOpenVisitors'
+  | 'handleCloseVisitors'
+  | 'handleOpenDiscover'
+  | 'handleNewVisitor'
+>;
+
+export const initialInboxState: InboxState = {
+  currentUser: undefined,
+  threads: [],
+  visitors: [],
+  isRefreshing: false,
+  visitorsVisible: false,
+};
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** `memberLoaded` runs after every reload, so the realtime handlers can follow the member's id. */
+export function createInbox({ services, set }: MessagesContext, memberLoaded: () => void): InboxActions {
+  const { api, log, nav } = services;
+
+  async function loadInboxAndVisitors(): Promise<void> {
+    set({ isRefreshing: true });
+    try {
+      // Each request stands alone: a failed one shows as empty and keeps none of the others back.
+      const [me, inbox, visitors] = await Promise.all([getMe(api), getInbox(api), getVisitors(api)]);
+      const user = me.ok ? me.value.user : undefined;
+      set({
+        currentUser: isRecord<UserRecord>(user) ? user : undefined,
+        threads: inbox.ok ? recordsOf<InboxThread>(inbox.value.threads) : [],
+        visitors: visitors.ok ? recordsOf<UserRecord>(visitors.value.visitors) : [],
+      });
+      memberLoaded();
+    } catch (error) {
+      log.debug('Inbox load error:', failureText(error));
+    } finally {
+      // Overlapping reloads each apply their answers; the first to end clears the flag.
+      set({ isRefreshing: false });
+    }
+  }
+
+  return {
+    loadInboxAndVisitors,
+
+    handleOpenVisitors() {
+      set({ visitorsVisible: true });
+    },
+
+    handleCloseVisitors() {
+      set({ visitorsVisible: false });
+    },
+
+    handleOpenDiscover() {
+      set({ visitorsVisible: false, chatPeer: undefined });
+      nav.switchTab('DiscoverTab');
+    },
+
+    handleNewVisitor() {
+      void loadInboxAndVisitors();
+    },
+  };
+}

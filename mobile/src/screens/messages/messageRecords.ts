@@ -1,0 +1,148 @@
+import type { ChatGiftId, DirectMessage, InboxThread } from '../../api/records';
+import { readUnreadTotal } from '../../app/unreadBadgeStore';
+import { nonEmptyText } from '../../model/text';
+import type { UserRecord } from '../../model/user';
+
+export interface ChatGift {
+  id: ChatGiftId;
+  label: string;
+}
+
+/** The conversation's own gifts, in chip order; the price is in the label only, the backend charges. */
+export const CHAT_GIFTS: readonly ChatGift[] = [
+  { id: 'rose', label: '🌹 Rose • 1' },
+  { id: 'heart', label: '💖 Heart • 2' },
+  { id: 'crown', label: '👑 Crown • 5' },
+];
+
+/** Two member ids are the same when both read as the same number. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;
+  const x = Number(a);
+  return Number.isFinite(x) && x === Number(b);
+}
+
+/** A wire record: any object. Anything else in a list or an answer field is passed over. */
+export function isRecord<T extends object>(value: unknown): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records of a list answer, in order; none when it is not a list. */
+export function recordsOf<T extends object>(list: unknown): T[] {
+  return Array.isArray(list) ? list.filter((entry): entry is T => isRecord<T>(entry)) : [];
+}
+
+/** The text shown: `body`, else `text`, else `content`, else empty. */
+export function messageText(message: DirectMessage): string {
+  return nonEmptyText(message.body) ?? nonEmptyText(message.text) ?? nonEmptyText(message.content) ?? '';
+}
+
+/** What a greeting is compared with: `body`, or `text` when `body` is missing or empty, trimmed. */
+export function greetingText(message: DirectMessage): string {
+  return (nonEmptyText(message.body) ?? nonEmptyText(message.text) ?? '').trim();
+}
+
+/** Same message: both have an id and the ids are equal; a message without id matches none. */
+export function sameMessage(a: DirectMessage, b: DirectMessage): boolean {
+  const hasId = (m: DirectMessage) => m.id !== undefined && m.id !== null && m.id !== '';
+  return hasId(a) && hasId(b) && String(a.id) === String(b.id);
+}
+
+/** The list with the message appended, unless the same message is already listed. */
+export function withMessage(list: readonly DirectMessage[], message: DirectMessage): DirectMessage[] {
+  return list.some((listed) => sameMessage(listed, message)) ? [...list] : [...list, message];
+}
+
+/** A conversation's loaded messages, followed by those that arrived while it loaded and it lacks. */
+export function withLoaded(
+  loaded: readonly DirectMessage[],
+  arrived: readonly DirectMessage[],
+): DirectMessage[] {
+  return arrived.reduce(withMessage, [...loaded]);
+}
+
+/** Whether a message belongs to the conversation with `peerId`. */
+export function isWithPeer(message: DirectMessage, peerId: number): boolean {
+  return sameId(message.sender_id, peerId) || sameId(message.receiver_id, peerId);
+}
+
+/** The member's own message, drawn at the right. */
+export function isOwnMessage(message: DirectMessage, currentUser: UserRecord | undefined): boolean {
+  return sameId(message.sender_id, currentUser?.id);
+}
+
+export function unreadCount(thread: InboxThread): number {
+  return readUnreadTotal(thread.unread_count);
+}
+
+/** The header's "{n} new": counted on the device from the rows. */
+export function unreadTotal(threads: readonly InboxThread[]): number {
+  return threads.reduce((sum, thread) => sum + unreadCount(thread), 0);
+}
+
+/** The member an inbox row stands for. */
+export function threadMember(thread: InboxThread): UserRecord {
+  return {
+    id: thread.peer_id,
+    username: thread.username,
+    age: thread.age,
+    country: thread.country,
+    avatar_url: thread.avatar_url,
+    photos: thread.photos,
+    is_online: thread.is_online,
+  };
+}
+
+/** The open conversation's copy of a member, with a name to show: "User {id}" without one. */
+export function chatPeerOf(member: UserRecord): UserRecord {
+  const name = member.username;
+  return {
+    id: member.id,
+    username: name === undefined || name === null || String(name) === '' ? `User ${member.id}` : String(name),
+    age: member.age,
+    country: member.country,
+    avatar_url: member.avatar_url,
+    photos: member.photos,
+    is_online: member.is_online,
+  };
+}
+
+/** The visitors strip's second line. */
+export function visitorsLine(count: number): string {
+  if (count === 0) return 'See who checked out your profile';
+  return `${count} recent profile visitor${count > 1 ? 's' : ''}`;
+}
+
+/** Age and country of a visitor, those present, joined by " • "; "Member" without either. */
+export function visitorDetails(visitor: UserRecord): string {
+  const age = visitor.age;
+  const country = visitor.country;
+  const parts = [
+    typeof age === 'number' && Number.isFinite(age) ? String(age) : '',
+    typeof country === 'string' && country.trim() !== '' ? country.trim() : '',
+  ];
+  return parts.filter((part) => part !== '').join(' • ') || 'Member';
+}
+
+const ID_CHARACTERS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** A greeting's own record when the backend returned none. */
+export function localGreeting(
+  text: string,
+  receiverId: number,
+  senderId: number | undefined,
+  nowMs: number,
+  random: () => number,
+): DirectMessage {
+  let suffix = '';
+  for (let i = 0; i < 5; i += 1) {
+    suffix += ID_CHARACTERS[Math.min(ID_CHARACTERS.length - 1, Math.floor(random() * ID_CHARACTERS.length))];
+  }
+  return {
+    id: `hi_${nowMs}_${suffix}`,
+    sender_id: senderId,
+    receiver_id: receiverId,
+    body: text,
+    created_at: new Date(nowMs).toISOString(),
+  };
+}

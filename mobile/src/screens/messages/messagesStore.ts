@@ -1,0 +1,77 @@
+import type { GiftSentEvent } from '@vesparo/contracts/social';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DirectMessage } from '../../api/records';
+import type { Services } from '../../app/services';
+import { createConversation, initialConversationState } from './conversationSlice';
+import { createInbox, initialInboxState } from './inboxSlice';
+import type { MessagesContext } from './messagesContext';
+import type { MessagesState, MessagesStoreState } from './messagesTypes';
+
+export const initialMessagesState: MessagesState = { ...initialInboxState, ...initialConversationState };
+
+/**
+ * The Messages tab's one store: inbox, visitors sheet and conversation. Its realtime handlers
+ * live in its closure, attached from the first show until the teardown, also behind other tabs.
+ */
+export function createMessagesStore(services: Services): StoreApi<MessagesStoreState> {
+  return createStore<MessagesStoreState>()((set, get) => composeMessages({ services, set, get }));
+}
+
+function composeMessages(ctx: MessagesContext): MessagesStoreState {
+  const { services, get } = ctx;
+  const { channel } = services;
+
+  // The store's own functions, so `off` removes exactly what `on` added; each reads the latest state.
+  const onNewMessage = (message: DirectMessage | undefined) => get().handleNewMessage(message);
+  const onNewVisitor = () => get().handleNewVisitor();
+  const onGiftSent = (event: GiftSentEvent | undefined) => get().handleGiftSent(event);
+
+  let started = false;
+  let attached = false;
+  let attachedFor: number | undefined;
+
+  const ownId = () => {
+    const id = get().currentUser?.id;
+    return typeof id === 'number' ? id : undefined;
+  };
+
+  function attach(): void {
+    channel.on('new_message', onNewMessage);
+    channel.on('new_visitor', onNewVisitor);
+    channel.on('gift_sent', onGiftSent);
+    attached = true;
+    attachedFor = ownId();
+  }
+
+  function detach(): void {
+    if (!attached) return;
+    channel.off('new_message', onNewMessage);
+    channel.off('new_visitor', onNewVisitor);
+    channel.off('gift_sent', onGiftSent);
+    attached = false;
+  }
+
+  /** Attached again whenever the member's own id changes. */
+  function followMemberId(): void {
+    if (!started || ownId() === attachedFor) return;
+    detach();
+    attach();
+  }
+
+  const inbox = createInbox(ctx, followMemberId);
+  const conversation = createConversation(ctx, inbox.loadInboxAndVisitors);
+
+  return {
+    ...initialMessagesState,
+    ...inbox,
+    ...conversation,
+    start() {
+      started = true;
+      attach();
+      return () => {
+        started = false;
+        detach();
+      };
+    },
+  };
+}
