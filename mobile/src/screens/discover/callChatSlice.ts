@@ -4,12 +4,7 @@ import { tokenBalance, type UserRecord } from '../../model/user';
 import type { CallActions, CallChatHandlers, Calls } from './callSlice';
 import { type ChatEntryKind, chatEntryId, withChatEntry } from './chatEntries';
 import type { DiscoverContext } from './discoverContext';
-import type { BannerGift, DiscoverActions, DiscoverState } from './discoverTypes';
-
-export type CallChatState = Pick<
-  DiscoverState,
-  'callChat' | 'chatInputText' | 'chatInputOpen' | 'giftDrawerOpen' | 'giftBanner'
->;
+import type { BannerGift, DiscoverActions } from './discoverTypes';
 
 export type CallChatActions = Pick<
   DiscoverActions,
@@ -26,14 +21,6 @@ export interface CallChat {
   actions: CallChatActions;
   handlers: CallChatHandlers;
 }
-
-export const initialCallChatState: CallChatState = {
-  callChat: [],
-  chatInputText: '',
-  chatInputOpen: false,
-  giftDrawerOpen: false,
-  giftBanner: undefined,
-};
 
 const ownName = (user: UserRecord | undefined): string => nonEmptyText(user?.username) ?? 'You';
 

@@ -3,7 +3,7 @@ import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { ServerEvents } from '../../api/events';
 import { nonEmptyText } from '../../model/text';
 import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
-import { initialCallChatState } from './callChatSlice';
+import { initialCallChatState } from './callChatState';
 import { createCallTimer } from './callTimer';
 import type { DiscoverContext } from './discoverContext';
 import type { ActiveCall, DiscoverActions, DiscoverState, IncomingCall } from './discoverTypes';
