@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { registerMember } from '../support/members';
+import { expect, test } from '../support/test';
+
+const tab = (page: Page, name: 'Discover' | 'Messages') => page.getByRole('tab', { name: new RegExp(name) });
+
+async function openTab(page: Page, name: 'Discover' | 'Messages') {
+  await tab(page, name).click();
+}
+
+// The tab bar draws each icon twice, for its active and inactive looks.
+const unreadBadge = (page: Page) => tab(page, 'Messages').getByTestId('unread-badge').first();
+
+/** Checks the alert on top and dismisses it with `button`. */
+async function answerAlert(page: Page, title: string, text: string, button = 'OK') {
+  await expect(page.getByTestId('alert-title')).toHaveText(title);
+  await expect(page.getByTestId('alert-text')).toHaveText(text);
+  await page.getByTestId('alert-button').filter({ hasText: button }).click();
+  await expect(page.getByTestId('alert-title').filter({ hasText: title })).toHaveCount(0);
+}
+
+async function send(page: Page, text: string) {
+  await page.getByPlaceholder('Type a message...').fill(text);
+  await page.getByTestId('send-button').click();
+}
+
+/** "↻" in the feed header, and the reload it starts, the member's own record with it. */
+async function refreshFeed(page: Page) {
+  const me = page.waitForResponse((answer) => answer.url().endsWith('/api/auth/me'));
+  await page.getByTestId('feed-refresh').click();
+  await me;
+  await expect(page.getByTestId('feed-refresh')).toHaveText('↻');
+}
+
+const bubble = (page: Page, side: 'own' | 'peer', text: string) =>
+  page.getByTestId(`${side}-bubble`).filter({ hasText: text });
+
+test('a quick hi starts a conversation: unread, live replies, a rose, and a block that ends it', async ({
+  openSignedIn,
+  request,
+}) => {
+  const b = await registerMember(request, 'Imani');
+  const a = await registerMember(request, 'Kofi');
+  const bPage = await openSignedIn(b);
+  const aPage = await openSignedIn(a);
+  const card = aPage.getByTestId(`member-card-${b.id}`);
+  await expect(card).toBeVisible();
+  await expect(bPage.getByTestId(`member-card-${a.id}`)).toBeVisible();
+  // Each feed comes in with its member's own record.
+  const aStart = await aPage.getByTestId('balance-pill').innerText();
+  const bStart = await bPage.getByTestId('balance-pill').innerText();
+
+  // A greets B from B's sheet and lands in the conversation.
+  const hi = `Hi ${b.username} 👋`;
+  await card.click();
+  const sheet = aPage.getByTestId('peer-sheet');
+  await sheet.getByText('Hi', { exact: true }).click();
+  await expect(sheet.getByPlaceholder('Say hi...')).toHaveValue(hi);
+  await sheet.getByText('Send', { exact: true }).click();
+  await expect(sheet).toBeHidden();
+  const aChat = aPage.getByTestId('conversation');
+  await expect(aChat.getByText(b.username, { exact: true })).toBeVisible();
+  await expect(bubble(aPage, 'own', hi)).toBeVisible();
+
+  // B is told on the tab and in the inbox.
+  await expect(unreadBadge(bPage)).toHaveText('1');
+  await openTab(bPage, 'Messages');
+  const row = bPage.getByTestId(`thread-${a.id}`);
+  await expect(row.getByText(hi)).toBeVisible();
+  await expect(row.getByTestId('thread-unread')).toHaveText('1');
+  await expect(bPage.getByTestId('unread-pill')).toHaveText('1 new');
+
+  // B opens it and replies; A sees the reply as it comes, and the greeting went once.
+  await row.click();
+  await expect(bubble(bPage, 'peer', hi)).toBeVisible();
+  await send(bPage, 'Habari Kofi!');
+  await expect(bubble(bPage, 'own', 'Habari Kofi!')).toBeVisible();
+  await expect(bubble(aPage, 'peer', 'Habari Kofi!')).toBeVisible();
+  await expect(bubble(aPage, 'own', hi)).toHaveCount(1);
+  await expect(bubble(bPage, 'peer', hi)).toHaveCount(1);
+  await expect(unreadBadge(bPage)).toBeHidden();
+
+  // A's rose costs A one token, and B is told of it.
+  await aPage.getByText('🌹 Rose • 1', { exact: true }).click();
+  await answerAlert(aPage, 'Gift Sent!', `You sent 🌹 Rose to ${b.username}.`);
+  await answerAlert(bPage, 'Gift Received!', 'You received 🌹 Rose!');
+  await expect(bubble(aPage, 'own', '🌹 Sent a Rose')).toBeVisible();
+  await expect(bubble(bPage, 'peer', '🌹 Sent a Rose')).toBeVisible();
+  await openTab(aPage, 'Discover');
+  await expect(aPage.getByTestId('balance-pill')).toHaveText(`🪙 ${Number(aStart.replace(/\D+/g, '')) - 1}`);
+  await openTab(aPage, 'Messages');
+  await expect(aChat).toBeVisible();
+  await openTab(bPage, 'Discover');
+  await refreshFeed(bPage);
+  await expect(bPage.getByTestId('balance-pill')).toHaveText(bStart);
+  await openTab(bPage, 'Messages');
+
+  // B blocks A: the conversation closes and A leaves B's inbox.
+  await bPage.getByText('Block', { exact: true }).click();
+  await answerAlert(
+    bPage,
+    `Block ${a.username}?`,
+    'They will be removed from your inbox/visitors and cannot message or call you.',
+    'Block',
+  );
+  await expect(bPage.getByTestId('alert-title')).toHaveText('Blocked');
+  await expect(bPage.getByTestId('alert-text')).toHaveText(`${a.username} has been blocked.`);
+  await expect(bPage.getByTestId('conversation')).toBeHidden();
+  await expect(row).toHaveCount(0);
+
+  // A can no longer write to B, and B is gone from A's feed.
+  await send(aPage, 'Still there?');
+  await answerAlert(aPage, 'Message Error', 'You cannot message this member.');
+  await expect(aPage.getByPlaceholder('Type a message...')).toHaveValue('Still there?');
+  await expect(bubble(aPage, 'own', 'Still there?')).toHaveCount(0);
+  await openTab(aPage, 'Discover');
+  await refreshFeed(aPage);
+  await expect(card).toHaveCount(0);
+});
