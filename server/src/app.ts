@@ -10,12 +10,14 @@ import { type Clock, systemClock } from './domain/clock.ts';
 import { MatchSearches } from './domain/matchSearch.ts';
 import { Presence } from './domain/presence.ts';
 import { systemTimers, type Timers } from './domain/timers.ts';
+import { TopUps } from './domain/topUps.ts';
 import { VideoRelay } from './domain/videoRelay.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rateLimits.ts';
 import { installValidation } from './http/validation.ts';
 import { installWebApp } from './http/web.ts';
+import { withoutCallbackSecret } from './payments/callbackPath.ts';
 import { createRealtime } from './realtime/server.ts';
 import type { RealtimeServer } from './realtimeTypes.ts';
 import { agoraRoutes } from './routes/agora/agoraRoutes.ts';
@@ -25,6 +27,8 @@ import { rewardsRoutes } from './routes/rewards/rewardsRoutes.ts';
 import { historyRoutes } from './routes/social/historyRoutes.ts';
 import { socialRoutes } from './routes/social/socialRoutes.ts';
 import { usersRoutes } from './routes/users/usersRoutes.ts';
+import { mpesaCallbackRoutes } from './routes/wallet/mpesaCallbackRoutes.ts';
+import { walletRoutes } from './routes/wallet/walletRoutes.ts';
 import { LoginLimiter } from './security/loginLimiter.ts';
 import { verifyRoomToken } from './security/roomTokens.ts';
 import { ephemeralSecrets, loadSecrets } from './security/secrets.ts';
@@ -49,7 +53,7 @@ export interface VesparoServer {
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.split('?')[0],
+    url: withoutCallbackSecret(request.url.split('?')[0]),
     remoteAddress: request.ip,
   };
 }
@@ -93,6 +97,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   let calls: CallLifecycle;
   let matches: MatchSearches;
   let videoRooms: VideoRelay;
+  let topUps: TopUps;
   const ctx: AppContext = {
     config,
     store,
@@ -112,6 +117,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     get videoRooms() {
       return videoRooms;
+    },
+    get topUps() {
+      return topUps;
     },
   };
   calls = new CallLifecycle(ctx);
@@ -134,6 +142,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Bigger bodies (photos) get their own limit on their route.
     bodyLimit: 64 * 1024,
   });
+  topUps = new TopUps(ctx, app.log);
+  await topUps.recover();
   app.decorateRequest('member', null);
   installValidation(app);
   installErrorHandling(app);
@@ -149,6 +159,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(rewardsRoutes, { prefix: '/rewards', ctx });
       await api.register(agoraRoutes, { prefix: '/agora', ctx });
       await api.register(usersRoutes, { prefix: '/users', ctx });
+      await api.register(walletRoutes, { prefix: '/wallet', ctx });
+      if (topUps.provider.name === 'daraja')
+        await api.register(mpesaCallbackRoutes, { prefix: '/wallet/mpesa', ctx });
     },
     { prefix: '/api' },
   );
@@ -161,6 +174,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // First, while both members are still connected to hear it; then no timer runs again.
     await ctx.calls.shutdown();
     ctx.matches.shutdown();
+    ctx.topUps.shutdown();
+    await ctx.topUps.idle();
     await realtime.close();
   });
 

@@ -45,6 +45,34 @@ export interface Config {
   limits: RouteLimits;
   /** Realtime event limits, per member: token buckets by kind of event. */
   eventLimits: Record<'dial' | 'chat' | 'gift' | 'match', BucketRule>;
+  payments: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** The simulator answers a prompt this long after sending it. */
+  simulatorDelaySeconds: number;
+  /** A pending payment's provider is asked where it stands this often (a callback may never come). */
+  querySeconds: number;
+  /** A payment still pending this long after its prompt is given up. */
+  expirySeconds: number;
+  topUpsPerHour: number;
+  /** With these the Daraja provider sends real prompts; without, the simulator does. */
+  daraja: DarajaSettings | null;
+}
+
+export type DarajaTransactionType = 'CustomerPayBillOnline' | 'CustomerBuyGoodsOnline';
+
+export interface DarajaSettings {
+  baseUrl: string;
+  consumerKey: string;
+  consumerSecret: string;
+  shortcode: string;
+  passkey: string;
+  transactionType: DarajaTransactionType;
+  /** The shortcode that receives the money: a till number differs from the store's shortcode. */
+  partyB: string;
+  /** Scheme and host where Daraja reaches this server's callback. */
+  callbackOrigin: string;
 }
 
 export interface RouteLimits {
@@ -123,6 +151,57 @@ function origin(env: Env, name: string): string {
   return url.origin;
 }
 
+const DARAJA_REQUIRED = [
+  'DARAJA_CONSUMER_KEY',
+  'DARAJA_CONSUMER_SECRET',
+  'DARAJA_SHORTCODE',
+  'DARAJA_PASSKEY',
+  'DARAJA_CALLBACK_ORIGIN',
+] as const;
+
+const TRANSACTION_TYPES: readonly DarajaTransactionType[] = [
+  'CustomerPayBillOnline',
+  'CustomerBuyGoodsOnline',
+];
+
+/** All of the Daraja credentials, or none (the simulator); some of them is a mistake worth stopping for. */
+function daraja(env: Env): DarajaSettings | null {
+  const missing = DARAJA_REQUIRED.filter((name) => !env[name]?.trim());
+  if (missing.length === DARAJA_REQUIRED.length) return null;
+  if (missing.length > 0) {
+    throw new Error(
+      `Daraja is partly configured: set ${missing.join(', ')} too, or none of the DARAJA_ settings`,
+    );
+  }
+  const transactionType = text(
+    env,
+    'DARAJA_TRANSACTION_TYPE',
+    'CustomerPayBillOnline',
+  ) as DarajaTransactionType;
+  if (!TRANSACTION_TYPES.includes(transactionType)) {
+    throw new Error(`DARAJA_TRANSACTION_TYPE must be one of ${TRANSACTION_TYPES.join(', ')}`);
+  }
+  const shortcode = text(env, 'DARAJA_SHORTCODE', '');
+  if (!/^\d{5,7}$/.test(shortcode)) throw new Error('DARAJA_SHORTCODE must be a shortcode of 5 to 7 digits');
+  const partyB = text(env, 'DARAJA_PARTY_B', shortcode);
+  if (!/^\d{5,7}$/.test(partyB)) throw new Error('DARAJA_PARTY_B must be a shortcode of 5 to 7 digits');
+  const callbackOrigin = origin(env, 'DARAJA_CALLBACK_ORIGIN');
+  // The payment notices carry members' phone numbers and receipts: never over plain HTTP.
+  if (!callbackOrigin.startsWith('https://')) {
+    throw new Error('DARAJA_CALLBACK_ORIGIN must be a public https:// address of this server');
+  }
+  return {
+    baseUrl: origin(env, 'DARAJA_BASE_URL') || 'https://sandbox.safaricom.co.ke',
+    consumerKey: text(env, 'DARAJA_CONSUMER_KEY', ''),
+    consumerSecret: text(env, 'DARAJA_CONSUMER_SECRET', ''),
+    shortcode,
+    passkey: text(env, 'DARAJA_PASSKEY', ''),
+    transactionType,
+    partyB,
+    callbackOrigin,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(process.cwd(), text(env, 'DATA_DIR', './data'));
   const logLevel = text(env, 'LOG_LEVEL', 'warn') as Config['logLevel'];
@@ -164,6 +243,13 @@ export function loadConfig(env: Env = process.env): Config {
       chat: { burst: 20, perMinute: 60 },
       gift: { burst: 10, perMinute: 30 },
       match: { burst: 10, perMinute: 20 },
+    },
+    payments: {
+      simulatorDelaySeconds: positiveNumber(env, 'PAYMENT_SIMULATOR_DELAY_SECONDS', 3),
+      querySeconds: positiveNumber(env, 'PAYMENT_QUERY_SECONDS', 30),
+      expirySeconds: positiveNumber(env, 'PAYMENT_EXPIRY_SECONDS', 300),
+      topUpsPerHour: integer(env, 'TOPUPS_PER_HOUR', 10, 1),
+      daraja: daraja(env),
     },
   };
 }

@@ -5,6 +5,7 @@ import type { Clock } from './domain/clock.ts';
 import type { MatchSearches } from './domain/matchSearch.ts';
 import type { Presence } from './domain/presence.ts';
 import type { Timers } from './domain/timers.ts';
+import type { TopUps } from './domain/topUps.ts';
 import type { VideoRelay } from './domain/videoRelay.ts';
 import type { ServerToClientEvents } from './realtimeTypes.ts';
 import type { LoginLimiter } from './security/loginLimiter.ts';
@@ -58,6 +59,8 @@ export interface AppContext {
   presence: Presence;
   calls: CallLifecycle;
   matches: MatchSearches;
+  /** Wallet top-ups and their payment provider. */
+  topUps: TopUps;
   /** The web video engine's signalling rooms. */
   videoRooms: VideoRelay;
   loginLimiter: LoginLimiter;

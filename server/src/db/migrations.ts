@@ -242,4 +242,48 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE visits ADD COLUMN notified_at TEXT;
     `,
   },
+  {
+    id: 7,
+    name: 'token packages, payments',
+    sqlite: `
+      -- The packs on sale, priced here: a top-up names a pack, never a price.
+      CREATE TABLE token_packages (
+        id INTEGER PRIMARY KEY,
+        tokens INTEGER NOT NULL CHECK (tokens > 0),
+        label TEXT NOT NULL,
+        amount_kes INTEGER NOT NULL CHECK (amount_kes >= 1),
+        position INTEGER NOT NULL,
+        on_sale INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1))
+      );
+      INSERT INTO token_packages (id, tokens, label, amount_kes, position) VALUES
+        (1, 20, 'Starter', 50, 1),
+        (2, 50, 'Popular', 100, 2),
+        (3, 120, 'Value', 200, 3),
+        (4, 300, 'Best Value', 450, 4);
+
+      -- One row per payment prompt, kept after it settles: what was asked (pack, tokens and
+      -- price as they were then), where it stands, and the deadlines its timers keep.
+      CREATE TABLE payments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        package_id INTEGER NOT NULL REFERENCES token_packages (id),
+        tokens INTEGER NOT NULL CHECK (tokens > 0),
+        amount_kes INTEGER NOT NULL CHECK (amount_kes >= 1),
+        phone TEXT NOT NULL,
+        provider TEXT NOT NULL,
+        checkout_id TEXT UNIQUE,
+        receipt TEXT UNIQUE,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'failed', 'cancelled', 'expired')),
+        result_code TEXT,
+        result_desc TEXT,
+        created_at TEXT NOT NULL,
+        next_check_at TEXT,
+        expires_at TEXT NOT NULL,
+        settled_at TEXT
+      );
+      CREATE INDEX payments_user ON payments (user_id, created_at);
+      -- One prompt at a time per member: the key decides between racing top-ups.
+      CREATE UNIQUE INDEX payments_one_pending ON payments (user_id) WHERE status = 'pending';
+    `,
+  },
 ];

@@ -9,7 +9,9 @@ import { type LedgerTable, ledgerTable } from './ledger.ts';
 import { type LikesTable, likesTable } from './likes.ts';
 import { type MemberImport, memberImport } from './memberImport.ts';
 import { type MessagesTable, messagesTable } from './messages.ts';
+import { type PaymentsTable, paymentsTable } from './payments.ts';
 import { type SessionsTable, sessionsTable } from './sessions.ts';
+import { type TokenPackagesTable, tokenPackagesTable } from './tokenPackages.ts';
 import { type UsersTable, usersTable } from './users.ts';
 import { type VisitsTable, visitsTable } from './visits.ts';
 
@@ -27,6 +29,8 @@ export interface Repositories {
   gifts: GiftsTable;
   history: HistoryTable;
   memberImport: MemberImport;
+  tokenPackages: TokenPackagesTable;
+  payments: PaymentsTable;
 }
 
 /** Every table's queries over one database handle or one open transaction. */
@@ -45,6 +49,8 @@ export function createRepositories(db: Db): Repositories {
     gifts: giftsTable(db),
     history: historyTable(db),
     memberImport: memberImport(db),
+    tokenPackages: tokenPackagesTable(db),
+    payments: paymentsTable(db),
   };
 }
 

@@ -147,6 +147,41 @@ export interface MatchHistoryTable {
   created_at: string;
 }
 
+export interface TokenPackagesTable {
+  id: number;
+  tokens: number;
+  label: string;
+  amount_kes: number;
+  /** Where the pack shows in the list, smallest first. */
+  position: number;
+  on_sale: Generated<number>;
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'expired';
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  user_id: number;
+  package_id: number;
+  tokens: number;
+  amount_kes: number;
+  /** 2547XXXXXXXX or 2541XXXXXXXX, as the provider was asked. */
+  phone: string;
+  provider: string;
+  /** The provider's id of the prompt; absent until the provider has accepted it. */
+  checkout_id: string | null;
+  receipt: string | null;
+  status: PaymentStatus;
+  result_code: string | null;
+  result_desc: string | null;
+  created_at: string;
+  /** When to ask the provider where a pending payment stands. */
+  next_check_at: string | null;
+  /** A payment still pending then is given up. */
+  expires_at: string;
+  settled_at: string | null;
+}
+
 export interface MigrationsTable {
   id: number;
   name: string;
@@ -168,5 +203,7 @@ export interface Database {
   call_notices: CallNoticesTable;
   gifts: GiftsTable;
   match_history: MatchHistoryTable;
+  token_packages: TokenPackagesTable;
+  payments: PaymentsTable;
   migrations: MigrationsTable;
 }

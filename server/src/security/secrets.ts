@@ -5,12 +5,17 @@ import path from 'node:path';
 export interface Secrets {
   /** Signs video-room tokens. */
   roomTokenSecret: string;
+  /** The last part of the M-Pesa callback's path: Daraja signs nothing, so only it names the sender. */
+  mpesaCallbackSecret: string;
 }
 
 const SECRETS_FILE = 'secrets.json';
 
 function generate(): Secrets {
-  return { roomTokenSecret: randomBytes(32).toString('base64url') };
+  return {
+    roomTokenSecret: randomBytes(32).toString('base64url'),
+    mpesaCallbackSecret: randomBytes(32).toString('base64url'),
+  };
 }
 
 /** Fresh secrets that live only as long as the process (in-memory databases, tests). */
@@ -35,11 +40,13 @@ export function loadSecrets(dataDir: string): Secrets {
     }
   }
   const fresh = generate();
+  const keep = (name: keyof Secrets) => (typeof stored[name] === 'string' ? stored[name] : fresh[name]);
   const secrets: Secrets = {
-    roomTokenSecret:
-      typeof stored.roomTokenSecret === 'string' ? stored.roomTokenSecret : fresh.roomTokenSecret,
+    roomTokenSecret: keep('roomTokenSecret'),
+    mpesaCallbackSecret: keep('mpesaCallbackSecret'),
   };
-  if (secrets.roomTokenSecret !== stored.roomTokenSecret) {
+  const names = Object.keys(secrets) as Array<keyof Secrets>;
+  if (names.some((name) => secrets[name] !== stored[name])) {
     fs.writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
   }
   // writeFileSync's mode only applies when the file is created.

@@ -1,0 +1,18 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TopUpBody } from '@vesparo/contracts/wallet';
+import type { AppContext } from '../../context.ts';
+import { memberOf, requireMember } from '../../http/authenticate.ts';
+import { routeLimit } from '../../http/rateLimits.ts';
+
+export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.addHook('onRequest', requireMember(ctx));
+
+  app.get('/packages', async () => ({ packages: await ctx.topUps.packages() }));
+
+  // Each prompt rings a phone: a loop of them would pester whoever owns the number.
+  app.post(
+    '/topup',
+    { schema: { body: TopUpBody }, config: routeLimit(ctx.config.payments.topUpsPerHour, 3_600_000) },
+    async (request) => ctx.topUps.start(memberOf(request).id, request.body.packageId, request.body.phone),
+  );
+};
