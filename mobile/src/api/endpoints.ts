@@ -1,4 +1,5 @@
 import type { LoginBody, RegisterBody } from '@vesparo/contracts/auth';
+import type { TopUpBody } from '@vesparo/contracts/wallet';
 import type { CountryFilter } from '../model/countries';
 import type { ApiClient, ApiResult } from './ApiClient';
 import type {
@@ -37,7 +38,6 @@ import type {
   StealthFeedBody,
   TokenPackage,
   TopUpAnswer,
-  TopUpBody,
   UseTicketAnswer,
   VisitorsAnswer,
 } from './records';

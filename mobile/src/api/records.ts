@@ -211,12 +211,6 @@ export interface PackagesAnswer {
   packages?: TokenPackage[];
 }
 
-export interface TopUpBody {
-  /** null when no pack is chosen. */
-  packageId: number | string | null;
-  phone: string;
-}
-
 export interface TopUpAnswer {
   message?: string;
 }

@@ -1,0 +1,45 @@
+import type { Locator } from '@playwright/test';
+import { registerMember } from '../support/members';
+import { expect, test } from '../support/test';
+
+const numberIn = async (locator: Locator) => Number((await locator.innerText()).replace(/\D+/g, ''));
+
+test('a member buys the second pack by M-Pesa from the Discover pill and sees the tokens arrive', async ({
+  openSignedIn,
+  request,
+}) => {
+  const member = await registerMember(request, 'Akinyi');
+  const page = await openSignedIn(member);
+  const pill = page.getByTestId('balance-pill').first();
+  await expect(pill).toHaveText(/^🪙 \d+$/);
+  const startBalance = await numberIn(pill);
+
+  await pill.click();
+  await expect(page.getByText('Token Wallet', { exact: true })).toBeVisible();
+  await expect(page.getByText(`🪙 ${startBalance} Tokens`, { exact: true })).toBeVisible();
+  const packs = page.getByTestId(/^pack-/);
+  await expect(packs.nth(1)).toBeVisible();
+  const tokens = await numberIn(packs.nth(1).getByText(/^🪙 \d+$/));
+
+  await packs.nth(1).click();
+  await page.getByPlaceholder('0712345678').fill(' 0712345678 ');
+  await page.getByText('Pay with M-Pesa', { exact: true }).click();
+  await expect(page.getByTestId('alert-title')).toHaveText('M-Pesa Prompt Sent');
+  await page.getByTestId('alert-button').click();
+
+  // The payment is confirmed on the phone a few seconds after the prompt.
+  const newBalance = startBalance + tokens;
+  await expect(page.getByTestId('alert-text')).toHaveText(
+    `Payment confirmed! New balance: 🪙 ${newBalance}`,
+    {
+      timeout: 20_000,
+    },
+  );
+  await expect(page.getByTestId('alert-title')).toHaveText('Vesparo');
+  await page.getByTestId('alert-button').click();
+  await expect(page.getByText(`🪙 ${newBalance} Tokens`, { exact: true })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+  await expect(pill).toHaveText(`🪙 ${newBalance}`);
+});

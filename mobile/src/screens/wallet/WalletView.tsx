@@ -1,0 +1,61 @@
+import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { type StoreApi, useStore } from 'zustand';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { colors, radii } from '../../ui/theme';
+import { BalanceCard } from './BalanceCard';
+import { PackGrid } from './PackGrid';
+import type { WalletStoreState } from './walletStore';
+
+export function WalletView({ store }: { store: StoreApi<WalletStoreState> }) {
+  const balance = useStore(store, (s) => s.balance);
+  const packs = useStore(store, (s) => s.packs);
+  const selectedPackageId = useStore(store, (s) => s.selectedPackageId);
+  const phoneText = useStore(store, (s) => s.phoneText);
+  const busy = useStore(store, (s) => s.busy);
+  const { handleBack, handleSelectPack, handleChangePhone, handlePay } = store.getState();
+  return (
+    <ScreenFrame title="Token Wallet" onBack={handleBack}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BalanceCard balance={balance} />
+        <Text style={styles.section}>Select Token Pack</Text>
+        <PackGrid packs={packs} selectedPackageId={selectedPackageId} onSelect={handleSelectPack} />
+        <Text style={styles.section}>M-Pesa Number</Text>
+        <TextInput
+          value={phoneText}
+          onChangeText={handleChangePhone}
+          placeholder="0712345678"
+          placeholderTextColor={colors.textFaint}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          inputMode="tel"
+          style={styles.field}
+          testID="wallet-phone"
+        />
+        <PrimaryButton
+          label="Pay with M-Pesa"
+          onPress={() => void handlePay()}
+          busy={busy}
+          testID="wallet-pay"
+        />
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
+  section: { color: colors.text, fontSize: 17, fontWeight: '700', marginTop: 12 },
+  field: {
+    minHeight: 50,
+    borderRadius: radii.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: 16,
+    marginBottom: 8,
+  },
+});

@@ -1,0 +1,285 @@
+import type { StoreApi } from 'zustand/vanilla';
+import { nodeFetch } from '../../../test/support/nodeFetch';
+import { type ReferenceServer, startReferenceServer } from '../../../test/support/referenceServer';
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../../test/support/scriptedServer';
+import {
+  createTestServices,
+  memorySession,
+  type TestServices,
+  waitUntil,
+} from '../../../test/support/services';
+import { ApiClient } from '../../api/ApiClient';
+import { register } from '../../api/endpoints';
+import type { TokenPackage } from '../../api/records';
+import { createWalletStore, type WalletStoreState } from './walletStore';
+
+const PACKS: TokenPackage[] = [
+  { id: 1, tokens: 50, label: 'Starter', amount_kes: 100 },
+  { id: 'pack-b', tokens: 120, label: 'Popular', amount_kes: 200 },
+  { id: 3, tokens: 300, label: 'Best value', amount_kes: 450 },
+];
+const ME = { id: 8, username: 'amy', tokens_balance: 12 };
+
+let server: ScriptedServer;
+let services: TestServices;
+let store: StoreApi<WalletStoreState>;
+
+const state = () => store.getState();
+const topUps = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/wallet/topup');
+const walletLog = () => services.log.lines.filter((line) => line.startsWith('Wallet'));
+
+/** Keeps the scripted answer back until the returned function runs. */
+function held(reply: ScriptedReply) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    route: async () => {
+      await gate;
+      return reply;
+    },
+    release: () => release(),
+  };
+}
+
+/** A wallet opened over a connected channel against the scripted backend. */
+async function openWallet(packs?: unknown): Promise<void> {
+  if (packs !== undefined) server.route('GET', '/api/wallet/packages', { body: { packages: packs } });
+  services.channel.connect();
+  await waitUntil(() => services.channel.connected, 'the channel to connect');
+  store = createWalletStore(services);
+  await state().handleOpen();
+}
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  server.route('GET', '/api/auth/me', { body: { user: ME } });
+  server.route('GET', '/api/wallet/packages', { body: { packages: PACKS } });
+  server.route('POST', '/api/wallet/topup', { body: { message: 'Check your phone to finish paying.' } });
+  services = createTestServices(server.origin);
+});
+
+afterEach(async () => {
+  store?.getState().teardown();
+  await services.teardown();
+  await server.close();
+});
+
+describe('Wallet store: loading', () => {
+  test('balance from the member, packs in order, the first pack selected', async () => {
+    await openWallet();
+    expect(state()).toMatchObject({ balance: 12, packs: PACKS, selectedPackageId: 1, busy: false });
+    expect(walletLog()).toEqual([]);
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'GET /auth/me fails',
+      () => server.route('GET', '/api/auth/me', { status: 500, body: { error: 'down' } }),
+      'GET /auth/me failed with status 500',
+    ],
+    [
+      'GET /wallet/packages fails',
+      () => server.route('GET', '/api/wallet/packages', { status: 503 }),
+      'GET /wallet/packages failed with status 503',
+    ],
+    [
+      'the member is missing',
+      () => server.route('GET', '/api/auth/me', { body: {} }),
+      'GET /auth/me answered without user',
+    ],
+    [
+      'the packs are not a list',
+      () => server.route('GET', '/api/wallet/packages', { body: { packages: { id: 1 } } }),
+      'GET /wallet/packages answered without packages',
+    ],
+  ])('%s: logged, nothing shown, balance 0 and no packs', async (_case, script, line) => {
+    script();
+    store = createWalletStore(services);
+    await state().handleOpen();
+    expect(state()).toMatchObject({ balance: 0, packs: [], selectedPackageId: undefined });
+    expect(walletLog()).toEqual([`Wallet load error: ${line}`]);
+    expect(services.alerts.shown).toEqual([]);
+  });
+
+  test('a balance announced before the load answers is overwritten by the loaded one', async () => {
+    const me = held({ body: { user: { ...ME, tokens_balance: 7 } } });
+    server.route('GET', '/api/auth/me', me.route);
+    services.channel.connect();
+    await waitUntil(() => services.channel.connected, 'the channel to connect');
+    store = createWalletStore(services);
+    const load = state().handleOpen();
+    await waitUntil(() => server.requests.some((r) => r.url === '/api/auth/me'), 'the load to start');
+    server.sockets[0].emit('balance_updated', { tokens_balance: 25 });
+    await waitUntil(() => state().balance === 25, 'the announcement');
+    me.release();
+    await load;
+    expect(state().balance).toBe(7);
+  });
+});
+
+describe('Wallet store: paying', () => {
+  test('sends the selected pack as received and the trimmed number; the prompt alert; balance untouched', async () => {
+    await openWallet();
+    state().handleSelectPack('pack-b');
+    state().handleChangePhone('  0712 345678 ');
+    const meLoads = server.requests.filter((r) => r.url === '/api/auth/me').length;
+
+    await state().handlePay();
+
+    expect(topUps().map((r) => r.body)).toEqual([{ packageId: 'pack-b', phone: '0712 345678' }]);
+    expect(services.alerts.shown).toEqual([
+      { title: 'M-Pesa Prompt Sent', text: 'Check your phone to finish paying.', buttons: undefined },
+    ]);
+    expect(state()).toMatchObject({ balance: 12, busy: false });
+    expect(server.requests.filter((r) => r.url === '/api/auth/me')).toHaveLength(meLoads);
+  });
+
+  test('no packs: nothing selected, and paying sends packageId null', async () => {
+    await openWallet([]);
+    expect(state().selectedPackageId).toBeUndefined();
+    state().handleChangePhone('0712345678');
+    await state().handlePay();
+    expect(topUps().map((r) => r.body)).toEqual([{ packageId: null, phone: '0712345678' }]);
+  });
+
+  test.each(['', '   ', '\t \n'])('phone text %j: asked for the number, nothing sent', async (phone) => {
+    await openWallet();
+    state().handleChangePhone(phone);
+    await state().handlePay();
+    expect(services.alerts.shown).toEqual([
+      { title: 'Vesparo', text: 'Enter your M-Pesa phone number (e.g. 0712345678)', buttons: undefined },
+    ]);
+    expect(state().busy).toBe(false);
+    expect(topUps()).toEqual([]);
+  });
+
+  test('an answer without message: the prompt alert has no text', async () => {
+    await openWallet();
+    server.route('POST', '/api/wallet/topup', { body: {} });
+    state().handleChangePhone('0712345678');
+    await state().handlePay();
+    expect(services.alerts.shown).toEqual([
+      { title: 'M-Pesa Prompt Sent', text: undefined, buttons: undefined },
+    ]);
+  });
+
+  test('a second tap while the request runs sends nothing', async () => {
+    await openWallet();
+    const answer = held({ body: { message: 'sent' } });
+    server.route('POST', '/api/wallet/topup', answer.route);
+    state().handleChangePhone('0712345678');
+
+    const first = state().handlePay();
+    expect(state().busy).toBe(true);
+    await waitUntil(() => topUps().length === 1, 'the top-up to arrive');
+    await state().handlePay();
+    answer.release();
+    await first;
+
+    expect(topUps()).toHaveLength(1);
+    expect(services.alerts.shown.map((a) => a.title)).toEqual(['M-Pesa Prompt Sent']);
+    expect(state().busy).toBe(false);
+  });
+
+  test.each<[string, ScriptedReply | 'no connection', string]>([
+    [
+      'a refusal with an error',
+      { status: 402, body: { error: 'Payment provider unavailable' } },
+      'Payment provider unavailable',
+    ],
+    ['a refusal with an empty error', { status: 400, body: { error: '' } }, 'Could not send M-Pesa prompt.'],
+    ['a refusal without a body', { status: 500 }, 'Could not send M-Pesa prompt.'],
+    ['no connection', 'no connection', 'Could not send M-Pesa prompt.'],
+  ])(
+    '%s: "Vesparo" with its text; phone and selection kept, button enabled again',
+    async (_case, reply, text) => {
+      await openWallet();
+      state().handleSelectPack(3);
+      state().handleChangePhone('0712345678');
+      if (reply === 'no connection') await server.close();
+      else server.route('POST', '/api/wallet/topup', reply);
+
+      await state().handlePay();
+
+      expect(services.alerts.shown).toEqual([{ title: 'Vesparo', text, buttons: undefined }]);
+      expect(state()).toMatchObject({ phoneText: '0712345678', selectedPackageId: 3, busy: false });
+    },
+  );
+});
+
+describe('Wallet store: balance announcements', () => {
+  test('a balance of 25 updates the card and confirms the payment', async () => {
+    await openWallet();
+    server.sockets[0].emit('balance_updated', { tokens_balance: 25 });
+    await waitUntil(() => services.alerts.shown.length === 1, 'the confirmation');
+    expect(state().balance).toBe(25);
+    expect(services.alerts.shown).toEqual([
+      { title: 'Vesparo', text: 'Payment confirmed! New balance: 🪙 25', buttons: undefined },
+    ]);
+  });
+});
+
+describe('Wallet store against the reference backend', () => {
+  let backend: ReferenceServer;
+
+  beforeAll(async () => {
+    backend = await startReferenceServer({ PAYMENT_SIMULATOR_DELAY_SECONDS: '0.5' });
+  }, 60_000);
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  test('a new member buys the second pack: prompt sent, then the confirmed balance', async () => {
+    const session = memorySession();
+    const api = new ApiClient({
+      baseUrl: `${backend.origin}/api`,
+      getToken: () => session.getToken(),
+      fetchImpl: nodeFetch,
+    });
+    const answer = await register(api, {
+      username: 'Akinyi',
+      email: `wallet${Date.now()}@example.com`,
+      password: 'long enough 1',
+      age: 27,
+      country: 'Kenya',
+    });
+    if (!answer.ok || !answer.value.token) throw new Error(`registration failed: ${JSON.stringify(answer)}`);
+    await session.setToken(answer.value.token);
+    const real = createTestServices(backend.origin, { api, session });
+    const wallet = createWalletStore(real);
+    try {
+      real.channel.connect();
+      await waitUntil(() => real.channel.connected, 'the channel to connect');
+      await wallet.getState().handleOpen();
+      const { balance, packs, selectedPackageId } = wallet.getState();
+      expect(balance).toBe(answer.value.user?.tokens_balance);
+      expect(packs.length).toBeGreaterThan(1);
+      expect(selectedPackageId).toBe(packs[0].id);
+
+      wallet.getState().handleSelectPack(packs[1].id);
+      wallet.getState().handleChangePhone(' 0712345678 ');
+      await wallet.getState().handlePay();
+      expect(real.alerts.shown.map((a) => a.title)).toEqual(['M-Pesa Prompt Sent']);
+      expect(wallet.getState().balance).toBe(balance);
+
+      const paid = balance + (packs[1].tokens ?? 0);
+      await waitUntil(() => real.alerts.shown.length === 2, 'the payment to be confirmed');
+      expect(real.alerts.shown[1]).toEqual({
+        title: 'Vesparo',
+        text: `Payment confirmed! New balance: 🪙 ${paid}`,
+        buttons: undefined,
+      });
+      expect(wallet.getState().balance).toBe(paid);
+    } finally {
+      wallet.getState().teardown();
+      real.channel.disconnect();
+    }
+  });
+});

@@ -1,0 +1,135 @@
+import type { BalanceUpdatedEvent } from '@vesparo/contracts/memberEvents';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { apiErrorText } from '../../api/ApiClient';
+import { getMe, getPackages, topUp } from '../../api/endpoints';
+import type { TokenPackage } from '../../api/records';
+import type { Services } from '../../app/services';
+import { tokenBalance } from '../../model/user';
+import { confirmationText } from './walletTexts';
+
+export const TITLE = 'Vesparo';
+export const PROMPT_SENT_TITLE = 'M-Pesa Prompt Sent';
+export const PHONE_MISSING_TEXT = 'Enter your M-Pesa phone number (e.g. 0712345678)';
+export const TOPUP_FALLBACK_TEXT = 'Could not send M-Pesa prompt.';
+
+export interface WalletState {
+  balance: number;
+  packs: TokenPackage[];
+  selectedPackageId: TokenPackage['id'];
+  phoneText: string;
+  busy: boolean;
+}
+
+export interface WalletActions {
+  loadWallet(): Promise<void>;
+  /** The wallet is shown: attaches its handler and loads. Resolves with the load. */
+  handleOpen(): Promise<void>;
+  handleSelectPack(id: TokenPackage['id']): void;
+  handleChangePhone(text: string): void;
+  /** Resolves once the top-up request has been answered. */
+  handlePay(): Promise<void>;
+  handleBalanceUpdated(event: BalanceUpdatedEvent | undefined): void;
+  handleBack(): void;
+  /** The wallet is gone: its handler detached. */
+  teardown(): void;
+}
+
+export type WalletStoreState = WalletState & WalletActions;
+
+export const initialWalletState: WalletState = {
+  balance: 0,
+  packs: [],
+  selectedPackageId: undefined,
+  phoneText: '',
+  busy: false,
+};
+
+const isRecord = (value: unknown): value is TokenPackage => typeof value === 'object' && value !== null;
+
+/** The wallet's state holder; created anew on every opening. */
+export function createWalletStore(services: Services): StoreApi<WalletStoreState> {
+  const { api, channel, alerts, nav, log } = services;
+
+  return createStore<WalletStoreState>()((set, get) => {
+    // The store's own function, so `off` removes exactly what `on` added.
+    const onBalanceUpdated = (event: BalanceUpdatedEvent | undefined) => get().handleBalanceUpdated(event);
+    let subscribed = false;
+
+    return {
+      ...initialWalletState,
+
+      async loadWallet() {
+        const [me, packages] = await Promise.all([getMe(api), getPackages(api)]);
+        // On any failure the screen keeps its initial state: nothing is half applied.
+        const fail = (message: string) => log.debug('Wallet load error:', message);
+        if (!me.ok) return fail(me.error.description);
+        if (!packages.ok) return fail(packages.error.description);
+        const user = me.value.user;
+        const list = packages.value.packages;
+        if (!isRecord(user)) return fail('GET /auth/me answered without user');
+        if (!Array.isArray(list)) return fail('GET /wallet/packages answered without packages');
+        const packs = list.filter(isRecord);
+        set({
+          balance: tokenBalance(user),
+          packs,
+          selectedPackageId: packs.length > 0 ? packs[0].id : undefined,
+        });
+      },
+
+      handleOpen() {
+        if (!subscribed) {
+          channel.on('balance_updated', onBalanceUpdated);
+          subscribed = true;
+        }
+        return get().loadWallet();
+      },
+
+      handleSelectPack(id) {
+        set({ selectedPackageId: id });
+      },
+
+      handleChangePhone(text) {
+        set({ phoneText: text });
+      },
+
+      async handlePay() {
+        const { busy, phoneText, selectedPackageId } = get();
+        if (busy) return;
+        const phone = phoneText.trim();
+        if (phone === '') {
+          alerts.show(TITLE, PHONE_MISSING_TEXT);
+          return;
+        }
+        set({ busy: true });
+        try {
+          const answer = await topUp(api, selectedPackageId ?? null, phone);
+          if (answer.ok) {
+            const message = answer.value.message;
+            alerts.show(PROMPT_SENT_TITLE, typeof message === 'string' ? message : undefined);
+          } else {
+            alerts.show(TITLE, apiErrorText(answer.error, TOPUP_FALLBACK_TEXT));
+          }
+        } finally {
+          set({ busy: false });
+        }
+      },
+
+      handleBalanceUpdated(event) {
+        const balance = event?.tokens_balance;
+        if (typeof balance !== 'number') return;
+        set({ balance });
+        alerts.show(TITLE, confirmationText(balance));
+      },
+
+      handleBack() {
+        nav.back();
+      },
+
+      teardown() {
+        if (!subscribed) return;
+        channel.off('balance_updated', onBalanceUpdated);
+        subscribed = false;
+      },
+    };
+  });
+}
