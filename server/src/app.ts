@@ -1,10 +1,11 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { type AppContext, NOBODY } from './context.ts';
 import { type Db, type Engine, openSqlite } from './db/database.ts';
 import { createDataStore } from './db/repositories.ts';
 import { demoMediaRoutes } from './demo/mediaRoutes.ts';
-import { seedDemoMembers } from './demo/seed.ts';
+import { seedDemoMembers, updateDemoPhotoPaths } from './demo/seed.ts';
 import { CallLifecycle } from './domain/calls.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { MatchSearches } from './domain/matchSearch.ts';
@@ -17,6 +18,8 @@ import { installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rateLimits.ts';
 import { installValidation } from './http/validation.ts';
 import { installWebApp } from './http/web.ts';
+import { photoRoutes } from './media/mediaRoutes.ts';
+import { fileMediaStore, type MediaStore, memoryMediaStore, PHOTO_PREFIX } from './media/store.ts';
 import { withoutCallbackSecret } from './payments/callbackPath.ts';
 import { createRealtime } from './realtime/server.ts';
 import type { RealtimeServer } from './realtimeTypes.ts';
@@ -45,6 +48,8 @@ export interface VesparoServer {
   io: RealtimeServer;
   db: Db;
   ctx: AppContext;
+  /** Members' stored photos. */
+  media: MediaStore;
   /** Tells open calls they ended, then closes realtime connections, HTTP and the database. */
   close(): Promise<void>;
 }
@@ -83,6 +88,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const now = options.now ?? systemClock;
   const inMemory = config.dbPath === ':memory:';
   const secrets = inMemory ? ephemeralSecrets() : loadSecrets(config.dataDir);
+  const media = inMemory ? memoryMediaStore() : fileMediaStore(path.join(config.dataDir, 'media'));
   const engine: Engine = openSqlite(config.dbPath);
   try {
     await engine.migrate(now);
@@ -127,6 +133,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   videoRooms = videoRoomsOf(ctx);
   calls.onEnd((roomId) => videoRooms.endRoom(roomId));
   await ctx.calls.recover();
+  await updateDemoPhotoPaths(ctx);
   if (config.demoData) await seedDemoMembers(ctx);
 
   const app = Fastify({
@@ -158,7 +165,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(historyRoutes, { prefix: '/social', ctx });
       await api.register(rewardsRoutes, { prefix: '/rewards', ctx });
       await api.register(agoraRoutes, { prefix: '/agora', ctx });
-      await api.register(usersRoutes, { prefix: '/users', ctx });
+      await api.register(usersRoutes, { prefix: '/users', ctx, media });
       await api.register(walletRoutes, { prefix: '/wallet', ctx });
       if (topUps.provider.name === 'daraja')
         await api.register(mpesaCallbackRoutes, { prefix: '/wallet/mpesa', ctx });
@@ -166,6 +173,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: '/api' },
   );
   await app.register(demoMediaRoutes, { prefix: '/media/demo' });
+  await app.register(photoRoutes, { prefix: PHOTO_PREFIX, media });
   await installWebApp(app, config.webDir);
 
   const realtime = createRealtime(app.server, ctx, app.log);
@@ -187,5 +195,5 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return closed;
   };
 
-  return { app, io: realtime.io, db: engine.db, ctx, close };
+  return { app, io: realtime.io, db: engine.db, ctx, media, close };
 }

@@ -117,13 +117,18 @@ describe('demo members', () => {
         assert.match(photo, /^\/media\/demo\//);
         const response = await fetch(`${t.url}${photo}`);
         assert.equal(response.status, 200, photo);
-        assert.equal(response.headers.get('content-type'), 'image/svg+xml');
-        assert.match(
-          await response.text(),
-          /^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"[\s\S]*<\/svg>$/,
+        assert.equal(response.headers.get('content-type'), 'image/webp');
+        const image = Buffer.from(await response.arrayBuffer());
+        assert.deepEqual(
+          [image.subarray(0, 4).toString(), image.subarray(8, 12).toString()],
+          ['RIFF', 'WEBP'],
         );
       }
-      for (const missing of ['/media/demo/nobody-1.svg', '/media/demo/..%2F..%2Fpackage.json']) {
+      for (const missing of [
+        '/media/demo/nobody-1.svg',
+        '/media/demo/nobody-1.webp',
+        '/media/demo/..%2F..%2Fpackage.json',
+      ]) {
         assert.equal((await fetch(`${t.url}${missing}`)).status, 404, missing);
       }
     } finally {

@@ -286,4 +286,32 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX payments_one_pending ON payments (user_id) WHERE status = 'pending';
     `,
   },
+  {
+    id: 8,
+    name: 'daily check-ins, reward tasks',
+    sqlite: `
+      -- One check-in per member and local calendar day: the key decides between racing ones.
+      CREATE TABLE checkins (
+        member_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        local_day TEXT NOT NULL,
+        streak INTEGER NOT NULL CHECK (streak >= 1),
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, local_day)
+      ) WITHOUT ROWID;
+
+      -- Each task pays once per member.
+      CREATE TABLE task_claims (
+        member_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        task_id TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, task_id)
+      ) WITHOUT ROWID;
+
+      -- When the member first opened the token wallet, which earns a task.
+      CREATE TABLE wallet_views (
+        member_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        first_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -10,6 +10,7 @@ import { type LikesTable, likesTable } from './likes.ts';
 import { type MemberImport, memberImport } from './memberImport.ts';
 import { type MessagesTable, messagesTable } from './messages.ts';
 import { type PaymentsTable, paymentsTable } from './payments.ts';
+import { type RewardsTable, rewardsTable } from './rewards.ts';
 import { type SessionsTable, sessionsTable } from './sessions.ts';
 import { type TokenPackagesTable, tokenPackagesTable } from './tokenPackages.ts';
 import { type UsersTable, usersTable } from './users.ts';
@@ -31,6 +32,7 @@ export interface Repositories {
   memberImport: MemberImport;
   tokenPackages: TokenPackagesTable;
   payments: PaymentsTable;
+  rewards: RewardsTable;
 }
 
 /** Every table's queries over one database handle or one open transaction. */
@@ -51,6 +53,7 @@ export function createRepositories(db: Db): Repositories {
     memberImport: memberImport(db),
     tokenPackages: tokenPackagesTable(db),
     payments: paymentsTable(db),
+    rewards: rewardsTable(db),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CheckinsTable, TaskClaimsTable, WalletViewsTable } from './rewards.ts';
 
 // The stored tables as the query builder sees them. Flags are 0/1 integers and times are
 // ISO-8601 text in UTC, which both SQLite and PostgreSQL store and compare the same way.
@@ -205,5 +206,8 @@ export interface Database {
   match_history: MatchHistoryTable;
   token_packages: TokenPackagesTable;
   payments: PaymentsTable;
+  checkins: CheckinsTable;
+  task_claims: TaskClaimsTable;
+  wallet_views: WalletViewsTable;
   migrations: MigrationsTable;
 }

@@ -14,6 +14,17 @@ export interface NewUser {
   createdAt: string;
 }
 
+/** What a member may change of their own profile; photos are stored paths, cover first. */
+export interface ProfileChanges {
+  username?: string;
+  age?: number | null;
+  birthday?: string | null;
+  gender?: string | null;
+  country?: string;
+  bio?: string;
+  photos?: string[];
+}
+
 export type UsersTable = ReturnType<typeof usersTable>;
 
 export function usersTable(db: Db) {
@@ -52,6 +63,29 @@ export function usersTable(db: Db) {
       await db
         .updateTable('users')
         .set({ is_banned: banned ? 1 : 0, ban_reason: reason })
+        .where('id', '=', id)
+        .execute();
+    },
+    async updateProfile(id: number, changes: ProfileChanges): Promise<void> {
+      const { photos, ...fields } = changes;
+      if (photos === undefined && Object.keys(fields).length === 0) return;
+      await db
+        .updateTable('users')
+        .set({
+          ...fields,
+          ...(photos && { photos: JSON.stringify(photos), avatar_url: photos[0] ?? null }),
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+    /** Members whose photo list matches the LIKE `pattern`, with their photo columns. */
+    withPhotosLike(pattern: string) {
+      return db.selectFrom('users').select(['id', 'photos']).where('photos', 'like', pattern).execute();
+    },
+    async setPhotos(id: number, photos: string[]): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ photos: JSON.stringify(photos), avatar_url: photos[0] ?? null })
         .where('id', '=', id)
         .execute();
     },

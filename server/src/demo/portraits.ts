@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { DEMO_MEMBERS, type DemoMember } from './members.ts';
 
 /** Where the server serves demo photos; member records store these paths. */
@@ -31,7 +32,7 @@ function escapeXml(text: string): string {
 }
 
 export function demoPhotoName(member: DemoMember, index: number): string {
-  return `${member.username.toLowerCase()}-${index + 1}.svg`;
+  return `${member.username.toLowerCase()}-${index + 1}.webp`;
 }
 
 /** An abstract portrait: gradient, soft light spots, a silhouette and the member's initial. */
@@ -62,7 +63,7 @@ export function portraitSvg(member: DemoMember, index: number): string {
   ].join('');
 }
 
-/** Every demo photo by file name, built once: the set is small and fixed. */
+/** Every demo photo's drawing by file name, built once: the set is small and fixed. */
 export const DEMO_PHOTOS: ReadonlyMap<string, string> = new Map(
   DEMO_MEMBERS.flatMap((member) =>
     Array.from({ length: member.photoCount }, (_, index) => [
@@ -77,4 +78,28 @@ export function demoPhotoPaths(member: DemoMember): string[] {
     { length: member.photoCount },
     (_, index) => `${DEMO_MEDIA_PREFIX}/${demoPhotoName(member, index)}`,
   );
+}
+
+// The app's image views draw raster images only, so each drawing is rendered once, when
+// first asked for, and kept.
+const rendered = new Map<string, Promise<Buffer>>();
+
+/** The demo photo of that file name as WebP, or undefined when there is none. */
+export function demoPhotoImage(name: string): Promise<Buffer> | undefined {
+  const svg = DEMO_PHOTOS.get(name);
+  if (svg === undefined) return undefined;
+  let image = rendered.get(name);
+  if (!image) {
+    image = sharp(Buffer.from(svg)).webp({ quality: 82 }).toBuffer();
+    rendered.set(name, image);
+    // A failed render is tried again on the next request.
+    image.catch(() => rendered.delete(name));
+  }
+  return image;
+}
+
+/** A demo photo path as stored before the photos were raster images, in its current form. */
+export function currentDemoPhotoPath(stored: string): string {
+  const match = /^\/media\/demo\/([a-z0-9-]+)\.svg$/.exec(stored);
+  return match && DEMO_PHOTOS.has(`${match[1]}.webp`) ? `${DEMO_MEDIA_PREFIX}/${match[1]}.webp` : stored;
 }

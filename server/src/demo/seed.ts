@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { isoTime } from '../domain/clock.ts';
 import { payWelcomeGrant } from '../domain/members.ts';
+import { parsePhotos } from '../domain/userRecord.ts';
 import { DEMO_MEMBERS } from './members.ts';
-import { demoPhotoPaths } from './portraits.ts';
+import { currentDemoPhotoPath, demoPhotoPaths } from './portraits.ts';
 
 /** Not of the form that password checks accept, so no password opens a demo account. */
 function lockedPasswordHash(): string {
@@ -36,4 +37,16 @@ export function seedDemoMembers(ctx: AppContext): Promise<number> {
     }
     return DEMO_MEMBERS.length;
   });
+}
+
+/**
+ * Demo photos were once stored as drawings (".svg"), which the app cannot show everywhere;
+ * points members' records at the raster images instead. Returns how many it changed.
+ */
+export async function updateDemoPhotoPaths(ctx: AppContext): Promise<number> {
+  const rows = await ctx.repos.users.withPhotosLike('%/media/demo/%.svg%');
+  for (const row of rows) {
+    await ctx.repos.users.setPhotos(row.id, parsePhotos(row.photos).map(currentDemoPhotoPath));
+  }
+  return rows.length;
 }

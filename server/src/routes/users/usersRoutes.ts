@@ -2,14 +2,60 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
 import { discoverFeedFiltered } from '../../domain/feed.ts';
+import { saveProfile } from '../../domain/profile.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
+import { routeLimit } from '../../http/rateLimits.ts';
+import type { MediaStore } from '../../media/store.ts';
 
 const DiscoverQuery = Type.Object({ country: Type.Optional(Type.String({ maxLength: 64 })) });
 
-export const usersRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+
+// Only the member's own profile fields: balances, flags, e-mail and ids sent along are dropped.
+// Lengths and ranges are checked by the save, which words its refusals for the member.
+const ProfileBody = Type.Object(
+  {
+    username: Type.Optional(Type.String()),
+    age: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    birthday: Type.Optional(TextOrNull),
+    gender: Type.Optional(TextOrNull),
+    country: Type.Optional(TextOrNull),
+    bio: Type.Optional(TextOrNull),
+    photos: Type.Optional(Type.Array(Type.String())),
+    // The first photo again; the save derives it from `photos`.
+    avatar_url: Type.Optional(TextOrNull),
+  },
+  { additionalProperties: false },
+);
+
+/** Six new photos as base64 text, with room for the rest of the profile. */
+export const PROFILE_BODY_LIMIT = 45 * 1024 * 1024;
+
+export const usersRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: MediaStore }> = async (
+  app,
+  { ctx, media },
+) => {
+  // Runs before the body is read, so only members can send a large one.
   app.addHook('onRequest', requireMember(ctx));
 
   app.get('/discover', { schema: { querystring: DiscoverQuery } }, async (request) => ({
     users: await discoverFeedFiltered(ctx, memberOf(request).id, request.query.country),
   }));
+
+  // The app sends the same body to the second address when the first one fails.
+  for (const [method, url] of [
+    ['PUT', '/profile'],
+    ['PATCH', '/me'],
+  ] as const) {
+    app.route({
+      method,
+      url,
+      schema: { body: ProfileBody },
+      bodyLimit: PROFILE_BODY_LIMIT,
+      config: routeLimit(ctx.config.limits.memberActionsPerMinute, 60_000),
+      handler: async (request) => ({
+        user: await saveProfile(ctx, media, memberOf(request).id, request.body),
+      }),
+    });
+  }
 };

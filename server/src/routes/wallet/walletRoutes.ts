@@ -1,13 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TopUpBody } from '@vesparo/contracts/wallet';
 import type { AppContext } from '../../context.ts';
+import { noteWalletOpened } from '../../domain/rewards.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
 
-  app.get('/packages', async () => ({ packages: await ctx.topUps.packages() }));
+  app.get('/packages', async (request) => {
+    await noteWalletOpened(ctx, memberOf(request).id);
+    return { packages: await ctx.topUps.packages() };
+  });
 
   // Each prompt rings a phone: a loop of them would pester whoever owns the number.
   app.post(
