@@ -4,6 +4,7 @@ import { backendOrigin } from '../config/settings';
 import { alerts } from '../platform/alerts';
 import { systemClock } from '../platform/clock';
 import { consoleLog } from '../platform/log';
+import { picker } from '../platform/picker';
 import { sessionStore } from '../platform/sessionStore';
 import { createVideoPlatform } from '../platform/video/videoPlatform';
 import { createNavEvents } from './navEvents';
@@ -26,6 +27,7 @@ export function createServices(): Services {
     log,
     // The browser's engine signals over the app's one realtime connection.
     video: createVideoPlatform(channel),
+    picker,
     clock: systemClock,
     random: Math.random,
   };

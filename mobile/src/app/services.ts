@@ -3,6 +3,7 @@ import type { RealtimeChannel } from '../api/RealtimeChannel';
 import type { Alerts } from '../platform/alerts.types';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
+import type { Picker } from '../platform/picker.types';
 import type { SessionStore } from '../platform/sessionStore.types';
 import type { VideoPlatform } from '../platform/video/videoPlatform.types';
 import type { NavEvents } from './navEvents';
@@ -19,6 +20,7 @@ export interface Services {
   navEvents: NavEvents;
   log: Log;
   video: VideoPlatform;
+  picker: Picker;
   clock: Clock;
   random: () => number;
 }

@@ -6,6 +6,7 @@ import type { Services } from '../../src/app/services';
 import type { AlertButton, Alerts } from '../../src/platform/alerts.types';
 import { type Clock, systemClock } from '../../src/platform/clock';
 import type { Log } from '../../src/platform/log';
+import type { Picker, PickerOptions, PickerResult, PickerSource } from '../../src/platform/picker.types';
 import { sessionStore } from '../../src/platform/sessionStore';
 import type { SessionStore } from '../../src/platform/sessionStore.types';
 import {
@@ -119,6 +120,7 @@ export function createTestServices(
     navEvents: overrides.navEvents ?? createNavEvents(),
     log,
     video: overrides.video ?? fakeVideoPlatform(),
+    picker: overrides.picker ?? fakePicker(),
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? Math.random,
     async teardown() {
@@ -311,4 +313,27 @@ export function manualClock(startMs = 1_700_000_000_000): ManualClock {
       now = end;
     },
   };
+}
+
+export interface FakePicker extends Picker {
+  granted: Record<PickerSource, boolean>;
+  /** What the next pick answers, or the failure it throws; a cancel when left null. */
+  next: PickerResult | Error | null;
+  picks: [PickerSource, PickerOptions][];
+}
+
+export function fakePicker(): FakePicker {
+  const fake: FakePicker = {
+    granted: { camera: true, library: true },
+    next: null,
+    picks: [],
+    requestPermission: async (source) => fake.granted[source],
+    async pick(source, options) {
+      fake.picks.push([source, options]);
+      const next = fake.next ?? { canceled: true };
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+  return fake;
 }

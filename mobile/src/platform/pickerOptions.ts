@@ -1,0 +1,22 @@
+import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
+import type { PickerOptions, PickerResult } from './picker.types';
+
+export function imagePickerOptions(options: PickerOptions): ImagePickerOptions {
+  return {
+    mediaTypes: ['images'],
+    allowsEditing: options.crop,
+    aspect: [3, 4],
+    quality: 0.7,
+    base64: true,
+    allowsMultipleSelection: options.multiple ?? false,
+    ...(options.multiple ? { selectionLimit: options.selectionLimit ?? 0 } : {}),
+  };
+}
+
+export function pickerResult(result: ImagePickerResult | null | undefined): PickerResult {
+  if (!result || result.canceled || !Array.isArray(result.assets)) return { canceled: true };
+  return {
+    canceled: false,
+    images: result.assets.map((a) => ({ base64: a.base64, mimeType: a.mimeType, uri: a.uri })),
+  };
+}

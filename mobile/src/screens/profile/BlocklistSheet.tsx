@@ -1,0 +1,62 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type StoreApi, useStore } from 'zustand';
+import { useEscapeKey } from '../../app/useEscapeKey';
+import { colors, radii } from '../../ui/theme';
+import { SmallButton } from './ProfileSections';
+import { profileStyles as s } from './profileStyles';
+import type { ProfileStoreState } from './profileTypes';
+
+const textOr = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+export function BlocklistSheet({ store }: { store: StoreApi<ProfileStoreState> }) {
+  const open = useStore(store, (st) => st.blocklistOpen);
+  const blocked = useStore(store, (st) => st.blockedUsers);
+  const { closeBlocklist, handleUnblockUser } = store.getState();
+  useEscapeKey(closeBlocklist, open);
+  return (
+    <Modal visible={open} transparent animationType="slide" onRequestClose={closeBlocklist}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} testID="blocklist-sheet">
+          <View style={[s.row, styles.header]}>
+            <Text accessibilityRole="header" style={s.title}>{`Blocked Users (${blocked.length})`}</Text>
+            <Pressable accessibilityRole="button" onPress={closeBlocklist} hitSlop={8}>
+              <Text style={s.link}>Close</Text>
+            </Pressable>
+          </View>
+          {blocked.length === 0 ? (
+            <Text style={s.muted}>No blocked users on your account.</Text>
+          ) : (
+            <ScrollView>
+              {blocked.map((entry, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a member may stand twice in the list
+                <View key={`${entry?.id}-${index}`} style={[s.row, styles.entry]}>
+                  <View style={styles.grow}>
+                    <Text style={s.text}>{textOr(entry?.username, 'User')}</Text>
+                    <Text style={s.muted}>{textOr(entry?.country, 'Member')}</Text>
+                  </View>
+                  <SmallButton label="Unblock" onPress={() => void handleUnblockUser(entry?.id)} />
+                </View>
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+  sheet: {
+    maxHeight: '75%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.card,
+    borderTopRightRadius: radii.card,
+    padding: 20,
+    paddingBottom: 32,
+  },
+  header: { justifyContent: 'space-between', marginBottom: 14 },
+  entry: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+  grow: { flex: 1 },
+});

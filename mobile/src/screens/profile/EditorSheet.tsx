@@ -1,0 +1,189 @@
+import {
+  Image,
+  type KeyboardTypeOptions,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { type StoreApi, useStore } from 'zustand';
+import { useEscapeKey } from '../../app/useEscapeKey';
+import { MAX_PROFILE_PHOTOS } from '../../model/photos';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors, radii } from '../../ui/theme';
+import { SmallButton } from './ProfileSections';
+import { profileStyles as s } from './profileStyles';
+import type { EditorFields, ProfileStoreState } from './profileTypes';
+
+type Store = StoreApi<ProfileStoreState>;
+
+const FIELDS: { name: keyof EditorFields; label: string; hint: string; keyboard?: KeyboardTypeOptions }[] = [
+  { name: 'username', label: 'Display Name', hint: 'Your username' },
+  { name: 'age', label: 'Age', hint: '22', keyboard: 'numeric' },
+  { name: 'gender', label: 'Gender', hint: 'Female / Male' },
+  { name: 'birthday', label: 'Birthday', hint: 'YYYY-MM-DD' },
+  { name: 'country', label: 'Country', hint: 'Kenya' },
+  { name: 'bio', label: 'Bio / Tagline', hint: 'Tell people a little about yourself...' },
+];
+
+export function EditorSheet({ store }: { store: Store }) {
+  const open = useStore(store, (st) => st.editorOpen);
+  const fields = useStore(store, (st) => st.fields);
+  const photos = useStore(store, (st) => st.editorPhotos);
+  const busy = useStore(store, (st) => st.pickerBusy);
+  const saving = useStore(store, (st) => st.saving);
+  const {
+    closeEditProfileModal,
+    handlePickGalleryPhotos,
+    moveToCover,
+    removePhoto,
+    setField,
+    handleSaveProfile,
+  } = store.getState();
+  useEscapeKey(closeEditProfileModal, open);
+  return (
+    <Modal visible={open} transparent animationType="slide" onRequestClose={closeEditProfileModal}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} testID="editor-sheet">
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <Text accessibilityRole="header" style={s.title}>
+              Edit Profile & Photos
+            </Text>
+            <Text style={[s.muted, styles.gap]}>
+              {`Profile & Gallery Media (${photos.length}/${MAX_PROFILE_PHOTOS})`}
+            </Text>
+            <View style={[s.row, styles.pickRow]}>
+              <SmallButton
+                label={busy ? 'Opening...' : '🖼️ Pick Cover'}
+                disabled={busy}
+                onPress={() => void handlePickGalleryPhotos('library', 'cover')}
+              />
+              <SmallButton
+                label="+ Gallery"
+                disabled={busy}
+                onPress={() => void handlePickGalleryPhotos('library', 'gallery')}
+              />
+              <SmallButton
+                label="📷 Camera"
+                disabled={busy}
+                onPress={() => void handlePickGalleryPhotos('camera', 'gallery')}
+              />
+            </View>
+            {photos.length > 0 ? (
+              <View style={styles.grid}>
+                {photos.map((photo, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be picked twice
+                  <View key={`${index}-${photo.slice(0, 40)}`} style={styles.cell}>
+                    <Image source={{ uri: photo }} style={styles.photo} testID={`editor-photo-${index}`} />
+                    {index === 0 ? (
+                      <Text style={styles.coverMark}>Cover</Text>
+                    ) : (
+                      <Chip label="Cover" onPress={() => moveToCover(index)} style={styles.coverChip} />
+                    )}
+                    <Chip label="✕" onPress={() => removePhoto(index)} style={styles.removeChip} />
+                  </View>
+                ))}
+              </View>
+            ) : null}
+            {FIELDS.map(({ name, label, hint, keyboard }) => (
+              <View key={name} style={styles.gap}>
+                <Text style={s.muted}>{label}</Text>
+                <TextInput
+                  accessibilityLabel={label}
+                  value={fields[name]}
+                  onChangeText={(text) => setField(name, text)}
+                  placeholder={hint}
+                  placeholderTextColor={colors.textFaint}
+                  keyboardType={keyboard}
+                  multiline={name === 'bio'}
+                  numberOfLines={name === 'bio' ? 3 : 1}
+                  style={[styles.input, name === 'bio' && styles.bio]}
+                />
+              </View>
+            ))}
+            <View style={[s.row, styles.actions]}>
+              <Pressable accessibilityRole="button" onPress={closeEditProfileModal} style={styles.cancel}>
+                <Text style={s.text}>Cancel</Text>
+              </Pressable>
+              <View style={styles.grow}>
+                <PrimaryButton
+                  label={saving ? 'Saving...' : 'Save Profile'}
+                  disabled={saving}
+                  onPress={() => void handleSaveProfile()}
+                />
+              </View>
+            </View>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Chip({ label, onPress, style }: { label: string; onPress(): void; style: object }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.chip, style]}
+    >
+      <Text style={styles.chipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+  sheet: {
+    maxHeight: '92%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.card,
+    borderTopRightRadius: radii.card,
+    padding: 20,
+  },
+  gap: { marginTop: 12, gap: 6 },
+  pickRow: { gap: 8, flexWrap: 'wrap' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  cell: { width: 96, height: 128 },
+  photo: { width: 96, height: 128, borderRadius: 10, backgroundColor: colors.surfaceRaised },
+  coverMark: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    color: colors.text,
+    fontSize: 11,
+    fontWeight: '700',
+    backgroundColor: colors.accent,
+    paddingHorizontal: 6,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  chip: {
+    position: 'absolute',
+    backgroundColor: colors.overlay,
+    borderRadius: radii.pill,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  coverChip: { left: 4, bottom: 4 },
+  removeChip: { right: 4, top: 4 },
+  chipText: { color: colors.text, fontSize: 12, fontWeight: '700' },
+  input: {
+    color: colors.text,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radii.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  bio: { minHeight: 72, textAlignVertical: 'top' },
+  actions: { gap: 10, marginTop: 18, marginBottom: 8 },
+  cancel: { paddingHorizontal: 18, paddingVertical: 14 },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,122 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type StoreApi, useStore } from 'zustand';
+import { adminEmail } from '../../config/settings';
+import { MAX_PROFILE_PHOTOS, normalizePhotos } from '../../model/photos';
+import { isFlagSet } from '../../model/user';
+import { colors } from '../../ui/theme';
+import { profileStyles as s } from './profileStyles';
+import { avatarLetter, bioPreview, detailLine, displayName, isAdminEmail } from './profileTexts';
+import type { ProfileStoreState } from './profileTypes';
+
+type Store = StoreApi<ProfileStoreState>;
+
+export function AdminCard({ store }: { store: Store }) {
+  const email = useStore(store, (st) => st.profileUser?.email);
+  if (!isAdminEmail(email, adminEmail)) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[s.card, s.row]}
+      onPress={store.getState().openAdminDashboard}
+    >
+      <Text style={styles.bolt}>⚡</Text>
+      <View style={styles.grow}>
+        <Text style={s.title}>Admin Panel (Godmode)</Text>
+        <Text style={s.muted}>{`${adminEmail} • Users, balances, ledger & broadcast`}</Text>
+      </View>
+      <Text style={s.arrow}>›</Text>
+    </Pressable>
+  );
+}
+
+export function ProfileCard({ store }: { store: Store }) {
+  const user = useStore(store, (st) => st.profileUser);
+  const cover = normalizePhotos(user)[0];
+  const bio = bioPreview(user);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID="profile-card"
+      style={[s.card, s.row]}
+      onPress={store.getState().openEditProfileModal}
+    >
+      {cover ? (
+        <Image source={{ uri: cover }} style={styles.avatar} testID="profile-cover" />
+      ) : (
+        <View style={[styles.avatar, styles.letterDisc]}>
+          <Text style={styles.letter}>{avatarLetter(user)}</Text>
+        </View>
+      )}
+      <View style={styles.grow}>
+        <View style={s.row}>
+          <Text style={s.title}>{displayName(user)}</Text>
+          {isFlagSet(user?.is_verified) ? <Text style={styles.verified}>✓ Verified</Text> : null}
+        </View>
+        <Text style={s.muted}>{detailLine(user)}</Text>
+        {bio ? (
+          <Text style={s.text} numberOfLines={2}>
+            {bio}
+          </Text>
+        ) : (
+          <Text style={s.muted}>Tap to add bio & profile details</Text>
+        )}
+      </View>
+      <Text style={s.arrow}>›</Text>
+    </Pressable>
+  );
+}
+
+export function PhotoStrip({ store }: { store: Store }) {
+  const user = useStore(store, (st) => st.profileUser);
+  const photos = normalizePhotos(user);
+  return (
+    <View style={s.card}>
+      <View style={[s.row, styles.between]}>
+        <Text style={s.title}>{`My Photos (${photos.length}/${MAX_PROFILE_PHOTOS})`}</Text>
+        <Pressable accessibilityRole="button" onPress={store.getState().openEditProfileModal}>
+          <Text style={s.link}>{photos.length > 0 ? 'Manage / Add' : '+ Add Photos'}</Text>
+        </Pressable>
+      </View>
+      {photos.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+          {photos.map((photo, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be picked twice
+            <View key={`${index}-${photo.slice(0, 40)}`} style={styles.thumbWrap}>
+              <Image source={{ uri: photo }} style={styles.thumb} testID={`profile-photo-${index}`} />
+              {index === 0 ? <Text style={styles.coverMark}>Cover</Text> : null}
+            </View>
+          ))}
+        </ScrollView>
+      ) : (
+        <Text style={[s.muted, styles.strip]}>
+          Tap "Edit Profile" to pick a cover photo and up to 6 gallery photos.
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bolt: { fontSize: 24, marginRight: 12 },
+  grow: { flex: 1, marginLeft: 12, gap: 3 },
+  avatar: { width: 64, height: 64, borderRadius: 32 },
+  letterDisc: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
+  letter: { color: colors.text, fontSize: 26, fontWeight: '800' },
+  verified: { color: colors.accent, fontSize: 12, fontWeight: '700', marginLeft: 8 },
+  between: { justifyContent: 'space-between' },
+  strip: { marginTop: 12 },
+  thumbWrap: { marginRight: 10 },
+  thumb: { width: 72, height: 96, borderRadius: 10, backgroundColor: colors.surfaceRaised },
+  coverMark: {
+    position: 'absolute',
+    left: 4,
+    top: 4,
+    color: colors.text,
+    fontSize: 11,
+    fontWeight: '700',
+    backgroundColor: colors.accent,
+    paddingHorizontal: 6,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+});

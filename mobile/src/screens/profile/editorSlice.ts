@@ -1,0 +1,161 @@
+import { apiErrorText } from '../../api/ApiClient';
+import { saveProfile, saveProfileFallback } from '../../api/endpoints';
+import type { ProfileAnswer, ProfileBody } from '../../api/records';
+import type { Services } from '../../app/services';
+import { assetToPhotoUri, MAX_PROFILE_PHOTOS, normalizePhotos } from '../../model/photos';
+import type { UserRecord } from '../../model/user';
+import { parseAge } from './profileTexts';
+import type { EditorFields, GetState, ProfileActions, SetState } from './profileTypes';
+
+type EditorActions = Pick<
+  ProfileActions,
+  | 'openEditProfileModal'
+  | 'closeEditProfileModal'
+  | 'setField'
+  | 'handlePickGalleryPhotos'
+  | 'moveToCover'
+  | 'removePhoto'
+  | 'handleSaveProfile'
+>;
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
+const isRecord = (value: unknown): value is UserRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The saved record: the answer's `user`, or the answer itself when it has none. */
+function savedRecord(answer: ProfileAnswer | undefined): unknown {
+  return isRecord(answer) && answer.user !== undefined ? answer.user : answer;
+}
+
+export function editorFields(user: UserRecord | undefined): EditorFields {
+  return {
+    username: asText(user?.username),
+    age: user?.age === 0 ? '' : asText(user?.age),
+    birthday: asText(user?.birthday),
+    gender: asText(user?.gender),
+    country: asText(user?.country) || 'Kenya',
+    bio: asText(user?.bio),
+  };
+}
+
+function describe(cause: unknown): string | undefined {
+  return cause instanceof Error && cause.message !== '' ? cause.message : undefined;
+}
+
+export function editorSlice({ api, alerts, picker }: Services, set: SetState, get: GetState): EditorActions {
+  return {
+    openEditProfileModal() {
+      const user = get().profileUser;
+      set({ fields: editorFields(user), editorPhotos: normalizePhotos(user), editorOpen: true });
+    },
+
+    closeEditProfileModal() {
+      set({ editorOpen: false });
+    },
+
+    setField(name, text) {
+      set((s) => ({ fields: { ...s.fields, [name]: text } }));
+    },
+
+    async handlePickGalleryPhotos(source, mode) {
+      if (get().pickerBusy) return;
+      const free = MAX_PROFILE_PHOTOS - get().editorPhotos.length;
+      if (mode === 'gallery' && free <= 0) {
+        alerts.show('Gallery Full', `You can upload up to ${MAX_PROFILE_PHOTOS} photos.`);
+        return;
+      }
+      set({ pickerBusy: true });
+      try {
+        if (!(await picker.requestPermission(source))) {
+          if (source === 'camera')
+            alerts.show('Camera Permission', 'Allow camera access to take a profile photo.');
+          else alerts.show('Photo Permission', 'Allow photo library access to choose photos.');
+          return;
+        }
+        const several = source === 'library' && mode === 'gallery';
+        const result = await picker.pick(
+          source,
+          several ? { crop: false, multiple: true, selectionLimit: free } : { crop: true },
+        );
+        if (result.canceled) return;
+        const images = source === 'camera' ? result.images.slice(0, 1) : result.images;
+        const photos = images.map(assetToPhotoUri).filter((p): p is string => p !== undefined);
+        if (photos.length === 0) return;
+        set((s) => ({
+          editorPhotos: (mode === 'cover'
+            ? [photos[0], ...s.editorPhotos]
+            : [...s.editorPhotos, ...photos]
+          ).slice(0, MAX_PROFILE_PHOTOS),
+        }));
+      } catch (cause) {
+        alerts.show('Media Picker Error', describe(cause) ?? 'Could not open media picker.');
+      } finally {
+        set({ pickerBusy: false });
+      }
+    },
+
+    moveToCover(index) {
+      set((s) => {
+        const photo = s.editorPhotos[index];
+        if (photo === undefined) return {};
+        return { editorPhotos: [photo, ...s.editorPhotos.filter((_, i) => i !== index)] };
+      });
+    },
+
+    removePhoto(index) {
+      set((s) => ({ editorPhotos: s.editorPhotos.filter((_, i) => i !== index) }));
+    },
+
+    async handleSaveProfile() {
+      const { saving, fields, editorPhotos } = get();
+      if (saving) return;
+      const username = fields.username.trim();
+      if (username === '') {
+        alerts.show('Profile', 'Please enter a display name.');
+        return;
+      }
+      const age = parseAge(fields.age);
+      if (!age.ok) {
+        alerts.show('Profile', 'Please enter a valid age (18+).');
+        return;
+      }
+      set({ saving: true });
+      try {
+        const body: ProfileBody = {
+          username,
+          age: age.age,
+          birthday: orNull(fields.birthday),
+          gender: orNull(fields.gender),
+          country: orNull(fields.country),
+          bio: fields.bio.trim(),
+          photos: editorPhotos,
+          avatar_url: editorPhotos[0] ?? null,
+        };
+        let answer = await saveProfile(api, body);
+        if (!answer.ok) answer = await saveProfileFallback(api, body);
+        if (!answer.ok) {
+          alerts.show('Update Failed', apiErrorText(answer.error, 'Could not save profile changes.'));
+          return;
+        }
+        const saved = savedRecord(answer.value);
+        const savedPhotos = isRecord(saved) ? normalizePhotos(saved) : [];
+        const photos = savedPhotos.length > 0 ? savedPhotos : editorPhotos;
+        set((s) => ({
+          profileUser: {
+            ...s.profileUser,
+            ...(isRecord(saved) ? saved : {}),
+            ...body,
+            photos,
+            avatar_url: photos[0] ?? null,
+          },
+          editorOpen: false,
+        }));
+        alerts.show('Profile Saved', 'Your profile and photos have been updated.');
+      } finally {
+        set({ saving: false });
+      }
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import type { RewardTask, StreakReward } from '../../api/records';
+import type { UserRecord } from '../../model/user';
+import type { PickerSource } from '../../platform/picker.types';
+
+export interface BlockedEntry {
+  id?: number;
+  username?: string;
+  country?: string;
+}
+
+export interface EditorFields {
+  username: string;
+  age: string;
+  birthday: string;
+  gender: string;
+  country: string;
+  bio: string;
+}
+
+export interface ProfileState {
+  profileUser: UserRecord | undefined;
+  ticketCount: number;
+  checkinStreak: number;
+  canCheckInToday: boolean;
+  streakRewards: StreakReward[];
+  rewardTasks: RewardTask[];
+  /** "checkin", a task's id, or empty. */
+  claimingKey: string;
+  friendsCount: number;
+  followingCount: number;
+  fansCount: number;
+  blockedUsers: BlockedEntry[];
+  refreshing: boolean;
+  blocklistOpen: boolean;
+  fields: EditorFields;
+  editorPhotos: string[];
+  editorOpen: boolean;
+  saving: boolean;
+  pickerBusy: boolean;
+}
+
+export type PickMode = 'cover' | 'gallery';
+
+export interface ProfileActions {
+  loadProfileAndRewards(): Promise<void>;
+  handleUnblockUser(id: number | undefined): Promise<void>;
+  handleLogout(): Promise<void>;
+  openBlocklist(): void;
+  closeBlocklist(): void;
+  showPrivacy(): void;
+  openAdminDashboard(): void;
+  openWallet(): void;
+  openMatch(): void;
+  handleDailyCheckIn(): Promise<void>;
+  handleClaimTask(task: RewardTask): Promise<void>;
+  openEditProfileModal(): void;
+  closeEditProfileModal(): void;
+  setField(name: keyof EditorFields, text: string): void;
+  handlePickGalleryPhotos(source: PickerSource, mode: PickMode): Promise<void>;
+  moveToCover(index: number): void;
+  removePhoto(index: number): void;
+  handleSaveProfile(): Promise<void>;
+}
+
+export type ProfileStoreState = ProfileState & ProfileActions;
+
+export type SetState = (
+  partial: Partial<ProfileState> | ((s: ProfileStoreState) => Partial<ProfileState>),
+) => void;
+export type GetState = () => ProfileStoreState;

@@ -1,0 +1,70 @@
+import { apiErrorText } from '../../api/ApiClient';
+import { checkIn, claimTask } from '../../api/endpoints';
+import type { Services } from '../../app/services';
+import { taskClaimedText } from './profileTexts';
+import type { GetState, ProfileActions, SetState } from './profileTypes';
+
+const num = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
+
+/** The daily check-in and the reward tasks; one claim at a time across both. */
+export function rewardsSlice(
+  { api, alerts }: Services,
+  set: SetState,
+  get: GetState,
+): Pick<ProfileActions, 'handleDailyCheckIn' | 'handleClaimTask'> {
+  return {
+    async handleDailyCheckIn() {
+      const { canCheckInToday, claimingKey } = get();
+      if (!canCheckInToday || claimingKey !== '') return;
+      set({ claimingKey: 'checkin' });
+      try {
+        const answer = await checkIn(api);
+        if (!answer.ok) {
+          alerts.show('Daily Bonus', apiErrorText(answer.error, 'Could not complete daily check-in.'));
+          return;
+        }
+        const body = answer.value ?? {};
+        const { profileUser, ticketCount, checkinStreak } = get();
+        const tokens = num(body.tokens_balance) ?? num(profileUser?.tokens_balance) ?? 0;
+        const streak = num(body.checkin_streak);
+        set({
+          profileUser: { ...profileUser, tokens_balance: tokens },
+          ticketCount: num(body.match_tickets) ?? ticketCount + 1,
+          checkinStreak: streak ?? checkinStreak + 1,
+          canCheckInToday: false,
+        });
+        const label = body.reward?.label;
+        const day = streak !== undefined && streak !== 0 ? streak : checkinStreak + 1;
+        const reward = typeof label === 'string' && label !== '' ? label : '+1 Match Ticket';
+        alerts.show('Daily Reward Claimed!', `Day ${day}: ${reward}`);
+      } finally {
+        set({ claimingKey: '' });
+      }
+    },
+
+    async handleClaimTask(task) {
+      if (task.claimed || get().claimingKey !== '') return;
+      const taskId = task.id ?? '';
+      set({ claimingKey: taskId });
+      try {
+        const answer = await claimTask(api, taskId);
+        if (!answer.ok) {
+          alerts.show('Task Reward', apiErrorText(answer.error, 'Could not claim task reward.'));
+          return;
+        }
+        const body = answer.value ?? {};
+        const { profileUser, ticketCount, rewardTasks } = get();
+        const tokens =
+          num(body.tokens_balance) ?? (num(profileUser?.tokens_balance) ?? 0) + (task.rewardTokens ?? 0);
+        set({
+          profileUser: { ...profileUser, tokens_balance: tokens },
+          ticketCount: num(body.match_tickets) ?? ticketCount + (task.rewardTickets ?? 0),
+          rewardTasks: rewardTasks.map((t) => (t.id === task.id ? { ...t, claimed: true } : t)),
+        });
+        alerts.show('Task Reward Claimed!', taskClaimedText(task));
+      } finally {
+        set({ claimingKey: '' });
+      }
+    },
+  };
+}
