@@ -45,6 +45,13 @@ import {
 import type { GiftSentEvent } from './social.ts';
 
 /** The server's refusal of an event a member sent too often; `event` names it. */
+/** An administrator's message to every connected member. */
+export interface AnnouncementEvent {
+  id: number;
+  title: string;
+  message: string;
+}
+
 export interface RateLimitedEvent {
   event: string;
   reason: string;
@@ -59,6 +66,7 @@ export interface ServerToClientEvents {
   call_rejected: (payload: CallRejectedEvent) => void;
   call_failed: (payload: CallFailedEvent) => void;
   call_ended: (payload: CallEndedEvent) => void;
+  announcement: (payload: AnnouncementEvent) => void;
   call_message: (payload: CallMessageEvent) => void;
   receive_gift: (payload: ReceiveGiftEvent) => void;
   gift_error: (payload: GiftErrorEvent) => void;

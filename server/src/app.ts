@@ -6,6 +6,7 @@ import { type Db, type Engine, openSqlite } from './db/database.ts';
 import { createDataStore } from './db/repositories.ts';
 import { demoMediaRoutes } from './demo/mediaRoutes.ts';
 import { seedDemoMembers, updateDemoPhotoPaths } from './demo/seed.ts';
+import { ADMIN_PASSWORD_FILE, ensureAdminAccount } from './domain/adminAccount.ts';
 import { CallLifecycle } from './domain/calls.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { MatchSearches } from './domain/matchSearch.ts';
@@ -23,6 +24,7 @@ import { fileMediaStore, type MediaStore, memoryMediaStore, PHOTO_PREFIX } from 
 import { withoutCallbackSecret } from './payments/callbackPath.ts';
 import { createRealtime } from './realtime/server.ts';
 import type { RealtimeServer } from './realtimeTypes.ts';
+import { adminRoutes } from './routes/admin/adminRoutes.ts';
 import { agoraRoutes } from './routes/agora/agoraRoutes.ts';
 import { authRoutes } from './routes/auth/authRoutes.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -50,6 +52,8 @@ export interface VesparoServer {
   ctx: AppContext;
   /** Members' stored photos. */
   media: MediaStore;
+  /** The administrator's password when this start generated it, else null. */
+  adminPassword: string | null;
   /** Tells open calls they ended, then closes realtime connections, HTTP and the database. */
   close(): Promise<void>;
 }
@@ -134,7 +138,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   calls.onEnd((roomId) => videoRooms.endRoom(roomId));
   await ctx.calls.recover();
   await updateDemoPhotoPaths(ctx);
+  // Demo members fill a fresh database, which the administrator account alone still is.
   if (config.demoData) await seedDemoMembers(ctx);
+  const adminAccount = await ensureAdminAccount(ctx, inMemory);
 
   const app = Fastify({
     logger:
@@ -149,6 +155,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Bigger bodies (photos) get their own limit on their route.
     bodyLimit: 64 * 1024,
   });
+  if (adminAccount.generatedPassword && !inMemory) {
+    // Printed this once only; it is also kept, readable by the owner only, in the data folder.
+    app.log.warn(
+      `Administrator account ${config.adminEmail} created with password ${adminAccount.generatedPassword} (saved in ${path.join(config.dataDir, ADMIN_PASSWORD_FILE)})`,
+    );
+  }
   topUps = new TopUps(ctx, app.log);
   await topUps.recover();
   app.decorateRequest('member', null);
@@ -167,6 +179,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(agoraRoutes, { prefix: '/agora', ctx });
       await api.register(usersRoutes, { prefix: '/users', ctx, media });
       await api.register(walletRoutes, { prefix: '/wallet', ctx });
+      await api.register(adminRoutes, { prefix: '/admin', ctx, media });
       if (topUps.provider.name === 'daraja')
         await api.register(mpesaCallbackRoutes, { prefix: '/wallet/mpesa', ctx });
     },
@@ -195,5 +208,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return closed;
   };
 
-  return { app, io: realtime.io, db: engine.db, ctx, media, close };
+  return {
+    app,
+    io: realtime.io,
+    db: engine.db,
+    ctx,
+    media,
+    adminPassword: adminAccount.generatedPassword,
+    close,
+  };
 }

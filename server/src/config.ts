@@ -10,6 +10,8 @@ export interface Config {
   dbPath: string;
   webDir: string;
   adminEmail: string;
+  /** The administrator's password when set; otherwise one is generated on first start. */
+  adminPassword: string;
   agoraAppId: string;
   agoraAppCertificate: string;
   sessionTtlHours: number;
@@ -213,6 +215,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPath: path.join(dataDir, 'vesparo.db'),
     webDir: path.resolve(process.cwd(), text(env, 'WEB_DIR', defaultWebDir)),
     adminEmail: text(env, 'ADMIN_EMAIL', 'admin@vesparo.app').toLowerCase(),
+    adminPassword: env.ADMIN_PASSWORD ?? '',
     agoraAppId: env.AGORA_APP_ID?.trim() ?? '',
     agoraAppCertificate: env.AGORA_APP_CERTIFICATE?.trim() ?? '',
     sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),

@@ -29,6 +29,11 @@ export interface Outbox {
   toMember: EmitToMember;
   /** One connection, by its id. */
   toConnection: Emit;
+  /** Every open connection. */
+  toEveryone<E extends keyof ServerToClientEvents>(
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void;
   /** Every connection of every member but this one. */
   toOthers: EmitToMember;
   /** Every connection of the member but one. */
@@ -48,6 +53,8 @@ export interface Connections {
   openedSoFar(): number;
   /** The member's connection opened last, if it opened after `openedSoFar()` read `mark`. */
   newestOpenedAfter(memberId: number, mark: number): string | undefined;
+  /** Closes every open connection of the member now (a ban cannot wait for the session check). */
+  disconnectMember(memberId: number): void;
 }
 
 /** What routes, realtime handlers and domain operations share for one running server. */
@@ -75,10 +82,12 @@ export interface AppContext {
 export const NOBODY: Outbox & Connections = {
   toMember: () => {},
   toOthers: () => {},
+  toEveryone: () => {},
   toConnection: () => {},
   toMemberExcept: () => {},
   isMemberConnected: () => false,
   isConnectionOpen: () => false,
   openedSoFar: () => 0,
   newestOpenedAfter: () => undefined,
+  disconnectMember: () => {},
 };

@@ -26,8 +26,11 @@ interface StoredMember {
   match_tickets: number;
 }
 
+// The administrator account the server creates itself is not a member of the feed.
+const MEMBERS = `FROM users WHERE email <> 'admin@vesparo.app'`;
+
 const memberCount = async (t: TestServer) =>
-  Number((await column(t.server.db, 'SELECT count(*) FROM users'))[0]);
+  Number((await column(t.server.db, `SELECT count(*) ${MEMBERS}`))[0]);
 
 async function withDataDir(run: (dir: string) => Promise<void>): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesparo-demo-'));
@@ -45,7 +48,7 @@ describe('demo members', () => {
       const first = await startTestServer(config);
       let firstIds: number[];
       try {
-        const stored = await rows<StoredMember>(first.server.db, 'SELECT * FROM users ORDER BY id');
+        const stored = await rows<StoredMember>(first.server.db, `SELECT * ${MEMBERS} ORDER BY id`);
         firstIds = stored.map((r) => r.id);
         assert.ok(stored.length >= 20 && stored.length <= 30, `${stored.length} members`);
         for (const market of MARKETS) {
@@ -68,7 +71,7 @@ describe('demo members', () => {
 
       const second = await startTestServer(config);
       try {
-        assert.deepEqual(await column(second.server.db, 'SELECT id FROM users ORDER BY id'), firstIds);
+        assert.deepEqual(await column(second.server.db, `SELECT id ${MEMBERS} ORDER BY id`), firstIds);
       } finally {
         await second.close();
       }

@@ -314,4 +314,25 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 9,
+    name: 'administration: audit log, announcements',
+    sqlite: `
+      CREATE TABLE audit_logs (
+        id INTEGER PRIMARY KEY,
+        admin_id INTEGER NOT NULL REFERENCES users (id),
+        action TEXT NOT NULL,
+        target_user_id INTEGER REFERENCES users (id),
+        details TEXT NOT NULL DEFAULT '{}',
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE announcements (
+        id INTEGER PRIMARY KEY,
+        admin_id INTEGER NOT NULL REFERENCES users (id),
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

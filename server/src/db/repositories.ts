@@ -1,3 +1,4 @@
+import { type AdminQueries, adminQueries } from './admin.ts';
 import { type BlocksTable, blocksTable } from './blocks.ts';
 import { type CallsTable, callsTable } from './calls.ts';
 import type { Db } from './database.ts';
@@ -33,6 +34,7 @@ export interface Repositories {
   tokenPackages: TokenPackagesTable;
   payments: PaymentsTable;
   rewards: RewardsTable;
+  admin: AdminQueries;
 }
 
 /** Every table's queries over one database handle or one open transaction. */
@@ -54,6 +56,7 @@ export function createRepositories(db: Db): Repositories {
     tokenPackages: tokenPackagesTable(db),
     payments: paymentsTable(db),
     rewards: rewardsTable(db),
+    admin: adminQueries(db),
   };
 }
 

@@ -210,4 +210,23 @@ export interface Database {
   task_claims: TaskClaimsTable;
   wallet_views: WalletViewsTable;
   migrations: MigrationsTable;
+  audit_logs: AuditLogsTable;
+  announcements: AnnouncementsTable;
+}
+
+export interface AuditLogsTable {
+  id: Generated<number>;
+  admin_id: number;
+  action: string;
+  target_user_id: number | null;
+  details: string;
+  created_at: string;
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  admin_id: number;
+  title: string;
+  message: string;
+  created_at: string;
 }

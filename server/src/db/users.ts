@@ -9,8 +9,8 @@ export interface NewUser {
   username: string;
   email: string;
   passwordHash: string;
-  age: number;
-  country: string;
+  age: number | null;
+  country: string | null;
   createdAt: string;
 }
 

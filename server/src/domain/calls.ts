@@ -23,7 +23,8 @@ export type CallEndReason =
   | 'out_of_tokens'
   | 'shutdown'
   | 'server_restart'
-  | 'blocked';
+  | 'blocked'
+  | 'suspended';
 
 export const CALL_ENDED = 'Call ended';
 export const NO_ANSWER = 'No answer.';
@@ -213,6 +214,16 @@ export class CallLifecycle {
       if (!call || !isParticipant(call, otherId)) return;
       const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
       await this.finish(call, 'blocked', { caller: tell, callee: tell });
+    });
+  }
+
+  /** The member was suspended: their call, ringing or running, ends for both. */
+  endFor(memberId: number): Promise<void> {
+    return this.serially(async () => {
+      const call = await this.ctx.repos.calls.ofMember(memberId);
+      if (!call) return;
+      const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
+      await this.finish(call, 'suspended', { caller: tell, callee: tell });
     });
   }
 

@@ -5,7 +5,7 @@ import type { UserRow } from '../db/users.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { applyBalanceChange } from './balances.ts';
 import { isoTime } from './clock.ts';
-import { ConflictError } from './errors.ts';
+import { ConflictError, ForbiddenError } from './errors.ts';
 
 export interface Registration {
   username: string;
@@ -15,6 +15,7 @@ export interface Registration {
   country: string;
 }
 
+export const RESERVED_EMAIL = 'This email address is reserved and cannot be used to register.';
 export const DUPLICATE_EMAIL = 'An account with this email already exists.';
 
 /** Credits a new member the configured welcome tokens and tickets, when there are any. */
@@ -46,6 +47,7 @@ export async function createMember<T>(
   input: Registration,
   andThen: (repos: Repositories, user: UserRow) => Promise<T>,
 ): Promise<T> {
+  if (input.email === ctx.config.adminEmail) throw new ForbiddenError(RESERVED_EMAIL);
   // Checked before hashing to spare the work; the unique index still decides races.
   if (await ctx.repos.users.byEmail(input.email)) throw new ConflictError(DUPLICATE_EMAIL);
   const passwordHash = await hashPassword(input.password);

@@ -50,9 +50,13 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
       }
       return newest?.id;
     },
+    disconnectMember: (memberId) => {
+      io.in(memberRoom(memberId)).disconnectSockets(true);
+    },
   };
   ctx.notify = {
     toMember: (memberId, event, ...payload) => io.to(memberRoom(memberId)).emit(event, ...payload),
+    toEveryone: (event, ...payload) => io.emit(event, ...payload),
     toOthers: (memberId, event, ...payload) => io.except(memberRoom(memberId)).emit(event, ...payload),
     toConnection: (conn, event, ...payload) => io.to(conn).emit(event, ...payload),
     toMemberExcept: (memberId, conn, event, ...payload) =>

@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context.ts';
+import { hashPassword } from '../security/passwords.ts';
+import { isoTime } from './clock.ts';
+
+export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
+
+export interface AdminAccount {
+  id: number;
+  /** Set only when this start generated the password (to print it once, or for tests). */
+  generatedPassword: string | null;
+}
+
+/**
+ * The administrator's account is the server's own: created here on first start, so nobody
+ * can claim the e-mail by registering before the operator does.
+ */
+export async function ensureAdminAccount(ctx: AppContext, inMemory: boolean): Promise<AdminAccount> {
+  const email = ctx.config.adminEmail;
+  const existing = await ctx.repos.users.byEmail(email);
+  if (existing) return { id: existing.id, generatedPassword: null };
+
+  let password = ctx.config.adminPassword;
+  let generatedPassword: string | null = null;
+  if (!password) {
+    password = randomBytes(18).toString('base64url');
+    generatedPassword = password;
+    if (!inMemory) {
+      const file = path.join(ctx.config.dataDir, ADMIN_PASSWORD_FILE);
+      fs.mkdirSync(ctx.config.dataDir, { recursive: true });
+      fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
+      // The mode only applies when the file is created.
+      fs.chmodSync(file, 0o600);
+    }
+  }
+  const passwordHash = await hashPassword(password);
+  const id = await ctx.repos.users.insert({
+    username: 'Administrator',
+    email,
+    passwordHash,
+    age: null,
+    country: null,
+    createdAt: isoTime(ctx.now()),
+  });
+  // Starts out of the feeds and the match queue; the stealth switch shows it.
+  await ctx.repos.admin.setFlag(id, 'hide_from_feed', true);
+  return { id, generatedPassword };
+}
