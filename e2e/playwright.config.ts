@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,8 @@ import { findChromium } from './support/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 const dataDir = mkdtempSync(join(tmpdir(), 'vesparo-e2e-'));
+// Generated once by the runner; its workers inherit it, so the tests sign in with it.
+process.env.E2E_ADMIN_PASSWORD ??= randomBytes(12).toString('base64url');
 
 export default defineConfig({
   testDir: './tests',
@@ -39,6 +42,12 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'pipe',
     // Short billing periods so a test sees charges within seconds.
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CALL_BILLING_PERIOD_SECONDS: '4' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CALL_BILLING_PERIOD_SECONDS: '4',
+      ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD,
+    },
   },
 });

@@ -46,7 +46,9 @@ function webBuildIsStale() {
 
 if (process.env.SKIP_WEB_BUILD !== '1' && webBuildIsStale()) {
   console.log('Building the web app…');
-  const build = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], {
+  // Metro caches compiled files by their text, not by the EXPO_PUBLIC_* settings inlined into
+  // them: without a clear start a changed setting would not reach the bundle.
+  const build = spawnSync('npm', ['run', 'build:web', '-w', 'mobile', '--', '--clear'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...buildSettings },

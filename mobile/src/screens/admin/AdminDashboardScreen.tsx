@@ -1,8 +1,127 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { type StoreApi, useStore } from 'zustand';
 import { useServices } from '../../app/ServicesContext';
-import { Pill } from '../../ui/Pill';
-import { ScreenFrame } from '../../ui/ScreenFrame';
+import { adminEmail } from '../../config/settings';
+import { colors, radii } from '../../ui/theme';
+import { AdminButton } from './AdminButton';
+import { type AdminStoreState, createAdminStore } from './adminStore';
+import { adminStyles as s } from './adminStyles';
+import { ADMIN_TABS } from './adminTexts';
+import { BroadcastTab } from './BroadcastTab';
+import { GodmodeSheet } from './GodmodeSheet';
+import { LedgerTab } from './LedgerTab';
+import { OverviewTab } from './OverviewTab';
+import { UsersTab } from './UsersTab';
 
+/** The dashboard: one store per opening, fully loaded on every focus. */
 export function AdminDashboardScreen() {
-  const { nav } = useServices();
-  return <ScreenFrame title="GODMODE PANEL" right={<Pill label="Exit" onPress={() => nav.back()} />} />;
+  const services = useServices();
+  const [store] = useState(() => createAdminStore(services));
+  useFocusEffect(
+    useCallback(() => {
+      void store.getState().loadAllAdminData();
+    }, [store]),
+  );
+  return <AdminView store={store} />;
 }
+
+function StealthBanner({ store }: { store: StoreApi<AdminStoreState> }) {
+  const hidden = useStore(store, (st) => st.feedStealth);
+  const toggling = useStore(store, (st) => st.togglingStealth);
+  return (
+    <View style={[s.card, styles.banner]} testID="stealth-banner">
+      <View style={{ flex: 1, gap: 2 }}>
+        <Text style={s.text}>
+          {hidden ? '👻 Feed Stealth: HIDDEN FROM FEED' : '👁️ Feed Visibility: SHOWN ON FEED'}
+        </Text>
+        <Text style={s.faint}>
+          {hidden
+            ? 'Other users will not see your admin account in Discover or Match.'
+            : 'Your admin account can appear to other users on the feed.'}
+        </Text>
+      </View>
+      <AdminButton
+        testID="stealth-toggle"
+        label={toggling ? '...' : hidden ? 'Show on Feed' : 'Hide from Feed'}
+        highlighted={hidden}
+        disabled={toggling}
+        onPress={() => void store.getState().handleToggleFeedStealth()}
+      />
+    </View>
+  );
+}
+
+export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
+  const activeTab = useStore(store, (st) => st.activeTab);
+  const refreshing = useStore(store, (st) => st.refreshing);
+  const { setTab, exit, loadAllAdminData } = store.getState();
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <View style={styles.header}>
+        <View style={{ flex: 1, gap: 4 }}>
+          <View style={[s.row, { flexWrap: 'wrap' }]}>
+            <Text accessibilityRole="header" style={styles.title}>
+              GODMODE PANEL
+            </Text>
+            <View style={styles.chip}>
+              <Text style={s.faint}>{adminEmail}</Text>
+            </View>
+          </View>
+          <Text style={s.muted}>Full platform telemetry, overrides & moderation</Text>
+        </View>
+        <AdminButton label="Exit" onPress={exit} />
+      </View>
+      <StealthBanner store={store} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0 }}>
+        <View style={[s.row, styles.tabs]}>
+          {ADMIN_TABS.map((tab) => (
+            <AdminButton
+              key={tab.key}
+              testID={`tab-${tab.key}`}
+              label={tab.label}
+              highlighted={tab.key === activeTab}
+              onPress={() => setTab(tab.key)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      <ScrollView
+        testID="admin-content"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void loadAllAdminData()}
+            tintColor={colors.accent}
+          />
+        }
+      >
+        {activeTab === 'overview' && <OverviewTab store={store} />}
+        {activeTab === 'users' && <UsersTab store={store} />}
+        {activeTab === 'ledger' && <LedgerTab store={store} />}
+        {activeTab === 'broadcast' && <BroadcastTab store={store} />}
+      </ScrollView>
+      <GodmodeSheet store={store} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, padding: 16 },
+  title: { color: colors.text, fontSize: 22, fontWeight: '900', letterSpacing: 1 },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 16 },
+  tabs: { paddingHorizontal: 16, paddingVertical: 10 },
+  content: { padding: 16, paddingBottom: 40 },
+});

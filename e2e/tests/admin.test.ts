@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { password, registerMember, signIn } from '../support/members';
+import { expect, test } from '../support/test';
+
+const ADMIN_EMAIL = 'admin@vesparo.app';
+const adminPassword = process.env.E2E_ADMIN_PASSWORD ?? '';
+
+/** Checks the alert on top and dismisses it. */
+async function answerAlert(page: Page, title: string, text: string) {
+  await expect(page.getByTestId('alert-title')).toHaveText(title);
+  await expect(page.getByTestId('alert-text')).toHaveText(text);
+  await page.getByTestId('alert-button').filter({ hasText: 'OK' }).click();
+  await expect(page.getByTestId('alert-title').filter({ hasText: title })).toHaveCount(0);
+}
+
+test('the administrator grants, bans, broadcasts and hides from the feed', async ({
+  browser,
+  request,
+  openSignedIn,
+}) => {
+  const login = await request.post('/api/auth/login', {
+    data: { email: ADMIN_EMAIL, password: adminPassword },
+  });
+  expect(login.ok()).toBeTruthy();
+  const adminId = ((await login.json()) as { user: { id: number } }).user.id;
+
+  const member = await registerMember(request, 'Nia');
+  const memberPage = await openSignedIn(member);
+  const pill = memberPage.getByTestId('balance-pill').first();
+  const before = Number((await pill.innerText()).replace(/\D/g, ''));
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await page.goto('/');
+    await signIn(page, ADMIN_EMAIL, adminPassword);
+    await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    await page.getByText('Admin Panel (Godmode)', { exact: true }).click();
+    await expect(page.getByText('GODMODE PANEL', { exact: true })).toBeVisible();
+
+    await page.getByText('👑 Users', { exact: true }).click();
+    await page.getByPlaceholder('Search username, email, ID, country...').fill(member.email);
+    await page.getByText('Go', { exact: true }).click();
+    const card = page.getByTestId(`user-${member.id}`);
+    await expect(card.getByText(member.email, { exact: true })).toBeVisible();
+
+    await card.getByText('+50 🪙', { exact: true }).click();
+    await answerAlert(page, 'Godmode Applied', `+50 Tokens for ${member.username}.`);
+    await expect(pill).toHaveText(`🪙 ${before + 50}`);
+
+    await card.getByText('Ban', { exact: true }).click();
+    await answerAlert(page, 'Godmode Applied', `Banned for ${member.username}.`);
+    await expect(
+      card.getByText(`#${member.id}  ${member.username}  [BANNED]`, { exact: true }),
+    ).toBeVisible();
+    await memberPage.reload();
+    await signIn(memberPage, member.email, password);
+    await expect(memberPage.getByTestId('alert-title')).toBeVisible();
+    await expect(memberPage.getByText('Logout', { exact: true })).toHaveCount(0);
+
+    await page.getByText('📣 Broadcast', { exact: true }).click();
+    await page.getByPlaceholder('Announcement Title').fill('Maintenance');
+    await page.getByPlaceholder('Message to broadcast across Vesparo...').fill('Back in ten minutes');
+    await page.getByText('Send Global Broadcast', { exact: true }).click();
+    await answerAlert(page, 'Broadcast Sent', 'Announcement pushed to connected clients.');
+    await expect(page.getByTestId('announcement').first()).toHaveText('MaintenanceBack in ten minutes');
+
+    // The administrator account starts hidden: shown first, then hidden again.
+    const viewer = await openSignedIn(await registerMember(request, 'Tumi'));
+    await viewer.getByTestId('country-chip-All').click();
+    await expect(page.getByText('👻 Feed Stealth: HIDDEN FROM FEED', { exact: true })).toBeVisible();
+    await page.getByText('Show on Feed', { exact: true }).click();
+    await answerAlert(
+      page,
+      'Feed Visibility Updated',
+      'Your admin account is now visible on the Discover & Match feed again.',
+    );
+    await viewer.getByTestId('feed-refresh').click();
+    await expect(viewer.getByTestId(`member-card-${adminId}`)).toBeVisible();
+    await page.getByText('Hide from Feed', { exact: true }).click();
+    await answerAlert(
+      page,
+      'Feed Visibility Updated',
+      'Your admin account is now hidden from the Discover & Match feed while you monitor the system.',
+    );
+    await viewer.getByTestId('feed-refresh').click();
+    await expect(viewer.getByTestId(`member-card-${adminId}`)).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});

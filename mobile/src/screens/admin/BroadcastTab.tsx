@@ -1,0 +1,55 @@
+import { Text, TextInput, View } from 'react-native';
+import { type StoreApi, useStore } from 'zustand';
+import { colors } from '../../ui/theme';
+import { AdminButton } from './AdminButton';
+import type { AdminStoreState } from './adminStore';
+import { adminStyles as s } from './adminStyles';
+
+export function BroadcastTab({ store }: { store: StoreApi<AdminStoreState> }) {
+  const title = useStore(store, (st) => st.broadcastTitle);
+  const message = useStore(store, (st) => st.broadcastMessage);
+  const sending = useStore(store, (st) => st.sending);
+  const announcements = useStore(store, (st) => st.announcements);
+  const { setBroadcastField, handleSendBroadcast } = store.getState();
+  return (
+    <View style={{ gap: 12 }}>
+      <View style={s.card}>
+        <Text style={s.cardTitle}>Push Global Announcement</Text>
+        <TextInput
+          testID="broadcast-title"
+          style={s.field}
+          value={title}
+          onChangeText={(text) => setBroadcastField('broadcastTitle', text)}
+          placeholder="Announcement Title"
+          placeholderTextColor={colors.textFaint}
+        />
+        <TextInput
+          testID="broadcast-message"
+          style={[s.field, { minHeight: 90, textAlignVertical: 'top' }]}
+          value={message}
+          multiline
+          onChangeText={(text) => setBroadcastField('broadcastMessage', text)}
+          placeholder="Message to broadcast across Vesparo..."
+          placeholderTextColor={colors.textFaint}
+        />
+        <AdminButton
+          testID="broadcast-send"
+          label={sending ? 'Sending...' : 'Send Global Broadcast'}
+          highlighted
+          disabled={sending}
+          onPress={() => void handleSendBroadcast()}
+        />
+      </View>
+      <View style={s.card}>
+        <Text style={s.cardTitle}>Recent Announcements</Text>
+        {announcements.map((entry, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries are shown in the order received
+          <View key={index} testID="announcement" style={{ paddingVertical: 4 }}>
+            <Text style={s.text}>{typeof entry.title === 'string' ? entry.title : ''}</Text>
+            <Text style={s.muted}>{typeof entry.message === 'string' ? entry.message : ''}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}

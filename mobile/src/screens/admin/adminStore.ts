@@ -1,0 +1,286 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { ApiError, ApiResult } from '../../api/ApiClient';
+import {
+  getAdminOverview,
+  getAdminTransactions,
+  getAdminUsers,
+  sendBroadcast,
+  sendGodmodeAction,
+  setStealthFeed,
+} from '../../api/endpoints';
+import type {
+  AdminPayments,
+  AdminStats,
+  AdminTransaction,
+  AdminUserFilter,
+  Announcement,
+  AuditLogEntry,
+  GodmodeAction,
+} from '../../api/records';
+import type { Services } from '../../app/services';
+import type { UserRecord } from '../../model/user';
+import { type AdminTab, formatApiError, parseSheetNumber } from './adminTexts';
+
+export interface AdminState {
+  activeTab: AdminTab;
+  refreshing: boolean;
+  stats: AdminStats;
+  payments: AdminPayments;
+  auditLogs: AuditLogEntry[];
+  announcements: Announcement[];
+  feedStealth: boolean;
+  users: UserRecord[];
+  searchText: string;
+  filter: AdminUserFilter;
+  godmodeUser: UserRecord | undefined;
+  tokenField: string;
+  ticketField: string;
+  reasonField: string;
+  godmodeBusyId: number | undefined;
+  transactions: AdminTransaction[];
+  broadcastTitle: string;
+  broadcastMessage: string;
+  sending: boolean;
+  togglingStealth: boolean;
+}
+
+export interface AdminActions {
+  /** Each load hands its failure back to the caller, which reports it. */
+  loadOverview(): Promise<ApiError | undefined>;
+  loadUsers(search: string, filter: AdminUserFilter): Promise<ApiError | undefined>;
+  loadLedger(): Promise<ApiError | undefined>;
+  loadAllAdminData(): Promise<void>;
+  applyUserGodmode(user: UserRecord, action: GodmodeAction, label?: string): Promise<void>;
+  handleSaveCustomBalances(): Promise<void>;
+  handleSendBroadcast(): Promise<void>;
+  handleToggleFeedStealth(): Promise<void>;
+  setTab(tab: AdminTab): void;
+  setSearchText(text: string): void;
+  submitSearch(): Promise<void>;
+  selectFilter(filter: AdminUserFilter): Promise<void>;
+  openGodmode(user: UserRecord): void;
+  closeGodmode(): void;
+  setSheetField(field: 'tokenField' | 'ticketField' | 'reasonField', text: string): void;
+  setBroadcastField(field: 'broadcastTitle' | 'broadcastMessage', text: string): void;
+  exit(): void;
+}
+
+export type AdminStoreState = AdminState & AdminActions;
+
+export const initialAdminState: AdminState = {
+  activeTab: 'overview',
+  refreshing: false,
+  stats: {},
+  payments: {},
+  auditLogs: [],
+  announcements: [],
+  feedStealth: false,
+  users: [],
+  searchText: '',
+  filter: 'all',
+  godmodeUser: undefined,
+  tokenField: '',
+  ticketField: '',
+  reasonField: '',
+  godmodeBusyId: undefined,
+  transactions: [],
+  broadcastTitle: '',
+  broadcastMessage: '',
+  sending: false,
+  togglingStealth: false,
+};
+
+const record = <T extends object>(value: unknown): T =>
+  (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
+const failure = <T>(result: ApiResult<T>): ApiError | undefined => (result.ok ? undefined : result.error);
+
+/** The sheet fields as "Control" fills them. */
+export const sheetFields = (user: UserRecord) => ({
+  tokenField: String(user.tokens_balance ?? 0),
+  ticketField: String(user.match_tickets ?? 0),
+  reasonField: user.ban_reason == null ? '' : String(user.ban_reason),
+});
+
+/** The dashboard's state holder; created anew on every opening. */
+export function createAdminStore(services: Services): StoreApi<AdminStoreState> {
+  const { api, alerts, nav } = services;
+
+  return createStore<AdminStoreState>()((set, get) => ({
+    ...initialAdminState,
+
+    async loadOverview() {
+      const answer = await getAdminOverview(api);
+      if (!answer.ok) return answer.error;
+      const value = answer.value;
+      const hide = record<{ hide_from_feed?: unknown }>(value.adminAccount).hide_from_feed;
+      set({
+        stats: record(value.stats),
+        payments: record(value.payments),
+        auditLogs: list(value.auditLogs),
+        announcements: list(value.announcements),
+        ...(typeof hide === 'boolean' ? { feedStealth: hide } : {}),
+      });
+      return undefined;
+    },
+
+    async loadUsers(search, filter) {
+      const answer = await getAdminUsers(api, search.trim(), filter);
+      if (answer.ok) set({ users: list(answer.value.users) });
+      return failure(answer);
+    },
+
+    async loadLedger() {
+      const answer = await getAdminTransactions(api);
+      if (answer.ok) set({ transactions: list(answer.value.transactions) });
+      return failure(answer);
+    },
+
+    async loadAllAdminData() {
+      set({ refreshing: true });
+      const { searchText, filter } = get();
+      // The first failure is reported at once; the other loads still store what they bring.
+      let reported = false;
+      const report = (error: ApiError | undefined) => {
+        if (!error || reported) return;
+        reported = true;
+        set({ refreshing: false });
+        alerts.show('Admin Access', formatApiError(error, 'Could not load admin data.'));
+      };
+      await Promise.all([
+        get().loadOverview().then(report),
+        get().loadUsers(searchText, filter).then(report),
+        get().loadLedger().then(report),
+      ]);
+      if (!reported) set({ refreshing: false });
+    },
+
+    async applyUserGodmode(user, action, label = 'Updated') {
+      const id = user.id;
+      if (typeof id !== 'number' || get().godmodeBusyId !== undefined) return;
+      set({ godmodeBusyId: id });
+      try {
+        const answer = await sendGodmodeAction(api, id, action);
+        if (!answer.ok) throw answer.error;
+        const changed = answer.value.user;
+        if (typeof changed === 'object' && changed !== null) {
+          const { users, godmodeUser } = get();
+          set({ users: users.map((entry) => (entry.id === changed.id ? changed : entry)) });
+          if (godmodeUser?.id === changed.id) set({ godmodeUser: changed, ...sheetFields(changed) });
+        }
+        const reload = await get().loadOverview();
+        if (reload) throw reload;
+        alerts.show('Godmode Applied', `${label} for ${user.username}.`);
+      } catch (error) {
+        alerts.show('Godmode Error', formatApiError(error as ApiError, 'Action failed.'));
+      } finally {
+        set({ godmodeBusyId: undefined });
+      }
+    },
+
+    async handleSaveCustomBalances() {
+      const { godmodeUser, tokenField, ticketField, reasonField } = get();
+      if (!godmodeUser) return;
+      const tokens = parseSheetNumber(tokenField);
+      const tickets = parseSheetNumber(ticketField);
+      if (tokens === undefined || tickets === undefined) {
+        alerts.show('Invalid Input', 'Tokens and tickets must be valid numbers.');
+        return;
+      }
+      await get().applyUserGodmode(
+        godmodeUser,
+        { setTokens: tokens, setTickets: tickets, ban_reason: reasonField },
+        'Balances saved',
+      );
+    },
+
+    async handleSendBroadcast() {
+      const { sending, broadcastTitle, broadcastMessage } = get();
+      if (sending) return;
+      const title = broadcastTitle.trim();
+      const message = broadcastMessage.trim();
+      if (title === '' || message === '') {
+        alerts.show('Broadcast', 'Enter both a title and a message.');
+        return;
+      }
+      set({ sending: true });
+      try {
+        const answer = await sendBroadcast(api, title, message);
+        if (!answer.ok) throw answer.error;
+        set({ broadcastTitle: '', broadcastMessage: '' });
+        const reload = await get().loadOverview();
+        if (reload) throw reload;
+        alerts.show('Broadcast Sent', 'Announcement pushed to connected clients.');
+      } catch (error) {
+        alerts.show('Broadcast Error', formatApiError(error as ApiError, 'Failed to send broadcast.'));
+      } finally {
+        set({ sending: false });
+      }
+    },
+
+    async handleToggleFeedStealth() {
+      if (get().togglingStealth) return;
+      set({ togglingStealth: true });
+      try {
+        const wanted = !get().feedStealth;
+        const answer = await setStealthFeed(api, wanted);
+        if (!answer.ok) {
+          alerts.show(
+            'Stealth Mode Error',
+            formatApiError(answer.error, 'Could not update feed visibility.'),
+          );
+          return;
+        }
+        const given = answer.value.hide_from_feed;
+        const now = typeof given === 'boolean' ? given : wanted;
+        set({ feedStealth: now });
+        alerts.show(
+          'Feed Visibility Updated',
+          now
+            ? 'Your admin account is now hidden from the Discover & Match feed while you monitor the system.'
+            : 'Your admin account is now visible on the Discover & Match feed again.',
+        );
+      } finally {
+        set({ togglingStealth: false });
+      }
+    },
+
+    setTab(tab) {
+      set({ activeTab: tab });
+    },
+
+    setSearchText(text) {
+      set({ searchText: text });
+    },
+
+    async submitSearch() {
+      // Failures here show nothing; the list keeps its entries.
+      await get().loadUsers(get().searchText, get().filter);
+    },
+
+    async selectFilter(filter) {
+      set({ filter });
+      await get().loadUsers(get().searchText, filter);
+    },
+
+    openGodmode(user) {
+      set({ godmodeUser: user, ...sheetFields(user) });
+    },
+
+    closeGodmode() {
+      set({ godmodeUser: undefined });
+    },
+
+    setSheetField(field, text) {
+      set({ [field]: text } as Pick<AdminState, typeof field>);
+    },
+
+    setBroadcastField(field, text) {
+      set({ [field]: text } as Pick<AdminState, typeof field>);
+    },
+
+    exit() {
+      nav.back();
+    },
+  }));
+}

@@ -1,0 +1,52 @@
+import type { ApiError } from '../../api/ApiClient';
+import type { AdminTransaction, AdminUserFilter, AuditLogEntry } from '../../api/records';
+import type { UserRecord } from '../../model/user';
+
+export const ADMIN_TABS = [
+  { key: 'overview', label: '⚡ Pulse' },
+  { key: 'users', label: '👑 Users' },
+  { key: 'ledger', label: '💳 Ledger' },
+  { key: 'broadcast', label: '📣 Broadcast' },
+] as const;
+
+export type AdminTab = (typeof ADMIN_TABS)[number]['key'];
+
+export const USER_FILTERS: readonly AdminUserFilter[] = ['all', 'online', 'verified', 'vip', 'banned'];
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The dashboard's alert text: the backend's text with its status, else the client's own description. */
+export function formatApiError(error: ApiError | undefined, fallback: string): string {
+  const body = error?.body;
+  const fields =
+    typeof body === 'object' && body !== null ? (body as { error?: unknown; message?: unknown }) : {};
+  const text = nonEmpty(fields.error) ? fields.error : nonEmpty(fields.message) ? fields.message : undefined;
+  if (text !== undefined) return typeof error?.status === 'number' ? `${text} (${error.status})` : text;
+  return nonEmpty(error?.description) ? error.description : fallback;
+}
+
+/** Printed as received; 0 when absent. */
+export const figure = (value: unknown): string =>
+  value === undefined || value === null ? '0' : String(value);
+
+export const displayName = (user: UserRecord): string => (nonEmpty(user.username) ? user.username : 'User');
+
+export const auditTarget = (entry: AuditLogEntry): string =>
+  entry.target_user_id !== undefined && entry.target_user_id !== null && entry.target_user_id !== 0
+    ? `Target #${entry.target_user_id}`
+    : 'System';
+
+export function ledgerLines(tx: AdminTransaction): [string, string] {
+  const source = nonEmpty(tx.reference) ? tx.reference : nonEmpty(tx.provider) ? tx.provider : 'TX';
+  const user = tx.user_id === undefined || tx.user_id === null ? '?' : String(tx.user_id);
+  const status = nonEmpty(tx.status) ? tx.status : 'unknown';
+  return [`${source} • ${figure(tx.amount)}`, `User #${user} • Status: ${status}`];
+}
+
+/** A sheet number: blank reads 0, fractions and negatives pass, anything else is refused. */
+export function parseSheetNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
