@@ -27,7 +27,9 @@ test('the administrator grants, bans, broadcasts and hides from the feed', async
   const member = await registerMember(request, 'Nia');
   const memberPage = await openSignedIn(member);
   const pill = memberPage.getByTestId('balance-pill').first();
-  const before = Number((await pill.innerText()).replace(/\D/g, ''));
+  // The pill shows 0 until the member's record has loaded; a new member starts with 20.
+  await expect(pill).toHaveText('🪙 20');
+  const before = 20;
 
   const context = await browser.newContext();
   const page = await context.newPage();
