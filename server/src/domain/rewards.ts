@@ -1,3 +1,4 @@
+import { REWARD_TASKS, STREAK_REWARDS, type StreakReward } from '@vesparo/contracts/rewards';
 import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
@@ -7,62 +8,18 @@ import { isoTime } from './clock.ts';
 import { ConflictError, InvalidInputError, NotFoundError } from './errors.ts';
 import { dayBefore, localDayOf } from './marketTime.ts';
 
-export interface StreakReward {
-  day: number;
-  tickets: number;
-  tokens: number;
-  label: string;
-}
+export { STREAK_REWARDS };
 
-/** What each day of a streak pays; from the last day on, every day pays the last entry. */
-export const STREAK_REWARDS: readonly StreakReward[] = [
-  { day: 1, tickets: 1, tokens: 0, label: '+1 Ticket' },
-  { day: 2, tickets: 1, tokens: 1, label: '+1 Tkt +1 Tok' },
-  { day: 3, tickets: 2, tokens: 0, label: '+2 Tickets' },
-  { day: 4, tickets: 1, tokens: 2, label: '+1 Tkt +2 Tok' },
-  { day: 5, tickets: 2, tokens: 2, label: '+2 Tkt +2 Tok' },
-  { day: 6, tickets: 2, tokens: 3, label: '+2 Tkt +3 Tok' },
-  { day: 7, tickets: 3, tokens: 5, label: '+3 Tkt +5 Tok' },
-];
+/** Why each task cannot be claimed yet, or null once the member has earned it. */
+const NOT_YET: Readonly<Record<string, (repos: Repositories, member: UserRow) => Promise<string | null>>> = {
+  complete_profile: async (_repos, member) =>
+    member.age && member.country?.trim() ? null : 'Add your age and country to your profile first.',
+  first_match_ready: async () => null,
+  wallet_ready: async (repos, member) =>
+    (await repos.rewards.hasViewedWallet(member.id)) ? null : 'Open your token wallet first.',
+};
 
-interface TaskDefinition {
-  id: string;
-  title: string;
-  subtitle: string;
-  rewardTokens: number;
-  rewardTickets: number;
-  /** Why the task cannot be claimed yet, or null once the member has earned it. */
-  notYet(repos: Repositories, member: UserRow): Promise<string | null>;
-}
-
-export const TASKS: readonly TaskDefinition[] = [
-  {
-    id: 'complete_profile',
-    title: 'Complete Profile Details',
-    subtitle: 'Confirm your age and country on your account',
-    rewardTokens: 2,
-    rewardTickets: 1,
-    notYet: async (_repos, member) =>
-      member.age && member.country?.trim() ? null : 'Add your age and country to your profile first.',
-  },
-  {
-    id: 'first_match_ready',
-    title: 'Warm Up Instant Radar',
-    subtitle: 'Claim a free Match Ticket to try live matching',
-    rewardTokens: 0,
-    rewardTickets: 1,
-    notYet: async () => null,
-  },
-  {
-    id: 'wallet_ready',
-    title: 'Check Token Wallet',
-    subtitle: 'View your token balance & top-up options',
-    rewardTokens: 1,
-    rewardTickets: 1,
-    notYet: async (repos, member) =>
-      (await repos.rewards.hasViewedWallet(member.id)) ? null : 'Open your token wallet first.',
-  },
-];
+export const TASKS = REWARD_TASKS.map((task) => ({ ...task, notYet: NOT_YET[task.id] }));
 
 export const ALREADY_CHECKED_IN = 'You have already checked in today. Come back tomorrow.';
 export const NO_SUCH_TASK = 'There is no such task.';
