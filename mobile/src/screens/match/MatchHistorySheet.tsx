@@ -6,6 +6,7 @@ import { placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import { Avatar } from '../../ui/Avatar';
 import { Pill } from '../../ui/Pill';
+import { sheetBackdrop } from '../../ui/sheet';
 import { colors, radii } from '../../ui/theme';
 import type { MatchRecord } from './matchRecords';
 import type { MatchStoreState } from './matchStore';
@@ -41,7 +42,7 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={handleCloseHistory}>
-      <View style={styles.backdrop} testID="match-history">
+      <View style={sheetBackdrop} testID="match-history">
         <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
           <View style={styles.grabber} />
           <Text accessibilityRole="header" style={styles.title}>
@@ -74,7 +75,6 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   sheet: {
     maxHeight: '78%',
     borderTopLeftRadius: 24,

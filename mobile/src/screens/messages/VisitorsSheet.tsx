@@ -5,6 +5,7 @@ import { useEscapeKey } from '../../app/useEscapeKey';
 import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
+import { sheetBackdrop } from '../../ui/sheet';
 import { colors, radii } from '../../ui/theme';
 import { visitorDetails } from './messageRecords';
 import { messagesColors } from './messagesColors';
@@ -22,7 +23,7 @@ export function VisitorsSheet({ store }: { store: Store }) {
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={handleCloseVisitors}>
-      <View style={styles.backdrop}>
+      <View style={sheetBackdrop}>
         <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="visitors-sheet">
           <View style={styles.header}>
             <Text accessibilityRole="header" style={styles.title}>{`Visitors (${visitors.length})`}</Text>
@@ -104,7 +105,6 @@ function RoundButton({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   sheet: {
     maxHeight: '78%',
     borderTopLeftRadius: 24,

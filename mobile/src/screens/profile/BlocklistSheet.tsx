@@ -1,6 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
+import { sheetBackdrop } from '../../ui/sheet';
 import { colors, radii } from '../../ui/theme';
 import { SmallButton } from './ProfileSections';
 import { profileStyles as s } from './profileStyles';
@@ -16,7 +17,7 @@ export function BlocklistSheet({ store }: { store: StoreApi<ProfileStoreState> }
   useEscapeKey(closeBlocklist, open);
   return (
     <Modal visible={open} transparent animationType="slide" onRequestClose={closeBlocklist}>
-      <View style={styles.backdrop}>
+      <View style={sheetBackdrop}>
         <View style={styles.sheet} testID="blocklist-sheet">
           <View style={[s.row, styles.header]}>
             <Text accessibilityRole="header" style={s.title}>{`Blocked Users (${blocked.length})`}</Text>
@@ -47,7 +48,6 @@ export function BlocklistSheet({ store }: { store: StoreApi<ProfileStoreState> }
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   sheet: {
     maxHeight: '75%',
     backgroundColor: colors.surface,

@@ -13,6 +13,7 @@ import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
 import { MAX_PROFILE_PHOTOS } from '../../model/photos';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { sheetBackdrop } from '../../ui/sheet';
 import { colors, radii } from '../../ui/theme';
 import { SmallButton } from './ProfileSections';
 import { profileStyles as s } from './profileStyles';
@@ -46,7 +47,7 @@ export function EditorSheet({ store }: { store: Store }) {
   useEscapeKey(closeEditProfileModal, open);
   return (
     <Modal visible={open} transparent animationType="slide" onRequestClose={closeEditProfileModal}>
-      <View style={styles.backdrop}>
+      <View style={sheetBackdrop}>
         <View style={styles.sheet} testID="editor-sheet">
           <ScrollView keyboardShouldPersistTaps="handled">
             <Text accessibilityRole="header" style={s.title}>
@@ -137,7 +138,6 @@ function Chip({ label, onPress, style }: { label: string; onPress(): void; style
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
   sheet: {
     maxHeight: '92%',
     backgroundColor: colors.surface,
