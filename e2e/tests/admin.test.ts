@@ -56,9 +56,11 @@ test('the administrator grants, bans, broadcasts and hides from the feed', async
     await expect(
       card.getByText(`#${member.id}  ${member.username}  [BANNED]`, { exact: true }),
     ).toBeVisible();
-    await memberPage.reload();
+    // The banned member's open app goes back to sign-in by itself, where signing in is refused.
+    await expect(memberPage.getByPlaceholder('Email')).toBeVisible();
+    await expect(memberPage.getByText('Logout', { exact: true })).toHaveCount(0);
     await signIn(memberPage, member.email, password);
-    await expect(memberPage.getByTestId('alert-title')).toBeVisible();
+    await expect(memberPage.getByTestId('alert-text')).toHaveText('This account has been suspended.');
     await expect(memberPage.getByText('Logout', { exact: true })).toHaveCount(0);
 
     await page.getByText('📣 Broadcast', { exact: true }).click();

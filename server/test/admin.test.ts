@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ONE_ACTION } from '../src/domain/admin.ts';
 import { newPhotoNames, PHOTO_PREFIX, thumbOf } from '../src/media/store.ts';
@@ -77,6 +80,37 @@ describe('admin routes: who may call them', () => {
       await other.close();
     }
   });
+});
+
+test('a changed ADMIN_PASSWORD replaces the old one at the next start and ends its sign-ins', async () => {
+  const { startTestServer } = await import('./support/testServer.ts');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesparo-admin-'));
+  const files = { dataDir, dbPath: path.join(dataDir, 'vesparo.db'), adminEmail: 'boss@example.com' };
+  const login = (s: TestServer, password: string) =>
+    s.request<{ token: string }>('POST', '/api/auth/login', {
+      body: { email: 'boss@example.com', password },
+    });
+  try {
+    const first = await startTestServer({ ...files, adminPassword: 'first-admin-pass' });
+    const oldToken = (await login(first, 'first-admin-pass')).body.token;
+    await first.close();
+
+    for (const [password, status] of [
+      ['first-admin-pass', 401],
+      ['second-admin-pass', 200],
+    ] as const) {
+      const next = await startTestServer({ ...files, adminPassword: 'second-admin-pass' });
+      try {
+        assert.equal((await login(next, password)).status, status, password);
+        const me = await next.request('GET', '/api/auth/me', { token: oldToken });
+        assert.equal(me.status, 401, "the old password's sign-in has ended");
+      } finally {
+        await next.close();
+      }
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('PATCH /api/admin/users/{id}/godmode', () => {

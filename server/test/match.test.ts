@@ -289,6 +289,23 @@ describe('instant match', { timeout: 30_000 }, () => {
     );
   });
 
+  test('a hidden member who searches is neither paired nor queued nor charged', async () => {
+    const [waiting, hidden] = await Promise.all([
+      party(t, { country: 'Kenya' }),
+      party(t, { country: 'Kenya' }),
+    ]);
+    const found = collect<Found>(waiting.socket, 'match_found');
+    assert.equal((await start(waiting)).waiting, true);
+    await t.server.ctx.repos.admin.setFlag(idOf(hidden), 'hide_from_feed', true);
+
+    assert.deepEqual(await start(hidden), { ok: true, waiting: true });
+    await flush(waiting.socket);
+    assert.deepEqual(found, []);
+    assert.equal(queue().has(idOf(hidden)), false);
+    assert.equal(queue().has(idOf(waiting)), true);
+    assert.deepEqual(await matchLedger(hidden), []);
+  });
+
   test('a cancel, or the close of the last connection, ends the search', async () => {
     // Kenyans waiting for different countries, so they do not meet each other.
     const [canceller, bystander] = await Promise.all([party(t), party(t)]);

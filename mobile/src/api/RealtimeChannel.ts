@@ -15,6 +15,9 @@ export interface RealtimeChannelOptions {
 
 type Handler = (...args: unknown[]) => void;
 
+/** The server's handshake refusal for a token it does not accept (ended, expired, suspended). */
+const REFUSED = 'unauthorized';
+
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 5000;
 
@@ -29,6 +32,9 @@ export class RealtimeChannel {
   private wanted = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay = FIRST_RETRY_MS;
+  /** The token offered at the latest handshake, so that a refusal names what it refused. */
+  private presented: string | null = null;
+  private readonly refusedListeners = new Set<(token: string | null) => void>();
 
   constructor(options: RealtimeChannelOptions) {
     const { origin, getToken, log, path } = options;
@@ -46,8 +52,14 @@ export class RealtimeChannel {
       tryAllTransports: true,
       auth: (cb) => {
         getToken().then(
-          (token) => cb({ token: token ?? '' }),
-          () => cb({ token: '' }),
+          (token) => {
+            this.presented = token;
+            cb({ token: token ?? '' });
+          },
+          () => {
+            this.presented = null;
+            cb({ token: '' });
+          },
         );
       },
     });
@@ -62,6 +74,9 @@ export class RealtimeChannel {
     });
     this.socket.on('connect_error', (error) => {
       log.debug('❌ Socket error:', error.message);
+      if (error.message === REFUSED && this.wanted) {
+        for (const listener of [...this.refusedListeners]) listener(this.presented);
+      }
       // Nor after the server refused the handshake; a later sign-in may make it acceptable.
       this.retryIfWanted();
     });
@@ -91,6 +106,17 @@ export class RealtimeChannel {
     this.socket.disconnect();
     // Events queued for the signed-out member must not reach the next session.
     this.socket.sendBuffer = [];
+  }
+
+  /**
+   * Called with the refused token whenever the server turns the handshake down because it no
+   * longer accepts that sign-in; not for other failures (network, server trouble).
+   */
+  onRefused(listener: (token: string | null) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => {
+      this.refusedListeners.delete(listener);
+    };
   }
 
   emit<E extends keyof ClientEvents>(event: E, payload: ClientEvents[E]): void {

@@ -15,6 +15,7 @@ import { createWebLinks, keepLoginUntilSignIn, navigationRef } from './navigatio
 import type { Nav, StackParamList } from './routes';
 import { ServicesProvider } from './ServicesContext';
 import type { Services } from './services';
+import { signOutWhenRefused } from './signOut';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -54,6 +55,7 @@ export default function App({ services: given }: { services?: Services }) {
   const [services] = useState(() => given ?? createServices());
   const [links] = useState(() => createWebLinks(navigationRef));
   useEscapeGoesBack(services.nav);
+  useEffect(() => signOutWhenRefused(services), [services]);
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider style={styles.root}>

@@ -3,7 +3,7 @@ import { createTestServices, type TestServices, waitUntil } from '../../test/sup
 import { getMe } from '../api/endpoints';
 import { sessionStore } from '../platform/sessionStore';
 import type { SessionStore } from '../platform/sessionStore.types';
-import { signOutFromDiscover, signOutFromProfile } from './signOut';
+import { signOutFromDiscover, signOutFromProfile, signOutWhenRefused } from './signOut';
 
 const failingClear: SessionStore = {
   ...sessionStore,
@@ -88,5 +88,37 @@ describe('sign-out', () => {
     await signOutFromProfile(services);
     expect(services.channel.connected).toBe(false);
     expect(services.nav.calls).toEqual([['resetToLogin']]);
+  });
+
+  describe('when the server no longer accepts the sign-in', () => {
+    test('the member is signed out and back on Login', async () => {
+      await signedIn();
+      const stop = signOutWhenRefused(services);
+      server.acceptTokens = new Set();
+      for (const socket of server.sockets) socket.disconnect(true);
+
+      await waitUntil(() => services.nav.calls.length > 0, 'the return to Login');
+      stop();
+      expect(services.nav.calls).toEqual([['resetToLogin']]);
+      expect(await sessionStore.getToken()).toBeNull();
+      expect(services.channel.connected).toBe(false);
+    });
+
+    test('a refusal of a token the app no longer holds changes nothing', async () => {
+      server.acceptTokens = new Set(['tok-2']);
+      await sessionStore.setToken('tok-1');
+      services = createTestServices(server.origin, {
+        // The member signs in anew while the old token's handshake is being refused.
+        session: { ...sessionStore, getToken: async () => 'tok-1' },
+      });
+      const stop = signOutWhenRefused({ ...services, session: sessionStore });
+      await sessionStore.setToken('tok-2');
+      services.channel.connect();
+      await waitUntil(() => server.handshakes.length > 0, 'the refused handshake');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      stop();
+      expect(services.nav.calls).toEqual([]);
+      expect(await sessionStore.getToken()).toBe('tok-2');
+    });
   });
 });

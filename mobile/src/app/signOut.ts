@@ -45,3 +45,20 @@ export async function signOutFromProfile(services: SignOutServices): Promise<voi
   }
   nav.resetToLogin();
 }
+
+/**
+ * When the server stops accepting the sign-in this app holds (it expired, was ended elsewhere
+ * or the account was suspended), the member goes back to `Login`, where signing in again
+ * tells them why. A refusal of a token the app no longer holds is old news and ignored.
+ */
+export function signOutWhenRefused(services: SignOutServices): () => void {
+  const { channel, session, log } = services;
+  return channel.onRefused((refused) => {
+    session.getToken().then(
+      (current) => {
+        if (refused && refused === current) return signOutFromProfile(services);
+      },
+      (cause) => log.debug('Sign-out error:', describe(cause)),
+    );
+  });
+}

@@ -89,6 +89,9 @@ export function usersTable(db: Db) {
         .where('id', '=', id)
         .execute();
     },
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    },
     async touchLastSeen(id: number, at: string): Promise<void> {
       await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', id).execute();
     },

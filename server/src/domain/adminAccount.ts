@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.ts';
-import { hashPassword } from '../security/passwords.ts';
+import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import { isoTime } from './clock.ts';
 
 export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
@@ -20,7 +20,10 @@ export interface AdminAccount {
 export async function ensureAdminAccount(ctx: AppContext, inMemory: boolean): Promise<AdminAccount> {
   const email = ctx.config.adminEmail;
   const existing = await ctx.repos.users.byEmail(email);
-  if (existing) return { id: existing.id, generatedPassword: null };
+  if (existing) {
+    await applyConfiguredPassword(ctx, existing.id, existing.password_hash);
+    return { id: existing.id, generatedPassword: null };
+  }
 
   let password = ctx.config.adminPassword;
   let generatedPassword: string | null = null;
@@ -47,4 +50,18 @@ export async function ensureAdminAccount(ctx: AppContext, inMemory: boolean): Pr
   // Starts out of the feeds and the match queue; the stealth switch shows it.
   await ctx.repos.admin.setFlag(id, 'hide_from_feed', true);
   return { id, generatedPassword };
+}
+
+/**
+ * A changed `ADMIN_PASSWORD` takes over at the next start, and the old password's sign-ins
+ * end: setting a new one is how the operator locks out whoever learned the old.
+ */
+async function applyConfiguredPassword(ctx: AppContext, id: number, storedHash: string): Promise<void> {
+  const password = ctx.config.adminPassword;
+  if (!password || (await verifyPassword(password, storedHash))) return;
+  const passwordHash = await hashPassword(password);
+  await ctx.store.transaction(async (repos) => {
+    await repos.users.setPasswordHash(id, passwordHash);
+    await repos.sessions.deleteForUser(id);
+  });
 }

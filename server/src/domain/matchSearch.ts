@@ -45,6 +45,9 @@ export class MatchSearches {
       if (member.is_banned === 1) return { ok: false, error: bannedText(member) };
       if (await ctx.repos.calls.ofMember(memberId)) return { ok: false, error: ALREADY_IN_CALL };
       if (!paymentFor(member, useTicket)) return { ok: false, error: NO_TICKETS_OR_TOKENS };
+      // Hidden members are in nobody's queue: their search waits, unpaired and unqueued, until
+      // the app gives up on it, exactly as a search that finds nobody.
+      if (member.hide_from_feed === 1) return { ok: true, waiting: true };
 
       const search: MatchSearch = { memberId, region, market: marketOf(member.country), useTicket };
       for (const candidate of this.queue.compatibleWith(search)) {
