@@ -1,0 +1,135 @@
+// Child processes for fair benches: the server under test runs as `src/main.ts` with its
+// shipped settings on a file database, and baselines and load generators run in processes
+// of their own, so no two of them share an event loop.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, type VesparoServer } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Child {
+  pid: number;
+  /** Resolves with the next stdout line that parses as JSON and passes `accept`. */
+  nextJson<T = Record<string, unknown>>(accept?: (value: T) => boolean): Promise<T>;
+  /** Writes one JSON line to the child's stdin. */
+  send(value: unknown): void;
+  stop(): Promise<void>;
+}
+
+/** Runs a TypeScript file of this package under tsx; its stdout is read line by line. */
+export function spawnScript(file: string, args: string[] = [], env: Record<string, string> = {}): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return wrap(child);
+}
+
+function wrap(child: ChildProcess): Child {
+  const lines: string[] = [];
+  const waiting: Array<() => void> = [];
+  let buffer = '';
+  let exited = false;
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (chunk: string) => {
+    buffer += chunk;
+    let at = buffer.indexOf('\n');
+    while (at >= 0) {
+      lines.push(buffer.slice(0, at));
+      buffer = buffer.slice(at + 1);
+      at = buffer.indexOf('\n');
+    }
+    for (const wake of waiting.splice(0)) wake();
+  });
+  child.on('exit', () => {
+    exited = true;
+    for (const wake of waiting.splice(0)) wake();
+  });
+  const nextLine = async (): Promise<string> => {
+    while (lines.length === 0) {
+      if (exited) throw new Error(`process ${child.pid} exited`);
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+    return lines.shift() as string;
+  };
+  return {
+    pid: child.pid as number,
+    async nextJson<T>(accept: (value: T) => boolean = () => true) {
+      for (;;) {
+        const line = await nextLine();
+        if (!line.startsWith('{')) continue;
+        const value = JSON.parse(line) as T;
+        if (accept(value)) return value;
+      }
+    },
+    send(value) {
+      child.stdin?.write(`${JSON.stringify(value)}\n`);
+    },
+    async stop() {
+      if (exited) return;
+      const done = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      await done;
+    },
+  };
+}
+
+export interface ServerProcess extends Child {
+  url: string;
+  dataDir: string;
+}
+
+/**
+ * A fresh data folder whose database `seed` has filled, through the server's own code, before
+ * the measured server opens it.
+ */
+export async function seededDataDir<T>(
+  seed: (server: VesparoServer) => Promise<T>,
+): Promise<{ dataDir: string; seeded: T }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesparo-bench-'));
+  const config = { ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' as const, demoData: false };
+  const server = await buildServer(config);
+  try {
+    return { dataDir, seeded: await seed(server) };
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * Starts `src/main.ts` on a free port with the shipped settings, apart from `env` (which a
+ * bench uses for what it must change, such as limits one address would otherwise hit).
+ */
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_DATA: 'false', ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const found = /Vesparo listening on (http:\/\/[^\s]+)/.exec(seen);
+      if (found) {
+        child.stdout?.off('data', onData);
+        resolve(found[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code} before listening`)));
+  });
+  return { ...wrap(child), url, dataDir };
+}
+
+export function removeDataDir(dataDir: string): void {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
