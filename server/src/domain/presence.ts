@@ -4,11 +4,18 @@
  */
 export class Presence {
   private readonly connections = new Map<number, number>();
+  private changes = 0;
+
+  /** Grows with every member coming online or going offline, so answers built on presence can tell they are stale. */
+  get version(): number {
+    return this.changes;
+  }
 
   /** Counts a new connection; true when it makes the member come online. */
   connect(memberId: number): boolean {
     const count = (this.connections.get(memberId) ?? 0) + 1;
     this.connections.set(memberId, count);
+    if (count === 1) this.changes += 1;
     return count === 1;
   }
 
@@ -19,7 +26,9 @@ export class Presence {
       this.connections.set(memberId, count);
       return false;
     }
-    return this.connections.delete(memberId);
+    const wentOffline = this.connections.delete(memberId);
+    if (wentOffline) this.changes += 1;
+    return wentOffline;
   }
 
   isOnline(memberId: number): boolean {
