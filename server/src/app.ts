@@ -11,6 +11,7 @@ import { CallLifecycle } from './domain/calls.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { MatchSearches } from './domain/matchSearch.ts';
 import { Presence } from './domain/presence.ts';
+import { PresenceWatchers } from './domain/presenceWatch.ts';
 import { systemTimers, type Timers } from './domain/timers.ts';
 import { TopUps } from './domain/topUps.ts';
 import { VideoRelay } from './domain/videoRelay.ts';
@@ -113,6 +114,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     store,
     repos: store.repos,
     presence: new Presence(),
+    watchers: new PresenceWatchers(),
     loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes * 60_000, now),
     secrets,
     now,

@@ -4,6 +4,7 @@ import type { CallLifecycle } from './domain/calls.ts';
 import type { Clock } from './domain/clock.ts';
 import type { MatchSearches } from './domain/matchSearch.ts';
 import type { Presence } from './domain/presence.ts';
+import type { PresenceWatchers } from './domain/presenceWatch.ts';
 import type { Timers } from './domain/timers.ts';
 import type { TopUps } from './domain/topUps.ts';
 import type { VideoRelay } from './domain/videoRelay.ts';
@@ -64,6 +65,8 @@ export interface AppContext {
   /** `store.repos`: queries outside a transaction. */
   repos: Repositories;
   presence: Presence;
+  /** Whose presence each member's app shows, so changes go only there. */
+  watchers: PresenceWatchers;
   calls: CallLifecycle;
   matches: MatchSearches;
   /** Wallet top-ups and their payment provider. */

@@ -19,6 +19,11 @@ export async function discoverFeed(
     onlineIds: ctx.presence.onlineIds(),
     limit: ctx.config.discoverPageSize,
   });
+  ctx.watchers.show(
+    viewerId,
+    'discover',
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => toPublicUserRecord(row, ctx));
 }
 
