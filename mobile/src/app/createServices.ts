@@ -8,7 +8,7 @@ import { picker } from '../platform/picker';
 import { sessionStore } from '../platform/sessionStore';
 import { createVideoPlatform } from '../platform/video/videoPlatform';
 import { createNavEvents } from './navEvents';
-import { createNav, navigationRef } from './navigation';
+import { createNav, navigationRef } from './navigationRef';
 import type { Services } from './services';
 
 /** The app's one request client and one realtime channel, with the platform seams; built once at start. */

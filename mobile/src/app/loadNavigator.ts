@@ -1,0 +1,2 @@
+// On the phone (and under Jest) the stack is part of the one bundle; see loadNavigator.web.ts.
+export { default as AppNavigator } from './AppNavigator';
