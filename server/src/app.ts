@@ -11,7 +11,7 @@ import { CallLifecycle } from './domain/calls.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { MatchSearches } from './domain/matchSearch.ts';
 import { Presence } from './domain/presence.ts';
-import { PresenceWatchers } from './domain/presenceWatch.ts';
+import { PresenceAnnouncer, PresenceWatchers } from './domain/presenceWatch.ts';
 import { systemTimers, type Timers } from './domain/timers.ts';
 import { TopUps } from './domain/topUps.ts';
 import { VideoRelay } from './domain/videoRelay.ts';
@@ -109,6 +109,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   let matches: MatchSearches;
   let videoRooms: VideoRelay;
   let topUps: TopUps;
+  let presenceAnnouncer: PresenceAnnouncer;
   const ctx: AppContext = {
     config,
     store,
@@ -133,7 +134,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     get topUps() {
       return topUps;
     },
+    get presenceAnnouncer() {
+      return presenceAnnouncer;
+    },
   };
+  presenceAnnouncer = new PresenceAnnouncer(ctx);
   calls = new CallLifecycle(ctx);
   matches = new MatchSearches(ctx);
   videoRooms = videoRoomsOf(ctx);
@@ -199,6 +204,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ctx.matches.shutdown();
     ctx.topUps.shutdown();
     await ctx.topUps.idle();
+    // Closing the connections below changes presence, which nobody is left to hear.
+    ctx.presenceAnnouncer.shutdown();
     await realtime.close();
   });
 

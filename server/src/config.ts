@@ -43,6 +43,12 @@ export interface Config {
   discoverPageSize: number;
   /** How often open connections are checked against their sign-in. */
   sessionCheckSeconds: number;
+  /**
+   * A member's presence change is announced at the end of a window this long, and only when
+   * the state then differs from the one announced last (a reconnection burst is one change at
+   * most). 0 announces every change at once.
+   */
+  presenceSettleMs: number;
   /** Route limits, per member (per address before sign-in). */
   limits: RouteLimits;
   /** Realtime event limits, per member: token buckets by kind of event. */
@@ -234,6 +240,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     discoverPageSize: integer(env, 'DISCOVER_PAGE_SIZE', 60, 1),
     sessionCheckSeconds: positiveNumber(env, 'SESSION_CHECK_SECONDS', 5),
+    presenceSettleMs: integer(env, 'PRESENCE_SETTLE_MS', 1000, 0),
     limits: {
       registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 30, 1),
       messagesPerMinute: integer(env, 'MESSAGES_PER_MINUTE', 30, 1),

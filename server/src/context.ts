@@ -4,7 +4,7 @@ import type { CallLifecycle } from './domain/calls.ts';
 import type { Clock } from './domain/clock.ts';
 import type { MatchSearches } from './domain/matchSearch.ts';
 import type { Presence } from './domain/presence.ts';
-import type { PresenceWatchers } from './domain/presenceWatch.ts';
+import type { PresenceAnnouncer, PresenceWatchers } from './domain/presenceWatch.ts';
 import type { Timers } from './domain/timers.ts';
 import type { TopUps } from './domain/topUps.ts';
 import type { VideoRelay } from './domain/videoRelay.ts';
@@ -37,6 +37,12 @@ export interface Outbox {
   ): void;
   /** Every connection of every member but this one. */
   toOthers: EmitToMember;
+  /** Every connection of each of these members, in one emit; nobody when there are none. */
+  toMembers<E extends keyof ServerToClientEvents>(
+    memberIds: Iterable<number>,
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void;
   /** Every connection of the member but one. */
   toMemberExcept<E extends keyof ServerToClientEvents>(
     memberId: number,
@@ -67,6 +73,8 @@ export interface AppContext {
   presence: Presence;
   /** Whose presence each member's app shows, so changes go only there. */
   watchers: PresenceWatchers;
+  /** Tells watchers of presence changes once they settle (`presenceSettleMs`). */
+  presenceAnnouncer: PresenceAnnouncer;
   calls: CallLifecycle;
   matches: MatchSearches;
   /** Wallet top-ups and their payment provider. */
@@ -85,6 +93,7 @@ export interface AppContext {
 export const NOBODY: Outbox & Connections = {
   toMember: () => {},
   toOthers: () => {},
+  toMembers: () => {},
   toEveryone: () => {},
   toConnection: () => {},
   toMemberExcept: () => {},

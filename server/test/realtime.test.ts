@@ -53,7 +53,15 @@ describe('realtime connection', () => {
 });
 
 describe('presence', () => {
-  const t = suiteServer();
+  // Announced at once, without the settle window (test/presence.test.ts covers it).
+  const t = suiteServer({ presenceSettleMs: 0 });
+
+  const follow = async (follower: Member, followee: Member) => {
+    const answer = await t.request('POST', `/api/social/follow/${followee.user.id}`, {
+      token: follower.token,
+    });
+    assert.equal(answer.status, 204);
+  };
 
   const isOnlineInInbox = async (viewer: Member, peer: Member) => {
     const inbox = await t.request<{ threads: Array<{ peer_id: number; is_online: boolean }> }>(
@@ -64,8 +72,9 @@ describe('presence', () => {
     return inbox.body.threads.find((th) => th.peer_id === peer.user.id)?.is_online;
   };
 
-  test('announces a member to others on the first connection and after the last one closes', async () => {
+  test('announces a member to followers on the first connection and after the last one closes', async () => {
     const [watcher, member] = await Promise.all([t.register(), t.register()]);
+    await follow(watcher, member);
     await t.server.ctx.repos.messages.insert({
       senderId: member.user.id,
       receiverId: watcher.user.id,
@@ -113,6 +122,8 @@ describe('presence', () => {
       body: 'hello',
       createdAt: '2026-01-05T09:00:00.000Z',
     });
+    await follow(observer, absent);
+    await follow(observer, latecomer);
     const observerSocket = await t.connect({ token: observer.token });
     const seen = collect<StatusChange>(observerSocket, 'user_status_changed');
     const impostorSocket = await t.connect({ token: impostor.token });

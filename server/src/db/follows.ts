@@ -15,6 +15,15 @@ export function followsTable(db: Db) {
     following: pairs.members('to', { withBanned: false }),
     /** Members who follow `memberId`, newest follow first. */
     followers: pairs.members('from', { withBanned: false }),
+    /** The ids of everyone who follows `memberId`, banned or not (by the followee index). */
+    async followerIds(memberId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('follows')
+        .select('follower_id')
+        .where('followee_id', '=', memberId)
+        .execute();
+      return rows.map((row) => row.follower_id);
+    },
     /** Members that `memberId` follows and who follow back. */
     mutual(memberId: number): Promise<PublicUserRow[]> {
       return db

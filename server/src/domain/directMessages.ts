@@ -84,6 +84,8 @@ export async function openConversation(
   const peer = await otherMember(ctx, memberId, peerId, 'You cannot message yourself.');
   await ctx.store.transaction((repos) => repos.messages.markRead(memberId, peer.id, isoTime(ctx.now())));
   const rows = await ctx.repos.messages.conversation(memberId, peer.id, CONVERSATION_LIMIT);
+  // The open conversation shows whether the peer is online, until another one opens.
+  ctx.watchers.show(memberId, 'conversation', [peer.id]);
   return rows.map(toDirectMessage);
 }
 

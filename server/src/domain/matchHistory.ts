@@ -25,6 +25,12 @@ export interface PairingReport {
 
 export async function historyOf(ctx: AppContext, memberId: number): Promise<HistoryEntry[]> {
   const rows = await ctx.repos.history.recent(memberId, HISTORY_LIMIT);
+  // The history shows whether each peer is online: the member is told when that changes.
+  ctx.watchers.show(
+    memberId,
+    'history',
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => ({
     id: row.history_id,
     ...peerFieldsOf(toPublicUserRecord(row, ctx)),

@@ -1,9 +1,17 @@
-/** What a member's app shows other members in: the answer of each replaces the previous. */
+import type { AppContext } from '../context.ts';
+import type { TimerHandle } from './timers.ts';
+
+/**
+ * What a member's app shows other members in: the answer of each replaces the previous.
+ * 'discover': the last Discover feed answer; 'history': the last match-history answer;
+ * 'conversation': the peer of the conversation opened last.
+ */
 export type WatchList = 'discover' | 'history' | 'conversation' | 'member';
 
 /**
  * Who is looking at whom: a member's presence changes are sent only to the members whose
- * latest answers listed them.
+ * latest answers listed them (and to their followers, whom the database knows). Kept for
+ * connected viewers: `forget` drops a viewer whose last connection closed.
  */
 export class PresenceWatchers {
   private readonly lists = new Map<number, Map<WatchList, ReadonlySet<number>>>();
@@ -18,6 +26,7 @@ export class PresenceWatchers {
     }
     const before = lists.get(list);
     const after = new Set(memberIds);
+    after.delete(viewerId);
     lists.set(list, after);
     for (const id of before ?? []) if (!after.has(id)) this.unwatch(viewerId, id, lists);
     for (const id of after) {
@@ -30,19 +39,41 @@ export class PresenceWatchers {
     }
   }
 
+  /** `viewerId` no longer sees `memberId` anywhere (one blocked the other). */
+  hide(viewerId: number, memberId: number): void {
+    const lists = this.lists.get(viewerId);
+    if (!lists) return;
+    for (const [list, ids] of lists) {
+      if (!ids.has(memberId)) continue;
+      const rest = new Set(ids);
+      rest.delete(memberId);
+      lists.set(list, rest);
+    }
+    this.unwatch(viewerId, memberId, lists);
+  }
+
   /** The viewer's app is gone (their last connection closed): they watch nobody. */
   forget(viewerId: number): void {
     const lists = this.lists.get(viewerId);
     if (!lists) return;
     this.lists.delete(viewerId);
-    for (const ids of lists.values()) for (const id of ids) this.unwatch(viewerId, id, new Map());
+    for (const ids of lists.values()) for (const id of ids) this.unwatch(viewerId, id, EMPTY_LISTS);
   }
 
   watchers(memberId: number): ReadonlySet<number> {
     return this.watchersOf.get(memberId) ?? EMPTY;
   }
 
-  private unwatch(viewerId: number, memberId: number, lists: Map<WatchList, ReadonlySet<number>>): void {
+  /** How many viewers have watches (for tests and diagnostics). */
+  get viewerCount(): number {
+    return this.lists.size;
+  }
+
+  private unwatch(
+    viewerId: number,
+    memberId: number,
+    lists: ReadonlyMap<WatchList, ReadonlySet<number>>,
+  ): void {
     for (const ids of lists.values()) if (ids.has(memberId)) return;
     const watchers = this.watchersOf.get(memberId);
     watchers?.delete(viewerId);
@@ -51,3 +82,76 @@ export class PresenceWatchers {
 }
 
 const EMPTY: ReadonlySet<number> = new Set();
+const EMPTY_LISTS: ReadonlyMap<WatchList, ReadonlySet<number>> = new Map();
+
+/**
+ * Tells a member's watchers when the member comes online or goes offline, once their state
+ * has settled: the first change of a member opens a window of `presenceSettleMs`, and at its
+ * end the member is announced only if their state then differs from the one announced last.
+ * A reconnection burst (off and on again within the window) is announced once at most, or not
+ * at all. With a window of 0 each change is announced at once.
+ */
+export class PresenceAnnouncer {
+  /** Members whose last announced state is online; everyone else was last announced offline. */
+  private readonly announcedOnline = new Set<number>();
+  private readonly pending = new Map<number, TimerHandle>();
+  private stopped = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The member came online or went offline (per `ctx.presence`). */
+  changed(memberId: number): void {
+    if (this.stopped || this.pending.has(memberId)) return;
+    const window = this.ctx.config.presenceSettleMs;
+    if (window === 0) {
+      this.settle(memberId);
+      return;
+    }
+    this.pending.set(
+      memberId,
+      this.ctx.timers.set(() => {
+        this.pending.delete(memberId);
+        this.settle(memberId);
+      }, window),
+    );
+  }
+
+  /** How many members wait for their window to end. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** No more announcements: pending windows are dropped (the server is stopping). */
+  shutdown(): void {
+    this.stopped = true;
+    for (const handle of this.pending.values()) this.ctx.timers.clear(handle);
+    this.pending.clear();
+  }
+
+  private settle(memberId: number): void {
+    if (this.stopped) return;
+    const online = this.ctx.presence.isOnline(memberId);
+    if (online === this.announcedOnline.has(memberId)) return;
+    if (online) this.announcedOnline.add(memberId);
+    else this.announcedOnline.delete(memberId);
+    // Followers come from the database (an index lookup); without them the watchers still hear.
+    this.ctx.repos.follows.followerIds(memberId).then(
+      (followers) => this.tell(memberId, online, followers),
+      () => this.tell(memberId, online, []),
+    );
+  }
+
+  /**
+   * One emit to the rooms of every connected member who watches or follows the member. A
+   * change that came while the followers were read has its own window, which announces it.
+   */
+  private tell(memberId: number, online: boolean, followers: readonly number[]): void {
+    if (this.stopped) return;
+    const { presence, watchers, notify } = this.ctx;
+    const told = new Set<number>();
+    for (const id of watchers.watchers(memberId)) if (presence.isOnline(id)) told.add(id);
+    for (const id of followers) if (presence.isOnline(id)) told.add(id);
+    told.delete(memberId);
+    if (told.size > 0) notify.toMembers(told, 'user_status_changed', { userId: memberId, is_online: online });
+  }
+}

@@ -58,6 +58,11 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
     toMember: (memberId, event, ...payload) => io.to(memberRoom(memberId)).emit(event, ...payload),
     toEveryone: (event, ...payload) => io.emit(event, ...payload),
     toOthers: (memberId, event, ...payload) => io.except(memberRoom(memberId)).emit(event, ...payload),
+    toMembers: (memberIds, event, ...payload) => {
+      const rooms = Array.from(memberIds, memberRoom);
+      // An empty room list would reach every connection.
+      if (rooms.length > 0) io.to(rooms).emit(event, ...payload);
+    },
     toConnection: (conn, event, ...payload) => io.to(conn).emit(event, ...payload),
     toMemberExcept: (memberId, conn, event, ...payload) =>
       io

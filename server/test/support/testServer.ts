@@ -217,3 +217,12 @@ export async function rows<T = Record<string, unknown>>(
 export async function column<T = unknown>(db: Db, text: string, ...params: unknown[]): Promise<T[]> {
   return (await rows(db, text, ...params)).map((row) => Object.values(row as object)[0] as T);
 }
+
+/**
+ * Resolves once the server has counted the member's last connection closed. Presence changes
+ * reach only the member's watchers, and after the settle window, so tests that just need the
+ * server to have seen a disconnection wait for this instead.
+ */
+export async function untilOffline(t: TestServer, memberId: number): Promise<void> {
+  while (t.server.ctx.presence.isOnline(memberId)) await new Promise((resolve) => setTimeout(resolve, 2));
+}

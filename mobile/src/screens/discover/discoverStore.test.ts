@@ -40,7 +40,7 @@ describe('Discover store: start, presence and teardown', () => {
     await server.close();
   });
 
-  test('after the member loads the channel connects and announces the bare id, again after a drop', async () => {
+  test('after the member loads the channel connects and announces the bare id; after a drop again, with a fresh feed', async () => {
     server.route('GET', '/api/auth/me', { body: { user: { id: 42, username: 'amy', tokens_balance: 7 } } });
     const store = createDiscoverStore(services);
     const stop = store.getState().start();
@@ -55,6 +55,9 @@ describe('Discover store: start, presence and teardown', () => {
     await waitUntil(() => announced.length === 2, 'user_online after reconnection');
     expect(announced).toEqual([42, 42]);
     expect(server.sockets).toHaveLength(2);
+    // The feed is asked for again, so the server follows its members' presence for this app anew.
+    const feedLoads = () => server.requests.filter((r) => r.url.startsWith('/api/users/discover')).length;
+    await waitUntil(() => feedLoads() === 2, 'the feed reloaded after reconnection');
     stop();
   });
 

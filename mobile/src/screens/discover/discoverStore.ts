@@ -48,7 +48,27 @@ function composeDiscover(ctx: DiscoverContext, agora: AgoraConfig): DiscoverStor
     if (!started || typeof id !== 'number' || id === subscribedId) return;
     unsubscribe?.();
     subscribedId = id;
-    unsubscribe = calls.subscribeCallEvents(chat.handlers);
+    const stopCalls = calls.subscribeCallEvents(chat.handlers);
+    const stopReloads = reloadFeedOnReconnect();
+    unsubscribe = () => {
+      stopCalls();
+      stopReloads();
+    };
+  }
+
+  /**
+   * The server stops telling an app whose connection dropped about the presence of the members
+   * it shows; a fresh feed answer after each reconnection has those cards followed again.
+   */
+  function reloadFeedOnReconnect(): () => void {
+    const { channel } = services;
+    let connectedBefore = channel.connected;
+    const onConnect = () => {
+      if (connectedBefore) void feed.loadData(get().countryFilter);
+      connectedBefore = true;
+    };
+    channel.on('connect', onConnect);
+    return () => channel.off('connect', onConnect);
   }
 
   function unsubscribeMember(): void {
