@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+
 /** The member as the server sends it; secrets (password hash, sessions) never appear. */
 export interface UserRecord {
   id: number;
@@ -32,3 +34,26 @@ export interface PeerFields {
   photos: string[];
   is_online: boolean;
 }
+
+const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+
+/**
+ * The public part of a member record, as lists of other members carry it: the fields and their
+ * order as the server has always sent them, so that answers serialised from it stay the same.
+ */
+export const PublicMemberRecord = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  age: Type.Union([Type.Number(), Type.Null()]),
+  gender: TextOrNull,
+  country: TextOrNull,
+  bio: Type.String(),
+  photos: Type.Array(Type.String()),
+  avatar_url: TextOrNull,
+  is_online: Type.Boolean(),
+  is_verified: Type.Boolean(),
+  is_vip: Type.Boolean(),
+});
+
+/** The Discover feed's answer. */
+export const MemberListAnswer = Type.Object({ users: Type.Array(PublicMemberRecord) });

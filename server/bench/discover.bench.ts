@@ -1,19 +1,40 @@
-// GET /api/users/discover against a bare Fastify route that answers the same bytes, over
-// loopback HTTP, so the ratio shows what the feed itself costs beyond HTTP and JSON transfer.
-import Fastify from 'fastify';
+// GET /api/users/discover with 10,000 members, 300 of them online through real connections,
+// against a bare Fastify server answering the same bytes. Each runs as a process of its own:
+// the server as shipped (a database file, the default log level), the baseline, the members'
+// sockets and the load generator; rounds alternate between the two servers.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { PublicMemberRecord } from '@vesparo/contracts/member';
+import fastJson from 'fast-json-stringify';
 import { sql } from 'kysely';
+import type { VesparoServer } from '../src/app.ts';
 import { isoTime } from '../src/domain/clock.ts';
 import { MARKETS } from '../src/domain/countries.ts';
-import { createSession } from '../src/domain/sessions.ts';
-import { listen, seedMembers, startBenchServer } from './support.ts';
+import { discoverFeed, forgetFeedPages, type RecordSerializer } from '../src/domain/feed.ts';
+import { checkToken, createSession } from '../src/domain/sessions.ts';
+import { blockMember } from '../src/domain/social.ts';
+import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
+import { seedMembers } from './support.ts';
 
 const MEMBERS = 10_000;
 const ONLINE = 300;
 const BLOCKS = 50;
-const REQUESTS = 2_000;
-const WARM_UP = 200;
-const CONCURRENCY = 16;
+const REQUESTS = 20_000;
+const CONNECTIONS = 50;
+const LOADERS = 5;
+const ROUNDS = 5;
+const TIMING_RUNS = 2_000;
+/** The server's shipped page size. */
+const PAGE_SIZE = 60;
 const PATH = '/api/users/discover?country=All';
+/** Tells the goal: the feed answers at least this share of what the bare route answers. */
+const GOAL = 0.5;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const run = promisify(execFile);
 
 /** Fixed-seed numbers, so every run measures the same data. */
 function seeded(seed: number): () => number {
@@ -24,109 +45,167 @@ function seeded(seed: number): () => number {
   };
 }
 
-async function get(url: string, headers: Record<string, string>): Promise<number> {
-  const response = await fetch(url, { headers });
-  const bytes = (await response.arrayBuffer()).byteLength;
-  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
-  return bytes;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * One round: `LOADERS` load generators together, `CONNECTIONS` connections between them, since
+ * one generator's client work tops out below what a bare route answers. Requests per second
+ * over the whole round: every request, by the time the slowest generator took.
+ */
+async function load(url: string, authorization: string): Promise<{ rps: number; bytes: number }> {
+  const each = REQUESTS / LOADERS;
+  const answers = await Promise.all(
+    Array.from({ length: LOADERS }, async () => {
+      const { stdout } = await run(process.execPath, [
+        '--import',
+        'tsx',
+        path.join(here, 'loadgen.ts'),
+        url,
+        String(each),
+        String(CONNECTIONS / LOADERS),
+        authorization,
+      ]);
+      return JSON.parse(stdout) as { rps: number; bytes: number };
+    }),
+  );
+  const seconds = Math.max(...answers.map((answer) => each / answer.rps));
+  return { rps: REQUESTS / seconds, bytes: answers[0].bytes };
 }
 
-/** Requests per second for `count` requests, `concurrency` of them in flight at a time. */
-async function throughput(url: string, headers: Record<string, string>, count: number, concurrency: number) {
-  let next = 0;
-  const worker = async () => {
-    while (next < count) {
-      next += 1;
-      await get(url, headers);
-    }
-  };
+/** Mean µs of `work` over `TIMING_RUNS` calls, after as many to warm up. */
+async function micros(work: () => unknown): Promise<number> {
+  for (let i = 0; i < TIMING_RUNS; i += 1) await work();
   const started = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  return count / seconds;
+  for (let i = 0; i < TIMING_RUNS; i += 1) await work();
+  return Number(process.hrtime.bigint() - started) / 1e3 / TIMING_RUNS;
+}
+
+interface Seeded {
+  viewerToken: string;
+  onlineTokens: string[];
+  breakdown: string;
+}
+
+/** The bench's members, bans, hidden members and blocks; sign-ins for the viewer and the online. */
+export async function seedFeed(server: VesparoServer): Promise<Seeded> {
+  const { ctx } = server;
+  const random = seeded(42);
+  const now = Date.now();
+  const ids = await seedMembers(server, MEMBERS, (i) => {
+    const seen = random() < 0.7 ? isoTime(now - Math.floor(random() * 30 * 86_400_000)) : null;
+    return {
+      username: `member${i}`,
+      email: `member${i}@bench.invalid`,
+      passwordHash: 'locked$bench',
+      age: 18 + Math.floor(random() * 40),
+      gender: random() < 0.5 ? 'Female' : 'Male',
+      country: MARKETS[Math.floor(random() * MARKETS.length)],
+      bio: 'Here for good conversation and better music.',
+      photos: Array.from({ length: Math.floor(random() * 5) }, (_, n) => `/media/demo/member${i}-${n}.svg`),
+      isVerified: random() < 0.1,
+      createdAt: isoTime(now - 90 * 86_400_000),
+      lastSeenAt: seen,
+    };
+  });
+  await server.db.updateTable('users').set({ is_banned: 1 }).where(sql<boolean>`id % 97 = 0`).execute();
+  await server.db.updateTable('users').set({ hide_from_feed: 1 }).where(sql<boolean>`id % 89 = 0`).execute();
+  await ctx.store.transaction(async (repos) => {
+    for (let i = 1; i <= BLOCKS; i += 1) {
+      const [a, b] = i % 2 ? [ids[0], ids[i * 7]] : [ids[i * 7], ids[0]];
+      await repos.blocks.block(a, b, isoTime(now));
+    }
+  });
+  const viewer = ids[0];
+  const viewerToken = await createSession(ctx, ctx.repos, viewer);
+  // Banned members could not hold a connection; the online ones are the last who may sign in.
+  const banned = new Set(
+    (await server.db.selectFrom('users').select('id').where('is_banned', '=', 1).execute()).map((r) => r.id),
+  );
+  const online = ids.filter((id) => !banned.has(id)).slice(-ONLINE);
+  const onlineTokens = await Promise.all(online.map((id) => createSession(ctx, ctx.repos, id)));
+
+  // Where a request's time goes, timed piece by piece in this (seeding) process with the
+  // serialiser Fastify compiles from the answer's schema.
+  for (const id of online) ctx.presence.connect(id);
+  const serialize = fastJson(PublicMemberRecord) as unknown as RecordSerializer;
+  const feed = () => discoverFeed(ctx, viewer, null, serialize);
+  // A second viewer who blocked someone on the first page gets a page put together for them.
+  const blocker = ids[1];
+  await blockMember(ctx, blocker, (await feed()).memberIds[0]);
+  const pieces = {
+    'auth (checkToken)': await micros(() => checkToken(ctx, viewerToken)),
+    'feed (shared page reused)': await micros(feed),
+    'feed (shared page, blocks on it)': await micros(() => discoverFeed(ctx, blocker, null, serialize)),
+    'feed (page built anew)': await micros(() => {
+      forgetFeedPages(ctx);
+      return feed();
+    }),
+  };
+  const breakdown = Object.entries(pieces)
+    .map(([name, value]) => `${name} ${value.toFixed(1)} µs`)
+    .join(', ');
+  return { viewerToken, onlineTokens, breakdown };
 }
 
 export default async function benchDiscover(): Promise<void> {
-  const server = await startBenchServer();
-  const { config } = server.ctx;
-  const bare = Fastify();
+  const { dataDir, seeded: data } = await seededDataDir(seedFeed);
+  const children: Child[] = [];
   try {
-    const random = seeded(42);
-    const now = Date.now();
-    const ids = await seedMembers(server, MEMBERS, (i) => {
-      const seen = random() < 0.7 ? isoTime(now - Math.floor(random() * 30 * 86_400_000)) : null;
-      return {
-        username: `member${i}`,
-        email: `member${i}@bench.invalid`,
-        passwordHash: 'locked$bench',
-        age: 18 + Math.floor(random() * 40),
-        gender: random() < 0.5 ? 'Female' : 'Male',
-        country: MARKETS[Math.floor(random() * MARKETS.length)],
-        bio: 'Here for good conversation and better music.',
-        photos: Array.from({ length: Math.floor(random() * 5) }, (_, n) => `/media/demo/member${i}-${n}.svg`),
-        isVerified: random() < 0.1,
-        createdAt: isoTime(now - 90 * 86_400_000),
-        lastSeenAt: seen,
-      };
-    });
-    await server.db.updateTable('users').set({ is_banned: 1 }).where(sql<boolean>`id % 97 = 0`).execute();
-    await server.db
-      .updateTable('users')
-      .set({ hide_from_feed: 1 })
-      .where(sql<boolean>`id % 89 = 0`)
-      .execute();
-    await server.ctx.store.transaction(async (repos) => {
-      for (let i = 1; i <= BLOCKS; i += 1) {
-        const [a, b] = i % 2 ? [ids[0], ids[i * 7]] : [ids[i * 7], ids[0]];
-        await repos.blocks.block(a, b, isoTime(now));
-      }
-    });
-    // Presence counts connections; these stand in for members with the app open.
-    for (const id of ids.slice(-ONLINE)) server.ctx.presence.connect(id);
-    const viewer = ids[0];
-    const headers = { authorization: `Bearer ${await createSession(server.ctx, server.ctx.repos, viewer)}` };
+    const server = await startServerProcess(dataDir);
+    children.push(server);
+    const members = spawnScript(path.join(here, 'onlineMembers.ts'));
+    children.push(members);
+    members.send({ url: server.url, tokens: data.onlineTokens });
+    const { connected } = await members.nextJson<{ connected: number }>();
 
-    const vesparoUrl = `${await listen(server.app)}${PATH}`;
-    const answer = Buffer.from(await (await fetch(vesparoUrl, { headers })).arrayBuffer());
-    const users = (JSON.parse(answer.toString('utf8')) as { users?: unknown[] }).users?.length;
-    if (users !== config.discoverPageSize)
-      throw new Error(`Expected a full page, got ${answer.toString('utf8')}`);
-    bare.get('/api/users/discover', async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(answer),
-    );
-    const bareUrl = `${await listen(bare)}${PATH}`;
-
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < REQUESTS; i += 1) {
-      await server.ctx.repos.feed.page({
-        viewerId: viewer,
-        country: null,
-        onlineIds: server.ctx.presence.onlineIds(),
-        limit: config.discoverPageSize,
-      });
-    }
-    const queryMicros = Number(process.hrtime.bigint() - started) / 1e3 / REQUESTS;
-
-    for (const url of [vesparoUrl, bareUrl]) await throughput(url, headers, WARM_UP, CONCURRENCY);
-    const rows: Array<[string, number, number]> = [];
-    for (const concurrency of [1, CONCURRENCY]) {
-      const real = await throughput(vesparoUrl, headers, REQUESTS, concurrency);
-      const plain = await throughput(bareUrl, headers, REQUESTS, concurrency);
-      rows.push([concurrency === 1 ? 'sequential' : `${concurrency} in flight`, real, plain]);
-    }
-
-    console.log(
-      `${MEMBERS} members (${ONLINE} online), answer ${users} members, ${answer.byteLength} bytes; ${REQUESTS} requests per run`,
-    );
-    console.log(`feed query alone: ${queryMicros.toFixed(0)} µs`);
-    console.log('mode            discover req/s   bare req/s   discover/bare');
-    for (const [mode, real, plain] of rows) {
-      console.log(
-        `${mode.padEnd(16)}${real.toFixed(0).padStart(14)}${plain.toFixed(0).padStart(13)}${(real / plain).toFixed(2).padStart(16)}`,
+    const authorization = `Bearer ${data.viewerToken}`;
+    const realUrl = `${server.url}${PATH}`;
+    const response = await fetch(realUrl, { headers: { authorization } });
+    const answer = Buffer.from(await response.arrayBuffer());
+    const users = (JSON.parse(answer.toString('utf8')) as { users: Array<{ is_online: boolean }> }).users;
+    if (response.status !== 200 || users.length !== PAGE_SIZE) {
+      throw new Error(
+        `Expected a full page, got ${response.status} ${answer.toString('utf8').slice(0, 200)}`,
       );
     }
+    const answerFile = path.join(dataDir, 'answer.json');
+    fs.writeFileSync(answerFile, answer);
+    const bare = spawnScript(path.join(here, 'bareFeed.ts'), [answerFile]);
+    children.push(bare);
+    const bareUrl = `${(await bare.nextJson<{ url: string }>()).url}${PATH}`;
+
+    await load(realUrl, authorization);
+    await load(bareUrl, authorization);
+    const real: number[] = [];
+    const baseline: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [url, into] of [
+        [realUrl, real],
+        [bareUrl, baseline],
+      ] as const) {
+        const result = await load(url, authorization);
+        if (result.bytes !== answer.byteLength) throw new Error(`${url} answered ${result.bytes} bytes`);
+        into.push(result.rps);
+      }
+    }
+
+    const [a, b] = [median(real), median(baseline)];
+    const shownOnline = users.filter((u) => u.is_online).length;
+    console.log(
+      `${MEMBERS} members, ${connected} online by socket; answer ${users.length} members (${shownOnline} online), ${answer.byteLength} bytes`,
+    );
+    console.log(`per request, timed in-process: ${data.breakdown}`);
+    console.log(
+      `${ROUNDS} alternating rounds of ${REQUESTS} requests, ${CONNECTIONS} connections from ${LOADERS} load generator processes`,
+    );
+    console.log(`rounds   discover ${real.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`         bare     ${baseline.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log('          discover req/s   bare req/s   discover/bare   goal');
+    console.log(
+      `median  ${a.toFixed(0).padStart(16)} ${b.toFixed(0).padStart(12)} ${(a / b).toFixed(2).padStart(15)}   ≥ ${GOAL} ${a / b >= GOAL ? 'met' : 'not met'}`,
+    );
   } finally {
-    await bare.close();
-    await server.close();
+    for (const child of children.reverse()) await child.stop();
+    removeDataDir(dataDir);
   }
 }

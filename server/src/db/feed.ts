@@ -2,12 +2,15 @@ import { type Db, idIn, idNotIn } from './database.ts';
 import { PUBLIC_USER_COLUMNS, type PublicUserRow } from './publicColumns.ts';
 
 export interface FeedQuery {
-  viewerId: number;
-  /** Lower-cased market name, or null for every country. */
-  country: string | null;
+  /** Trimmed, lower-cased market name (`users.country_key`), or null for every country. */
+  countryKey: string | null;
   /** Ids of the members online now. */
   onlineIds: readonly number[];
   limit: number;
+}
+
+export interface ViewerFeedQuery extends FeedQuery {
+  viewerId: number;
 }
 
 export type FeedQueries = ReturnType<typeof feedQueries>;
@@ -15,38 +18,39 @@ export type FeedQueries = ReturnType<typeof feedQueries>;
 export function feedQueries(db: Db) {
   // `is_banned = 0 AND hide_from_feed = 0` is written out so that SQLite can walk a partial
   // feed index in display order and stop at the page; the block checks are key lookups.
-  const page = (query: FeedQuery, online: boolean, limit: number) => {
+  const part = (query: FeedQuery, viewerId: number | null, online: boolean, limit: number) => {
     let select = db
       .selectFrom('users')
       .select(PUBLIC_USER_COLUMNS)
       .where('is_banned', '=', 0)
       .where('hide_from_feed', '=', 0)
-      .where('id', '<>', query.viewerId)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .where('blocks.blocker_id', '=', query.viewerId)
-              .whereRef('blocks.blocked_id', '=', 'users.id'),
-          ),
-        ),
-      )
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .whereRef('blocks.blocker_id', '=', 'users.id')
-              .where('blocks.blocked_id', '=', query.viewerId),
-          ),
-        ),
-      )
       .where(online ? idIn('users.id', query.onlineIds) : idNotIn('users.id', query.onlineIds));
-    if (query.country !== null) {
-      select = select.where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['country'])]), '=', query.country));
+    if (query.countryKey !== null) select = select.where('country_key', '=', query.countryKey);
+    if (viewerId !== null) {
+      select = select
+        .where('id', '<>', viewerId)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .where('blocks.blocker_id', '=', viewerId)
+                .whereRef('blocks.blocked_id', '=', 'users.id'),
+            ),
+          ),
+        )
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .whereRef('blocks.blocker_id', '=', 'users.id')
+                .where('blocks.blocked_id', '=', viewerId),
+            ),
+          ),
+        );
     }
     // Never-seen members last on every engine (PostgreSQL puts NULL first when descending).
     return select
@@ -56,15 +60,34 @@ export function feedQueries(db: Db) {
       .execute();
   };
 
+  /** Online members first, then the others; within each, most recently active, then newest. */
+  const ordered = async (query: FeedQuery, viewerId: number | null): Promise<PublicUserRow[]> => {
+    const first = query.onlineIds.length > 0 ? await part(query, viewerId, true, query.limit) : [];
+    if (first.length >= query.limit) return first;
+    return first.concat(await part(query, viewerId, false, query.limit - first.length));
+  };
+
   return {
     /**
-     * One page of the feed: online members first, then the others; within each, the most
-     * recently active first (never seen last), newer accounts before older ones.
+     * The first members of the feed that anyone may be shown (neither banned nor hidden), in
+     * feed order, before any one viewer's blocks are taken out.
      */
-    async page(query: FeedQuery): Promise<PublicUserRow[]> {
-      const first = query.onlineIds.length > 0 ? await page(query, true, query.limit) : [];
-      if (first.length >= query.limit) return first;
-      return first.concat(await page(query, false, query.limit - first.length));
+    candidates(query: FeedQuery): Promise<PublicUserRow[]> {
+      return ordered(query, null);
+    },
+    /** One viewer's page: the viewer and members blocked either way are left out here. */
+    page(query: ViewerFeedQuery): Promise<PublicUserRow[]> {
+      return ordered(query, query.viewerId);
+    },
+    /** The members blocked by or blocking the viewer. */
+    async blockedEitherWay(viewerId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('blocks')
+        .select('blocked_id as id')
+        .where('blocker_id', '=', viewerId)
+        .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewerId))
+        .execute();
+      return rows.map((row) => row.id);
     },
   };
 }

@@ -335,4 +335,18 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 10,
+    name: 'feed country key',
+    sqlite: `
+      -- The market a profile's country names, trimmed and without case, kept by the engine
+      -- itself so that every write of a country keeps it in step. Feed pages of one market
+      -- walk its index in display order and stop at the page. (PostgreSQL: STORED for
+      -- VIRTUAL, and last_seen_at DESC NULLS LAST in the index.)
+      ALTER TABLE users ADD COLUMN country_key TEXT GENERATED ALWAYS AS (lower(trim(country))) VIRTUAL;
+      DROP INDEX users_feed_country;
+      CREATE INDEX users_feed_country ON users (country_key, last_seen_at DESC, id DESC)
+        WHERE is_banned = 0 AND hide_from_feed = 0;
+    `,
+  },
 ];

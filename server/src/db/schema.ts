@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 import type { CheckinsTable, TaskClaimsTable, WalletViewsTable } from './rewards.ts';
 
 // The stored tables as the query builder sees them. Flags are 0/1 integers and times are
@@ -13,6 +13,8 @@ export interface UsersTable {
   gender: string | null;
   birthday: string | null;
   country: string | null;
+  /** `country` trimmed and lower-cased, kept by the database: what feed pages of a market match. */
+  country_key: GeneratedAlways<string | null>;
   bio: Generated<string>;
   photos: Generated<string>;
   avatar_url: string | null;

@@ -6,6 +6,16 @@ export type SessionRow = Selectable<SessionsColumns>;
 
 export type SessionsTable = ReturnType<typeof sessionsTable>;
 
+let endings = 0;
+
+/**
+ * Grows whenever sign-ins are ended before they expire (in this process), so that sessions
+ * checked earlier and held in memory can tell they may no longer be valid.
+ */
+export function sessionEndings(): number {
+  return endings;
+}
+
 export function sessionsTable(db: Db) {
   return {
     async insert(tokenHash: string, userId: number, createdAt: string, expiresAt: string): Promise<void> {
@@ -46,6 +56,8 @@ export function sessionsTable(db: Db) {
     /** Ends every sign-in of a member (a suspension, a password change). */
     async deleteForUser(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      // After the statement: a session read before it was tagged with the count before.
+      endings += 1;
     },
   };
 }

@@ -27,6 +27,18 @@ export interface ProfileChanges {
 
 export type UsersTable = ReturnType<typeof usersTable>;
 
+let listingWrites = 0;
+
+/**
+ * Grows with every write here that can change how members are listed to others (a new
+ * member, a profile, photos, a suspension, the last time seen), in this process, so that
+ * lists held in memory can tell they may be stale. Counted after each statement: a list read
+ * before it was tagged with the count before.
+ */
+export function memberListingWrites(): number {
+  return listingWrites;
+}
+
 export function usersTable(db: Db) {
   return {
     /** Fails on the unique key when the e-mail is taken (compared without case). */
@@ -43,6 +55,7 @@ export function usersTable(db: Db) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      listingWrites += 1;
       return row.id;
     },
     byId(id: number): Promise<UserRow | undefined> {
@@ -65,6 +78,7 @@ export function usersTable(db: Db) {
         .set({ is_banned: banned ? 1 : 0, ban_reason: reason })
         .where('id', '=', id)
         .execute();
+      listingWrites += 1;
     },
     async updateProfile(id: number, changes: ProfileChanges): Promise<void> {
       const { photos, ...fields } = changes;
@@ -77,6 +91,7 @@ export function usersTable(db: Db) {
         })
         .where('id', '=', id)
         .execute();
+      listingWrites += 1;
     },
     /** Members whose photo list matches the LIKE `pattern`, with their photo columns. */
     withPhotosLike(pattern: string) {
@@ -88,12 +103,14 @@ export function usersTable(db: Db) {
         .set({ photos: JSON.stringify(photos), avatar_url: photos[0] ?? null })
         .where('id', '=', id)
         .execute();
+      listingWrites += 1;
     },
     async setPasswordHash(id: number, passwordHash: string): Promise<void> {
       await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
     async touchLastSeen(id: number, at: string): Promise<void> {
       await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', id).execute();
+      listingWrites += 1;
     },
   };
 }

@@ -6,6 +6,7 @@ import { type MediaStore, photoNameOf, thumbOf } from '../media/store.ts';
 import { applyBalanceChange } from './balances.ts';
 import { isoTime } from './clock.ts';
 import { ForbiddenError, InvalidInputError, NotFoundError } from './errors.ts';
+import { forgetFeedPages } from './feed.ts';
 import { parsePhotos, toUserRecord, type UserRecord } from './userRecord.ts';
 
 export const ADMIN_ONLY = 'Only the administrator can do this.';
@@ -178,6 +179,7 @@ export async function applyGodmode(
   });
 
   const { before, after } = result;
+  forgetFeedPages(ctx);
   if (result.balanceMoved) {
     ctx.notify.toMember(targetId, 'balance_updated', {
       tokens_balance: after.tokens_balance,
@@ -283,6 +285,7 @@ export async function setStealth(ctx: AppContext, adminId: number, hidden: boole
     await audit(repos, ctx, adminId, hidden ? 'stealth_on' : 'stealth_off', adminId, {});
     return repos.users.byId(adminId);
   });
+  forgetFeedPages(ctx);
   if (hidden) await ctx.matches.memberLeft(adminId);
   return row?.hide_from_feed === 1;
 }

@@ -3,6 +3,7 @@ import type { PublicUserRow } from '../db/publicColumns.ts';
 import type { UserRow } from '../db/users.ts';
 import { isoTime } from './clock.ts';
 import { BlockedPairError, InvalidInputError, NotFoundError } from './errors.ts';
+import { forgetFeedBlocks } from './feed.ts';
 import { toPublicUserRecord, type UserRecord } from './userRecord.ts';
 
 export interface Connections {
@@ -81,11 +82,16 @@ export async function blockMember(ctx: AppContext, blockerId: number, blockedId:
     await repos.follows.unfollow(blockerId, blockedId);
     await repos.follows.unfollow(blockedId, blockerId);
   });
+  forgetFeedBlocks(ctx);
+  // Neither is told of the other's presence any more.
+  ctx.watchers.hide(blockerId, blockedId);
+  ctx.watchers.hide(blockedId, blockerId);
   await ctx.calls.endBetween(blockerId, blockedId);
 }
 
 export async function unblockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
   await ctx.repos.blocks.unblock(blockerId, blockedId);
+  forgetFeedBlocks(ctx);
 }
 
 export async function connectionsOf(ctx: AppContext, memberId: number): Promise<Connections> {

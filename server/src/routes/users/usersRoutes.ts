@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { MemberListAnswer, PublicMemberRecord } from '@vesparo/contracts/member';
 import type { AppContext } from '../../context.ts';
-import { discoverFeedFiltered } from '../../domain/feed.ts';
+import { discoverFeedFiltered, type RecordSerializer } from '../../domain/feed.ts';
 import { saveProfile } from '../../domain/profile.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
 import type { MediaStore } from '../../media/store.ts';
 
 const DiscoverQuery = Type.Object({ country: Type.Optional(Type.String({ maxLength: 64 })) });
+
+const JSON_TEXT = 'application/json; charset=utf-8';
 
 const TextOrNull = Type.Union([Type.String(), Type.Null()]);
 
@@ -38,9 +41,17 @@ export const usersRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: Me
   // Runs before the body is read, so only members can send a large one.
   app.addHook('onRequest', requireMember(ctx));
 
-  app.get('/discover', { schema: { querystring: DiscoverQuery } }, async (request) => ({
-    users: await discoverFeedFiltered(ctx, memberOf(request).id, request.query.country),
-  }));
+  // Records are serialised by the answer's schema once per shared feed page and reused.
+  app.get(
+    '/discover',
+    { schema: { querystring: DiscoverQuery, response: { 200: MemberListAnswer } } },
+    async (request, reply) => {
+      const serialize = reply.compileSerializationSchema(PublicMemberRecord) as unknown as RecordSerializer;
+      const answer = await discoverFeedFiltered(ctx, memberOf(request).id, request.query.country, serialize);
+      // Already JSON by the schema: sent as bytes, which Fastify does not serialise again.
+      return reply.type(JSON_TEXT).send(answer.json as never);
+    },
+  );
 
   // The app sends the same body to the second address when the first one fails.
   for (const [method, url] of [
