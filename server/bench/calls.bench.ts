@@ -1,101 +1,138 @@
-// `call_user` → `incoming_call` through the real server against a bare Socket.IO server that
-// relays one event from socket A to socket B, each with the same 1,000 open connections, so
-// the ratio shows what the call checks and records cost beyond the transport.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
-import type { Socket } from 'socket.io-client';
-import { connectFundedMembers, openSockets, startBenchServer, summary } from './support.ts';
+// `call_user` → `incoming_call` with 1,000 members online, against a bare Socket.IO server
+// that rings the same way. Each runs as a process of its own: the server as shipped (a
+// database file, the default log level), the baseline (`bareCalls.ts`), and one members'
+// process per server (`callPairs.ts`) holding all 1,000 sockets, where pairs dial one after
+// another, the caller timing from its emit to the callee's receipt, and cancel before the
+// next. Rounds alternate between the two servers.
+//
+// Changed from the shipped settings: CALLS_PER_MINUTE, since every member dials once a round
+// and the shipped limit (6 a minute after a burst of 5) would refuse them after a few rounds.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { VesparoServer } from '../src/app.ts';
+import { isoTime } from '../src/domain/clock.ts';
+import { createSession } from '../src/domain/sessions.ts';
+import { toPublicUserRecord } from '../src/domain/userRecord.ts';
+import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
+import { seedMembers } from './support.ts';
 
 const MEMBERS = 1_000;
-const CALLS = 500;
-const WARM_UP = 50;
+const ROUNDS = 5;
+const SAMPLES = 1_000;
+const WARM_UP = 1_000;
+/** The goal: p50 and p99 at most this many times the bare server's. */
+const GOAL = 1.2;
+const BENCH_ENV = { CALLS_PER_MINUTE: '1000000' };
 
-function once<T>(socket: Socket, event: string): Promise<T> {
-  return new Promise((resolve) => socket.once(event, resolve));
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+interface Seeded {
+  ids: number[];
+  tokens: string[];
+  records: Array<Record<string, unknown>>;
 }
 
-const elapsedMs = (started: bigint) => Number(process.hrtime.bigint() - started) / 1e6;
+async function seed(server: VesparoServer): Promise<Seeded> {
+  const { ctx } = server;
+  const createdAt = isoTime(Date.now());
+  const ids = await seedMembers(
+    server,
+    MEMBERS,
+    (i) => ({
+      username: `caller${i}`,
+      email: `caller${i}@bench.invalid`,
+      passwordHash: 'locked$bench',
+      age: 25,
+      gender: i % 2 ? 'Female' : 'Male',
+      country: 'Kenya',
+      bio: 'Here for good conversation and better music.',
+      photos: [`/media/demo/caller${i}-0.svg`],
+      isVerified: false,
+      createdAt,
+      lastSeenAt: null,
+    }),
+    100,
+  );
+  const tokens = await Promise.all(ids.map((id) => createSession(ctx, ctx.repos, id)));
+  // The bare server sends each caller's record as the real prompt does, online as they will be.
+  const records = [];
+  for (const id of ids) {
+    const row = await ctx.repos.users.byId(id);
+    if (!row) throw new Error(`member ${id} was not seeded`);
+    records.push({ ...toPublicUserRecord(row, ctx), is_online: true });
+  }
+  return { ids, tokens, records };
+}
 
-/** Starts a bare server relaying `relay` {toUserId} to the member room as `relayed`. */
-async function bareRelay(): Promise<{ url: string; close: () => Promise<void> }> {
-  const http = createServer();
-  const io = new Server(http);
-  io.use((socket, next) => {
-    socket.data.userId = Number(socket.handshake.auth.id);
-    next();
-  });
-  io.on('connection', (socket) => {
-    socket.join(`member:${socket.data.userId}`);
-    socket.on('relay', (payload: { toUserId: number }) => {
-      io.to(`member:${payload.toUserId}`).emit('relayed', { fromUserId: socket.data.userId });
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => io.close() };
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const median = (values: number[]) => quantile(values, 0.5);
+
+interface Round {
+  p50: number;
+  p99: number;
+  bytes: number;
+}
+
+async function round(members: Child, samples: number): Promise<Round> {
+  members.send({ samples });
+  const { ms, bytes } = await members.nextJson<{ ms: number[]; bytes: number }>();
+  return { p50: quantile(ms, 0.5), p99: quantile(ms, 0.99), bytes };
 }
 
 export default async function benchCalls(): Promise<void> {
-  const server = await startBenchServer();
-  const bare = await bareRelay();
-  const sockets: Socket[] = [];
+  const { dataDir, seeded: data } = await seededDataDir(seed);
+  const children: Child[] = [];
   try {
-    const { ids, sockets: real } = await connectFundedMembers(server, 'caller', MEMBERS);
-    sockets.push(...real);
-    const plain = await openSockets(
-      bare.url,
-      ids.map((id) => ({ id })),
+    const server = await startServerProcess(dataDir, BENCH_ENV);
+    children.push(server);
+    const membersFile = path.join(dataDir, 'bare-members.json');
+    fs.writeFileSync(
+      membersFile,
+      JSON.stringify(data.ids.map((id, i) => ({ id, token: data.tokens[i], record: data.records[i] }))),
     );
-    sockets.push(...plain);
+    const bare = spawnScript(path.join(here, 'bareCalls.ts'), [membersFile]);
+    children.push(bare);
+    const bareUrl = (await bare.nextJson<{ url: string }>()).url;
 
-    // Pair i calls pair i + 500: 500 distinct pairs; the warm-up calls the other way round.
-    const half = MEMBERS / 2;
-    const call = async (from: number, to: number): Promise<number> => {
-      const ringing = once<{ roomId: string }>(real[to], 'incoming_call');
-      const started = process.hrtime.bigint();
-      real[from].emit('call_user', { toUserId: ids[to] });
-      const { roomId } = await ringing;
-      const took = elapsedMs(started);
-      const ended = once(real[to], 'call_ended');
-      real[from].emit('end_call', { roomId });
-      await ended;
-      return took;
+    const connect = async (url: string) => {
+      const members = spawnScript(path.join(here, 'callPairs.ts'));
+      children.push(members);
+      members.send({ url, tokens: data.tokens, ids: data.ids });
+      const { connected } = await members.nextJson<{ connected: number }>();
+      if (connected !== MEMBERS) throw new Error(`only ${connected} members connected to ${url}`);
+      return members;
     };
-    const relay = async (from: number, to: number): Promise<number> => {
-      const relayed = once(plain[to], 'relayed');
-      const started = process.hrtime.bigint();
-      plain[from].emit('relay', { toUserId: ids[to] });
-      await relayed;
-      return elapsedMs(started);
-    };
+    const ours = await connect(server.url);
+    const theirs = await connect(bareUrl);
 
-    for (let i = 0; i < WARM_UP; i += 1) {
-      await call(half + i, i);
-      await relay(half + i, i);
+    await round(ours, WARM_UP);
+    await round(theirs, WARM_UP);
+    const real: Round[] = [];
+    const baseline: Round[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) {
+      real.push(await round(ours, SAMPLES));
+      baseline.push(await round(theirs, SAMPLES));
     }
-    const callTimes: number[] = [];
-    const relayTimes: number[] = [];
-    for (let i = 0; i < CALLS; i += 1) callTimes.push(await call(i, half + i));
-    for (let i = 0; i < CALLS; i += 1) relayTimes.push(await relay(i, half + i));
 
-    const calls = summary(callTimes);
-    const relays = summary(relayTimes);
-    const row = (label: string, call: number, relay: number) =>
+    const fmt = (values: number[]) => values.map((v) => v.toFixed(3)).join(' ');
+    console.log(
+      `${MEMBERS} members online on each server; ${ROUNDS} alternating rounds of ${SAMPLES} calls, one pair at a time, after ${WARM_UP} to warm up; prompt ${real[0].bytes} bytes (bare ${baseline[0].bytes})`,
+    );
+    console.log(`rounds p50  ours ${fmt(real.map((r) => r.p50))}   bare ${fmt(baseline.map((r) => r.p50))}`);
+    console.log(`rounds p99  ours ${fmt(real.map((r) => r.p99))}   bare ${fmt(baseline.map((r) => r.p99))}`);
+    console.log('median of rounds   call_user→incoming_call   bare relay   ratio   goal');
+    for (const key of ['p50', 'p99'] as const) {
+      const [a, b] = [median(real.map((r) => r[key])), median(baseline.map((r) => r[key]))];
       console.log(
-        `${label.padEnd(8)}${`${call.toFixed(3)} ms`.padStart(26)}${`${relay.toFixed(3)} ms`.padStart(14)}${(call / relay).toFixed(2).padStart(8)}`,
+        `${key.padEnd(18)} ${`${a.toFixed(3)} ms`.padStart(24)} ${`${b.toFixed(3)} ms`.padStart(12)} ${(a / b).toFixed(2).padStart(7)}   ≤ ${GOAL} ${a / b <= GOAL ? 'met' : 'not met'}`,
       );
-    console.log(
-      `${MEMBERS} connected sockets on each server; ${CALLS} sequential calls between distinct pairs`,
-    );
-    console.log(
-      `${''.padEnd(8)}${'call_user→incoming_call'.padStart(26)}${'bare relay'.padStart(14)}${'ratio'.padStart(8)}`,
-    );
-    row('median', calls.median, relays.median);
-    row('p95', calls.p95, relays.p95);
+    }
   } finally {
-    for (const socket of sockets) socket.close();
-    await bare.close();
-    await server.close();
+    for (const child of children.reverse()) await child.stop();
+    removeDataDir(dataDir);
   }
 }

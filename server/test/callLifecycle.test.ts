@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { io, type Socket } from 'socket.io-client';
+import { isoTime } from '../src/domain/clock.ts';
 import { flush } from './support/calls.ts';
 import {
   balanceOf,
@@ -534,6 +535,86 @@ describe('the connections that carry a call', { timeout: 60_000 }, () => {
           [`${stayer}Tab`]: stayerTold ? [ended(roomId, stayerTold)] : [],
         }),
       );
+    });
+  }
+});
+
+describe('a call whose row cannot be written after the prompt went out', { timeout: 60_000 }, () => {
+  const t = suiteServer({}, { manualTimers: true });
+
+  // Another server sharing the database holds one of the two in a call this server does not
+  // know of: the prompt goes out, then the members' key refuses the row.
+  const cases: Array<{ held: 'caller' | 'callee'; reason: (callee: Member) => string }> = [
+    { held: 'callee', reason: (callee) => `${callee.user.username} is busy in another call.` },
+    { held: 'caller', reason: () => 'You are already in a call.' },
+  ];
+
+  for (const { held, reason } of cases) {
+    test(`the ${held} is in another server's call: the prompt ends for both, nothing is billed, both can call again`, async () => {
+      const [callerMember, calleeMember, elsewhere] = await Promise.all([
+        t.register(),
+        t.register(),
+        t.register(),
+      ]);
+      const callerTab = await open(t, callerMember);
+      const calleeTab = await open(t, calleeMember);
+      const calleeSpare = await open(t, calleeMember);
+      const conns = [callerTab, calleeTab, calleeSpare];
+      const callerId = callerMember.user.id;
+      const heldId = held === 'caller' ? callerId : calleeMember.user.id;
+      const otherRoom = `call_elsewhere_${heldId}`;
+      const at = isoTime(t.server.ctx.now());
+      await t.server.ctx.store.transaction((repos) =>
+        repos.calls.insertRinging({
+          roomId: otherRoom,
+          callerId: elsewhere.user.id,
+          calleeId: heldId,
+          callerConn: 'elsewhere',
+          startedAt: at,
+          ringDeadline: at,
+        }),
+      );
+      const startBalance = await balanceOf(t, callerId);
+
+      callerTab.socket.emit('call_user', { toUserId: calleeMember.user.id });
+      await quiet(t, conns);
+      const roomId = (calleeTab.heard[0]?.[1] as { roomId?: string } | undefined)?.roomId;
+      assert.ok(roomId, 'the prompt went out');
+      const prompt: Heard = ['incoming_call', { roomId, from: callerId }];
+      const toldFirst = [
+        [['call_failed', { reason: reason(calleeMember) }]],
+        [prompt, ended(roomId, 'Call ended')],
+      ];
+      assert.deepEqual(
+        conns.map((conn) => conn.heard),
+        [toldFirst[0], toldFirst[1], toldFirst[1]],
+      );
+      // The refused write left nothing behind: no row, no deadline, no charge.
+      assert.equal(await t.server.ctx.repos.calls.byRoom(roomId), undefined);
+      await t.advance(LATER_MS);
+      await quiet(t, conns);
+      assert.deepEqual(
+        conns.map((conn) => conn.heard),
+        [toldFirst[0], toldFirst[1], toldFirst[1]],
+      );
+      assert.deepEqual(await minuteCharges(t, callerId), []);
+      assert.equal(await balanceOf(t, callerId), startBalance);
+
+      // Once the other server's call is over, the callee rings the caller and the call runs.
+      await t.server.ctx.store.transaction((repos) =>
+        repos.calls.end(otherRoom, isoTime(t.server.ctx.now()), 'hung_up'),
+      );
+      for (const conn of conns) conn.heard.length = 0;
+      calleeTab.socket.emit('call_user', { toUserId: callerId });
+      await quiet(t, conns);
+      const again = (callerTab.heard[0]?.[1] as { roomId?: string } | undefined)?.roomId;
+      assert.ok(again, 'the second call rings');
+      callerTab.socket.emit('accept_call', { roomId: again });
+      await quiet(t, conns);
+      assert.equal((await t.server.ctx.repos.calls.byRoom(again))?.status, 'active');
+      calleeTab.socket.emit('end_call', { roomId: again });
+      await quiet(t, conns);
+      assert.equal(await t.server.ctx.calls.ofMember(callerId), undefined);
     });
   }
 });

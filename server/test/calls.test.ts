@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { collect, flush, type Party, party, ring, startCall } from './support/calls.ts';
-import { nextEvent, suiteServer } from './support/testServer.ts';
+import { nextEvent, suiteServer, untilOffline } from './support/testServer.ts';
 
 interface Reason {
   roomId?: string;
@@ -130,14 +130,9 @@ describe('call signalling', { timeout: 30_000 }, () => {
       },
       {
         name: 'an offline member',
-        arrange: async (caller, callee) => {
-          const offline = nextEvent<{ userId: number; is_online: boolean }>(
-            caller.socket,
-            'user_status_changed',
-            (c) => c.userId === callee.member.user.id && !c.is_online,
-          );
+        arrange: async (_caller, callee) => {
           callee.socket.disconnect();
-          await offline;
+          await untilOffline(t, callee.member.user.id);
         },
         reason: (callee) => `${callee.member.user.username} is offline right now.`,
       },
@@ -228,6 +223,50 @@ describe('call signalling', { timeout: 30_000 }, () => {
     assert.equal((await t.server.ctx.repos.calls.byRoom(cancelledRoom))?.end_reason, 'cancelled');
   });
 
+  test('dials racing for the same members ring one call; the other dialler is told why', async () => {
+    const cases: Array<{ name: string; dials: (a: Party, b: Party, c: Party) => Array<[Party, Party]> }> = [
+      {
+        name: 'two callers ring one member at once',
+        dials: (a, b, c) => [
+          [a, c],
+          [b, c],
+        ],
+      },
+      {
+        name: 'two members ring each other at once',
+        dials: (a, b) => [
+          [a, b],
+          [b, a],
+        ],
+      },
+    ];
+    for (const { name, dials } of cases) {
+      const parties = await Promise.all([party(t), party(t), party(t)]);
+      const prompts = parties.map((p) =>
+        collect<{ roomId: string; fromUser: { id: number } }>(p.socket, 'incoming_call'),
+      );
+      const failures = parties.map((p) => collect<Reason>(p.socket, 'call_failed'));
+      const pairs = dials(parties[0], parties[1], parties[2]);
+      for (const [from, to] of pairs) from.socket.emit('call_user', { toUserId: to.member.user.id });
+      await flush(...parties.map((p) => p.socket));
+      await t.server.ctx.calls.idle();
+      await flush(...parties.map((p) => p.socket));
+
+      const rung = prompts.flat();
+      assert.equal(rung.length, 1, name);
+      const [winner, loser] =
+        pairs[0][0].member.user.id === rung[0].fromUser.id ? pairs : [pairs[1], pairs[0]];
+      const loserReason =
+        winner[1] === loser[1]
+          ? `${loser[1].member.user.username} is busy in another call.`
+          : 'You are already in a call.';
+      assert.deepEqual(failures.flat(), [{ reason: loserReason }], name);
+      assert.deepEqual(failures[parties.indexOf(loser[0])], [{ reason: loserReason }], name);
+      const open = await t.server.ctx.calls.ofMember(winner[1].member.user.id);
+      assert.deepEqual([open?.room_id, open?.caller_id], [rung[0].roomId, winner[0].member.user.id], name);
+    }
+  });
+
   test('an unanswered call stops ringing after the ring time-out', async () => {
     const [caller, callee] = await Promise.all([party(t), party(t)]);
     const roomId = await ring(caller, callee);
@@ -275,12 +314,6 @@ describe('call signalling', { timeout: 30_000 }, () => {
 
   test('a member whose connections all drop may come back within the grace; later the call ends', async () => {
     const { caller, callee, roomId } = await startCall(t);
-    const offline = () =>
-      nextEvent<{ userId: number; is_online: boolean }>(
-        caller.socket,
-        'user_status_changed',
-        (c) => c.userId === callee.member.user.id && !c.is_online,
-      );
     const endings = collect<Reason>(caller.socket, 'call_ended');
 
     // A second device leaving changes nothing: the member is still connected.
@@ -292,9 +325,8 @@ describe('call signalling', { timeout: 30_000 }, () => {
     assert.deepEqual(endings, []);
 
     // Gone, then back just in time.
-    let wentOffline = offline();
     callee.socket.disconnect();
-    await wentOffline;
+    await untilOffline(t, callee.member.user.id);
     await t.advance(15_000 - 1);
     const back = await t.connect({ token: callee.member.token });
     await t.advance(15_000);
@@ -303,9 +335,8 @@ describe('call signalling', { timeout: 30_000 }, () => {
     assert.equal(await t.server.ctx.calls.isAcceptedMember(roomId, callee.member.user.id), true);
 
     // Gone for good.
-    wentOffline = offline();
     back.disconnect();
-    await wentOffline;
+    await untilOffline(t, callee.member.user.id);
     await t.advance(15_000);
     await flush(caller.socket);
     assert.deepEqual(endings, [{ roomId, reason: 'Connection lost.' }]);

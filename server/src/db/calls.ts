@@ -1,7 +1,10 @@
 import type { Selectable, Updateable } from 'kysely';
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import { rawStatement } from './dialect.ts';
+import { PUBLIC_USER_COLUMNS, type PublicUserRow } from './publicColumns.ts';
 import type { CallNoticesTable, CallStatus, CallsTable as CallsColumns } from './schema.ts';
+import type { UserRow } from './users.ts';
 
 export type { CallStatus as CallRowStatus };
 
@@ -30,6 +33,39 @@ export interface NewCall {
   ringDeadline: string;
 }
 
+/** What a dial reads of each of its two members: the public record and what decides the call. */
+export type DialParty = PublicUserRow & Pick<UserRow, 'tokens_balance' | 'is_banned' | 'ban_reason'>;
+
+/** The two members of a dial as one read, and whether either blocked the other. */
+export interface DialParties {
+  caller: DialParty | undefined;
+  callee: DialParty | undefined;
+  blocked: boolean;
+}
+
+type DialPartyRow = DialParty & { blocked_either_way: number };
+
+// The statements every call runs from its ring to its end, written out once: the query
+// builder would build and compile each anew every time, which is most of what a call
+// allocates. Values are bound as everywhere else.
+const DIAL_PARTIES = `SELECT ${[...PUBLIC_USER_COLUMNS, 'tokens_balance', 'is_banned', 'ban_reason'].map((c) => `"${c}"`).join(', ')},
+  CASE WHEN EXISTS (SELECT 1 FROM "blocks" WHERE ("blocker_id" = ? AND "blocked_id" = ?) OR ("blocker_id" = ? AND "blocked_id" = ?))
+    THEN 1 ELSE 0 END AS "blocked_either_way"
+  FROM "users" WHERE "id" IN (?, ?)`;
+const INSERT_RINGING = `INSERT INTO "calls" ("room_id", "caller_id", "callee_id", "status", "started_at", "caller_conn", "ring_deadline")
+  VALUES (?, ?, ?, 'ringing', ?, ?, ?)`;
+const INSERT_MEMBERS = `INSERT INTO "call_members" ("member_id", "room_id") VALUES (?, ?), (?, ?)`;
+const BY_ROOM = `SELECT * FROM "calls" WHERE "room_id" = ?`;
+const OF_MEMBER = `SELECT "c".* FROM "call_members" AS "m" INNER JOIN "calls" AS "c" ON "c"."room_id" = "m"."room_id"
+  WHERE "m"."member_id" = ?`;
+const END_CALL = `UPDATE "calls" SET "status" = 'ended', "ended_at" = ?, "end_reason" = ?, "ring_deadline" = NULL,
+  "next_bill_at" = NULL, "zero_balance_deadline" = NULL, "caller_grace_until" = NULL, "callee_grace_until" = NULL
+  WHERE "room_id" = ? AND "status" <> 'ended'`;
+const FREE_MEMBERS = `DELETE FROM "call_members" WHERE "room_id" = ?`;
+
+const run = <R>(db: Db, text: string, parameters: unknown[]) =>
+  db.executeQuery<R>(rawStatement(db, text, parameters));
+
 export type CallsTable = ReturnType<typeof callsTable>;
 
 export function callsTable(db: Db) {
@@ -39,37 +75,44 @@ export function callsTable(db: Db) {
      * when either is in an open call already. Run inside a transaction.
      */
     async insertRinging(call: NewCall): Promise<void> {
-      await db
-        .insertInto('calls')
-        .values({
-          room_id: call.roomId,
-          caller_id: call.callerId,
-          callee_id: call.calleeId,
-          status: 'ringing',
-          started_at: call.startedAt,
-          caller_conn: call.callerConn,
-          ring_deadline: call.ringDeadline,
-        })
-        .execute();
-      await db
-        .insertInto('call_members')
-        .values([
-          { member_id: call.callerId, room_id: call.roomId },
-          { member_id: call.calleeId, room_id: call.roomId },
-        ])
-        .execute();
+      const { roomId, callerId, calleeId } = call;
+      await run(db, INSERT_RINGING, [
+        roomId,
+        callerId,
+        calleeId,
+        call.startedAt,
+        call.callerConn,
+        call.ringDeadline,
+      ]);
+      await run(db, INSERT_MEMBERS, [callerId, roomId, calleeId, roomId]);
     },
-    byRoom(roomId: string): Promise<CallRow | undefined> {
-      return db.selectFrom('calls').selectAll().where('room_id', '=', roomId).executeTakeFirst();
+    /**
+     * Before the callee's prompt goes out, so one statement, compiled once, reading only the
+     * columns a dial needs (whole rows cost several times as much to read).
+     */
+    async dialParties(callerId: number, calleeId: number): Promise<DialParties> {
+      const { rows } = await run<DialPartyRow>(db, DIAL_PARTIES, [
+        callerId,
+        calleeId,
+        calleeId,
+        callerId,
+        callerId,
+        calleeId,
+      ]);
+      const parties: DialParties = { caller: undefined, callee: undefined, blocked: false };
+      for (const { blocked_either_way, ...member } of rows) {
+        parties.blocked = blocked_either_way === 1;
+        if (member.id === callerId) parties.caller = member;
+        if (member.id === calleeId) parties.callee = member;
+      }
+      return parties;
+    },
+    async byRoom(roomId: string): Promise<CallRow | undefined> {
+      return (await run<CallRow>(db, BY_ROOM, [roomId])).rows[0];
     },
     /** The member's open call, ringing or accepted. */
-    ofMember(memberId: number): Promise<CallRow | undefined> {
-      return db
-        .selectFrom('call_members as m')
-        .innerJoin('calls as c', 'c.room_id', 'm.room_id')
-        .selectAll('c')
-        .where('m.member_id', '=', memberId)
-        .executeTakeFirst();
+    async ofMember(memberId: number): Promise<CallRow | undefined> {
+      return (await run<CallRow>(db, OF_MEMBER, [memberId])).rows[0];
     },
     /** Every call still ringing or running. */
     open(): Promise<CallRow[]> {
@@ -107,23 +150,9 @@ export function callsTable(db: Db) {
     },
     /** Ends an open call and frees its members; false when it had ended already. */
     async end(roomId: string, at: string, reason: string): Promise<boolean> {
-      const result = await db
-        .updateTable('calls')
-        .set({
-          status: 'ended',
-          ended_at: at,
-          end_reason: reason,
-          ring_deadline: null,
-          next_bill_at: null,
-          zero_balance_deadline: null,
-          caller_grace_until: null,
-          callee_grace_until: null,
-        })
-        .where('room_id', '=', roomId)
-        .where('status', '<>', 'ended')
-        .executeTakeFirst();
-      await db.deleteFrom('call_members').where('room_id', '=', roomId).execute();
-      return result.numUpdatedRows === 1n;
+      const result = await run(db, END_CALL, [at, reason, roomId]);
+      await run(db, FREE_MEMBERS, [roomId]);
+      return result.numAffectedRows === 1n;
     },
     /** Keeps the latest ended call for a member to be told about; one per member. */
     async putNotice(notice: CallNotice): Promise<void> {

@@ -37,27 +37,45 @@ export interface Repositories {
   admin: AdminQueries;
 }
 
-/** Every table's queries over one database handle or one open transaction. */
+const TABLES: { [K in keyof Repositories]: (db: Db) => Repositories[K] } = {
+  users: usersTable,
+  sessions: sessionsTable,
+  ledger: ledgerTable,
+  messages: messagesTable,
+  feed: feedQueries,
+  follows: followsTable,
+  likes: likesTable,
+  visits: visitsTable,
+  blocks: blocksTable,
+  calls: callsTable,
+  gifts: giftsTable,
+  history: historyTable,
+  memberImport,
+  tokenPackages: tokenPackagesTable,
+  payments: paymentsTable,
+  rewards: rewardsTable,
+  admin: adminQueries,
+};
+
+/**
+ * Every table's queries over one database handle or one open transaction. Each table is built
+ * on first use: a transaction touches two or three, and building all of them for each one
+ * was most of what a short transaction allocated.
+ */
 export function createRepositories(db: Db): Repositories {
-  return {
-    users: usersTable(db),
-    sessions: sessionsTable(db),
-    ledger: ledgerTable(db),
-    messages: messagesTable(db),
-    feed: feedQueries(db),
-    follows: followsTable(db),
-    likes: likesTable(db),
-    visits: visitsTable(db),
-    blocks: blocksTable(db),
-    calls: callsTable(db),
-    gifts: giftsTable(db),
-    history: historyTable(db),
-    memberImport: memberImport(db),
-    tokenPackages: tokenPackagesTable(db),
-    payments: paymentsTable(db),
-    rewards: rewardsTable(db),
-    admin: adminQueries(db),
-  };
+  const repos = {} as Repositories;
+  for (const key of Object.keys(TABLES) as Array<keyof Repositories>) {
+    Object.defineProperty(repos, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const table = TABLES[key](db);
+        Object.defineProperty(repos, key, { value: table, enumerable: true });
+        return table;
+      },
+    });
+  }
+  return repos;
 }
 
 export interface DataStore {

@@ -1,34 +1,38 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
-import type { UserRow } from '../db/users.ts';
+import type { DialParty } from '../db/calls.ts';
 import { bannedText } from './sessions.ts';
 
 export const NOT_AVAILABLE = 'This member is not available.';
 export const ALREADY_IN_A_CALL = 'You are already in a call.';
+export const CALL_NOT_STARTED = 'The call could not be started. Please try again.';
 
-export const busyText = (callee: Pick<UserRow, 'username'>) => `${callee.username} is busy in another call.`;
+export const busyText = (callee: Pick<DialParty, 'username'>) =>
+  `${callee.username} is busy in another call.`;
 export const offlineText = (username: string) => `${username} is offline right now.`;
 
-export type CallCheck = { ok: true; caller: UserRow; callee: UserRow } | { ok: false; reason: string };
+export type CallCheck = { ok: true; caller: DialParty; callee: DialParty } | { ok: false; reason: string };
 
 /**
  * Whether `callerId` may ring `calleeId` now, with the text shown to the caller when not. A
- * block, either way, reads like an unknown member so that it does not reveal itself.
+ * block, either way, reads like an unknown member so that it does not reveal itself. `inCall`
+ * says who is in an open call; the members and the block are one read of the database.
  */
-export async function checkCall(ctx: AppContext, callerId: number, calleeId: number): Promise<CallCheck> {
-  const { repos } = ctx;
-  const caller = await repos.users.byId(callerId);
+export async function checkCall(
+  ctx: AppContext,
+  callerId: number,
+  calleeId: number,
+  inCall: (memberId: number) => boolean,
+): Promise<CallCheck> {
+  const { caller, callee, blocked } = await ctx.repos.calls.dialParties(callerId, calleeId);
   if (!caller) return { ok: false, reason: NOT_AVAILABLE };
   if (caller.is_banned === 1) return { ok: false, reason: bannedText(caller) };
   if (calleeId === callerId) return { ok: false, reason: "You can't call yourself." };
-  if (await repos.calls.ofMember(callerId)) return { ok: false, reason: ALREADY_IN_A_CALL };
-  const callee = await repos.users.byId(calleeId);
-  if (!callee || callee.is_banned === 1 || (await repos.blocks.between(callerId, calleeId))) {
-    return { ok: false, reason: NOT_AVAILABLE };
-  }
+  if (inCall(callerId)) return { ok: false, reason: ALREADY_IN_A_CALL };
+  if (!callee || callee.is_banned === 1 || blocked) return { ok: false, reason: NOT_AVAILABLE };
   if (!ctx.connections.isMemberConnected(calleeId))
     return { ok: false, reason: offlineText(callee.username) };
-  if (await repos.calls.ofMember(calleeId)) return { ok: false, reason: busyText(callee) };
+  if (inCall(calleeId)) return { ok: false, reason: busyText(callee) };
   if (caller.tokens_balance < CALL_RATE_PER_MINUTE) {
     return { ok: false, reason: `You need at least ${CALL_RATE_PER_MINUTE} token to start a call.` };
   }

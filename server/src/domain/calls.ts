@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { ServerToClientEvents } from '../realtimeTypes.ts';
 import { chargeCallMinute } from './callBilling.ts';
-import { ALREADY_IN_A_CALL, busyText, checkCall, offlineText } from './callRules.ts';
+import { ALREADY_IN_A_CALL, busyText, CALL_NOT_STARTED, checkCall, offlineText } from './callRules.ts';
 import { isoTime } from './clock.ts';
 import type { TimerHandle } from './timers.ts';
 import { toPublicUserRecord } from './userRecord.ts';
@@ -87,6 +87,8 @@ export class CallLifecycle {
   private readonly endListeners: Array<(roomId: string) => void> = [];
   /** When each connection took its side of a call, as `connections.openedSoFar()` read then. */
   private readonly boundAt = new Map<string, number>();
+  /** The room of each member's open call on this server, kept with the rows in the queue. */
+  private readonly inCall = new Map<number, string>();
   private tail: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
@@ -112,14 +114,27 @@ export class CallLifecycle {
     return call?.status === 'active' && isParticipant(call, memberId);
   }
 
+  /**
+   * Rings the callee as soon as the checks pass; the row is written after the prompt went out.
+   * Until then the in-memory `inCall` decides who is busy: the queue holds every other
+   * operation until the write is done, and the members' key in the database backs it against
+   * another server sharing the file. A failed write takes the prompt back.
+   */
   dial(callerId: number, callerConn: string, calleeId: number): Promise<void> {
     return this.serially(async () => {
       const { ctx } = this;
-      const fail = (reason: string) => ctx.notify.toConnection(callerConn, 'call_failed', { reason });
-      const check = await checkCall(ctx, callerId, calleeId);
-      if (!check.ok) return fail(check.reason);
-      const now = ctx.now();
+      const check = await checkCall(ctx, callerId, calleeId, (id) => this.inCall.has(id));
+      if (!check.ok) return ctx.notify.toConnection(callerConn, 'call_failed', { reason: check.reason });
       const roomId = newRoomId();
+      this.inCall.set(callerId, roomId);
+      this.inCall.set(calleeId, roomId);
+      this.bind(callerConn);
+      ctx.notify.toMember(calleeId, 'incoming_call', {
+        roomId,
+        fromUser: toPublicUserRecord(check.caller, ctx),
+      });
+      const now = ctx.now();
+      const ringDeadline = isoTime(now + ctx.config.callRingTimeoutSeconds * 1000);
       try {
         await ctx.store.transaction((repos) =>
           repos.calls.insertRinging({
@@ -128,20 +143,21 @@ export class CallLifecycle {
             calleeId,
             callerConn,
             startedAt: isoTime(now),
-            ringDeadline: isoTime(now + ctx.config.callRingTimeoutSeconds * 1000),
+            ringDeadline,
           }),
         );
       } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        // Another dial took one of the two first.
-        return fail((await ctx.repos.calls.ofMember(callerId)) ? ALREADY_IN_A_CALL : busyText(check.callee));
+        // Another server's dial took one of the two first, or the write failed.
+        this.release(roomId, [callerId, calleeId], [callerConn]);
+        ctx.notify.toMember(calleeId, 'call_ended', { roomId, reason: CALL_ENDED });
+        const taken = isUniqueViolation(error);
+        const callerBusy = taken && (await ctx.repos.calls.ofMember(callerId).catch(() => undefined));
+        const reason = !taken ? CALL_NOT_STARTED : callerBusy ? ALREADY_IN_A_CALL : busyText(check.callee);
+        ctx.notify.toConnection(callerConn, 'call_failed', { reason });
+        if (!taken) throw error;
+        return;
       }
-      this.bind(callerConn);
-      ctx.notify.toMember(calleeId, 'incoming_call', {
-        roomId,
-        fromUser: toPublicUserRecord(check.caller, ctx),
-      });
-      await this.arm(roomId);
+      this.armWith(roomId, [['ring', ringDeadline]]);
     });
   }
 
@@ -370,17 +386,30 @@ export class CallLifecycle {
 
   /** Replaces the call's timers with one per deadline its row holds. */
   private async arm(roomId: string): Promise<void> {
+    const call = await this.ctx.repos.calls.byRoom(roomId);
+    if (call && call.status !== 'ended') this.armWith(roomId, deadlinesOf(call));
+    else this.disarm(roomId);
+  }
+
+  /** `arm` for deadlines the caller knows the row holds, as it has just written them. */
+  private armWith(roomId: string, deadlines: Array<[Deadline, string]>): void {
     this.disarm(roomId);
     if (this.stopped) return;
-    const call = await this.ctx.repos.calls.byRoom(roomId);
-    if (!call || call.status === 'ended') return;
-    const handles = deadlinesOf(call).map(([deadline, at]) =>
+    const handles = deadlines.map(([deadline, at]) =>
       this.ctx.timers.set(
         () => void this.serially(() => this.due(roomId, deadline)).catch(() => {}),
         Math.max(0, Date.parse(at) - this.ctx.now()),
       ),
     );
     this.timers.set(roomId, handles);
+  }
+
+  /** What this server holds for a call that is over: its timers, members and connections. */
+  private release(roomId: string, members: number[], conns: Array<string | null>): void {
+    this.disarm(roomId);
+    for (const member of members) if (this.inCall.get(member) === roomId) this.inCall.delete(member);
+    for (const conn of conns) if (conn !== null) this.boundAt.delete(conn);
+    for (const listener of this.endListeners) listener(roomId);
   }
 
   private disarm(roomId: string): void {
@@ -463,9 +492,7 @@ export class CallLifecycle {
       return true;
     });
     if (!ended) return;
-    this.disarm(call.room_id);
-    for (const conn of [call.caller_conn, call.callee_conn]) if (conn !== null) this.boundAt.delete(conn);
-    for (const listener of this.endListeners) listener(call.room_id);
+    this.release(call.room_id, [call.caller_id, call.callee_id], [call.caller_conn, call.callee_conn]);
     for (const side of ['caller', 'callee'] as const) {
       const tell = tells[side];
       if (!tell) continue;
