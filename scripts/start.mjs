@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Starts the whole service: builds the web app when it is missing or older than its
 // sources, then runs the backend, which serves the web app and the API on one port.
+// `buildWebApp` is shared with scripts/cluster.mjs.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -44,7 +45,9 @@ function webBuildIsStale() {
   return newestSource > statSync(builtIndex).mtimeMs;
 }
 
-if (process.env.SKIP_WEB_BUILD !== '1' && webBuildIsStale()) {
+/** Builds the web app when it is stale (unless SKIP_WEB_BUILD=1); exits the process if the build fails. */
+export function buildWebApp() {
+  if (process.env.SKIP_WEB_BUILD === '1' || !webBuildIsStale()) return;
   console.log('Building the web app…');
   // Metro caches compiled files by their text, not by the EXPO_PUBLIC_* settings inlined into
   // them: without a clear start a changed setting would not reach the bundle.
@@ -60,12 +63,21 @@ if (process.env.SKIP_WEB_BUILD !== '1' && webBuildIsStale()) {
   writeFileSync(buildStamp, JSON.stringify(buildSettings));
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: process.cwd(),
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  buildWebApp();
+  // A larger young generation: fewer collection pauses in the way of realtime events (README).
+  const nodeFlags = ['--max-semi-space-size=64'];
+  const server = spawn(
+    process.execPath,
+    [...nodeFlags, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: process.cwd(),
+      stdio: 'inherit',
+      env: process.env,
+    },
+  );
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -20,9 +20,15 @@ export interface Child {
   stop(): Promise<void>;
 }
 
+/**
+ * The flags `npm start` and `scripts/start.mjs` run the server with. Every process of a bench
+ * runs with them, so that baselines compare like with like.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=64'];
+
 /** Runs a TypeScript file of this package under tsx; its stdout is read line by line. */
 export function spawnScript(file: string, args: string[] = [], env: Record<string, string> = {}): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', file, ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -102,14 +108,15 @@ export async function seededDataDir<T>(
 }
 
 /**
- * Starts `src/main.ts` on a free port with the shipped settings, apart from `env` (which a
- * bench uses for what it must change, such as limits one address would otherwise hit).
+ * Starts `src/main.ts` as `npm start` does (flags included), on a free port with the shipped
+ * settings, apart from `env` (which a bench uses for what it must change, such as limits one
+ * address would otherwise hit).
  */
 export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_DATA: 'false', ...env },
     stdio: ['pipe', 'pipe', 'inherit'],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
+import { CHAT_GIFTS } from '../src/domain/chatGifts.ts';
 import { collect, flush, type Party, party, ring, startCall } from './support/calls.ts';
 import { nextEvent, suiteServer, untilOffline } from './support/testServer.ts';
 
@@ -354,5 +355,225 @@ describe('call signalling', { timeout: 30_000 }, () => {
     assert.deepEqual(repeats, []);
     returning.close();
     again.close();
+  });
+});
+
+describe('what decides a dial follows every change to it', { timeout: 30_000 }, () => {
+  const t = suiteServer({}, { manualTimers: true });
+  const NO_TOKENS = 'You need at least 1 token to start a call.';
+  const NOT_AVAILABLE = 'This member is not available.';
+  const crown = CHAT_GIFTS.find((gift) => gift.id === 'crown') as (typeof CHAT_GIFTS)[number];
+
+  let adminToken: string | undefined;
+  async function godmode(memberId: number, body: Record<string, unknown>) {
+    if (!adminToken) {
+      const login = await t.request<{ token: string }>('POST', '/api/auth/login', {
+        body: { email: t.server.ctx.config.adminEmail, password: t.server.adminPassword },
+      });
+      adminToken = login.body.token;
+    }
+    const answer = await t.request('PATCH', `/api/admin/users/${memberId}/godmode`, {
+      token: adminToken,
+      body,
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  }
+
+  /** Dials and says how it went: 'rings' (then cancelled), or the caller's refusal. */
+  async function dial(caller: Party, callee: Party): Promise<string> {
+    const prompts = collect<{ roomId: string; fromUser: { username: string; is_verified: boolean } }>(
+      callee.socket,
+      'incoming_call',
+    );
+    const refusals = collect<Reason>(caller.socket, 'call_failed');
+    caller.socket.emit('call_user', { toUserId: callee.member.user.id });
+    await flush(caller.socket, ...(callee.socket.connected ? [callee.socket] : []));
+    callee.socket.off('incoming_call');
+    caller.socket.off('call_failed');
+    if (refusals.length > 0) return refusals[0].reason;
+    assert.equal(prompts.length, 1);
+    const ended = nextEvent(callee.socket, 'call_ended');
+    caller.socket.emit('reject_call', { toUserId: callee.member.user.id });
+    await ended;
+    const { username, is_verified } = prompts[0].fromUser;
+    return `rings as ${username}${is_verified ? ', verified' : ''}`;
+  }
+
+  const social = (method: string, action: string, by: Party, of: Party) =>
+    t.request(method, `/api/social/${action}/${of.member.user.id}`, { token: by.member.token });
+
+  interface Scene {
+    caller: Party;
+    callee: Party;
+  }
+  const rings = (scene: Scene) => `rings as ${scene.caller.member.user.username}`;
+
+  // Each case dials once first, so that what decides it is held, then changes it and dials again.
+  const cases: Array<{ name: string; steps: Array<[(s: Scene) => Promise<unknown>, (s: Scene) => string]> }> =
+    [
+      {
+        name: 'a chat gift spends the last tokens',
+        steps: [
+          [
+            ({ caller }) =>
+              godmode(caller.member.user.id, { setTokens: crown.cost, setTickets: 0, ban_reason: '' }),
+            rings,
+          ],
+          [
+            async ({ caller, callee }) => {
+              const sent = await t.request('POST', '/api/social/gift', {
+                token: caller.member.token,
+                body: { receiverId: callee.member.user.id, giftId: crown.id, context: 'chat' },
+              });
+              assert.equal(sent.status, 200, JSON.stringify(sent.body));
+            },
+            () => NO_TOKENS,
+          ],
+        ],
+      },
+      {
+        name: 'a call minute charges the last token',
+        steps: [
+          [
+            ({ caller }) => godmode(caller.member.user.id, { setTokens: 1, setTickets: 0, ban_reason: '' }),
+            rings,
+          ],
+          [
+            async ({ caller, callee }) => {
+              const roomId = await ring(caller, callee);
+              const accepted = nextEvent(caller.socket, 'call_accepted');
+              callee.socket.emit('accept_call', { roomId });
+              await accepted;
+              const charged = nextEvent(caller.socket, 'balance_updated');
+              await t.advance(t.server.ctx.config.callBillingPeriodSeconds * 1000);
+              await charged;
+              const ended = nextEvent(callee.socket, 'call_ended');
+              caller.socket.emit('end_call', { roomId });
+              await ended;
+            },
+            () => NO_TOKENS,
+          ],
+        ],
+      },
+      {
+        name: 'the administrator sets the balance, then grants tokens',
+        steps: [
+          [
+            ({ caller }) => godmode(caller.member.user.id, { setTokens: 0, setTickets: 0, ban_reason: '' }),
+            () => NO_TOKENS,
+          ],
+          [({ caller }) => godmode(caller.member.user.id, { tokensDelta: 1 }), rings],
+        ],
+      },
+      {
+        name: 'a paid top-up credits a caller who had no tokens',
+        steps: [
+          [
+            ({ caller }) => godmode(caller.member.user.id, { setTokens: 0, setTickets: 0, ban_reason: '' }),
+            () => NO_TOKENS,
+          ],
+          [
+            async ({ caller }) => {
+              const asked = await t.request('POST', '/api/wallet/topup', {
+                token: caller.member.token,
+                body: { packageId: 1, phone: '0712345678' },
+              });
+              assert.equal(asked.status, 200, JSON.stringify(asked.body));
+              const credited = nextEvent(caller.socket, 'balance_updated');
+              await t.advance(t.server.ctx.config.payments.simulatorDelaySeconds * 1000);
+              await t.server.ctx.topUps.idle();
+              await credited;
+            },
+            rings,
+          ],
+        ],
+      },
+      {
+        name: 'the callee is suspended, then let back in',
+        steps: [
+          [({ callee }) => godmode(callee.member.user.id, { is_banned: true }), () => NOT_AVAILABLE],
+          [
+            async (scene) => {
+              await godmode(scene.callee.member.user.id, { is_banned: false });
+              const login = await t.request<{ token: string }>('POST', '/api/auth/login', {
+                body: { email: scene.callee.member.email, password: scene.callee.member.password },
+              });
+              scene.callee = {
+                member: { ...scene.callee.member, token: login.body.token },
+                socket: await t.connect({ token: login.body.token }),
+              };
+            },
+            rings,
+          ],
+        ],
+      },
+      {
+        name: 'the callee blocks the caller, then lifts it',
+        steps: [
+          [({ caller, callee }) => social('POST', 'block', callee, caller), () => NOT_AVAILABLE],
+          [({ caller, callee }) => social('DELETE', 'block', callee, caller), rings],
+        ],
+      },
+      {
+        name: 'the caller blocks the callee, then lifts it',
+        steps: [
+          [({ caller, callee }) => social('POST', 'block', caller, callee), () => NOT_AVAILABLE],
+          [({ caller, callee }) => social('DELETE', 'block', caller, callee), rings],
+        ],
+      },
+      {
+        name: 'both block each other; lifting one block leaves the other',
+        steps: [
+          [({ caller, callee }) => social('POST', 'block', caller, callee), () => NOT_AVAILABLE],
+          [({ caller, callee }) => social('POST', 'block', callee, caller), () => NOT_AVAILABLE],
+          [({ caller, callee }) => social('DELETE', 'block', caller, callee), () => NOT_AVAILABLE],
+          [({ caller, callee }) => social('DELETE', 'block', callee, caller), rings],
+        ],
+      },
+      {
+        name: 'the administrator verifies the caller',
+        steps: [
+          [
+            ({ caller }) => godmode(caller.member.user.id, { is_verified: true }),
+            (scene) => `${rings(scene)}, verified`,
+          ],
+        ],
+      },
+      {
+        name: 'the caller renames themself',
+        steps: [
+          [
+            async ({ caller }) => {
+              const renamed = `Renamed${caller.member.user.id}`;
+              const saved = await t.request('PUT', '/api/users/profile', {
+                token: caller.member.token,
+                body: { username: renamed },
+              });
+              assert.equal(saved.status, 200, JSON.stringify(saved.body));
+              caller.member.user.username = renamed;
+            },
+            rings,
+          ],
+        ],
+      },
+    ];
+  test('balances, suspensions, blocks and profiles, each after it commits', async () => {
+    for (const { name, steps } of cases) {
+      const scene: Scene = { caller: await party(t), callee: await party(t) };
+      assert.equal(await dial(scene.caller, scene.callee), rings(scene), name);
+      for (const [index, [change, expected]] of steps.entries()) {
+        await change(scene);
+        assert.equal(await dial(scene.caller, scene.callee), expected(scene), `${name}, step ${index + 1}`);
+      }
+    }
+  });
+
+  test('the callee dialling back is decided on the same facts', async () => {
+    const [a, b] = await Promise.all([party(t), party(t)]);
+    assert.equal(await dial(a, b), `rings as ${a.member.user.username}`);
+    await social('POST', 'block', a, b);
+    assert.equal(await dial(b, a), NOT_AVAILABLE);
+    await social('DELETE', 'block', a, b);
+    assert.equal(await dial(b, a), `rings as ${b.member.user.username}`);
   });
 });

@@ -35,9 +35,15 @@ export interface Repositories {
   payments: PaymentsTable;
   rewards: RewardsTable;
   admin: AdminQueries;
+  /**
+   * Runs `then` once what was written through these repositories has committed: at the end of
+   * the transaction, never when it rolls back; outside one, at once. For state kept in memory
+   * beside the database, which must not run ahead of it.
+   */
+  afterCommit(then: (store: DataStore) => void): void;
 }
 
-const TABLES: { [K in keyof Repositories]: (db: Db) => Repositories[K] } = {
+const TABLES: { [K in TableKey]: (db: Db) => Repositories[K] } = {
   users: usersTable,
   sessions: sessionsTable,
   ledger: ledgerTable,
@@ -57,25 +63,33 @@ const TABLES: { [K in keyof Repositories]: (db: Db) => Repositories[K] } = {
   admin: adminQueries,
 };
 
+type TableKey = Exclude<keyof Repositories, 'afterCommit'>;
+
 /**
  * Every table's queries over one database handle or one open transaction. Each table is built
- * on first use: a transaction touches two or three, and building all of them for each one
- * was most of what a short transaction allocated.
+ * on first use, by getters shared on the prototype: a transaction touches two or three, and
+ * building all of them, or a getter for each, for every one was most of what a short
+ * transaction allocated.
  */
-export function createRepositories(db: Db): Repositories {
-  const repos = {} as Repositories;
-  for (const key of Object.keys(TABLES) as Array<keyof Repositories>) {
-    Object.defineProperty(repos, key, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const table = TABLES[key](db);
-        Object.defineProperty(repos, key, { value: table, enumerable: true });
-        return table;
-      },
-    });
-  }
-  return repos;
+class LazyRepositories {
+  constructor(
+    readonly db: Db,
+    readonly afterCommit: Repositories['afterCommit'],
+  ) {}
+}
+for (const key of Object.keys(TABLES) as TableKey[]) {
+  Object.defineProperty(LazyRepositories.prototype, key, {
+    enumerable: true,
+    get(this: LazyRepositories) {
+      const table = TABLES[key](this.db);
+      Object.defineProperty(this, key, { value: table, enumerable: true });
+      return table;
+    },
+  });
+}
+
+function createRepositories(db: Db, afterCommit: Repositories['afterCommit']): Repositories {
+  return new LazyRepositories(db, afterCommit) as unknown as Repositories;
 }
 
 export interface DataStore {
@@ -90,8 +104,16 @@ export interface DataStore {
 }
 
 export function createDataStore(db: Db): DataStore {
-  return {
-    repos: createRepositories(db),
-    transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
+  const store: DataStore = {
+    repos: createRepositories(db, (then) => then(store)),
+    async transaction(work) {
+      const committed: Array<(store: DataStore) => void> = [];
+      const result = await db
+        .transaction()
+        .execute((trx) => work(createRepositories(trx, (then) => committed.push(then))));
+      for (const then of committed) then(store);
+      return result;
+    },
   };
+  return store;
 }

@@ -180,6 +180,8 @@ export async function applyGodmode(
 
   const { before, after } = result;
   forgetFeedPages(ctx);
+  // A suspension, a ban reason, flags or photos shown in a call prompt: read anew on the next dial.
+  ctx.calls.facts.forget(targetId);
   if (result.balanceMoved) {
     ctx.notify.toMember(targetId, 'balance_updated', {
       tokens_balance: after.tokens_balance,

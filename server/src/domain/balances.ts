@@ -1,4 +1,5 @@
 import type { Repositories } from '../db/repositories.ts';
+import { balanceCommitted, nextBalanceWrite } from './callFacts.ts';
 import { isoTime } from './clock.ts';
 import { NotEnoughTokensError, NotFoundError } from './errors.ts';
 
@@ -30,6 +31,8 @@ export async function applyBalanceChange(repos: Repositories, change: BalanceCha
   const tickets = user.match_tickets + change.ticketsDelta;
   if (tokens < 0 || tickets < 0) throw new NotEnoughTokensError();
   await repos.users.setBalances(user.id, tokens, tickets);
+  const write = nextBalanceWrite();
+  repos.afterCommit((store) => balanceCommitted(store, user.id, write, tokens));
   await repos.ledger.append({
     user_id: user.id,
     tokens_delta: change.tokensDelta,

@@ -1,6 +1,6 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
-import type { DialParty } from '../db/calls.ts';
+import type { DialParties, DialParty } from '../db/calls.ts';
 import { bannedText } from './sessions.ts';
 
 export const NOT_AVAILABLE = 'This member is not available.';
@@ -16,19 +16,18 @@ export type CallCheck = { ok: true; caller: DialParty; callee: DialParty } | { o
 /**
  * Whether `callerId` may ring `calleeId` now, with the text shown to the caller when not. A
  * block, either way, reads like an unknown member so that it does not reveal itself. `inCall`
- * says who is in an open call; the members and the block are one read of the database.
+ * says who is in an open call; `parties` are the two members and the block between them.
  */
-export async function checkCall(
-  ctx: AppContext,
-  callerId: number,
+export function checkCall(
+  ctx: Pick<AppContext, 'connections'>,
+  { caller, callee, blocked }: DialParties,
   calleeId: number,
   inCall: (memberId: number) => boolean,
-): Promise<CallCheck> {
-  const { caller, callee, blocked } = await ctx.repos.calls.dialParties(callerId, calleeId);
+): CallCheck {
   if (!caller) return { ok: false, reason: NOT_AVAILABLE };
   if (caller.is_banned === 1) return { ok: false, reason: bannedText(caller) };
-  if (calleeId === callerId) return { ok: false, reason: "You can't call yourself." };
-  if (inCall(callerId)) return { ok: false, reason: ALREADY_IN_A_CALL };
+  if (calleeId === caller.id) return { ok: false, reason: "You can't call yourself." };
+  if (inCall(caller.id)) return { ok: false, reason: ALREADY_IN_A_CALL };
   if (!callee || callee.is_banned === 1 || blocked) return { ok: false, reason: NOT_AVAILABLE };
   if (!ctx.connections.isMemberConnected(calleeId))
     return { ok: false, reason: offlineText(callee.username) };

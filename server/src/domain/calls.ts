@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
 import type { CallRow } from '../db/calls.ts';
@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { ServerToClientEvents } from '../realtimeTypes.ts';
 import { chargeCallMinute } from './callBilling.ts';
+import { CallFacts } from './callFacts.ts';
 import { ALREADY_IN_A_CALL, busyText, CALL_NOT_STARTED, checkCall, offlineText } from './callRules.ts';
 import { isoTime } from './clock.ts';
 import type { TimerHandle } from './timers.ts';
@@ -35,9 +36,21 @@ export const OUT_OF_TOKENS = 'Out of tokens.';
 /** Room ids double as Agora channel names: at most 64 of these characters. */
 export const ROOM_ID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
 
+const ROOM_ID_BYTES = 18;
+// Drawn from the system's random source many ids at a time: one draw per id cost more than
+// the rest of a ring.
+const roomIdBytes = Buffer.alloc(ROOM_ID_BYTES * 256);
+let roomIdAt = roomIdBytes.length;
+
 /** Unguessable, since knowing a room id is one of the things that would let someone into it. */
 export function newRoomId(): string {
-  return `call_${randomBytes(18).toString('base64url')}`;
+  if (roomIdAt === roomIdBytes.length) {
+    randomFillSync(roomIdBytes);
+    roomIdAt = 0;
+  }
+  const id = `call_${roomIdBytes.toString('base64url', roomIdAt, roomIdAt + ROOM_ID_BYTES)}`;
+  roomIdAt += ROOM_ID_BYTES;
+  return id;
 }
 
 export function isParticipant(call: Pick<CallRow, 'caller_id' | 'callee_id'>, memberId: number): boolean {
@@ -91,8 +104,13 @@ export class CallLifecycle {
   private readonly inCall = new Map<number, string>();
   private tail: Promise<unknown> = Promise.resolve();
   private stopped = false;
+  private readonly busy = (memberId: number) => this.inCall.has(memberId);
+  /** What decides a dial, for connected members. */
+  readonly facts: CallFacts;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.facts = new CallFacts(ctx);
+  }
 
   /** Runs after every call's end, whichever path ended it (media rooms close with their call). */
   onEnd(listener: (roomId: string) => void): void {
@@ -123,7 +141,9 @@ export class CallLifecycle {
   dial(callerId: number, callerConn: string, calleeId: number): Promise<void> {
     return this.serially(async () => {
       const { ctx } = this;
-      const check = await checkCall(ctx, callerId, calleeId, (id) => this.inCall.has(id));
+      // Kept in memory for connected members; read (and kept) when not.
+      const parties = this.facts.parties(callerId, calleeId) ?? (await this.facts.read(callerId, calleeId));
+      const check = checkCall(ctx, parties, calleeId, this.busy);
       if (!check.ok) return ctx.notify.toConnection(callerConn, 'call_failed', { reason: check.reason });
       const roomId = newRoomId();
       this.inCall.set(callerId, roomId);
@@ -131,7 +151,7 @@ export class CallLifecycle {
       this.bind(callerConn);
       ctx.notify.toMember(calleeId, 'incoming_call', {
         roomId,
-        fromUser: toPublicUserRecord(check.caller, ctx),
+        fromUser: this.facts.recordOf(check.caller),
       });
       const now = ctx.now();
       const ringDeadline = isoTime(now + ctx.config.callRingTimeoutSeconds * 1000);

@@ -22,6 +22,8 @@ export async function memberDisconnected(ctx: AppContext, memberId: number, conn
   ctx.videoRooms.connectionClosed(memberId, conn);
   // Another open connection of the member may still receive a pairing.
   const lastOne = !ctx.connections.isMemberConnected(memberId);
+  // Nobody rings a member who is not connected, nor do they ring anyone.
+  if (lastOne) ctx.calls.facts.drop(memberId);
   await Promise.all([
     ctx.repos.users.touchLastSeen(memberId, isoTime(ctx.now())),
     ctx.calls.connectionClosed(memberId, conn),

@@ -140,6 +140,8 @@ export async function saveProfile(
       return { row: saved, dropped: photos ? stored.filter((p) => !keep.has(p)) : [] };
     });
     written.length = 0;
+    // The prompt of the member's next call shows the new profile.
+    ctx.calls.facts.forget(memberId);
     await removePhotos(media, dropped);
     return toUserRecord(row, ctx, 'self');
   } finally {

@@ -82,6 +82,7 @@ export async function blockMember(ctx: AppContext, blockerId: number, blockedId:
     await repos.follows.unfollow(blockerId, blockedId);
     await repos.follows.unfollow(blockedId, blockerId);
   });
+  ctx.calls.facts.blocked(blockerId, blockedId);
   forgetFeedBlocks(ctx);
   // Neither is told of the other's presence any more.
   ctx.watchers.hide(blockerId, blockedId);
@@ -91,6 +92,7 @@ export async function blockMember(ctx: AppContext, blockerId: number, blockedId:
 
 export async function unblockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
   await ctx.repos.blocks.unblock(blockerId, blockedId);
+  ctx.calls.facts.unblocked(blockerId, blockedId);
   forgetFeedBlocks(ctx);
 }
 
