@@ -23,6 +23,7 @@ import { installWebApp } from './http/web.ts';
 import { photoRoutes } from './media/mediaRoutes.ts';
 import { fileMediaStore, type MediaStore, memoryMediaStore, PHOTO_PREFIX } from './media/store.ts';
 import { withoutCallbackSecret } from './payments/callbackPath.ts';
+import { type ClusterLink, connectCluster } from './realtime/cluster.ts';
 import { createRealtime } from './realtime/server.ts';
 import type { RealtimeServer } from './realtimeTypes.ts';
 import { adminRoutes } from './routes/admin/adminRoutes.ts';
@@ -55,6 +56,8 @@ export interface VesparoServer {
   media: MediaStore;
   /** The administrator's password when this start generated it, else null. */
   adminPassword: string | null;
+  /** The link to the other nodes through Redis (REDIS_URL), or null for a server alone. */
+  cluster: ClusterLink | null;
   /** Tells open calls they ended, then closes realtime connections, HTTP and the database. */
   close(): Promise<void>;
 }
@@ -168,6 +171,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       `Administrator account ${config.adminEmail} created with password ${adminAccount.generatedPassword} (saved in ${path.join(config.dataDir, ADMIN_PASSWORD_FILE)})`,
     );
   }
+  const cluster = config.redisUrl
+    ? await connectCluster(config, app.log).catch(async (error: unknown) => {
+        await engine.close();
+        throw error;
+      })
+    : null;
   topUps = new TopUps(ctx, app.log);
   await topUps.recover();
   app.decorateRequest('member', null);
@@ -178,7 +187,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes);
+      await api.register(healthRoutes, { db: engine.db, cluster });
       await api.register(authRoutes, { prefix: '/auth', ctx });
       await api.register(socialRoutes, { prefix: '/social', ctx });
       await api.register(historyRoutes, { prefix: '/social', ctx });
@@ -196,7 +205,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(photoRoutes, { prefix: PHOTO_PREFIX, media });
   await installWebApp(app, config.webDir);
 
-  const realtime = createRealtime(app.server, ctx, app.log);
+  const realtime = createRealtime(app.server, ctx, app.log, cluster);
+  await cluster?.join(ctx, realtime.io);
+  // After the realtime server, whose adapter still talks through these connections.
+  app.addHook('onClose', async () => cluster?.close());
   // Open WebSockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     // First, while both members are still connected to hear it; then no timer runs again.
@@ -224,6 +236,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ctx,
     media,
     adminPassword: adminAccount.generatedPassword,
+    cluster,
     close,
   };
 }

@@ -54,6 +54,14 @@ export interface Config {
   /** Realtime event limits, per member: token buckets by kind of event. */
   eventLimits: Record<'dial' | 'chat' | 'gift' | 'match', BucketRule>;
   payments: PaymentSettings;
+  /** Redis shared by several server nodes (a redis:// address); empty runs this process alone. */
+  redisUrl: string;
+  /** Begins every key and channel this service uses in Redis, so deployments can share one. */
+  redisPrefix: string;
+  /** A node whose lease in Redis is this old is taken for dead, and its members for offline. */
+  nodeLeaseMs: number;
+  /** How often a node renews its lease. */
+  nodeHeartbeatMs: number;
 }
 
 export interface PaymentSettings {
@@ -159,6 +167,24 @@ function origin(env: Env, name: string): string {
   return url.origin;
 }
 
+/** Only a plain redis:// address; the value is not repeated in the error as it may hold a password. */
+function redisUrl(env: Env, name: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'redis:' || url.hostname === '') {
+    throw new Error(
+      `${name} must be a redis:// address such as redis://127.0.0.1:6379, got ${url ? `one starting "${url.protocol}"` : 'no address'}`,
+    );
+  }
+  return raw;
+}
+
 const DARAJA_REQUIRED = [
   'DARAJA_CONSUMER_KEY',
   'DARAJA_CONSUMER_SECRET',
@@ -261,5 +287,20 @@ export function loadConfig(env: Env = process.env): Config {
       topUpsPerHour: integer(env, 'TOPUPS_PER_HOUR', 10, 1),
       daraja: daraja(env),
     },
+    ...nodeSettings(env),
   };
+}
+
+function nodeSettings(
+  env: Env,
+): Pick<Config, 'redisUrl' | 'redisPrefix' | 'nodeLeaseMs' | 'nodeHeartbeatMs'> {
+  const nodeLeaseMs = positiveNumber(env, 'NODE_LEASE_SECONDS', 10) * 1000;
+  const nodeHeartbeatMs = positiveNumber(env, 'NODE_HEARTBEAT_SECONDS', 3) * 1000;
+  // A lease renewed no more often than it lasts would lapse between renewals.
+  if (nodeHeartbeatMs * 2 > nodeLeaseMs)
+    throw new Error('NODE_HEARTBEAT_SECONDS must be at most half of NODE_LEASE_SECONDS');
+  const redisPrefix = text(env, 'REDIS_PREFIX', 'vesparo:');
+  if (!/^[\w:.-]{1,64}$/.test(redisPrefix))
+    throw new Error('REDIS_PREFIX must be up to 64 letters, digits or the marks _ : . -');
+  return { redisUrl: redisUrl(env, 'REDIS_URL'), redisPrefix, nodeLeaseMs, nodeHeartbeatMs };
 }

@@ -3,7 +3,11 @@ import type { Server, Socket } from 'socket.io';
 
 export type { ClientToServerEvents, ServerToClientEvents };
 
-export type InterServerEvents = Record<string, never>;
+/** Between the nodes of one service (through the Redis adapter). */
+export interface InterServerEvents {
+  /** Asks the other nodes whose watch lists there show the member. */
+  watchers_of: (memberId: number, answer: (viewerIds: number[]) => void) => void;
+}
 
 export interface SocketData {
   /** The member named by the handshake token; the only identity a handler may trust. */

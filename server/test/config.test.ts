@@ -41,6 +41,26 @@ test('refuses settings that are not numbers in range, instead of running with th
   }
 });
 
+test('REDIS_URL takes a redis:// address only, and the lease outlasts two heartbeats', () => {
+  const config = loadConfig({ REDIS_URL: ' redis://:pw@cache.internal:6379/2 ' });
+  assert.equal(config.redisUrl, 'redis://:pw@cache.internal:6379/2');
+  assert.equal(loadConfig({}).redisUrl, '');
+  for (const env of [
+    { REDIS_URL: 'cache.internal:6379' },
+    { REDIS_URL: 'http://cache.internal:6379' },
+    { REDIS_URL: 'redis://' },
+    { NODE_LEASE_SECONDS: '4', NODE_HEARTBEAT_SECONDS: '3' },
+    { REDIS_PREFIX: 'has space' },
+  ]) {
+    assert.throws(() => loadConfig(env), /must be/, JSON.stringify(env));
+  }
+  // The refusal does not repeat an address that may carry a password.
+  assert.throws(
+    () => loadConfig({ REDIS_URL: 'https://:secret@cache.internal' }),
+    (error: Error) => !error.message.includes('secret'),
+  );
+});
+
 test('TRUST_PROXY names proxy hops or proxy addresses, never every sender', () => {
   const cases: Array<[string | undefined, unknown]> = [
     [undefined, false],

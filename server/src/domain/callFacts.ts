@@ -131,6 +131,8 @@ export class CallFacts {
   }
 
   private keep(party: DialParty, balanceWrite: number): Kept | undefined {
+    // Nodes sharing the database would each miss the changes made on the others.
+    if (this.ctx.config.redisUrl !== '') return undefined;
     const kept = this.kept.get(party.id);
     if (kept) return kept;
     // Only while connected: the last connection's close drops what is kept.

@@ -85,6 +85,17 @@ const EMPTY: ReadonlySet<number> = new Set();
 const EMPTY_LISTS: ReadonlyMap<WatchList, ReadonlySet<number>> = new Map();
 
 /**
+ * What announcing takes when several nodes serve the members: the state last announced and
+ * the watch lists are then shared by all of them.
+ */
+export interface SharedPresence {
+  /** Records the member's state as announced; false when it already was (by any node). */
+  claim(memberId: number, online: boolean): Promise<boolean>;
+  /** Viewers whose watch lists show the member, on any node. */
+  watchersOf(memberId: number): Promise<Iterable<number>>;
+}
+
+/**
  * Tells a member's watchers when the member comes online or goes offline, once their state
  * has settled: the first change of a member opens a window of `presenceSettleMs`, and at its
  * end the member is announced only if their state then differs from the one announced last.
@@ -96,6 +107,7 @@ export class PresenceAnnouncer {
   private readonly announcedOnline = new Set<number>();
   private readonly pending = new Map<number, TimerHandle>();
   private stopped = false;
+  private shared: SharedPresence | undefined;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -116,6 +128,14 @@ export class PresenceAnnouncer {
     );
   }
 
+  /**
+   * Announces for the whole service from now on: a change is announced by the node where it
+   * happened, once, to watchers on every node.
+   */
+  share(shared: SharedPresence): void {
+    this.shared = shared;
+  }
+
   /** How many members wait for their window to end. */
   get pendingCount(): number {
     return this.pending.size;
@@ -131,6 +151,10 @@ export class PresenceAnnouncer {
   private settle(memberId: number): void {
     if (this.stopped) return;
     const online = this.ctx.presence.isOnline(memberId);
+    if (this.shared) {
+      this.settleShared(memberId, online, this.shared);
+      return;
+    }
     if (online === this.announcedOnline.has(memberId)) return;
     if (online) this.announcedOnline.add(memberId);
     else this.announcedOnline.delete(memberId);
@@ -141,15 +165,33 @@ export class PresenceAnnouncer {
     );
   }
 
+  private settleShared(memberId: number, online: boolean, shared: SharedPresence): void {
+    const announce = async () => {
+      if (!(await shared.claim(memberId, online)) || this.stopped) return;
+      const [followers, watchers] = await Promise.all([
+        this.ctx.repos.follows.followerIds(memberId).catch(() => []),
+        shared.watchersOf(memberId).catch(() => this.ctx.watchers.watchers(memberId)),
+      ]);
+      this.tell(memberId, online, followers, watchers);
+    };
+    // A claim Redis cannot answer announces nothing; the next change compares with the state stored before.
+    announce().catch(() => {});
+  }
+
   /**
    * One emit to the rooms of every connected member who watches or follows the member. A
    * change that came while the followers were read has its own window, which announces it.
    */
-  private tell(memberId: number, online: boolean, followers: readonly number[]): void {
+  private tell(
+    memberId: number,
+    online: boolean,
+    followers: readonly number[],
+    watchers: Iterable<number> = this.ctx.watchers.watchers(memberId),
+  ): void {
     if (this.stopped) return;
-    const { presence, watchers, notify } = this.ctx;
+    const { presence, notify } = this.ctx;
     const told = new Set<number>();
-    for (const id of watchers.watchers(memberId)) if (presence.isOnline(id)) told.add(id);
+    for (const id of watchers) if (presence.isOnline(id)) told.add(id);
     for (const id of followers) if (presence.isOnline(id)) told.add(id);
     told.delete(memberId);
     if (told.size > 0) notify.toMembers(told, 'user_status_changed', { userId: memberId, is_online: online });

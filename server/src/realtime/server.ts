@@ -5,6 +5,7 @@ import { memberConnected, memberDisconnected } from '../domain/memberConnections
 import { memberRoom, type RealtimeServer } from '../realtimeTypes.ts';
 import { TokenBuckets } from '../security/tokenBuckets.ts';
 import { socketAuth } from './auth.ts';
+import type { ClusterLink } from './cluster.ts';
 import { type DispatchOptions, installEventTable } from './dispatch.ts';
 import { memberEvents, videoRelayEvents } from './eventTable.ts';
 import { watchSessions } from './sessionWatch.ts';
@@ -23,14 +24,21 @@ export interface RealtimeLog {
 /**
  * The realtime channel: the handshake names the member, each connection joins its member's
  * room, and every event goes through the dispatch table to a domain operation. Domain
- * operations reach members through `ctx.notify`, which this installs.
+ * operations reach members through `ctx.notify`, which this installs. With a cluster link,
+ * emits to rooms and disconnects reach connections on every node.
  */
-export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: RealtimeLog): Realtime {
+export function createRealtime(
+  httpServer: HttpServer,
+  ctx: AppContext,
+  log: RealtimeLog,
+  cluster: ClusterLink | null = null,
+): Realtime {
   const io: RealtimeServer = new Server(httpServer, {
     // The Expo dev server serves the web app from another port; tokens travel in the
     // handshake, not in cookies, so any origin may connect.
     cors: { origin: true },
     // No connectionStateRecovery: a recovered connection would skip the handshake check.
+    ...(cluster && { adapter: cluster.adapter }),
   });
   io.use(socketAuth(ctx));
 
@@ -39,7 +47,10 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
   const openOrder = new Map<string, number>();
   const connectionsOf = (memberId: number) => io.sockets.adapter.rooms.get(memberRoom(memberId))?.size ?? 0;
   ctx.connections = {
-    isMemberConnected: (memberId) => connectionsOf(memberId) > 0,
+    // The presence replica knows the members other nodes hold.
+    isMemberConnected: cluster
+      ? (memberId) => connectionsOf(memberId) > 0 || ctx.presence.isOnline(memberId)
+      : (memberId) => connectionsOf(memberId) > 0,
     isConnectionOpen: (conn) => io.sockets.sockets.has(conn),
     openedSoFar: () => opened,
     newestOpenedAfter: (memberId, mark) => {
@@ -98,6 +109,8 @@ export function createRealtime(httpServer: HttpServer, ctx: AppContext, log: Rea
   return {
     io,
     async close() {
+      // First, so the other nodes take this node's members off at once, not at lease end.
+      await cluster?.leave();
       sessions.stop();
       await io.close();
     },

@@ -1,0 +1,206 @@
+#!/usr/bin/env node
+// Starts PostgreSQL and Redis from the machine's packages in a throw-away folder, for tests
+// and local runs against those engines, and stops them again. Nothing is installed or kept.
+//
+//   node scripts/services.mjs          prints DATABASE_URL and REDIS_URL, stops on Ctrl-C
+//   import { startServices } from './scripts/services.mjs'
+import { spawn, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PG_ROOT = '/usr/lib/postgresql';
+
+/** The newest installed PostgreSQL's bin folder. */
+function postgresBin() {
+  const versions = existsSync(PG_ROOT)
+    ? readdirSync(PG_ROOT)
+        .filter((name) => existsSync(join(PG_ROOT, name, 'bin', 'pg_ctl')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length === 0) {
+    throw new Error(`No PostgreSQL under ${PG_ROOT}/*/bin: install it (apt-get install -y postgresql)`);
+  }
+  return join(PG_ROOT, versions[0], 'bin');
+}
+
+function redisBin() {
+  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  const bin = found.stdout.trim();
+  if (found.status !== 0 || !bin)
+    throw new Error('No redis-server: install it (apt-get install -y redis-server)');
+  return bin;
+}
+
+function userId(name) {
+  const found = spawnSync('id', ['-u', name], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', name], { encoding: 'utf8' });
+  if (found.status !== 0) throw new Error(`PostgreSQL refuses to run as root and there is no "${name}" user`);
+  return { uid: Number(found.stdout.trim()), gid: Number(gid.stdout.trim()) };
+}
+
+const shellQuote = (word) => `'${String(word).replace(/'/g, `'\\''`)}'`;
+
+/** PostgreSQL refuses to run as root: as root, its commands run as the postgres user. */
+function asPostgres(command, args) {
+  if (process.getuid?.() !== 0) return [command, args];
+  if (existsSync('/usr/sbin/runuser') || existsSync('/sbin/runuser')) {
+    return ['runuser', ['-u', 'postgres', '--', command, ...args]];
+  }
+  return ['su', ['postgres', '-s', '/bin/sh', '-c', [command, ...args].map(shellQuote).join(' ')]];
+}
+
+function run(command, args, what) {
+  const [cmd, argv] = asPostgres(command, args);
+  const result = spawnSync(cmd, argv, { encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${what} failed (${result.status}): ${result.stderr || result.stdout}`);
+  }
+  return result.stdout;
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function freePort(from) {
+  for (let port = from; port < from + 50; port += 1) if (await portIsFree(port)) return port;
+  throw new Error(`No free port from ${from} to ${from + 49}`);
+}
+
+/** Resolves once Redis answers PING on the port. */
+async function redisReady(port, child) {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`redis-server exited with ${child.exitCode}`);
+    const pong = await new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('error', () => resolve(false));
+      socket.once('connect', () => socket.write('PING\r\n'));
+      socket.once('data', (data) => {
+        socket.destroy();
+        resolve(data.toString().startsWith('+PONG'));
+      });
+    });
+    if (pong) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('redis-server did not answer in time');
+}
+
+function startPostgres(folder, port) {
+  const bin = postgresBin();
+  const data = join(folder, 'pg');
+  run(
+    join(bin, 'initdb'),
+    ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8'],
+    'initdb',
+  );
+  // A throw-away database: durability buys nothing here and slows every test.
+  const options = [
+    `-p ${port}`,
+    `-k ${folder}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c max_connections=400',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+  ].join(' ');
+  const log = join(folder, 'postgres.log');
+  run(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'], 'pg_ctl start');
+  run(
+    join(bin, 'psql'),
+    ['-h', folder, '-p', String(port), '-U', 'postgres', '-qc', 'CREATE DATABASE vesparo'],
+    'createdb',
+  );
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/vesparo`,
+    stop: () => {
+      // Ctrl-C in a terminal reaches the server too, which then stops by itself.
+      const [cmd, argv] = asPostgres(join(bin, 'pg_ctl'), ['-D', data, 'status']);
+      if (spawnSync(cmd, argv).status !== 0) return;
+      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], 'pg_ctl stop');
+    },
+  };
+}
+
+async function startRedis(folder, port) {
+  const dir = join(folder, 'redis');
+  mkdirSync(dir);
+  const child = spawn(
+    redisBin(),
+    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    await redisReady(port, child);
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * Starts both services in a fresh folder under the system's temp folder. `stop()` ends them
+ * and removes the folder; it is safe to call more than once.
+ */
+export async function startServices({ pgPort = 55432, redisPort = 56379 } = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'vesparo-services-'));
+  if (process.getuid?.() === 0) {
+    const { uid, gid } = userId('postgres');
+    chownSync(folder, uid, gid);
+  }
+  const stops = [];
+  let stopped;
+  const stop = () => {
+    stopped ??= (async () => {
+      for (const end of stops.reverse()) {
+        try {
+          await end();
+        } catch (error) {
+          console.error(error instanceof Error ? error.message : error);
+        }
+      }
+      rmSync(folder, { recursive: true, force: true });
+    })();
+    return stopped;
+  };
+  try {
+    const postgres = startPostgres(folder, await freePort(pgPort));
+    stops.push(postgres.stop);
+    const redis = await startRedis(folder, await freePort(redisPort));
+    stops.push(redis.stop);
+    return { folder, databaseUrl: postgres.url, redisUrl: redis.url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const services = await startServices({
+    pgPort: Number(process.env.PG_PORT) || undefined,
+    redisPort: Number(process.env.REDIS_PORT) || undefined,
+  });
+  console.log(`DATABASE_URL=${services.databaseUrl}`);
+  console.log(`REDIS_URL=${services.redisUrl}`);
+  console.log('Running; Ctrl-C stops both and removes their folder.');
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      services.stop().then(() => process.exit(0));
+    });
+  }
+}

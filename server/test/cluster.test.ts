@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Config } from '../src/config.ts';
+import { Presence } from '../src/domain/presence.ts';
+import { collect } from './support/calls.ts';
+import { type Member, nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
+
+const REDIS_URL = process.env.REDIS_URL?.trim();
+const NEEDS_REDIS =
+  !REDIS_URL &&
+  "needs REDIS_URL: a Redis both nodes share (redis-server --port 56379 --save '' --appendonly no, then REDIS_URL=redis://127.0.0.1:56379)";
+const ADMIN_PASSWORD = 'cluster-admin-password';
+
+interface StatusChange {
+  userId: number;
+  is_online: boolean;
+}
+
+/** Resolves once `condition` holds, checking again as the event loop turns. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+interface Pair {
+  a: TestServer;
+  b: TestServer;
+  close(): Promise<void>;
+}
+
+/** Two nodes on one SQLite file (WAL) and one Redis, with a short lease so a dead node is noticed soon. */
+async function startPair(overrides: Partial<Config> = {}): Promise<Pair> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vesparo-cluster-'));
+  const shared: Partial<Config> = {
+    dataDir,
+    dbPath: path.join(dataDir, 'vesparo.db'),
+    redisUrl: REDIS_URL,
+    // A fresh key space: member ids start again with every database.
+    redisPrefix: `test-${randomUUID()}:`,
+    nodeLeaseMs: 600,
+    nodeHeartbeatMs: 100,
+    presenceSettleMs: 0,
+    adminPassword: ADMIN_PASSWORD,
+    // Only the ban's own disconnect may close a banned member's connection here.
+    sessionCheckSeconds: 3600,
+    ...overrides,
+  };
+  // One after the other: the first creates the database.
+  const a = await startTestServer(shared);
+  const b = await startTestServer(shared);
+  return {
+    a,
+    b,
+    async close() {
+      await Promise.all([a.close(), b.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function pairFor(): Pair {
+  let current: Pair | undefined;
+  before(async () => {
+    current = await startPair();
+  });
+  after(() => current?.close());
+  return {
+    get a() {
+      return (current as Pair).a;
+    },
+    get b() {
+      return (current as Pair).b;
+    },
+    close: async () => {},
+  };
+}
+
+const about = (seen: StatusChange[], member: Member) =>
+  seen.filter((change) => change.userId === member.user.id);
+
+describe('two nodes behind one address', { skip: NEEDS_REDIS, timeout: 30_000 }, () => {
+  const nodes = pairFor();
+
+  test("an emit on one node reaches the member's connection on the other", async () => {
+    const { a, b } = nodes;
+    const [receiver, sender] = [await a.register(), await b.register()];
+    const socket = await a.connect({ token: receiver.token });
+    const heard = nextEvent<{ body: string }>(socket, 'new_message');
+    const sent = await b.request('POST', '/api/social/messages', {
+      token: sender.token,
+      body: { receiverId: receiver.user.id, body: 'across nodes' },
+    });
+    assert.equal(sent.status, 200);
+    assert.equal((await heard).body, 'across nodes');
+    socket.close();
+  });
+
+  test('a ban issued on one node closes the member’s connection held by the other', async () => {
+    const { a, b } = nodes;
+    const member = await a.register();
+    const socket = await a.connect({ token: member.token });
+    const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    const login = await b.request<{ token: string }>('POST', '/api/auth/login', {
+      body: { email: b.server.ctx.config.adminEmail, password: ADMIN_PASSWORD },
+    });
+    const banned = await b.request('PATCH', `/api/admin/users/${member.user.id}/godmode`, {
+      token: login.body.token,
+      body: { is_banned: true },
+    });
+    assert.equal(banned.status, 200);
+    assert.equal(await gone, 'io server disconnect');
+  });
+
+  test('readiness names Redis too', async () => {
+    assert.deepEqual(await nodes.b.request('GET', '/api/ready'), {
+      status: 200,
+      body: { ok: true, database: true, redis: true },
+    });
+  });
+});
+
+describe('presence across nodes', { skip: NEEDS_REDIS, timeout: 30_000 }, () => {
+  // The long lease leaves only the goodbye to tell the other node in time.
+  const endings: Array<[string, Partial<Config>, (node: TestServer) => Promise<void>]> = [
+    [
+      'dies: no lease renewal and no goodbye, then its connections are gone',
+      { nodeLeaseMs: 600 },
+      (node) => {
+        node.server.cluster?.halt();
+        return node.close();
+      },
+    ],
+    ['stops cleanly', { nodeLeaseMs: 600_000 }, (node) => node.close()],
+  ];
+
+  for (const [how, lease, end] of endings) {
+    test(`a member online on one node is online on the other, and offline once that node ${how}`, async () => {
+      const { a, b, close } = await startPair(lease);
+      try {
+        const member = await a.register({ country: 'Kenya' });
+        const [watcher, follower] = [await b.register(), await b.register()];
+        const watcherSocket = await b.connect({ token: watcher.token });
+        const followerSocket = await b.connect({ token: follower.token });
+        const toWatcher = collect<StatusChange>(watcherSocket, 'user_status_changed');
+        const toFollower = collect<StatusChange>(followerSocket, 'user_status_changed');
+        // The watch list lives on node B, which answered the feed; the change happens on node A.
+        const feed = await b.request<{ users: Array<{ id: number }> }>(
+          'GET',
+          '/api/users/discover?country=All',
+          { token: watcher.token },
+        );
+        assert.ok(feed.body.users.some((user) => user.id === member.user.id));
+        const followed = await a.request('POST', `/api/social/follow/${member.user.id}`, {
+          token: follower.token,
+        });
+        assert.ok(followed.status < 300);
+
+        await a.connect({ token: member.token });
+        await until(() => b.server.ctx.presence.isOnline(member.user.id));
+        for (const node of [a, b]) {
+          const { presence } = node.server.ctx;
+          assert.deepEqual(
+            presence.onlineIds().sort(),
+            [member.user.id, watcher.user.id, follower.user.id].sort(),
+          );
+          assert.equal(presence.onlineCount(), 3);
+        }
+        assert.equal(b.server.ctx.connections.isMemberConnected(member.user.id), true);
+        await until(() => about(toWatcher, member).length > 0 && about(toFollower, member).length > 0);
+
+        await end(a);
+        await until(() => !b.server.ctx.presence.isOnline(member.user.id));
+        assert.equal(b.server.ctx.connections.isMemberConnected(member.user.id), false);
+        assert.equal(b.server.ctx.presence.onlineCount(), 2);
+        await until(() => about(toWatcher, member).length > 1 && about(toFollower, member).length > 1);
+        // Each told once of each change: a duplicate online would have come before the offline.
+        for (const seen of [toWatcher, toFollower]) {
+          assert.deepEqual(about(seen, member), [
+            { userId: member.user.id, is_online: true },
+            { userId: member.user.id, is_online: false },
+          ]);
+        }
+      } finally {
+        await close();
+      }
+    });
+  }
+});
+
+test('readiness for the load balancer: ready while the database answers, not once it stops', async () => {
+  const t = await startTestServer();
+  try {
+    assert.deepEqual(await t.request('GET', '/api/ready'), {
+      status: 200,
+      body: { ok: true, database: true },
+    });
+    await t.server.db.destroy();
+    assert.deepEqual(await t.request('GET', '/api/ready'), {
+      status: 503,
+      body: { ok: false, database: false },
+    });
+    // Liveness does not ask the database.
+    assert.equal((await t.request('GET', '/api/health')).status, 200);
+  } finally {
+    // Stopping needs the database it no longer has.
+    await t.close().catch(() => undefined);
+  }
+});
+
+test('the presence replica counts a member once, however many nodes hold them', () => {
+  const presence = new Presence();
+  const local: Array<[number, boolean]> = [];
+  presence.onLocalChange((id, online) => local.push([id, online]));
+  const start = presence.version;
+
+  // Two connections here and one on node b: one member, online once.
+  assert.equal(presence.connect(1), true);
+  assert.equal(presence.connect(1), false);
+  assert.equal(presence.remoteChanged('b', 1, true), false);
+  assert.equal(presence.remoteChanged('b', 2, true), true);
+  assert.deepEqual(presence.replaceNode('c', [2, 3]), [3]);
+  assert.deepEqual([presence.onlineCount(), presence.onlineIds().sort()], [3, [1, 2, 3]]);
+
+  // Gone from here, still on b; b gone too.
+  assert.equal(presence.disconnect(1), false);
+  assert.equal(presence.disconnect(1), false);
+  assert.equal(presence.isOnline(1), true);
+  assert.deepEqual(presence.replaceNode('b', []), [1]);
+  assert.deepEqual(presence.replaceNode('c', []).sort(), [2, 3]);
+  assert.equal(presence.onlineCount(), 0);
+
+  // Other nodes hear of this node's first and last connection only; the version of every transition.
+  assert.deepEqual(local, [
+    [1, true],
+    [1, false],
+  ]);
+  assert.equal(presence.version - start, 6);
+});
