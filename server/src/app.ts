@@ -177,13 +177,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         throw error;
       })
     : null;
+  // With other nodes, the match queue and the limits are kept in Redis, where all of them count.
+  const shared = cluster ? { client: cluster.redis, prefix: config.redisPrefix } : undefined;
+  if (shared) {
+    ctx.loginLimiter.share(shared);
+    matches.share(shared);
+  }
   topUps = new TopUps(ctx, app.log);
   await topUps.recover();
   app.decorateRequest('member', null);
   installValidation(app);
   installErrorHandling(app);
   installCors(app);
-  await installRateLimits(app);
+  await installRateLimits(app, shared);
 
   await app.register(
     async (api) => {

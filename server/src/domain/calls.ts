@@ -1,7 +1,7 @@
 import { randomFillSync } from 'node:crypto';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { AppContext } from '../context.ts';
-import type { CallRow } from '../db/calls.ts';
+import type { CallChanges, CallRow } from '../db/calls.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { ServerToClientEvents } from '../realtimeTypes.ts';
@@ -85,6 +85,40 @@ function deadlinesOf(call: CallRow): Array<[Deadline, string]> {
   return all.filter((entry): entry is [Deadline, string] => entry[1] !== null);
 }
 
+/** An operation on an open call, run by the node that owns the call wherever it arrived. */
+export type CallOperation =
+  | { op: 'accept'; memberId: number; conn: string; roomId: string }
+  | { op: 'decline'; memberId: number; conn: string; roomId?: string; toUserId?: number }
+  | { op: 'hangUp'; memberId: number; roomId: string }
+  | { op: 'endBetween'; memberId: number; otherId: number }
+  | { op: 'endFor'; memberId: number }
+  | { op: 'callerCannotPay'; roomId: string }
+  | { op: 'connectionOpened'; memberId: number; conn: string }
+  | { op: 'connectionClosed'; memberId: number; conn: string };
+
+/**
+ * What a node of several needs to share calls: each open call is owned by one node (its
+ * timers and queue run there), operations go to the owner, and connections are looked up on
+ * every node.
+ */
+export interface CallCluster {
+  readonly nodeId: string;
+  /** True once this node stopped renewing its lease: the others take it for dead. */
+  readonly halted: boolean;
+  ownerOf(roomId: string): Promise<string | null>;
+  own(roomId: string): Promise<void>;
+  /** Forgets the owner, if it is still this node. */
+  disown(roomId: string): Promise<void>;
+  /** Takes the call over from `from` (null: no owner) while that node's lease is gone; one node wins. */
+  claim(roomId: string, from: string | null): Promise<boolean>;
+  isLive(node: string): Promise<boolean>;
+  /** False when nobody listens for that node any more. */
+  forward(node: string, operation: CallOperation): Promise<boolean>;
+  isConnectionOpen(conn: string): Promise<boolean>;
+  /** The member's newest connection on any node opened after `afterMs` (wall clock). */
+  newestConnection(memberId: number, afterMs: number): Promise<string | undefined>;
+}
+
 /**
  * Calls from the first ring to their end: ringing, acceptance, per-period billing, the
  * zero-balance grace, the reconnection grace, and who is told what when it ends. Each open
@@ -104,12 +138,46 @@ export class CallLifecycle {
   private readonly inCall = new Map<number, string>();
   private tail: Promise<unknown> = Promise.resolve();
   private stopped = false;
+  private cluster: CallCluster | undefined;
   private readonly busy = (memberId: number) => this.inCall.has(memberId);
   /** What decides a dial, for connected members. */
   readonly facts: CallFacts;
 
   constructor(private readonly ctx: AppContext) {
     this.facts = new CallFacts(ctx);
+  }
+
+  /**
+   * Shares calls with the other nodes from now on, and takes over the open calls whose owner
+   * is gone (those a previous run of this node left too).
+   */
+  joinCluster(cluster: CallCluster): Promise<void> {
+    this.cluster = cluster;
+    return this.adoptOrphans();
+  }
+
+  /** Another node sent an operation on a call this node owns. */
+  runForwarded(operation: CallOperation): Promise<void> {
+    if (this.cluster?.halted) return Promise.resolve();
+    return this.runHere(operation);
+  }
+
+  /**
+   * Claims each open call whose owner's lease is gone and carries it on as its owner would
+   * have: billing goes on, and a side whose connection went with that node gets the
+   * reconnection grace unless the member is connected again.
+   */
+  adoptOrphans(): Promise<void> {
+    const { cluster } = this;
+    if (!cluster) return Promise.resolve();
+    return this.serially(async () => {
+      for (const call of await this.ctx.repos.calls.open()) {
+        if (cluster.halted) return;
+        const owner = await cluster.ownerOf(call.room_id);
+        if (owner === cluster.nodeId || (owner !== null && (await cluster.isLive(owner)))) continue;
+        if (await cluster.claim(call.room_id, owner)) await this.resume(call, cluster);
+      }
+    });
   }
 
   /** Runs after every call's end, whichever path ended it (media rooms close with their call). */
@@ -148,6 +216,16 @@ export class CallLifecycle {
       const roomId = newRoomId();
       this.inCall.set(callerId, roomId);
       this.inCall.set(calleeId, roomId);
+      // Owned before anyone hears of it: an answer may come through another node.
+      if (this.cluster) {
+        try {
+          await this.cluster.own(roomId);
+        } catch (error) {
+          this.release(roomId, [callerId, calleeId], []);
+          ctx.notify.toConnection(callerConn, 'call_failed', { reason: CALL_NOT_STARTED });
+          throw error;
+        }
+      }
       this.bind(callerConn);
       ctx.notify.toMember(calleeId, 'incoming_call', {
         roomId,
@@ -182,6 +260,10 @@ export class CallLifecycle {
   }
 
   accept(memberId: number, conn: string, roomId: string): Promise<void> {
+    return this.route({ op: 'accept', memberId, conn, roomId });
+  }
+
+  private accepted(memberId: number, conn: string, roomId: string): Promise<void> {
     return this.serially(async () => {
       const { ctx } = this;
       const call = await ctx.repos.calls.byRoom(roomId);
@@ -215,6 +297,15 @@ export class CallLifecycle {
     roomId: string | undefined,
     toUserId: number | undefined,
   ): Promise<void> {
+    return this.route({ op: 'decline', memberId, conn, roomId, toUserId });
+  }
+
+  private declined(
+    memberId: number,
+    conn: string,
+    roomId: string | undefined,
+    toUserId: number | undefined,
+  ): Promise<void> {
     return this.serially(async () => {
       const call = await this.ctx.repos.calls.ofMember(memberId);
       if (call?.status !== 'ringing') return;
@@ -235,6 +326,10 @@ export class CallLifecycle {
   }
 
   hangUp(memberId: number, roomId: string): Promise<void> {
+    return this.route({ op: 'hangUp', memberId, roomId });
+  }
+
+  private hungUp(memberId: number, roomId: string): Promise<void> {
     return this.serially(async () => {
       const call = await this.inRoom(roomId);
       if (!call || !isParticipant(call, memberId)) return;
@@ -245,6 +340,10 @@ export class CallLifecycle {
 
   /** One of the two blocked the other: a call between them, ringing or running, ends. */
   endBetween(memberId: number, otherId: number): Promise<void> {
+    return this.route({ op: 'endBetween', memberId, otherId });
+  }
+
+  private endedBetween(memberId: number, otherId: number): Promise<void> {
     return this.serially(async () => {
       const call = await this.ctx.repos.calls.ofMember(memberId);
       if (!call || !isParticipant(call, otherId)) return;
@@ -255,6 +354,10 @@ export class CallLifecycle {
 
   /** The member was suspended: their call, ringing or running, ends for both. */
   endFor(memberId: number): Promise<void> {
+    return this.route({ op: 'endFor', memberId });
+  }
+
+  private endedFor(memberId: number): Promise<void> {
     return this.serially(async () => {
       const call = await this.ctx.repos.calls.ofMember(memberId);
       if (!call) return;
@@ -265,6 +368,10 @@ export class CallLifecycle {
 
   /** The caller's balance fell below one period's rate outside billing (a gift). */
   callerCannotPay(roomId: string): Promise<void> {
+    return this.route({ op: 'callerCannotPay', roomId });
+  }
+
+  private callerCouldNotPay(roomId: string): Promise<void> {
     return this.serially(async () => {
       const call = await this.ctx.repos.calls.byRoom(roomId);
       if (call?.status !== 'active' || call.zero_balance_deadline !== null) return;
@@ -278,6 +385,10 @@ export class CallLifecycle {
 
   /** A connection of the member opened: tell it of a call that ended while they were away. */
   connectionOpened(memberId: number, conn: string): Promise<void> {
+    return this.route({ op: 'connectionOpened', memberId, conn });
+  }
+
+  private openedConnection(memberId: number, conn: string): Promise<void> {
     return this.serially(async () => {
       const { repos } = this.ctx;
       const notice = await repos.calls.takeNotice(memberId);
@@ -308,6 +419,10 @@ export class CallLifecycle {
    * reconnection grace starts.
    */
   connectionClosed(memberId: number, conn: string): Promise<void> {
+    return this.route({ op: 'connectionClosed', memberId, conn });
+  }
+
+  private closedConnection(memberId: number, conn: string): Promise<void> {
     return this.serially(async () => {
       const { ctx } = this;
       const call = await ctx.repos.calls.ofMember(memberId);
@@ -317,7 +432,12 @@ export class CallLifecycle {
         if (connOn(call, side) !== conn) return;
         const mark = this.boundAt.get(conn);
         this.boundAt.delete(conn);
-        const successor = mark === undefined ? undefined : ctx.connections.newestOpenedAfter(memberId, mark);
+        const successor =
+          mark === undefined
+            ? undefined
+            : this.cluster
+              ? await this.cluster.newestConnection(memberId, mark)
+              : ctx.connections.newestOpenedAfter(memberId, mark);
         if (successor !== undefined) {
           await ctx.repos.calls.update(
             call.room_id,
@@ -360,6 +480,8 @@ export class CallLifecycle {
       const { ctx } = this;
       const now = ctx.now();
       await ctx.repos.calls.dropNoticesBefore(isoTime(now - NOTICE_LIFETIME_MS));
+      // Sharing calls, this node takes over only calls whose owner is gone, once it joined.
+      if (ctx.config.redisUrl) return;
       for (const call of await ctx.repos.calls.open()) {
         await ctx.store.transaction(async (repos) => {
           if (!(await repos.calls.end(call.room_id, isoTime(now), 'server_restart'))) return;
@@ -380,7 +502,10 @@ export class CallLifecycle {
   shutdown(): Promise<void> {
     this.stopped = true;
     return this.serially(async () => {
+      const { cluster } = this;
       for (const call of await this.ctx.repos.calls.open()) {
+        // Other nodes' calls go on; a halted node leaves its own for takeover, as a crash would.
+        if (cluster && (cluster.halted || (await cluster.ownerOf(call.room_id)) !== cluster.nodeId)) continue;
         const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
         await this.finish(call, 'shutdown', { caller: tell, callee: tell });
       }
@@ -401,7 +526,95 @@ export class CallLifecycle {
   }
 
   private bind(conn: string): void {
-    this.boundAt.set(conn, this.ctx.connections.openedSoFar());
+    // Across nodes, connections are ordered by when their handshake was issued.
+    this.boundAt.set(conn, this.cluster ? Date.now() : this.ctx.connections.openedSoFar());
+  }
+
+  /** Where an operation runs: here, or on the node owning its call. */
+  private async route(operation: CallOperation): Promise<void> {
+    const { cluster } = this;
+    if (!cluster) return this.runHere(operation);
+    // Taken for dead by the others, this node acts on no call.
+    if (cluster.halted) return;
+    const roomId =
+      'roomId' in operation && operation.op !== 'decline'
+        ? operation.roomId
+        : (await this.ctx.repos.calls.ofMember(operation.memberId))?.room_id;
+    const owner = roomId === undefined ? null : await cluster.ownerOf(roomId);
+    if (owner === null || owner === cluster.nodeId) return this.runHere(operation);
+    if (await cluster.forward(owner, operation)) return;
+    // Nobody listens for the owner: it is gone, and the call goes to whoever claims it first.
+    if (roomId !== undefined && (await cluster.claim(roomId, owner))) {
+      const call = await this.inRoom(roomId);
+      if (call) await this.serially(() => this.resume(call, cluster));
+      return this.runHere(operation);
+    }
+  }
+
+  private runHere(operation: CallOperation): Promise<void> {
+    switch (operation.op) {
+      case 'accept':
+        return this.accepted(operation.memberId, operation.conn, operation.roomId);
+      case 'decline':
+        return this.declined(operation.memberId, operation.conn, operation.roomId, operation.toUserId);
+      case 'hangUp':
+        return this.hungUp(operation.memberId, operation.roomId);
+      case 'endBetween':
+        return this.endedBetween(operation.memberId, operation.otherId);
+      case 'endFor':
+        return this.endedFor(operation.memberId);
+      case 'callerCannotPay':
+        return this.callerCouldNotPay(operation.roomId);
+      case 'connectionOpened':
+        return this.openedConnection(operation.memberId, operation.conn);
+      case 'connectionClosed':
+        return this.closedConnection(operation.memberId, operation.conn);
+    }
+  }
+
+  /** A connection open on this node or, sharing calls, on another. */
+  private async isOpenAnywhere(conn: string): Promise<boolean> {
+    return (
+      this.ctx.connections.isConnectionOpen(conn) || (await this.cluster?.isConnectionOpen(conn)) === true
+    );
+  }
+
+  /** A call claimed from a node that is gone, carried on here from what its row holds. */
+  private async resume(call: CallRow, cluster: CallCluster): Promise<void> {
+    const { ctx } = this;
+    this.inCall.set(call.caller_id, call.room_id);
+    this.inCall.set(call.callee_id, call.room_id);
+    if (call.status === 'ringing') {
+      if (call.caller_conn !== null && (await this.isOpenAnywhere(call.caller_conn))) {
+        this.bind(call.caller_conn);
+        return this.arm(call.room_id);
+      }
+      return this.finish(call, 'caller_left', { callee: { event: 'call_ended', reason: MISSED_CALL } });
+    }
+    const changes: CallChanges = {};
+    for (const side of ['caller', 'callee'] as const) {
+      const conn = connOn(call, side);
+      if (conn !== null && (await this.isOpenAnywhere(conn))) {
+        this.bind(conn);
+        continue;
+      }
+      // Its connection went with that node: one the member opened since the answer carries the call, else the grace runs.
+      const since = Date.parse(call.accepted_at ?? call.started_at);
+      const successor = await cluster.newestConnection(memberOn(call, side), since);
+      if (successor !== undefined) {
+        this.bind(successor);
+        if (side === 'caller') Object.assign(changes, { caller_conn: successor, caller_grace_until: null });
+        else Object.assign(changes, { callee_conn: successor, callee_grace_until: null });
+      } else if (graceOn(call, side) === null) {
+        const until = isoTime(ctx.now() + ctx.config.callReconnectGraceSeconds * 1000);
+        Object.assign(
+          changes,
+          side === 'caller' ? { caller_grace_until: until } : { callee_grace_until: until },
+        );
+      }
+    }
+    if (Object.keys(changes).length > 0) await ctx.repos.calls.update(call.room_id, 'active', changes);
+    await this.arm(call.room_id);
   }
 
   /** Replaces the call's timers with one per deadline its row holds. */
@@ -429,6 +642,7 @@ export class CallLifecycle {
     this.disarm(roomId);
     for (const member of members) if (this.inCall.get(member) === roomId) this.inCall.delete(member);
     for (const conn of conns) if (conn !== null) this.boundAt.delete(conn);
+    if (this.cluster) void this.cluster.disown(roomId).catch(() => {});
     for (const listener of this.endListeners) listener(roomId);
   }
 
@@ -440,6 +654,12 @@ export class CallLifecycle {
   /** A deadline of the call has come: does what it calls for, if the row still holds it. */
   private async due(roomId: string, deadline: Deadline): Promise<void> {
     const { ctx } = this;
+    const { cluster } = this;
+    // Another node took the call over while this one was taken for dead: its timers run there.
+    if (cluster && (cluster.halted || (await cluster.ownerOf(roomId)) !== cluster.nodeId)) {
+      this.disarm(roomId);
+      return;
+    }
     const call = await ctx.repos.calls.byRoom(roomId);
     if (!call || call.status === 'ended') return;
     const at = deadlinesOf(call).find(([name]) => name === deadline)?.[1];
@@ -491,11 +711,21 @@ export class CallLifecycle {
   ): Promise<void> {
     const { ctx } = this;
     const now = isoTime(ctx.now());
+    // Connections on other nodes, looked up only for sides that would otherwise keep a notice.
+    const openElsewhere = new Set<string>();
+    if (this.cluster) {
+      for (const side of ['caller', 'callee'] as const) {
+        const conn = connOn(call, side);
+        if (tells[side]?.event !== 'call_ended' || conn === null || ctx.connections.isConnectionOpen(conn))
+          continue;
+        if (await this.cluster.isConnectionOpen(conn)) openElsewhere.add(conn);
+      }
+    }
     const absent = (side: Side) => {
       const conn = connOn(call, side);
       return conn === null
         ? !ctx.connections.isMemberConnected(memberOn(call, side))
-        : !ctx.connections.isConnectionOpen(conn);
+        : !ctx.connections.isConnectionOpen(conn) && !openElsewhere.has(conn);
     };
     const ended = await ctx.store.transaction(async (repos: Repositories) => {
       if (!(await repos.calls.end(call.room_id, now, reason))) return false;

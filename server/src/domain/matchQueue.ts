@@ -11,6 +11,27 @@ export interface MatchSearch {
   readonly useTicket: boolean;
 }
 
+/** A waiting search one arrival holds until it settles it; nobody else may pair it meanwhile. */
+export interface HeldSearch {
+  readonly search: MatchSearch;
+  /** Out of the queue: paired, or never to be paired. */
+  take(): Promise<void>;
+  /** Waiting again, in its place. */
+  release(): Promise<void>;
+}
+
+/** Where waiting searches are kept: this process's memory, or Redis shared by every node. */
+export interface WaitingSearches {
+  /** Runs one arrival's look for a partner while no other arrival looks. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** Queues the search until `deadline` (ms), in place of any the member had; answers its id. */
+  add(search: MatchSearch, deadline: number): Promise<string>;
+  /** Drops the member's waiting search, or only the one with this id. */
+  remove(memberId: number, searchId?: string): Promise<void>;
+  /** Waiting searches `search` may pair with, longest-waiting first, each held when yielded. */
+  candidates(search: MatchSearch, now: number): AsyncIterable<HeldSearch>;
+}
+
 interface Waiting {
   search: MatchSearch;
   order: number;
@@ -105,4 +126,39 @@ export class MatchQueue {
 
 function laneKey(region: MatchRegion, market: Market | null): string {
   return `${region}|${market ?? ''}`;
+}
+
+/**
+ * The in-memory queue as `WaitingSearches`. The caller runs one operation at a time, so holding
+ * is nothing and deadlines are its own timers' work.
+ */
+export function localWaiting(queue: MatchQueue): WaitingSearches {
+  const ids = new Map<number, string>();
+  let next = 0;
+  return {
+    exclusive: (work) => work(),
+    async add(search) {
+      queue.add(search);
+      const id = String(next++);
+      ids.set(search.memberId, id);
+      return id;
+    },
+    async remove(memberId, searchId) {
+      if (searchId !== undefined && ids.get(memberId) !== searchId) return;
+      queue.remove(memberId);
+      ids.delete(memberId);
+    },
+    async *candidates(search) {
+      for (const candidate of queue.compatibleWith(search)) {
+        yield {
+          search: candidate,
+          take: async () => {
+            queue.remove(candidate.memberId);
+            ids.delete(candidate.memberId);
+          },
+          release: async () => {},
+        };
+      }
+    },
+  };
 }

@@ -1,9 +1,11 @@
 import type { MatchAnswer } from '@vesparo/contracts/matchEvents';
 import type { AppContext } from '../context.ts';
+import type { SharedRedis } from '../security/sharedRedis.ts';
 import { type Pairing, pairMembers, paymentFor } from './matchPairing.ts';
-import { MatchQueue, type MatchSearch } from './matchQueue.ts';
+import { localWaiting, MatchQueue, type MatchSearch, type WaitingSearches } from './matchQueue.ts';
 import { MATCH_REGIONS, marketOf, matchRegionNamed } from './matchRegions.ts';
 import { bannedText } from './sessions.ts';
+import { SharedMatchQueue } from './sharedMatchQueue.ts';
 import type { TimerHandle } from './timers.ts';
 import { toPublicUserRecord } from './userRecord.ts';
 
@@ -17,17 +19,25 @@ export const NO_PAYMENT_CHOICE = 'useTicket must be true or false.';
 type CandidateState = 'pair' | 'skip' | 'drop';
 
 /**
- * The instant-match searches of this server: the waiting queue, each waiting member's
- * expiry timer, and pairing. Operations run one at a time, so that two searches arriving
- * together cannot both take the same waiting member; events go out after each pairing has
- * committed.
+ * The instant-match searches: the waiting queue, each waiting member's expiry timer, and
+ * pairing. Operations of this node run one at a time, and one arrival at a time looks for a
+ * partner (across nodes when the queue is shared), so that two searches arriving together
+ * cannot both take the same waiting member; events go out after each pairing has committed.
  */
 export class MatchSearches {
+  /** The in-memory queue, used while the searches are not shared. */
   readonly queue = new MatchQueue();
-  private readonly expiries = new Map<number, TimerHandle>();
+  private waiting: WaitingSearches = localWaiting(this.queue);
+  /** This node's timers for the searches started here, with the id of the search each is for. */
+  private readonly expiries = new Map<number, { handle: TimerHandle; searchId: string }>();
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** From now on searches wait in Redis, where every node pairs from; before any search starts. */
+  share(shared: SharedRedis): void {
+    this.waiting = new SharedMatchQueue(shared);
+  }
 
   /**
    * Starts the member's search: pairs them at once with the longest-waiting member they may
@@ -36,7 +46,7 @@ export class MatchSearches {
    */
   start(memberId: number, regionName: string, useTicket: boolean): Promise<MatchAnswer> {
     return this.serially(async () => {
-      this.leaveQueue(memberId);
+      await this.leaveQueue(memberId);
       const region = matchRegionNamed(regionName);
       if (!region) return { ok: false, error: NO_REGION };
       const { ctx } = this;
@@ -50,31 +60,13 @@ export class MatchSearches {
       if (member.hide_from_feed === 1) return { ok: true, waiting: true };
 
       const search: MatchSearch = { memberId, region, market: marketOf(member.country), useTicket };
-      for (const candidate of this.queue.compatibleWith(search)) {
-        const state = await this.candidateState(memberId, candidate.memberId);
-        if (state === 'skip') continue;
-        if (state === 'drop') {
-          this.leaveQueue(candidate.memberId);
-          continue;
-        }
-        const outcome = await pairMembers(ctx, candidate, search);
-        if (outcome.ok) {
-          this.leaveQueue(candidate.memberId);
-          this.announce(outcome.pairing);
-          return { ok: true, waiting: false, roomId: outcome.pairing.roomId };
-        }
-        if (outcome.unpaid.includes(candidate.memberId)) this.leaveQueue(candidate.memberId);
-        if (outcome.unpaid.includes(memberId)) return { ok: false, error: NO_TICKETS_OR_TOKENS };
-      }
-      this.queue.add(search);
-      this.expireLater(memberId);
-      return { ok: true, waiting: true };
+      return this.waiting.exclusive(() => this.pairOrWait(search));
     });
   }
 
   cancel(memberId: number): Promise<MatchAnswer> {
     return this.serially(async () => {
-      this.leaveQueue(memberId);
+      await this.leaveQueue(memberId);
       return { ok: true, waiting: false };
     });
   }
@@ -86,7 +78,7 @@ export class MatchSearches {
 
   /** Stops every expiry timer (the server is stopping). */
   shutdown(): void {
-    for (const handle of this.expiries.values()) this.ctx.timers.clear(handle);
+    for (const { handle } of this.expiries.values()) this.ctx.timers.clear(handle);
     this.expiries.clear();
   }
 
@@ -101,12 +93,53 @@ export class MatchSearches {
     return run;
   }
 
-  /** Takes the member out of the queue and stops their expiry timer; one timer per member. */
-  private leaveQueue(memberId: number): void {
-    this.queue.remove(memberId);
-    const handle = this.expiries.get(memberId);
-    if (handle !== undefined) {
-      this.ctx.timers.clear(handle);
+  private async pairOrWait(search: MatchSearch): Promise<MatchAnswer> {
+    const { ctx } = this;
+    const { memberId } = search;
+    for await (const held of this.waiting.candidates(search, ctx.now())) {
+      const candidateId = held.search.memberId;
+      let settled = false;
+      const settle = async (take: boolean) => {
+        settled = true;
+        if (!take) return held.release();
+        this.stopTimer(candidateId);
+        await held.take();
+      };
+      try {
+        const state = await this.candidateState(memberId, candidateId);
+        if (state !== 'pair') {
+          await settle(state === 'drop');
+          continue;
+        }
+        const outcome = await pairMembers(ctx, held.search, search);
+        if (outcome.ok) {
+          await settle(true);
+          this.announce(outcome.pairing);
+          return { ok: true, waiting: false, roomId: outcome.pairing.roomId };
+        }
+        await settle(outcome.unpaid.includes(candidateId));
+        if (outcome.unpaid.includes(memberId)) return { ok: false, error: NO_TICKETS_OR_TOKENS };
+      } finally {
+        // A failed read or write leaves the candidate waiting for others.
+        if (!settled) await held.release();
+      }
+    }
+    const timeoutMs = ctx.config.matchSearchTimeoutSeconds * 1000;
+    const searchId = await this.waiting.add(search, ctx.now() + timeoutMs);
+    this.expireLater(memberId, searchId, timeoutMs);
+    return { ok: true, waiting: true };
+  }
+
+  /** Takes the member's search out of the queue, wherever it was started, and stops this node's timer. */
+  private async leaveQueue(memberId: number): Promise<void> {
+    this.stopTimer(memberId);
+    await this.waiting.remove(memberId);
+  }
+
+  private stopTimer(memberId: number): void {
+    const expiry = this.expiries.get(memberId);
+    if (expiry !== undefined) {
+      this.ctx.timers.clear(expiry.handle);
       this.expiries.delete(memberId);
     }
   }
@@ -115,15 +148,15 @@ export class MatchSearches {
    * The app stops looking after a few seconds and offers a pick of its own; a search left in
    * the queue much longer would pair, and charge, a member who has moved on.
    */
-  private expireLater(memberId: number): void {
+  private expireLater(memberId: number, searchId: string, timeoutMs: number): void {
+    this.stopTimer(memberId);
     const handle = this.ctx.timers.set(() => {
-      if (this.expiries.get(memberId) !== handle) return;
+      if (this.expiries.get(memberId)?.handle !== handle) return;
       this.expiries.delete(memberId);
-      void this.serially(async () => {
-        this.queue.remove(memberId);
-      });
-    }, this.ctx.config.matchSearchTimeoutSeconds * 1000);
-    this.expiries.set(memberId, handle);
+      // Only this search: the member may have started another since, on another node.
+      void this.serially(() => this.waiting.remove(memberId, searchId));
+    }, timeoutMs);
+    this.expiries.set(memberId, { handle, searchId });
   }
 
   private async candidateState(memberId: number, candidateId: number): Promise<CandidateState> {

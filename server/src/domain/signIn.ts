@@ -38,7 +38,7 @@ export async function signIn(
 ): Promise<SignedIn> {
   const email = normaliseEmail(credentials.email);
   if (!email || !credentials.password) throw new InvalidInputError('Please enter both email and password.');
-  const wait = ctx.loginLimiter.attempt([`address:${address}`, `account:${email}`], email);
+  const wait = await ctx.loginLimiter.attempt([`address:${address}`, `account:${email}`], email);
   if (wait !== null) throw new RateLimitedError(TOO_MANY_ATTEMPTS, wait);
 
   const user = await ctx.repos.users.byEmail(email);
@@ -46,7 +46,7 @@ export async function signIn(
     ? await verifyPassword(credentials.password, user.password_hash)
     : await verifyAgainstDummy(credentials.password);
   if (!user || !valid) throw new UnauthenticatedError(INVALID_CREDENTIALS);
-  ctx.loginLimiter.succeeded(email);
+  await ctx.loginLimiter.succeeded(email);
   if (user.is_banned === 1) throw new SuspendedError(bannedText(user));
 
   return ctx.store.transaction(async (repos) => {

@@ -24,6 +24,23 @@ export const RTC_LIMITS = {
 
 const MEMBERS_PER_ROOM = 2;
 
+/** What the node owning a call's room runs for a connection another node holds. */
+export type RelayRequest =
+  | { kind: 'join'; memberId: number; conn: string; roomId: string; token: string }
+  | { kind: 'signal'; memberId: number; conn: string; payload: RtcSignalOut }
+  | { kind: 'leave'; memberId: number; conn: string; roomId: string }
+  | { kind: 'closed'; memberId: number; conn: string };
+
+/** Among several nodes, a room is kept by the node that owns its call. */
+export interface RelayElsewhere {
+  /** The node owning the room's call, when that is not this one. */
+  ownerElsewhere(roomId: string): Promise<string | null>;
+  /** That node's answer; undefined when it gave none in time. */
+  ask(node: string, request: RelayRequest): Promise<unknown>;
+}
+
+const NO_ANSWER: { ok: false; error: 'not_joined' } = { ok: false, error: 'not_joined' };
+
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
 /** A failing dependency refuses rather than throwing out of a handler. */
@@ -41,9 +58,79 @@ export class VideoRelay {
   /** Connection → rooms it joined, to leave them when it closes. */
   private readonly joined = new Map<string, Set<string>>();
 
+  private elsewhere: RelayElsewhere | undefined;
+  /** Connection here → room → the node where it joined that room. */
+  private readonly joinedElsewhere = new Map<string, Map<string, string>>();
+
   constructor(private readonly deps: VideoRelayDeps) {}
 
+  shareWith(elsewhere: RelayElsewhere): void {
+    this.elsewhere = elsewhere;
+  }
+
+  /** Another node's request, for a connection it holds. */
+  async run(request: RelayRequest): Promise<unknown> {
+    switch (request.kind) {
+      case 'join':
+        return this.joinHere(request.memberId, request.conn, request.roomId, request.token);
+      case 'signal':
+        return this.signalHere(request.memberId, request.conn, request.payload);
+      case 'leave':
+        return this.leaveHere(request.memberId, request.conn, request.roomId);
+      case 'closed':
+        return this.closedHere(request.memberId, request.conn);
+    }
+  }
+
   async join(memberId: number, conn: string, roomId: string, token: string): Promise<RtcJoinAnswer> {
+    const owner = this.elsewhere ? await this.elsewhere.ownerElsewhere(roomId) : null;
+    if (owner === null || !this.elsewhere) {
+      // The room's call may have come here from a node that died.
+      this.joinedElsewhere.get(conn)?.delete(roomId);
+      return this.joinHere(memberId, conn, roomId, token);
+    }
+    const answer = (await this.elsewhere.ask(owner, { kind: 'join', memberId, conn, roomId, token })) as
+      | RtcJoinAnswer
+      | undefined;
+    if (answer?.ok) {
+      const rooms = this.joinedElsewhere.get(conn) ?? new Map<string, string>();
+      rooms.set(roomId, owner);
+      this.joinedElsewhere.set(conn, rooms);
+    }
+    return answer ?? NO_ANSWER;
+  }
+
+  async signal(memberId: number, conn: string, payload: RtcSignalOut): Promise<RtcAnswer> {
+    const owner = this.joinedElsewhere.get(conn)?.get(payload.roomId);
+    if (owner === undefined || !this.elsewhere) return this.signalHere(memberId, conn, payload);
+    const answer = await this.elsewhere.ask(owner, { kind: 'signal', memberId, conn, payload });
+    return (answer as RtcAnswer | undefined) ?? NO_ANSWER;
+  }
+
+  leave(memberId: number, conn: string, roomId: string): RtcAnswer | Promise<RtcAnswer> {
+    const owner = this.joinedElsewhere.get(conn)?.get(roomId);
+    if (owner === undefined || !this.elsewhere) return this.leaveHere(memberId, conn, roomId);
+    this.joinedElsewhere.get(conn)?.delete(roomId);
+    return this.elsewhere
+      .ask(owner, { kind: 'leave', memberId, conn, roomId })
+      .then((answer) => (answer as RtcAnswer | undefined) ?? NO_ANSWER);
+  }
+
+  connectionClosed(memberId: number, conn: string): void {
+    this.closedHere(memberId, conn);
+    const owners = this.joinedElsewhere.get(conn);
+    this.joinedElsewhere.delete(conn);
+    if (!owners || !this.elsewhere) return;
+    for (const node of new Set(owners.values()))
+      this.elsewhere.ask(node, { kind: 'closed', memberId, conn }).catch(() => {});
+  }
+
+  private async joinHere(
+    memberId: number,
+    conn: string,
+    roomId: string,
+    token: string,
+  ): Promise<RtcJoinAnswer> {
     if (!(await safely(() => this.deps.isRoomMember(roomId, memberId))))
       return { ok: false, error: 'not_a_member' };
     if (!(await safely(() => this.deps.verifyRoomToken(token, roomId, memberId)))) {
@@ -64,7 +151,7 @@ export class VideoRelay {
     return { ok: true, uid: memberId, peers: peers.map(([id]) => id) };
   }
 
-  async signal(memberId: number, conn: string, payload: RtcSignalOut): Promise<RtcAnswer> {
+  private async signalHere(memberId: number, conn: string, payload: RtcSignalOut): Promise<RtcAnswer> {
     const { roomId, description, candidate, camera } = payload;
     if (!description && !candidate && camera === undefined) return { ok: false, error: 'bad_request' };
     if (description?.sdp !== undefined && bytes(description.sdp) > RTC_LIMITS.sdpBytes) {
@@ -97,12 +184,12 @@ export class VideoRelay {
     return { ok: true };
   }
 
-  leave(memberId: number, conn: string, roomId: string): RtcAnswer {
+  private leaveHere(memberId: number, conn: string, roomId: string): RtcAnswer {
     this.joined.get(conn)?.delete(roomId);
     return this.leaveRoom(roomId, memberId, conn) ? { ok: true } : { ok: false, error: 'not_joined' };
   }
 
-  connectionClosed(memberId: number, conn: string): void {
+  private closedHere(memberId: number, conn: string): void {
     for (const roomId of this.joined.get(conn) ?? []) this.leaveRoom(roomId, memberId, conn);
     this.joined.delete(conn);
   }

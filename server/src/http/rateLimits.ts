@@ -1,6 +1,7 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { RateLimitedError } from '../domain/errors.ts';
+import type { SharedRedis } from '../security/sharedRedis.ts';
 
 export const TOO_MANY_REQUESTS = 'You are doing that too often. Please wait a moment and try again.';
 
@@ -16,14 +17,55 @@ export function routeLimit(max: number, perMs: number, text = TOO_MANY_REQUESTS)
   };
 }
 
+// A fixed window per key: the first request of a window sets its end.
+const COUNT = `local current = redis.call('INCR', KEYS[1])
+if current == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+local ttl = redis.call('PTTL', KEYS[1])
+if ttl < 0 then
+  redis.call('PEXPIRE', KEYS[1], ARGV[1])
+  ttl = tonumber(ARGV[1])
+end
+return {current, ttl}`;
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** The plugin's store on the `redis` client this service already holds: every node counts the same requests. */
+function sharedStore({ client, prefix }: SharedRedis) {
+  class SharedStore implements FastifyRateLimitStore {
+    keyPrefix = `${prefix}route-limit:`;
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      client
+        .eval(COUNT, { keys: [this.keyPrefix + key], arguments: [String(timeWindow)] })
+        .then((answer) => {
+          const [current, ttl] = answer as [number, number];
+          callback(null, { current, ttl });
+        })
+        .catch((error: Error) => callback(error));
+    }
+
+    // Each route counts apart, as the plugin's own stores do.
+    child(route: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      const { method = '', url = '' } =
+        (route as { routeInfo?: { method?: unknown; url?: string } }).routeInfo ?? {};
+      const store = new SharedStore();
+      store.keyPrefix = `${this.keyPrefix}${String(method)}${url}:`;
+      return store;
+    }
+  }
+  return SharedStore;
+}
+
 /**
  * Limits apply only to routes that declare one. They run after authentication, so that a
- * signed-in member is counted as themself wherever they connect from.
+ * signed-in member is counted as themself wherever they connect from; with `shared`, on
+ * whichever node too.
  */
-export async function installRateLimits(app: FastifyInstance): Promise<void> {
+export async function installRateLimits(app: FastifyInstance, shared?: SharedRedis): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     hook: 'preHandler',
+    ...(shared && { store: sharedStore(shared) }),
     keyGenerator: (request) => (request.member ? `member:${request.member.id}` : `address:${request.ip}`),
     errorResponseBuilder: (_request, context) =>
       new RateLimitedError(TOO_MANY_REQUESTS, Math.max(1, Math.ceil(context.ttl / 1000))),

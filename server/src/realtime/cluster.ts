@@ -4,8 +4,10 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import type { CallCluster, CallOperation } from '../domain/calls.ts';
 import type { SharedPresence } from '../domain/presenceWatch.ts';
-import type { RealtimeServer } from '../realtimeTypes.ts';
+import type { RelayRequest } from '../domain/videoRelay.ts';
+import { memberRoom, type RealtimeServer } from '../realtimeTypes.ts';
 
 export interface ClusterLog {
   warn(details: object, message: string): void;
@@ -24,10 +26,16 @@ export interface ClusterLog {
  *   is kept in Redis, so a change that several nodes see (a dead node's members) is announced
  *   once. Watch lists stay on their node: the announcing node asks the others for theirs
  *   (`watchers_of`) and emits once to the union.
+ * - Each open call is owned by the node that rang it (`call:<room>`); operations on it that
+ *   arrive elsewhere are published on the owner's channel (`calls:<node>`), as are the web
+ *   video relay's requests, which the owner answers on the asking node's channel. The node
+ *   that clears a dead node's entries takes over the calls it owned.
  */
 export interface ClusterLink {
   readonly nodeId: string;
   readonly adapter: ReturnType<typeof createAdapter>;
+  /** The command connection, for state the nodes share (match queue, limits). */
+  readonly redis: Pick<ReturnType<typeof createClient>, 'eval'>;
   /** True when Redis answers PING now. */
   ping(): Promise<boolean>;
   /** Starts sharing presence; before the server accepts connections. */
@@ -41,10 +49,25 @@ export interface ClusterLink {
 }
 
 // Clears a node's entries only if its lease is still gone: it may have renewed meanwhile.
+// 2 tells the one caller that removed it from the node list.
 const DROP_IF_DEAD = `if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end
-redis.call('SREM', KEYS[2], ARGV[1])
+local removed = redis.call('SREM', KEYS[2], ARGV[1])
 redis.call('DEL', KEYS[3])
+return 1 + removed`;
+
+// A call changes owner only from the one expected, and only while that owner's lease is gone.
+const CLAIM_CALL = `local owner = redis.call('GET', KEYS[1]) or ''
+if owner ~= ARGV[2] then return 0 end
+if owner ~= '' and redis.call('EXISTS', KEYS[2]) == 1 then return 0 end
+redis.call('SET', KEYS[1], ARGV[1])
 return 1`;
+
+const DISOWN_CALL = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0`;
+
+/** What travels on a node's call channel. */
+type CallMessage =
+  CallOperation | { ask: number; from: string; relay: RelayRequest } | { answer: number; value: unknown };
 
 type Change =
   | { node: string; member: number; online: boolean }
@@ -59,6 +82,8 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
   const leaseKey = (node: string) => `${prefix}node:${node}`;
   const heldKey = (node: string) => `${prefix}presence:${node}`;
   const announcedKey = (memberId: number) => `${prefix}announced:${memberId}`;
+  const ownerKey = (roomId: string) => `${prefix}call:${roomId}`;
+  const callsChannel = (node: string) => `${prefix}calls:${node}`;
   let started = false;
   const pub = createClient({
     url: config.redisUrl,
@@ -160,8 +185,9 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       keys: [leaseKey(node), NODES, heldKey(node)],
       arguments: [node],
     });
-    if (dropped !== 1) return false;
+    if (dropped === 0) return false;
     if (ctx) wentOffline(ctx.presence.replaceNode(node, []), true);
+    if (dropped === 2 && ctx) quietly('taking over calls', ctx.calls.adoptOrphans());
     return true;
   };
 
@@ -216,8 +242,105 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     },
   };
 
+  const calls: CallCluster = {
+    nodeId,
+    get halted() {
+      return halted;
+    },
+    ownerOf: (roomId) => pub.get(ownerKey(roomId)),
+    async own(roomId) {
+      await pub.set(ownerKey(roomId), nodeId);
+    },
+    async disown(roomId) {
+      await pub.eval(DISOWN_CALL, { keys: [ownerKey(roomId)], arguments: [nodeId] });
+    },
+    async claim(roomId, from) {
+      const claimed = await pub.eval(CLAIM_CALL, {
+        keys: [ownerKey(roomId), leaseKey(from ?? '')],
+        arguments: [nodeId, from ?? ''],
+      });
+      return claimed === 1;
+    },
+    async isLive(node) {
+      return (await pub.exists(leaseKey(node))) === 1;
+    },
+    async forward(node, operation) {
+      // A halted node drops what reaches it, as a dead one would.
+      if (halted) return true;
+      return (await pub.publish(callsChannel(node), JSON.stringify(operation))) > 0;
+    },
+    // Asked of every node only when the connection is not on this one.
+    async isConnectionOpen(conn) {
+      if (!io) return false;
+      const found = await io
+        .in(conn)
+        .fetchSockets()
+        .catch(() => []);
+      return found.length > 0;
+    },
+    async newestConnection(memberId, afterMs) {
+      if (!io) return undefined;
+      const sockets = await io
+        .in(memberRoom(memberId))
+        .fetchSockets()
+        .catch(() => []);
+      let newest: { id: string; issued: number } | undefined;
+      for (const socket of sockets) {
+        const { issued } = socket.handshake;
+        if (issued > afterMs && (!newest || issued > newest.issued)) newest = { id: socket.id, issued };
+      }
+      return newest?.id;
+    },
+  };
+
+  // Requests this node sent to another, by number, waiting for the answer.
+  let asked = 0;
+  const answers = new Map<number, (value: unknown) => void>();
+  const ask = (node: string, relay: RelayRequest) =>
+    new Promise<unknown>((resolve) => {
+      asked += 1;
+      const id = asked;
+      const timer = setTimeout(() => done(undefined), 2000);
+      timer.unref();
+      const done = (value: unknown) => {
+        clearTimeout(timer);
+        answers.delete(id);
+        resolve(value);
+      };
+      answers.set(id, done);
+      const message = JSON.stringify({ ask: id, from: nodeId, relay } satisfies CallMessage);
+      pub.publish(callsChannel(node), message).then(
+        (listeners) => listeners === 0 && done(undefined),
+        () => done(undefined),
+      );
+    });
+
+  const onCallMessage = (text: string) => {
+    const context = ctx;
+    if (halted || !context) return;
+    let message: CallMessage;
+    try {
+      message = JSON.parse(text) as CallMessage;
+    } catch {
+      return;
+    }
+    if ('answer' in message) {
+      answers.get(message.answer)?.(message.value);
+    } else if ('relay' in message) {
+      const reply = async () => {
+        const value = await context.videoRooms.run(message.relay);
+        const answer = JSON.stringify({ answer: message.ask, value: value ?? null } satisfies CallMessage);
+        await pub.publish(callsChannel(message.from), answer);
+      };
+      quietly('relay request', reply());
+    } else {
+      quietly('forwarded call operation', context.calls.runForwarded(message));
+    }
+  };
+
   return {
     nodeId,
+    redis: pub,
     adapter: createAdapter(pub, sub, { key: `${prefix}socket.io`, requestsTimeout: 2000 }),
     async ping() {
       if (!pub.isReady) return false;
@@ -240,6 +363,14 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
         answer([...context.watchers.watchers(memberId)]);
       });
       await sub.subscribe(CHANNEL, onMessage);
+      await sub.subscribe(callsChannel(nodeId), onCallMessage);
+      context.videoRooms.shareWith({
+        async ownerElsewhere(roomId) {
+          const owner = await pub.get(ownerKey(roomId));
+          return owner === nodeId ? null : owner;
+        },
+        ask,
+      });
       await loadOthers();
       const waiting = backlog ?? [];
       backlog = undefined;
@@ -247,6 +378,8 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       context.presence.onLocalChange(publishLocal);
       context.presenceAnnouncer.share(shared);
       await beat();
+      // With the lease held, so that no other node takes this one's calls for orphans.
+      await context.calls.joinCluster(calls);
       heartbeat = setInterval(() => quietly('heartbeat', beat()), config.nodeHeartbeatMs);
       heartbeat.unref();
       // Redis may have dropped messages while the subscription was down.

@@ -82,7 +82,7 @@ export function installEventTable(
             return;
           }
           if (route.limit) {
-            const wait = options.buckets.take(route.limit, memberId);
+            const wait = await options.buckets.take(route.limit, memberId);
             if (wait !== null) {
               options.onDropped(event, 'rate limited');
               route.limited?.(sender, wait);

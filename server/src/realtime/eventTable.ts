@@ -103,7 +103,8 @@ export function videoRelayEvents(relay: VideoRelay): EventTable {
     rtc_leave: on({
       schema: SCHEMAS.rtc_leave,
       invalid: badRequest,
-      handle: (sender, { roomId }) => sender.reply(relay.leave(sender.memberId, sender.conn, roomId)),
+      handle: async (sender, { roomId }) =>
+        sender.reply(await relay.leave(sender.memberId, sender.conn, roomId)),
     }),
   };
 }

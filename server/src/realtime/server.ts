@@ -84,7 +84,11 @@ export function createRealtime(
 
   const table = { ...memberEvents(ctx), ...videoRelayEvents(ctx.videoRooms) };
   const dispatch: DispatchOptions = {
-    buckets: new TokenBuckets(ctx.config.eventLimits, ctx.now),
+    buckets: new TokenBuckets(
+      ctx.config.eventLimits,
+      ctx.now,
+      cluster ? { client: cluster.redis, prefix: ctx.config.redisPrefix } : undefined,
+    ),
     onDropped: (event, why) => log.debug({ event }, `realtime event dropped: ${why}`),
     onFailed: (event, error) => log.error({ event, err: error }, 'realtime event failed'),
   };
