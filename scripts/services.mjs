@@ -190,7 +190,12 @@ export async function startServices({ pgPort = 55432, redisPort = 56379 } = {}) 
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.length > 2) {
+  console.log(
+    'Usage: node scripts/services.mjs (PG_PORT and REDIS_PORT choose the first ports to try)\n' +
+      'Starts throw-away PostgreSQL and Redis, prints DATABASE_URL and REDIS_URL, stops both on Ctrl-C.',
+  );
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const services = await startServices({
     pgPort: Number(process.env.PG_PORT) || undefined,
     redisPort: Number(process.env.REDIS_PORT) || undefined,

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { type AppContext, NOBODY } from './context.ts';
 import { type Db, type Engine, openSqlite } from './db/database.ts';
+import { openPostgres } from './db/postgres.ts';
 import { createDataStore } from './db/repositories.ts';
 import { demoMediaRoutes } from './demo/mediaRoutes.ts';
 import { seedDemoMembers, updateDemoPhotoPaths } from './demo/seed.ts';
@@ -97,7 +98,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const inMemory = config.dbPath === ':memory:';
   const secrets = inMemory ? ephemeralSecrets() : loadSecrets(config.dataDir);
   const media = inMemory ? memoryMediaStore() : fileMediaStore(path.join(config.dataDir, 'media'));
-  const engine: Engine = openSqlite(config.dbPath);
+  const engine: Engine = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.dbPath);
   try {
     await engine.migrate(now);
   } catch (error) {

@@ -8,6 +8,8 @@ export interface Config {
   dataDir: string;
   /** SQLite file, or ':memory:' for a throw-away database (no files written at all). */
   dbPath: string;
+  /** A PostgreSQL server's address; when set it holds the data instead of `dbPath`. */
+  databaseUrl: string | null;
   webDir: string;
   adminEmail: string;
   /** The administrator's password when set; otherwise one is generated on first start. */
@@ -152,6 +154,22 @@ function proxies(env: Env, name: string): Config['trustProxy'] {
   );
 }
 
+/** Never echoed back: the address may carry the database password. */
+function postgresAddress(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {}
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error(
+      `${name} must be a PostgreSQL address (postgres://user:password@host:5432/database or postgresql://…); leave it unset for SQLite in the data folder`,
+    );
+  }
+  return raw;
+}
+
 function origin(env: Env, name: string): string {
   const raw = env[name]?.trim();
   if (!raw) return '';
@@ -245,6 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     dbPath: path.join(dataDir, 'vesparo.db'),
+    databaseUrl: postgresAddress(env, 'DATABASE_URL'),
     webDir: path.resolve(process.cwd(), text(env, 'WEB_DIR', defaultWebDir)),
     adminEmail: text(env, 'ADMIN_EMAIL', 'admin@vesparo.app').toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD ?? '',

@@ -11,6 +11,7 @@ import { NOT_AVAILABLE } from '../src/domain/callRules.ts';
 import { INVALID_CREDENTIALS, TOO_MANY_ATTEMPTS } from '../src/domain/signIn.ts';
 import { TOO_OFTEN } from '../src/realtime/eventTable.ts';
 import { collect, flush, type Party, party, startCall } from './support/calls.ts';
+import { ON_POSTGRES, SQLITE_FILES_ONLY, testDatabaseFor } from './support/testDatabase.ts';
 import {
   column,
   type Member,
@@ -423,8 +424,9 @@ describe('connections end with their sign-in', { timeout: 30_000 }, () => {
 
       await end(member.member);
       await t.advance(checkMs());
-      assert.equal(id !== undefined && t.server.io.sockets.sockets.has(id), false, 'closed by the server');
+      // The check reads the database as its timer fires; on PostgreSQL that answer comes later.
       assert.equal(await closed, 'io server disconnect');
+      assert.equal(id !== undefined && t.server.io.sockets.sockets.has(id), false, 'closed by the server');
       await flush(bystander.socket);
       assert.equal(bystander.socket.connected, true, 'only that sign-in');
       await assert.rejects(t.connect({ token: member.member.token }), { message: 'unauthorized' });
@@ -432,7 +434,7 @@ describe('connections end with their sign-in', { timeout: 30_000 }, () => {
   }
 });
 
-describe('database files', () => {
+describe('database files', { skip: SQLITE_FILES_ONLY }, () => {
   const modes = (dbPath: string) =>
     Object.fromEntries(
       [dbPath, `${dbPath}-wal`, `${dbPath}-shm`].map((file) => [
@@ -486,9 +488,13 @@ describe('request logs', { timeout: 60_000 }, () => {
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
   /** The server as it is deployed, logging at info; resolves once it listens. */
-  function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  async function startServer(
+    dataDir: string,
+  ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      // On PostgreSQL, a database of its own, as the data folder is.
+      ...(ON_POSTGRES && { DATABASE_URL: (await testDatabaseFor(path.join(dataDir, 'vesparo.db'))).url }),
       LOG_LEVEL: 'info',
       PORT: '0',
       HOST: '127.0.0.1',

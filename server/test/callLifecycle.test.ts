@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { io, type Socket } from 'socket.io-client';
 import { isoTime } from '../src/domain/clock.ts';
 import { flush } from './support/calls.ts';
+import { SQLITE_FILES_ONLY } from './support/testDatabase.ts';
 import {
   balanceOf,
   ledgerOf,
@@ -690,7 +691,10 @@ describe('server stop and restart', { timeout: 60_000 }, () => {
     }
   });
 
-  test('a call a crashed server left open ends at the next start and each member is told once', async () => {
+  test('a call a crashed server left open ends at the next start and each member is told once', {
+    // A copy of the SQLite file stands for what a crashed server left.
+    skip: SQLITE_FILES_ONLY,
+  }, async () => {
     const folder = dataFolder();
     const first = await startTestServer(folder, { manualTimers: true });
     const scene = await accepted(first);

@@ -38,6 +38,8 @@ describe('call signalling', { timeout: 30_000 }, () => {
     });
     const { roomId, fromUser } = await incoming;
     assert.match(roomId, /^[A-Za-z0-9_-]{16,64}$/);
+    // The prompt goes out before the row is written; on PostgreSQL this read runs beside that write.
+    await t.server.ctx.calls.idle();
     assert.equal(fromUser.id, caller.member.user.id);
     assert.equal(fromUser.username, caller.member.user.username);
     assert.equal(fromUser.email, undefined, 'the prompt carries the public record only');

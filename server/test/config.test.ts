@@ -78,3 +78,30 @@ test('TRUST_PROXY names proxy hops or proxy addresses, never every sender', () =
     assert.throws(() => loadConfig({ TRUST_PROXY: raw }), /TRUST_PROXY must be/, raw);
   }
 });
+
+test('DATABASE_URL names a PostgreSQL server, or nothing for SQLite in the data folder', () => {
+  const accepted: Array<[string | undefined, string | null]> = [
+    [undefined, null],
+    ['  ', null],
+    ['postgres://vesparo:pw@db.internal:5432/vesparo', 'postgres://vesparo:pw@db.internal:5432/vesparo'],
+    [' postgresql://localhost/vesparo?sslmode=require ', 'postgresql://localhost/vesparo?sslmode=require'],
+  ];
+  for (const [raw, expected] of accepted) {
+    const config = loadConfig(raw === undefined ? {} : { DATABASE_URL: raw });
+    assert.equal(config.databaseUrl, expected, raw);
+    assert.equal(config.dbPath, path.join(config.dataDir, 'vesparo.db'), 'the data folder stays');
+  }
+  for (const raw of [
+    'mysql://app:s3cret@db/vesparo',
+    'sqlite:///data/vesparo.db',
+    'db.internal:5432',
+    'postgres',
+  ]) {
+    assert.throws(
+      () => loadConfig({ DATABASE_URL: raw }),
+      (error: Error) =>
+        /DATABASE_URL must be a PostgreSQL address/.test(error.message) && !error.message.includes('s3cret'),
+      raw,
+    );
+  }
+});

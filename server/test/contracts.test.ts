@@ -501,6 +501,8 @@ describe('realtime event contracts', { timeout: 30_000 }, () => {
       ],
       valid: async (scene) => {
         await ring(scene.sender, scene.peer);
+        // The prompt goes out before the row is written; on PostgreSQL this read runs beside that write.
+        await t.server.ctx.calls.idle();
         assert.deepEqual(
           await column(
             t.server.db,

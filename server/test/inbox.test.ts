@@ -47,12 +47,12 @@ describe('GET /api/social/inbox', () => {
         body,
         createdAt: new Date(Date.UTC(2026, 0, 5, 10, minute)).toISOString(),
       });
-    send(amina.user.id, me.user.id, 'Habari?', 1);
-    send(amina.user.id, me.user.id, 'Uko?', 2);
-    send(kofi.user.id, me.user.id, 'Hi from Lagos', 3);
-    send(me.user.id, amina.user.id, 'Niko poa!', 4);
+    await send(amina.user.id, me.user.id, 'Habari?', 1);
+    await send(amina.user.id, me.user.id, 'Uko?', 2);
+    await send(kofi.user.id, me.user.id, 'Hi from Lagos', 3);
+    await send(me.user.id, amina.user.id, 'Niko poa!', 4);
     // Between other members: not part of my inbox.
-    send(stranger.user.id, kofi.user.id, 'Not for you', 5);
+    await send(stranger.user.id, kofi.user.id, 'Not for you', 5);
 
     const answer = await t.request<InboxAnswer>('GET', '/api/social/inbox', { token: me.token });
     assert.equal(answer.status, 200);

@@ -168,7 +168,7 @@ describe('instant match', { timeout: 30_000 }, () => {
       const w = await party(t, { country: waiting.country });
       const a = await party(t, { country: arriving.country });
       if (waiting.storedCountry !== undefined) {
-        rows(t.server.db, 'UPDATE users SET country = ? WHERE id = ?', waiting.storedCountry, idOf(w));
+        await rows(t.server.db, 'UPDATE users SET country = ? WHERE id = ?', waiting.storedCountry, idOf(w));
       }
       const found = collect<Found>(w.socket, 'match_found');
       assert.equal((await start(w, waiting.region)).waiting, true, name);
@@ -422,7 +422,7 @@ describe('instant match', { timeout: 30_000 }, () => {
     ];
     for (const { name, useTicket, holds, whileWaiting, after, ledger } of cases) {
       const [w, a] = await Promise.all([party(t), party(t)]);
-      setBalances(w, ...holds);
+      await setBalances(w, ...holds);
       const balance = collect(w.socket, 'balance_updated');
       await start(w, 'All', useTicket);
       await whileWaiting?.(w);
@@ -439,7 +439,7 @@ describe('instant match', { timeout: 30_000 }, () => {
     const brokeFound = collect(broke.socket, 'match_found');
     await start(broke, 'All');
     await start(able, 'Uganda');
-    setBalances(broke, 0, 1);
+    await setBalances(broke, 0, 1);
 
     // Only the member who cannot pay is refused: the one arriving waits, charged nothing.
     assert.deepEqual(await start(arriving, 'All'), { ok: true, waiting: true });

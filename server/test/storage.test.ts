@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { MIGRATIONS } from '../src/db/migrations.ts';
+import { ON_POSTGRES } from './support/testDatabase.ts';
 import { column, rows, startTestServer } from './support/testServer.ts';
 
 test('a data folder keeps members, secrets and migrations across restarts', async () => {
@@ -12,8 +13,10 @@ test('a data folder keeps members, secrets and migrations across restarts', asyn
   try {
     const first = await startTestServer(config);
     const member = await first.register();
-    assert.deepEqual(await column(first.server.db, 'PRAGMA journal_mode'), ['wal']);
-    assert.deepEqual(await column(first.server.db, 'PRAGMA foreign_keys'), [1]);
+    if (!ON_POSTGRES) {
+      assert.deepEqual(await column(first.server.db, 'PRAGMA journal_mode'), ['wal']);
+      assert.deepEqual(await column(first.server.db, 'PRAGMA foreign_keys'), [1]);
+    }
     const secrets = first.server.ctx.secrets;
     await first.close();
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import { likeAnyCase } from './dialect.ts';
 import type { UserRow } from './users.ts';
 
 export type AdminFilter = 'all' | 'online' | 'verified' | 'vip' | 'banned';
@@ -31,8 +32,12 @@ export function adminQueries(db: Db) {
       return db
         .selectFrom('payments')
         .select([
-          sql<number>`COALESCE(SUM(status = 'paid'), 0)`.as('completed_transactions'),
-          sql<number>`COALESCE(SUM(status = 'pending'), 0)`.as('pending_transactions'),
+          sql<number>`COALESCE(SUM(CASE WHEN status = 'paid' THEN 1 ELSE 0 END), 0)`.as(
+            'completed_transactions',
+          ),
+          sql<number>`COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0)`.as(
+            'pending_transactions',
+          ),
           sql<number>`COALESCE(SUM(CASE WHEN status = 'paid' THEN amount_kes ELSE 0 END), 0)`.as(
             'total_revenue',
           ),
@@ -86,9 +91,9 @@ export function adminQueries(db: Db) {
         const pattern = likePattern(text);
         query = query.where((eb) =>
           eb.or([
-            sql<boolean>`username LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`email LIKE ${pattern} ESCAPE '\\'`,
-            sql<boolean>`COALESCE(country, '') LIKE ${pattern} ESCAPE '\\'`,
+            likeAnyCase(db, sql`username`, pattern),
+            likeAnyCase(db, sql`email`, pattern),
+            likeAnyCase(db, sql`COALESCE(country, '')`, pattern),
             sql<boolean>`CAST(id AS TEXT) = ${text}`,
           ]),
         );

@@ -169,14 +169,13 @@ export function callsTable(db: Db) {
         .execute();
     },
     /** The member's pending notice, removed as it is read. */
-    async takeNotice(memberId: number): Promise<CallNotice | undefined> {
-      const notice = await db
-        .selectFrom('call_notices')
-        .selectAll()
+    takeNotice(memberId: number): Promise<CallNotice | undefined> {
+      // One statement: of two servers taking it at once (PostgreSQL), only one gets it.
+      return db
+        .deleteFrom('call_notices')
         .where('member_id', '=', memberId)
+        .returningAll()
         .executeTakeFirst();
-      if (notice) await db.deleteFrom('call_notices').where('member_id', '=', memberId).execute();
-      return notice;
     },
     async dropNoticesBefore(at: string): Promise<void> {
       await db.deleteFrom('call_notices').where('created_at', '<', at).execute();

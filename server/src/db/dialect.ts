@@ -1,27 +1,25 @@
-import { CompiledQuery, type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import type { Db } from './database.ts';
 
 // The few statements that SQLite and PostgreSQL spell differently. Everything else is
-// written once on the query builder; these take the handle so that they can tell.
+// written once on the query builder; these take the handle (a transaction's too) to tell.
 
 export type SqlDialect = 'sqlite' | 'postgres';
 
-// biome-ignore lint/suspicious/noExplicitAny: any handle, a transaction's too.
-export function dialectOf(db: Kysely<any>): SqlDialect {
+export function dialectOf(db: Db): SqlDialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /** `column IN (ids)` as one bound value, so that thousands of ids stay one parameter. */
-// biome-ignore lint/suspicious/noExplicitAny: any handle, a transaction's too.
-export function idIn(db: Kysely<any>, column: string, ids: readonly number[]): RawBuilder<boolean> {
+export function idIn(db: Db, column: string, ids: readonly number[]): RawBuilder<boolean> {
   return dialectOf(db) === 'postgres'
-    ? sql<boolean>`${sql.ref(column)} = ANY(${[...ids]}::int[])`
+    ? sql<boolean>`${sql.ref(column)} = ANY(${[...ids]}::bigint[])`
     : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: any handle, a transaction's too.
-export function idNotIn(db: Kysely<any>, column: string, ids: readonly number[]): RawBuilder<boolean> {
+export function idNotIn(db: Db, column: string, ids: readonly number[]): RawBuilder<boolean> {
   return dialectOf(db) === 'postgres'
-    ? sql<boolean>`NOT (${sql.ref(column)} = ANY(${[...ids]}::int[]))`
+    ? sql<boolean>`NOT (${sql.ref(column)} = ANY(${[...ids]}::bigint[]))`
     : sql<boolean>`${sql.ref(column)} NOT IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
 }
 
@@ -29,20 +27,14 @@ export function idNotIn(db: Kysely<any>, column: string, ids: readonly number[])
  * `users.email` equal to `email` without case. SQLite's column compares without case
  * itself (and so uses its unique key); PostgreSQL's key is on `lower(email)`.
  */
-// biome-ignore lint/suspicious/noExplicitAny: any handle, a transaction's too.
-export function emailIs(db: Kysely<any>, email: string): RawBuilder<boolean> {
+export function emailIs(db: Db, email: string): RawBuilder<boolean> {
   return dialectOf(db) === 'postgres'
     ? sql<boolean>`lower(${sql.ref('email')}) = lower(${email})`
     : sql<boolean>`${sql.ref('email')} = ${email}`;
 }
 
 /** `text LIKE pattern` without case for ASCII letters, as SQLite's LIKE always is. */
-// biome-ignore lint/suspicious/noExplicitAny: any handle, a transaction's too.
-export function likeAnyCase(
-  db: Kysely<any>,
-  text: RawBuilder<unknown>,
-  pattern: string,
-): RawBuilder<boolean> {
+export function likeAnyCase(db: Db, text: RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
   return dialectOf(db) === 'postgres'
     ? sql<boolean>`${text} ILIKE ${pattern} ESCAPE '\\'`
     : sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`;
@@ -52,8 +44,7 @@ export function likeAnyCase(
  * A hand-written statement with `?` placeholders, numbered for PostgreSQL (`$1`, `$2`…).
  * The text must hold no `?` other than placeholders.
  */
-// biome-ignore lint/suspicious/noExplicitAny: any handle, a transaction's too.
-export function rawStatement(db: Kysely<any>, text: string, parameters: readonly unknown[]): CompiledQuery {
+export function rawStatement(db: Db, text: string, parameters: readonly unknown[]): CompiledQuery {
   if (dialectOf(db) !== 'postgres') return CompiledQuery.raw(text, [...parameters]);
   let numbered = numberedTexts.get(text);
   if (numbered === undefined) {

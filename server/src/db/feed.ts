@@ -1,4 +1,5 @@
-import { type Db, idIn, idNotIn } from './database.ts';
+import type { Db } from './database.ts';
+import { idIn, idNotIn } from './dialect.ts';
 import { PUBLIC_USER_COLUMNS, type PublicUserRow } from './publicColumns.ts';
 
 export interface FeedQuery {
@@ -24,7 +25,7 @@ export function feedQueries(db: Db) {
       .select(PUBLIC_USER_COLUMNS)
       .where('is_banned', '=', 0)
       .where('hide_from_feed', '=', 0)
-      .where(online ? idIn('users.id', query.onlineIds) : idNotIn('users.id', query.onlineIds));
+      .where(online ? idIn(db, 'users.id', query.onlineIds) : idNotIn(db, 'users.id', query.onlineIds));
     if (query.countryKey !== null) select = select.where('country_key', '=', query.countryKey);
     if (viewerId !== null) {
       select = select

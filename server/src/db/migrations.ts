@@ -1,7 +1,7 @@
 export interface Migration {
   id: number;
   name: string;
-  /** The script for SQLite; a PostgreSQL script goes beside it when that engine is added. */
+  /** The script for SQLite; PostgreSQL's is in `migrations.postgres.ts` under the same id. */
   sqlite: string;
 }
 

@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from './database.ts';
+import { emailIs } from './dialect.ts';
 import type { UsersTable as UsersColumns } from './schema.ts';
 
 /** A `users` row as stored: flags are 0/1, photos is JSON text. */
@@ -59,18 +60,39 @@ export function usersTable(db: Db) {
       return row.id;
     },
     byId(id: number): Promise<UserRow | undefined> {
+      // No row holds an id a JS number cannot hold exactly (1e300 from JSON), and PostgreSQL
+      // refuses to compare one with its integers.
+      if (!Number.isSafeInteger(id)) return Promise.resolve(undefined);
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     },
     byEmail(email: string): Promise<UserRow | undefined> {
-      return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+      return db.selectFrom('users').selectAll().where(emailIs(db, email)).executeTakeFirst();
     },
-    /** Only for domain/balances, which writes the matching ledger row in the same transaction. */
+    /** Sets both balances outright and writes no ledger row: for arranging tests only. */
     async setBalances(id: number, tokens: number, tickets: number): Promise<void> {
       await db
         .updateTable('users')
         .set({ tokens_balance: tokens, match_tickets: tickets })
         .where('id', '=', id)
         .execute();
+    },
+    /**
+     * Only for domain/balances, which writes the matching ledger row in the same transaction.
+     * One statement adds to the balances as stored, so that concurrent changes (PostgreSQL)
+     * cannot lose one another; undefined when the member is missing or either would go below 0.
+     */
+    addToBalances(id: number, tokens: number, tickets: number) {
+      return db
+        .updateTable('users')
+        .set({
+          tokens_balance: sql<number>`tokens_balance + ${tokens}`,
+          match_tickets: sql<number>`match_tickets + ${tickets}`,
+        })
+        .where('id', '=', id)
+        .where(sql<number>`tokens_balance + ${tokens}`, '>=', 0)
+        .where(sql<number>`match_tickets + ${tickets}`, '>=', 0)
+        .returning(['tokens_balance', 'match_tickets'])
+        .executeTakeFirst();
     },
     async setBanned(id: number, banned: boolean, reason: string | null): Promise<void> {
       await db

@@ -25,16 +25,15 @@ export interface Balances {
  * both writes, and whatever the caller does with them, commit together.
  */
 export async function applyBalanceChange(repos: Repositories, change: BalanceChange): Promise<Balances> {
-  const user = await repos.users.byId(change.userId);
-  if (!user) throw new NotFoundError();
-  const tokens = user.tokens_balance + change.tokensDelta;
-  const tickets = user.match_tickets + change.ticketsDelta;
-  if (tokens < 0 || tickets < 0) throw new NotEnoughTokensError();
-  await repos.users.setBalances(user.id, tokens, tickets);
+  const after = await repos.users.addToBalances(change.userId, change.tokensDelta, change.ticketsDelta);
+  if (!after) {
+    throw (await repos.users.byId(change.userId)) ? new NotEnoughTokensError() : new NotFoundError();
+  }
+  const { tokens_balance: tokens, match_tickets: tickets } = after;
   const write = nextBalanceWrite();
-  repos.afterCommit((store) => balanceCommitted(store, user.id, write, tokens));
+  repos.afterCommit((store) => balanceCommitted(store, change.userId, write, tokens));
   await repos.ledger.append({
-    user_id: user.id,
+    user_id: change.userId,
     tokens_delta: change.tokensDelta,
     tickets_delta: change.ticketsDelta,
     balance_after: tokens,

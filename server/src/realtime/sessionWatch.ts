@@ -25,10 +25,14 @@ export function watchSessions(io: RealtimeServer, ctx: AppContext): { stop(): vo
     }
   };
 
+  // The next check is set as one starts, so that their rhythm does not follow how long the
+  // database takes to answer (PostgreSQL over the network); they still run one at a time.
+  let sweeping: Promise<void> = Promise.resolve();
   const schedule = () => {
     if (stopped) return;
     handle = ctx.timers.set(() => {
-      sweep().then(schedule, schedule);
+      schedule();
+      sweeping = sweeping.then(sweep).catch(() => {});
     }, ctx.config.sessionCheckSeconds * 1000);
   };
   schedule();

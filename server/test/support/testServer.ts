@@ -1,12 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach } from 'node:test';
-import { CompiledQuery } from 'kysely';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildServer, type VesparoServer } from '../../src/app.ts';
 import { type Config, loadConfig } from '../../src/config.ts';
 import type { Db } from '../../src/db/database.ts';
+import { rawStatement } from '../../src/db/dialect.ts';
 import type { LedgerRow } from '../../src/db/ledger.ts';
 import { ManualTimers } from './manualTimers.ts';
+import { TEST_DATABASE_URL, type TestDatabase, testDatabaseFor } from './testDatabase.ts';
 
 export interface Answer<T = Record<string, unknown>> {
   status: number;
@@ -85,12 +86,26 @@ export async function startTestServer(
         },
       })
     : undefined;
-  const server = await buildServer(config, options.realTime ? {} : { now: () => now, timers });
+  // With DATABASE_URL each server gets a database of its own on that PostgreSQL server.
+  let database: TestDatabase | undefined;
+  if (TEST_DATABASE_URL && config.databaseUrl === null) {
+    database = await testDatabaseFor(config.dbPath);
+    config.databaseUrl = database.url;
+  }
+  let server: VesparoServer;
+  try {
+    server = await buildServer(config, options.realTime ? {} : { now: () => now, timers });
+  } catch (error) {
+    await database?.release();
+    throw error;
+  }
   // Waits for what the server's timers started: queued call and match work, then its I/O.
   const settle = async () => {
     for (let round = 0; round < 3; round += 1) {
       await server.ctx.calls.idle();
       await server.ctx.matches.idle();
+      // Payment checks re-arm their timers after database reads, which PostgreSQL answers later.
+      await server.ctx.topUps.idle();
       await new Promise((resolve) => setImmediate(resolve));
     }
   };
@@ -155,7 +170,12 @@ export async function startTestServer(
     },
     async close() {
       for (const socket of sockets) socket.close();
-      await server.close();
+      try {
+        await server.close();
+      } finally {
+        // Also after a test took the database away from the server.
+        await database?.release();
+      }
     },
   };
 }
@@ -204,13 +224,16 @@ export function nextEvent<T>(socket: Socket, event: string, match: (payload: T) 
   });
 }
 
-/** Runs one statement on the server's database, to arrange or inspect what a test needs. */
+/**
+ * Runs one statement on the server's database, to arrange or inspect what a test needs;
+ * `?` placeholders on either engine.
+ */
 export async function rows<T = Record<string, unknown>>(
   db: Db,
   text: string,
   ...params: unknown[]
 ): Promise<T[]> {
-  return (await db.executeQuery<T>(CompiledQuery.raw(text, params))).rows;
+  return (await db.executeQuery<T>(rawStatement(db, text, params))).rows;
 }
 
 /** The first column of each row of a statement's answer. */

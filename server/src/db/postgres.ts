@@ -1,0 +1,95 @@
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { isoTime } from '../domain/clock.ts';
+import type { Engine } from './database.ts';
+import { POSTGRES_MIGRATIONS } from './migrations.postgres.ts';
+import { MIGRATIONS } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+// Integer columns and counts are int8, and sums of int8 numeric, which the driver hands over
+// as text; the code reads them as numbers, which hold them exactly up to 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function exactNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
+    throw new Error(`Database value ${text} does not fit a JS number`);
+  }
+  return value;
+}
+
+const numbersAsNumbers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (oid === INT8 || oid === NUMERIC) && format !== 'binary'
+      ? exactNumber
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+// Taken inside every migration transaction: of several servers starting together, one
+// migrates and the others wait, then find the work done. Any fixed key of our own will do.
+const MIGRATION_LOCK = 0x56_45_53_50;
+
+export interface PostgresOptions {
+  /** Most connections this server holds open at once. */
+  maxConnections?: number;
+}
+
+/** PostgreSQL at `url` (postgres://user:password@host:port/database), through a pool. */
+export function openPostgres(url: string, options: PostgresOptions = {}): Engine {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    types: numbersAsNumbers,
+    application_name: 'vesparo',
+  });
+  // An idle connection that the server drops (a restart) must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+
+  return {
+    db,
+    async migrate(now, migrations = MIGRATIONS) {
+      const missing = migrations.filter((m) => POSTGRES_MIGRATIONS[m.id] === undefined).map((m) => m.id);
+      if (missing.length > 0) {
+        throw new Error(`Migrations without a PostgreSQL script: ${missing.join(', ')}`);
+      }
+      const applied = await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+        await sql`CREATE TABLE IF NOT EXISTS migrations (
+                    id integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)`.execute(trx);
+        return new Set((await trx.selectFrom('migrations').select('id').execute()).map((r) => r.id));
+      });
+      const known = new Set(migrations.map((m) => m.id));
+      const unknown = [...applied].filter((id) => !known.has(id));
+      if (unknown.length > 0) {
+        throw new Error(
+          `Database has migrations this server does not know (${unknown.join(', ')}); is it newer?`,
+        );
+      }
+      for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
+        if (applied.has(migration.id)) continue;
+        await db.transaction().execute(async (trx) => {
+          await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+          // Another server may have applied it while this one waited for the lock.
+          const done = await trx
+            .selectFrom('migrations')
+            .select('id')
+            .where('id', '=', migration.id)
+            .executeTakeFirst();
+          if (done) return;
+          // Without parameters the driver sends the script as one simple query: all its statements run.
+          await sql.raw(POSTGRES_MIGRATIONS[migration.id]).execute(trx);
+          await trx
+            .insertInto('migrations')
+            .values({ id: migration.id, name: migration.name, applied_at: isoTime(now()) })
+            .execute();
+        });
+      }
+    },
+    async close() {
+      // Ends the pool too.
+      await db.destroy();
+    },
+  };
+}
