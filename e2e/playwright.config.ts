@@ -48,6 +48,9 @@ export default defineConfig({
       DATA_DIR: dataDir,
       CALL_BILLING_PERIOD_SECONDS: '4',
       ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD,
+      // The browser suite runs the service as `npm start` does, on its embedded defaults.
+      DATABASE_URL: '',
+      REDIS_URL: '',
     },
   },
 });
