@@ -15,7 +15,16 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
   const dataDir = mkdtempSync(join(tmpdir(), 'vesparo-mobile-test-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    // On its embedded defaults: one SQLite file of its own, whatever engines the shell names.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const origin = await new Promise<string>((resolveOrigin, reject) => {
