@@ -20,7 +20,7 @@ import { seedMembers } from './support.ts';
 const MEMBERS = 1_000;
 const ROUNDS = 5;
 const SAMPLES = 1_000;
-const WARM_UP = 1_000;
+const WARM_UP = 5_000;
 /** The goal: p50 and p99 at most this many times the bare server's. */
 const GOAL = 1.2;
 const BENCH_ENV = { CALLS_PER_MINUTE: '1000000' };
