@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { type Db, openSqlite } from '../src/db/database.ts';
 import { openPostgres } from '../src/db/postgres.ts';
+import { DEMO_MEMBERS } from '../src/demo/members.ts';
 import { applyBalanceChange } from '../src/domain/balances.ts';
 import { NotEnoughTokensError } from '../src/domain/errors.ts';
 import { ON_POSTGRES, testDatabaseFor } from './support/testDatabase.ts';
-import { rows, suiteServer } from './support/testServer.ts';
+import { rows, startTestServer, suiteServer } from './support/testServer.ts';
 
 const POSTGRES_ONLY = !ON_POSTGRES && 'needs DATABASE_URL: a PostgreSQL server to run against';
 const now = () => Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -153,6 +157,37 @@ describe('the PostgreSQL engine', { skip: POSTGRES_ONLY }, () => {
     } finally {
       await Promise.all([sqlite.close(), postgres.close()]);
       await database.release();
+    }
+  });
+
+  test('servers starting together on one fresh database all start, with one set of demo members and one administrator', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesparo-together-'));
+    const files = {
+      dataDir,
+      dbPath: path.join(dataDir, 'vesparo.db'),
+      demoData: true,
+      adminPassword: 'together-pass',
+    };
+    const servers = await Promise.all([
+      startTestServer(files),
+      startTestServer(files),
+      startTestServer(files),
+    ]);
+    try {
+      const [{ n: demo }] = await rows<{ n: number }>(
+        servers[0].server.db,
+        "SELECT COUNT(*) AS n FROM users WHERE email LIKE '%@demo.vesparo.invalid'",
+      );
+      assert.equal(demo, DEMO_MEMBERS.length);
+      const [{ n: admins }] = await rows<{ n: number }>(
+        servers[0].server.db,
+        'SELECT COUNT(*) AS n FROM users WHERE lower(email) = lower(?)',
+        servers[0].server.ctx.config.adminEmail,
+      );
+      assert.equal(admins, 1);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

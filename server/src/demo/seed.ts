@@ -15,7 +15,17 @@ function lockedPasswordHash(): string {
  * Gives a fresh install a feed to browse: when the database holds no members at all, adds
  * the demo members with their welcome grant, in one transaction. Returns how many it added.
  */
-export function seedDemoMembers(ctx: AppContext): Promise<number> {
+export async function seedDemoMembers(ctx: AppContext): Promise<number> {
+  try {
+    return await seedOnce(ctx);
+  } catch (error) {
+    // Another server starting on the same database seeded it first: its rows hold the keys.
+    if ((await ctx.repos.memberImport.memberCount()) > 0) return 0;
+    throw error;
+  }
+}
+
+function seedOnce(ctx: AppContext): Promise<number> {
   return ctx.store.transaction(async (repos) => {
     if ((await repos.memberImport.memberCount()) > 0) return 0;
     const now = ctx.now();

@@ -39,14 +39,22 @@ export async function ensureAdminAccount(ctx: AppContext, inMemory: boolean): Pr
     }
   }
   const passwordHash = await hashPassword(password);
-  const id = await ctx.repos.users.insert({
-    username: 'Administrator',
-    email,
-    passwordHash,
-    age: null,
-    country: null,
-    createdAt: isoTime(ctx.now()),
-  });
+  let id: number;
+  try {
+    id = await ctx.repos.users.insert({
+      username: 'Administrator',
+      email,
+      passwordHash,
+      age: null,
+      country: null,
+      createdAt: isoTime(ctx.now()),
+    });
+  } catch (error) {
+    // Another server starting on the same database created it first.
+    const created = await ctx.repos.users.byEmail(email);
+    if (!created) throw error;
+    return { id: created.id, generatedPassword: null };
+  }
   // Starts out of the feeds and the match queue; the stealth switch shows it.
   await ctx.repos.admin.setFlag(id, 'hide_from_feed', true);
   return { id, generatedPassword };
