@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Config } from '../src/config.ts';
 import { Presence } from '../src/domain/presence.ts';
 import { collect } from './support/calls.ts';
+import { NEEDS_REDIS, nodesFor, startNodes, until } from './support/cluster.ts';
 import { type Member, nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
 
-const REDIS_URL = process.env.REDIS_URL?.trim();
-const NEEDS_REDIS =
-  !REDIS_URL &&
-  "needs REDIS_URL: a Redis both nodes share (redis-server --port 56379 --save '' --appendonly no, then REDIS_URL=redis://127.0.0.1:56379)";
 const ADMIN_PASSWORD = 'cluster-admin-password';
 
 interface StatusChange {
@@ -20,69 +13,11 @@ interface StatusChange {
   is_online: boolean;
 }
 
-/** Resolves once `condition` holds, checking again as the event loop turns. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
-interface Pair {
-  a: TestServer;
-  b: TestServer;
-  close(): Promise<void>;
-}
-
-/** Two nodes on one SQLite file (WAL) and one Redis, with a short lease so a dead node is noticed soon. */
-async function startPair(overrides: Partial<Config> = {}): Promise<Pair> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vesparo-cluster-'));
-  const shared: Partial<Config> = {
-    dataDir,
-    dbPath: path.join(dataDir, 'vesparo.db'),
-    redisUrl: REDIS_URL,
-    // A fresh key space: member ids start again with every database.
-    redisPrefix: `test-${randomUUID()}:`,
-    nodeLeaseMs: 600,
-    nodeHeartbeatMs: 100,
-    presenceSettleMs: 0,
-    adminPassword: ADMIN_PASSWORD,
-    // Only the ban's own disconnect may close a banned member's connection here.
-    sessionCheckSeconds: 3600,
-    ...overrides,
-  };
-  // One after the other: the first creates the database.
-  const a = await startTestServer(shared);
-  const b = await startTestServer(shared);
-  return {
-    a,
-    b,
-    async close() {
-      await Promise.all([a.close(), b.close()]);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function pairFor(): Pair {
-  let current: Pair | undefined;
-  before(async () => {
-    current = await startPair();
-  });
-  after(() => current?.close());
-  return {
-    get a() {
-      return (current as Pair).a;
-    },
-    get b() {
-      return (current as Pair).b;
-    },
-    close: async () => {},
-  };
-}
-
 const about = (seen: StatusChange[], member: Member) =>
   seen.filter((change) => change.userId === member.user.id);
 
 describe('two nodes behind one address', { skip: NEEDS_REDIS, timeout: 30_000 }, () => {
-  const nodes = pairFor();
+  const nodes = nodesFor({ adminPassword: ADMIN_PASSWORD });
 
   test("an emit on one node reaches the member's connection on the other", async () => {
     const { a, b } = nodes;
@@ -138,7 +73,7 @@ describe('presence across nodes', { skip: NEEDS_REDIS, timeout: 30_000 }, () => 
 
   for (const [how, lease, end] of endings) {
     test(`a member online on one node is online on the other, and offline once that node ${how}`, async () => {
-      const { a, b, close } = await startPair(lease);
+      const { a, b, close } = await startNodes({ adminPassword: ADMIN_PASSWORD, ...lease });
       try {
         const member = await a.register({ country: 'Kenya' });
         const [watcher, follower] = [await b.register(), await b.register()];

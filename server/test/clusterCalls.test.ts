@@ -1,72 +1,20 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import { createClient } from 'redis';
 import type { Config } from '../src/config.ts';
 import { CALL_ENDED, CONNECTION_LOST } from '../src/domain/calls.ts';
 import { collect, flush, type Party, party, ring } from './support/calls.ts';
-import { balanceOf, ledgerOf, nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
-
-const REDIS_URL = process.env.REDIS_URL?.trim();
-const NEEDS_REDIS =
-  !REDIS_URL &&
-  "needs REDIS_URL: a Redis both nodes share (redis-server --port 56390 --save '' --appendonly no, then REDIS_URL=redis://127.0.0.1:56390)";
+import { NEEDS_REDIS, REDIS_URL, startNodes, until } from './support/cluster.ts';
+import { balanceOf, ledgerOf, nextEvent, type TestServer } from './support/testServer.ts';
 
 const PERIOD_MS = 400;
 
-/** Resolves once `condition` holds, checking again as the event loop turns. */
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
-interface Nodes {
-  a: TestServer;
-  b: TestServer;
-  shared: Partial<Config>;
-  /** Starts another node on the same database and Redis (a node back after a restart). */
-  another(): Promise<TestServer>;
-  close(): Promise<void>;
-}
-
-/** Two nodes on one SQLite file and one Redis, on the real clock, with short billing periods. */
-async function startNodes(overrides: Partial<Config> = {}): Promise<Nodes> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vesparo-cluster-calls-'));
-  const shared: Partial<Config> = {
-    dataDir,
-    dbPath: path.join(dataDir, 'vesparo.db'),
-    redisUrl: REDIS_URL,
-    redisPrefix: `test-${randomUUID()}:`,
-    nodeLeaseMs: 600,
-    nodeHeartbeatMs: 100,
-    presenceSettleMs: 0,
-    sessionCheckSeconds: 3600,
-    callBillingPeriodSeconds: PERIOD_MS / 1000,
-    callReconnectGraceSeconds: 30,
-    ...overrides,
-  };
-  const started: TestServer[] = [];
-  const another = async () => {
-    const node = await startTestServer(shared, { realTime: true });
-    started.push(node);
-    return node;
-  };
-  // One after the other: the first creates the database.
-  const a = await another();
-  const b = await another();
-  return {
-    a,
-    b,
-    shared,
-    another,
-    async close() {
-      await Promise.allSettled(started.map((node) => node.close()));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** Two nodes on the real clock, with short billing periods. */
+const startCallNodes = (overrides: Partial<Config> = {}) =>
+  startNodes(
+    { callBillingPeriodSeconds: PERIOD_MS / 1000, callReconnectGraceSeconds: 30, ...overrides },
+    { realTime: true },
+  );
 
 /** The caller on one node rings the callee on another, who accepts. */
 async function callAcross(
@@ -105,7 +53,7 @@ function assertBilledToLastFullPeriod(row: {
 
 describe('a call between members on two nodes', { skip: NEEDS_REDIS, timeout: 60_000 }, () => {
   test('rings, is answered, carries chat and a gift both ways and bills the caller each period', async () => {
-    const nodes = await startNodes();
+    const nodes = await startCallNodes();
     try {
       const { a, b } = nodes;
       const caller = await party(a);
@@ -200,7 +148,7 @@ describe('a call between members on two nodes', { skip: NEEDS_REDIS, timeout: 60
   ];
 
   test('ends for both whichever side ends it, on whichever node', async () => {
-    const nodes = await startNodes();
+    const nodes = await startCallNodes();
     try {
       const { a, b } = nodes;
       for (const ending of endings) {
@@ -228,7 +176,7 @@ describe('a call between members on two nodes', { skip: NEEDS_REDIS, timeout: 60
 
 describe('the web video relay with the members on two nodes', { skip: NEEDS_REDIS, timeout: 60_000 }, () => {
   test('pairs them in the room kept by the node owning the call, and tells each when the other goes', async () => {
-    const nodes = await startNodes({ agoraAppId: '', agoraAppCertificate: '' });
+    const nodes = await startCallNodes({ agoraAppId: '', agoraAppCertificate: '' });
     try {
       const { a, b } = nodes;
       const { caller, callee, roomId } = await callAcross(a, b);
@@ -290,7 +238,7 @@ describe('the web video relay with the members on two nodes', { skip: NEEDS_REDI
 
 describe('calls when a node goes away', { skip: NEEDS_REDIS, timeout: 60_000 }, () => {
   test('a dead node’s call is taken over, billed on, and ends after the grace for the member left', async () => {
-    const nodes = await startNodes({ callReconnectGraceSeconds: 1 });
+    const nodes = await startCallNodes({ callReconnectGraceSeconds: 1 });
     try {
       const { a, b } = nodes;
       const { caller, callee, roomId } = await callAcross(a, b);
@@ -312,7 +260,7 @@ describe('calls when a node goes away', { skip: NEEDS_REDIS, timeout: 60_000 }, 
   });
 
   test('a member of a dead node’s call who comes back on the other node carries the call on', async () => {
-    const nodes = await startNodes({ callReconnectGraceSeconds: 30 });
+    const nodes = await startCallNodes({ callReconnectGraceSeconds: 30 });
     try {
       const { a, b } = nodes;
       const { caller, callee, roomId } = await callAcross(a, b);
@@ -338,7 +286,7 @@ describe('calls when a node goes away', { skip: NEEDS_REDIS, timeout: 60_000 }, 
   });
 
   test('a node that restarts ends none of the other node’s calls, and its member carries on', async () => {
-    const nodes = await startNodes();
+    const nodes = await startCallNodes();
     try {
       const { a, b } = nodes;
       // Owned by node b; the callee's connection is on node a.

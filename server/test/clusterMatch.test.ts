@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Config } from '../src/config.ts';
+import { describe, test } from 'node:test';
 import { TOO_OFTEN } from '../src/realtime/eventTable.ts';
 import { collect, flush, type Party, party } from './support/calls.ts';
-import { ledgerOf, startTestServer, type TestServer } from './support/testServer.ts';
+import { NEEDS_REDIS, type Nodes, nodesFor, until } from './support/cluster.ts';
+import { ledgerOf, type TestServer } from './support/testServer.ts';
 
-const REDIS_URL = process.env.REDIS_URL?.trim();
-const NEEDS_REDIS =
-  !REDIS_URL &&
-  "needs REDIS_URL: a Redis both nodes share (redis-server --port 56391 --save '' --appendonly no, then REDIS_URL=redis://127.0.0.1:56391)";
 const ADMIN_PASSWORD = 'cluster-admin-password';
 
 interface Found {
@@ -27,50 +19,6 @@ interface StartAnswer {
   error?: string;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
-interface Nodes {
-  a: TestServer;
-  b: TestServer;
-}
-
-/** Two nodes on one SQLite file and one Redis, in a key space of their own, for the enclosing `describe`. */
-function nodesFor(overrides: Partial<Config> = {}): Nodes {
-  let pair: (Nodes & { dataDir: string }) | undefined;
-  before(async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'vesparo-cluster-match-'));
-    const shared: Partial<Config> = {
-      dataDir,
-      dbPath: path.join(dataDir, 'vesparo.db'),
-      redisUrl: REDIS_URL,
-      redisPrefix: `test-${randomUUID()}:`,
-      presenceSettleMs: 0,
-      adminPassword: ADMIN_PASSWORD,
-      sessionCheckSeconds: 3600,
-      ...overrides,
-    };
-    // One after the other: the first creates the database.
-    const a = await startTestServer(shared);
-    const b = await startTestServer(shared);
-    pair = { a, b, dataDir };
-  });
-  after(async () => {
-    if (!pair) return;
-    await Promise.all([pair.a.close(), pair.b.close()]);
-    rmSync(pair.dataDir, { recursive: true, force: true });
-  });
-  return {
-    get a() {
-      return (pair as Nodes).a;
-    },
-    get b() {
-      return (pair as Nodes).b;
-    },
-  };
-}
-
 const start = (p: Party, region: string): Promise<StartAnswer> =>
   p.socket.emitWithAck('match_start', { region, useTicket: false });
 const cancel = (p: Party): Promise<StartAnswer> => p.socket.emitWithAck('match_cancel', {});
@@ -79,7 +27,7 @@ const charges = async (t: TestServer, p: Party) => (await ledgerOf(t, idOf(p), '
 
 // Each test searches in a market of its own, so that nobody left waiting by one meets another's members.
 describe('one match queue for every node', { skip: NEEDS_REDIS, timeout: 30_000 }, () => {
-  const nodes = nodesFor();
+  const nodes = nodesFor({ adminPassword: ADMIN_PASSWORD });
 
   test('members searching on different nodes are paired once and charged once', async () => {
     const { a, b } = nodes;
@@ -187,6 +135,7 @@ describe('one match queue for every node', { skip: NEEDS_REDIS, timeout: 30_000 
 
 describe('limits shared by every node', { skip: NEEDS_REDIS, timeout: 30_000 }, () => {
   const nodes = nodesFor({
+    adminPassword: ADMIN_PASSWORD,
     // Each test signs in from an address of its own.
     trustProxy: 1,
     limits: {
