@@ -5,6 +5,7 @@ import type { CallChanges, CallRow } from '../db/calls.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { ServerToClientEvents } from '../realtimeTypes.ts';
+import { SerialQueue } from '../serialQueue.ts';
 import { chargeCallMinute } from './callBilling.ts';
 import { CallFacts } from './callFacts.ts';
 import { ALREADY_IN_A_CALL, busyText, CALL_NOT_STARTED, checkCall, offlineText } from './callRules.ts';
@@ -136,7 +137,7 @@ export class CallLifecycle {
   private readonly boundAt = new Map<string, number>();
   /** The room of each member's open call on this server, kept with the rows in the queue. */
   private readonly inCall = new Map<number, string>();
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private stopped = false;
   private cluster: CallCluster | undefined;
   private readonly busy = (memberId: number) => this.inCall.has(memberId);
@@ -515,14 +516,12 @@ export class CallLifecycle {
 
   /** Settles once every operation queued so far has run. */
   idle(): Promise<void> {
-    return this.tail.then(() => {});
+    return this.queue.idle();
   }
 
   /** Queues an operation; once stopping, only the shutdown itself still runs. */
   private serially(operation: () => Promise<void>, evenWhenStopped = false): Promise<void> {
-    const run = this.tail.then(() => (this.stopped && !evenWhenStopped ? undefined : operation()));
-    this.tail = run.catch(() => {});
-    return run;
+    return this.queue.run(() => (this.stopped && !evenWhenStopped ? undefined : operation()));
   }
 
   private bind(conn: string): void {

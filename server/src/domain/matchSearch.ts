@@ -1,6 +1,7 @@
 import type { MatchAnswer } from '@vesparo/contracts/matchEvents';
 import type { AppContext } from '../context.ts';
 import type { SharedRedis } from '../security/sharedRedis.ts';
+import { SerialQueue } from '../serialQueue.ts';
 import { type Pairing, pairMembers, paymentFor } from './matchPairing.ts';
 import { localWaiting, MatchQueue, type MatchSearch, type WaitingSearches } from './matchQueue.ts';
 import { MATCH_REGIONS, marketOf, matchRegionNamed } from './matchRegions.ts';
@@ -30,7 +31,7 @@ export class MatchSearches {
   private waiting: WaitingSearches = localWaiting(this.queue);
   /** This node's timers for the searches started here, with the id of the search each is for. */
   private readonly expiries = new Map<number, { handle: TimerHandle; searchId: string }>();
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly operations = new SerialQueue();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -84,13 +85,11 @@ export class MatchSearches {
 
   /** Settles once every operation queued so far has run. */
   idle(): Promise<void> {
-    return this.tail.then(() => {});
+    return this.operations.idle();
   }
 
   private serially<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(operation);
-    this.tail = run.catch(() => {});
-    return run;
+    return this.operations.run(operation);
   }
 
   private async pairOrWait(search: MatchSearch): Promise<MatchAnswer> {

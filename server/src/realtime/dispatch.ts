@@ -3,6 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { ClientEventName } from '@vesparo/contracts/events';
 import type { MemberSocket } from '../realtimeTypes.ts';
 import type { TokenBuckets } from '../security/tokenBuckets.ts';
+import { SerialQueue } from '../serialQueue.ts';
 
 /** Who sent an event, and how to answer it. */
 export interface EventSender {
@@ -60,9 +61,14 @@ export function installEventTable(
   table: EventTable,
   options: DispatchOptions,
 ): void {
-  let tail: Promise<unknown> = Promise.resolve();
+  const queue = new SerialQueue();
   for (const [event, route] of Object.entries(table) as Array<[ClientEventName, EventRoute]>) {
     const checker = checkerOf(route.schema);
+    const handleAllowed = (sender: EventSender, payload: unknown, wait: number | null) => {
+      if (wait === null) return route.handle(sender, payload);
+      options.onDropped(event, 'rate limited');
+      route.limited?.(sender, wait);
+    };
     socket.on(event, (first: unknown, second?: unknown) => {
       // Sent with an acknowledgement and no payload, the callback comes first.
       const [payload, ack] =
@@ -74,26 +80,20 @@ export function installEventTable(
           if (typeof ack === 'function') ack(answer);
         },
       };
-      tail = tail.then(async () => {
-        try {
+      queue
+        .run(() => {
           if (!checker.Check(payload)) {
             options.onDropped(event, 'payload does not fit its schema');
             route.invalid?.(sender, payload);
             return;
           }
-          if (route.limit) {
-            const wait = await options.buckets.take(route.limit, memberId);
-            if (wait !== null) {
-              options.onDropped(event, 'rate limited');
-              route.limited?.(sender, wait);
-              return;
-            }
-          }
-          await route.handle(sender, payload);
-        } catch (error) {
-          options.onFailed(event, error);
-        }
-      });
+          if (!route.limit) return route.handle(sender, payload);
+          const wait = options.buckets.take(route.limit, memberId);
+          return wait instanceof Promise
+            ? wait.then((shared) => handleAllowed(sender, payload, shared))
+            : handleAllowed(sender, payload, wait);
+        })
+        .catch((error: unknown) => options.onFailed(event, error));
     });
   }
 }
