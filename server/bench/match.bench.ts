@@ -1,30 +1,61 @@
-// 1,000 connected members all send `match_start` ("All") at once; each pair's latency runs from
-// the later of its two starts to the later of its two `match_found`. The same sockets then all
-// send `user_online`, whose handler only acks, so its round trip is the transport alone and the
-// ratio shows what queueing, charging and recording a pairing cost beyond it.
-import type { Socket } from 'socket.io-client';
-import { connectFundedMembers, startBenchServer, summary } from './support.ts';
+// 1,000 connected members all send `match_start` ("All") at once, against a bare Socket.IO
+// server that pairs searches the same way. Each runs as a process of its own: the server as
+// shipped (a database file, the default log level), the baseline (`bareMatch.ts`), and one
+// members' process per server (`matchMembers.ts`). A pair's latency runs from the later of its
+// two starts to the later of its two `match_found`; bursts alternate between the servers. Ours
+// also checks the region, charges and records each pairing in the database, which the bare one
+// does not: the ratio is what that costs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { VesparoServer } from '../src/app.ts';
+import { isoTime } from '../src/domain/clock.ts';
+import { createSession } from '../src/domain/sessions.ts';
+import { toPublicUserRecord } from '../src/domain/userRecord.ts';
+import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
+import { seedMembers, summary } from './support.ts';
 
 const MEMBERS = 1_000;
-const ROUNDS = 3;
-// A burst that has not finished by then means a fault, not a slow machine.
-const BURST_LIMIT_MS = 60_000;
+// The shipped limit allows 10 searches at once per member: one warm-up and these rounds fit.
+const ROUNDS = 5;
 
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function bounded<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what} did not finish in ${BURST_LIMIT_MS} ms`)),
-      BURST_LIMIT_MS,
-    );
-  });
-  try {
-    return await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
+interface Seeded {
+  ids: number[];
+  tokens: string[];
+  records: Array<Record<string, unknown>>;
+}
+
+async function seed(server: VesparoServer): Promise<Seeded> {
+  const { ctx } = server;
+  const createdAt = isoTime(Date.now());
+  const ids = await seedMembers(
+    server,
+    MEMBERS,
+    (i) => ({
+      username: `matcher${i}`,
+      email: `matcher${i}@bench.invalid`,
+      passwordHash: 'locked$bench',
+      age: 25,
+      gender: null,
+      country: 'Kenya',
+      bio: '',
+      photos: [],
+      isVerified: false,
+      createdAt,
+      lastSeenAt: null,
+    }),
+    100,
+  );
+  const tokens = await Promise.all(ids.map((id) => createSession(ctx, ctx.repos, id)));
+  const records = [];
+  for (const id of ids) {
+    const row = await ctx.repos.users.byId(id);
+    if (!row) throw new Error(`member ${id} was not seeded`);
+    records.push({ ...toPublicUserRecord(row, ctx), is_online: true });
   }
+  return { ids, tokens, records };
 }
 
 interface Burst {
@@ -32,86 +63,72 @@ interface Burst {
   totalMs: number;
 }
 
-/** Every socket starts a search at once; resolves when every member has its pairing. */
-async function matchBurst(sockets: Socket[], ids: number[]): Promise<Burst> {
-  const indexOf = new Map(ids.map((id, index) => [id, index]));
-  const startedAt = new Array<number>(sockets.length);
-  const foundAt = new Array<number>(sockets.length);
-  const peerOf = new Array<number>(sockets.length);
-  const found = sockets.map(
-    (socket, index) =>
-      new Promise<void>((resolve) => {
-        socket.once('match_found', (payload: { peerUser: { id: number } }) => {
-          foundAt[index] = nowMs();
-          peerOf[index] = indexOf.get(payload.peerUser.id) ?? -1;
-          resolve();
-        });
-      }),
-  );
-  sockets.forEach((socket, index) => {
-    startedAt[index] = nowMs();
-    socket.emit('match_start', { region: 'All', useTicket: false });
-  });
-  await bounded(Promise.all(found), 'pairing everyone');
-  const samples: number[] = [];
-  for (let a = 0; a < sockets.length; a += 1) {
-    const b = peerOf[a];
-    if (b < 0 || peerOf[b] !== a) throw new Error(`member ${ids[a]} was not paired both ways`);
-    if (a < b) samples.push(Math.max(foundAt[a], foundAt[b]) - Math.max(startedAt[a], startedAt[b]));
-  }
-  return { samples, totalMs: Math.max(...foundAt) - Math.min(...startedAt) };
-}
-
-/** Every socket sends one event with an ack at once; resolves when every ack is back. */
-async function roundTripBurst(sockets: Socket[], ids: number[]): Promise<Burst> {
-  const startedAt = nowMs();
-  const samples = await bounded(
-    Promise.all(
-      sockets.map(async (socket, index) => {
-        const sent = nowMs();
-        await socket.emitWithAck('user_online', ids[index]);
-        return nowMs() - sent;
-      }),
-    ),
-    'the round trips',
-  );
-  return { samples, totalMs: nowMs() - startedAt };
+async function burst(members: Child): Promise<Burst> {
+  members.send({ burst: true });
+  return members.nextJson<Burst>();
 }
 
 export default async function benchMatch(): Promise<void> {
-  const server = await startBenchServer();
-  const sockets: Socket[] = [];
+  const { dataDir, seeded: data } = await seededDataDir(seed);
+  const children: Child[] = [];
   try {
-    const { ids, sockets: opened } = await connectFundedMembers(server, 'matcher', MEMBERS);
-    sockets.push(...opened);
+    const server = await startServerProcess(dataDir);
+    children.push(server);
+    const membersFile = path.join(dataDir, 'bare-members.json');
+    fs.writeFileSync(
+      membersFile,
+      JSON.stringify(data.ids.map((id, i) => ({ id, token: data.tokens[i], record: data.records[i] }))),
+    );
+    const bare = spawnScript(path.join(here, 'bareMatch.ts'), [membersFile]);
+    children.push(bare);
+    const bareUrl = (await bare.nextJson<{ url: string }>()).url;
 
-    await matchBurst(sockets, ids);
-    await roundTripBurst(sockets, ids);
-    const matches: Burst[] = [];
-    const trips: Burst[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      matches.push(await matchBurst(sockets, ids));
-      trips.push(await roundTripBurst(sockets, ids));
+    const connect = async (url: string) => {
+      const members = spawnScript(path.join(here, 'matchMembers.ts'));
+      children.push(members);
+      members.send({ url, tokens: data.tokens, ids: data.ids });
+      const { connected } = await members.nextJson<{ connected: number }>();
+      if (connected !== MEMBERS) throw new Error(`only ${connected} members connected to ${url}`);
+      return members;
+    };
+    const ours = await connect(server.url);
+    const theirs = await connect(bareUrl);
+
+    await burst(ours);
+    await burst(theirs);
+    const real: Burst[] = [];
+    const baseline: Burst[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) {
+      real.push(await burst(ours));
+      baseline.push(await burst(theirs));
     }
 
-    const match = summary(matches.flatMap((burst) => burst.samples));
-    const trip = summary(trips.flatMap((burst) => burst.samples));
-    const total = (bursts: Burst[]) => summary(bursts.map((burst) => burst.totalMs)).median;
-    const row = (label: string, paired: number, bare: number) =>
+    const medianOf = (values: number[]) => summary(values).median;
+    const of = (bursts: Burst[], pick: (s: ReturnType<typeof summary>) => number) =>
+      medianOf(bursts.map((b) => pick(summary(b.samples))));
+    console.log(
+      `${MEMBERS} members online on each server; ${ROUNDS} alternating bursts of ${MEMBERS} match_start ("All", ${MEMBERS / 2} pairs each) after one to warm up`,
+    );
+    console.log(
+      `${'median of bursts'.padEnd(18)}${'ours'.padStart(12)}${'bare'.padStart(12)}${'ratio'.padStart(8)}`,
+    );
+    const row = (label: string, a: number, b: number) =>
       console.log(
-        `${label.padEnd(14)}${`${paired.toFixed(3)} ms`.padStart(28)}${`${bare.toFixed(3)} ms`.padStart(14)}${(paired / bare).toFixed(2).padStart(8)}`,
+        `${label.padEnd(18)}${`${a.toFixed(1)} ms`.padStart(12)}${`${b.toFixed(1)} ms`.padStart(12)}${(a / b).toFixed(2).padStart(8)}`,
       );
-    console.log(
-      `${MEMBERS} connected sockets; ${ROUNDS} bursts of ${MEMBERS} match_start ("All", ${MEMBERS / 2} pairs each) and of ${MEMBERS} emit+ack round trips on the same sockets`,
+    row(
+      'pair p50',
+      of(real, (s) => s.median),
+      of(baseline, (s) => s.median),
     );
-    console.log(
-      `${''.padEnd(14)}${'match_start→match_found'.padStart(28)}${'emit+ack'.padStart(14)}${'ratio'.padStart(8)}`,
+    row(
+      'pair p95',
+      of(real, (s) => s.p95),
+      of(baseline, (s) => s.p95),
     );
-    row('median', match.median, trip.median);
-    row('p95', match.p95, trip.p95);
-    row('whole burst', total(matches), total(trips));
+    row('whole burst', medianOf(real.map((b) => b.totalMs)), medianOf(baseline.map((b) => b.totalMs)));
   } finally {
-    for (const socket of sockets) socket.close();
-    await server.close();
+    for (const child of children.reverse()) await child.stop();
+    removeDataDir(dataDir);
   }
 }
