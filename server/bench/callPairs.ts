@@ -1,9 +1,11 @@
 // The members' side of the calls bench, in a process of its own: one socket per member to one
-// server. Caller and callee sockets live here together, so one clock times the ring from the
-// caller's `call_user` to the callee's `incoming_call`. Each call is cancelled, and the
-// callee's `call_ended` awaited, before the next pair dials.
-// Reads JSON lines on stdin: first {"url", "tokens", "ids"}, answered {"connected": n}; then
-// {"samples": n}, answered {"ms": [...], "bytes": n} (bytes: the prompt's payload as JSON).
+// server, or the callers to one node and the callees to another. Caller and callee sockets
+// live here together, so one clock times the ring from the caller's `call_user` to the
+// callee's `incoming_call`. Each call is cancelled, and the callee's `call_ended` awaited,
+// before the next pair dials.
+// Reads JSON lines on stdin: first {"url", "tokens", "ids"} (and "calleeUrl" for the second
+// half's sockets, else `url`), answered {"connected": n}; then {"samples": n}, answered
+// {"ms": [...], "bytes": n} (bytes: the prompt's payload as JSON).
 import { createInterface } from 'node:readline';
 import type { Socket } from 'socket.io-client';
 import { openSockets } from './support.ts';
@@ -23,11 +25,18 @@ const nextLine = () =>
     else waiting.push(resolve);
   });
 
-const { url, tokens, ids } = JSON.parse(await nextLine()) as { url: string; tokens: string[]; ids: number[] };
-const sockets = await openSockets(
+const {
   url,
-  tokens.map((token) => ({ token })),
-);
+  calleeUrl = url,
+  tokens,
+  ids,
+} = JSON.parse(await nextLine()) as { url: string; calleeUrl?: string; tokens: string[]; ids: number[] };
+const half = Math.floor(tokens.length / 2);
+const auths = tokens.map((token) => ({ token }));
+const sockets = [
+  ...(await openSockets(url, auths.slice(0, half))),
+  ...(await openSockets(calleeUrl, auths.slice(half))),
+];
 console.log(JSON.stringify({ connected: sockets.length }));
 
 /** Resolves with the next `event` to reach `socket` and the time it arrived; `cancel` stops waiting. */
@@ -40,7 +49,6 @@ function awaitEvent(socket: Socket, event: string) {
   return { heard, cancel: () => socket.off(event, listener) };
 }
 
-const half = Math.floor(sockets.length / 2);
 let next = 0;
 let bytes = 0;
 

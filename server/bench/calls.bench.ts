@@ -33,7 +33,8 @@ interface Seeded {
   records: Array<Record<string, unknown>>;
 }
 
-async function seed(server: VesparoServer): Promise<Seeded> {
+/** The bench's 1,000 members, funded to call, each signed in once. */
+export async function seedCallMembers(server: VesparoServer): Promise<Pick<Seeded, 'ids' | 'tokens'>> {
   const { ctx } = server;
   const createdAt = isoTime(Date.now());
   const ids = await seedMembers(
@@ -55,6 +56,12 @@ async function seed(server: VesparoServer): Promise<Seeded> {
     100,
   );
   const tokens = await Promise.all(ids.map((id) => createSession(ctx, ctx.repos, id)));
+  return { ids, tokens };
+}
+
+async function seed(server: VesparoServer): Promise<Seeded> {
+  const { ctx } = server;
+  const { ids, tokens } = await seedCallMembers(server);
   // The bare server sends each caller's record as the real prompt does, online as they will be.
   const records = [];
   for (const id of ids) {
@@ -71,13 +78,14 @@ const quantile = (values: number[], q: number) => {
 };
 const median = (values: number[]) => quantile(values, 0.5);
 
-interface Round {
+export interface Round {
   p50: number;
   p99: number;
   bytes: number;
 }
 
-async function round(members: Child, samples: number): Promise<Round> {
+/** One round of `samples` calls in a members' process (`callPairs.ts`). */
+export async function round(members: Child, samples: number): Promise<Round> {
   members.send({ samples });
   const { ms, bytes } = await members.nextJson<{ ms: number[]; bytes: number }>();
   return { p50: quantile(ms, 0.5), p99: quantile(ms, 0.99), bytes };

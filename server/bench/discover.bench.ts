@@ -23,13 +23,13 @@ const MEMBERS = 10_000;
 const ONLINE = 300;
 const BLOCKS = 50;
 const REQUESTS = 20_000;
-const CONNECTIONS = 50;
-const LOADERS = 5;
+export const CONNECTIONS = 50;
+export const LOADERS = 5;
 const ROUNDS = 5;
 const TIMING_RUNS = 2_000;
 /** The server's shipped page size. */
-const PAGE_SIZE = 60;
-const PATH = '/api/users/discover?country=All';
+export const PAGE_SIZE = 60;
+export const PATH = '/api/users/discover?country=All';
 /** Tells the goal: the feed answers at least this share of what the bare route answers. */
 const GOAL = 0.5;
 
@@ -47,29 +47,43 @@ function seeded(seed: number): () => number {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+export interface Load {
+  /** Requests per second over the whole round. */
+  rps: number;
+  /** For each URL: its share of `rps`, and its last answer's size. */
+  perUrl: Array<{ rps: number; bytes: number }>;
+}
+
 /**
  * One round: `LOADERS` load generators together, `CONNECTIONS` connections between them, since
- * one generator's client work tops out below what a bare route answers. Requests per second
+ * one generator's client work tops out below what a bare route answers; with several URLs
+ * (server nodes) each generator spreads its connections over them in turn. Requests per second
  * over the whole round: every request, by the time the slowest generator took.
  */
-async function load(url: string, authorization: string): Promise<{ rps: number; bytes: number }> {
-  const each = REQUESTS / LOADERS;
+export async function load(urls: string[], authorization: string, requests = REQUESTS): Promise<Load> {
+  const each = requests / LOADERS;
   const answers = await Promise.all(
     Array.from({ length: LOADERS }, async () => {
       const { stdout } = await run(process.execPath, [
         '--import',
         'tsx',
         path.join(here, 'loadgen.ts'),
-        url,
+        urls.join(','),
         String(each),
         String(CONNECTIONS / LOADERS),
         authorization,
       ]);
-      return JSON.parse(stdout) as { rps: number; bytes: number };
+      return JSON.parse(stdout) as { rps: number; perUrl: Array<{ requests: number; bytes: number }> };
     }),
   );
   const seconds = Math.max(...answers.map((answer) => each / answer.rps));
-  return { rps: REQUESTS / seconds, bytes: answers[0].bytes };
+  return {
+    rps: requests / seconds,
+    perUrl: urls.map((_, k) => ({
+      rps: answers.reduce((sum, answer) => sum + answer.perUrl[k].requests, 0) / seconds,
+      bytes: answers[0].perUrl[k].bytes,
+    })),
+  };
 }
 
 /** Mean µs of `work` over `TIMING_RUNS` calls, after as many to warm up. */
@@ -86,8 +100,16 @@ interface Seeded {
   breakdown: string;
 }
 
+interface FeedMembers {
+  ids: number[];
+  viewerToken: string;
+  /** Those who will hold a connection, in the order of `onlineTokens`. */
+  online: number[];
+  onlineTokens: string[];
+}
+
 /** The bench's members, bans, hidden members and blocks; sign-ins for the viewer and the online. */
-export async function seedFeed(server: VesparoServer): Promise<Seeded> {
+export async function seedFeedMembers(server: VesparoServer): Promise<FeedMembers> {
   const { ctx } = server;
   const random = seeded(42);
   const now = Date.now();
@@ -123,6 +145,14 @@ export async function seedFeed(server: VesparoServer): Promise<Seeded> {
   );
   const online = ids.filter((id) => !banned.has(id)).slice(-ONLINE);
   const onlineTokens = await Promise.all(online.map((id) => createSession(ctx, ctx.repos, id)));
+  return { ids, viewerToken, online, onlineTokens };
+}
+
+/** The bench's members, and where a request's time goes in this (seeding) process. */
+export async function seedFeed(server: VesparoServer): Promise<Seeded> {
+  const { ctx } = server;
+  const { ids, viewerToken, online, onlineTokens } = await seedFeedMembers(server);
+  const viewer = ids[0];
 
   // Where a request's time goes, timed piece by piece in this (seeding) process with the
   // serialiser Fastify compiles from the answer's schema.
@@ -174,8 +204,8 @@ export default async function benchDiscover(): Promise<void> {
     children.push(bare);
     const bareUrl = `${(await bare.nextJson<{ url: string }>()).url}${PATH}`;
 
-    await load(realUrl, authorization);
-    await load(bareUrl, authorization);
+    await load([realUrl], authorization);
+    await load([bareUrl], authorization);
     const real: number[] = [];
     const baseline: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -183,8 +213,9 @@ export default async function benchDiscover(): Promise<void> {
         [realUrl, real],
         [bareUrl, baseline],
       ] as const) {
-        const result = await load(url, authorization);
-        if (result.bytes !== answer.byteLength) throw new Error(`${url} answered ${result.bytes} bytes`);
+        const result = await load([url], authorization);
+        const { bytes } = result.perUrl[0];
+        if (bytes !== answer.byteLength) throw new Error(`${url} answered ${bytes} bytes`);
         into.push(result.rps);
       }
     }

@@ -1,11 +1,14 @@
 // Child processes for fair benches: the server under test runs as `src/main.ts` with its
-// shipped settings on a file database, and baselines and load generators run in processes
-// of their own, so no two of them share an event loop.
+// shipped settings on a file database (or on PostgreSQL and Redis where a bench says so), and
+// baselines and load generators run in processes of their own, so no two of them share an
+// event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { createClient } from 'redis';
 import { buildServer, type VesparoServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 
@@ -92,13 +95,19 @@ export interface ServerProcess extends Child {
 
 /**
  * A fresh data folder whose database `seed` has filled, through the server's own code, before
- * the measured server opens it.
+ * the measured server opens it. With `DATABASE_URL` in `env` the members go to that
+ * PostgreSQL database instead of the folder's file.
  */
 export async function seededDataDir<T>(
   seed: (server: VesparoServer) => Promise<T>,
+  env: { DATABASE_URL?: string } = {},
 ): Promise<{ dataDir: string; seeded: T }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesparo-bench-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' as const, demoData: false };
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, ...env }),
+    logLevel: 'silent' as const,
+    demoData: false,
+  };
   const server = await buildServer(config);
   try {
     return { dataDir, seeded: await seed(server) };
@@ -110,7 +119,8 @@ export async function seededDataDir<T>(
 /**
  * Starts `src/main.ts` as `npm start` does (flags included), on a free port with the shipped
  * settings, apart from `env` (which a bench uses for what it must change, such as limits one
- * address would otherwise hit).
+ * address would otherwise hit). It runs alone on the folder's SQLite file whatever the shell
+ * has set, unless `env` names a DATABASE_URL, a REDIS_URL (other nodes) or a PORT.
  */
 export async function startServerProcess(
   dataDir: string,
@@ -148,4 +158,70 @@ export async function startServerProcess(
 
 export function removeDataDir(dataDir: string): void {
   fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Throw-away PostgreSQL and Redis for the benches that run on them. */
+export interface BenchServices {
+  redisUrl: string;
+  /** A new, empty database on the PostgreSQL server; returns its DATABASE_URL. */
+  freshDatabase(name: string): Promise<string>;
+  /** Empties Redis, so that nodes started next meet none of the keys of those before. */
+  flushRedis(): Promise<void>;
+  /** Stops both (PostgreSQL by its pid file, Redis by its pid) and removes their folder. */
+  stop(): Promise<void>;
+}
+
+interface StartedServices {
+  databaseUrl: string;
+  redisUrl: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts PostgreSQL and Redis from the machine's packages the way the root
+ * `scripts/services.mjs` does (as the postgres user when run as root); when they cannot run,
+ * answers why, so a bench can skip the rows that need them.
+ */
+export async function startBenchServices(): Promise<BenchServices | { unavailable: string }> {
+  const script = new URL('../../scripts/services.mjs', import.meta.url).href;
+  let started: StartedServices;
+  try {
+    const { startServices } = (await import(script)) as {
+      startServices(ports: { pgPort: number; redisPort: number }): Promise<StartedServices>;
+    };
+    // Ports apart from the script's defaults, which a test run may hold at the same time.
+    started = await startServices({ pgPort: 55532, redisPort: 56479 });
+  } catch (error) {
+    return { unavailable: error instanceof Error ? error.message.trim() : String(error) };
+  }
+  const { databaseUrl, redisUrl } = started;
+  return {
+    redisUrl,
+    async freshDatabase(name) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      const url = new URL(databaseUrl);
+      url.pathname = `/${name}`;
+      return url.href;
+    },
+    async flushRedis() {
+      // Without retries a failed connection rejects `connect`; the error event, unheard, would
+      // end the process.
+      const client = createClient({ url: redisUrl, socket: { reconnectStrategy: false } });
+      client.on('error', () => {});
+      await client.connect();
+      try {
+        await client.flushAll();
+      } finally {
+        client.destroy();
+      }
+    },
+    stop: () => started.stop(),
+  };
 }
