@@ -6,31 +6,17 @@
 // Reads JSON lines on stdin: first {"url", "tokens", "ids"} (and "calleeUrl" for the second
 // half's sockets, else `url`), answered {"connected": n}; then {"samples": n}, answered
 // {"ms": [...], "bytes": n} (bytes: the prompt's payload as JSON).
-import { createInterface } from 'node:readline';
 import type { Socket } from 'socket.io-client';
+import { stdinJson } from './stdinJson.ts';
 import { openSockets } from './support.ts';
 
-const lines = createInterface({ input: process.stdin });
-const queued: string[] = [];
-const waiting: Array<(line: string) => void> = [];
-lines.on('line', (line) => {
-  const wake = waiting.shift();
-  if (wake) wake(line);
-  else queued.push(line);
-});
-const nextLine = () =>
-  new Promise<string>((resolve) => {
-    const line = queued.shift();
-    if (line !== undefined) resolve(line);
-    else waiting.push(resolve);
-  });
-
+const nextCommand = stdinJson();
 const {
   url,
   calleeUrl = url,
   tokens,
   ids,
-} = JSON.parse(await nextLine()) as { url: string; calleeUrl?: string; tokens: string[]; ids: number[] };
+} = await nextCommand<{ url: string; calleeUrl?: string; tokens: string[]; ids: number[] }>();
 const half = Math.floor(tokens.length / 2);
 const auths = tokens.map((token) => ({ token }));
 const sockets = [
@@ -73,7 +59,7 @@ async function ringOnce(): Promise<number> {
 }
 
 for (;;) {
-  const { samples } = JSON.parse(await nextLine()) as { samples: number };
+  const { samples } = await nextCommand<{ samples: number }>();
   const ms: number[] = [];
   for (let i = 0; i < samples; i += 1) ms.push(await ringOnce());
   console.log(JSON.stringify({ ms, bytes }));
