@@ -78,7 +78,8 @@ test('a member picks a cover, claims rewards, and lifts a block from the blockli
   await expect(editor).toBeHidden();
   await expect(page.getByText('My Photos (1/6)', { exact: true })).toBeVisible();
 
-  // The backend keeps the photo at an address of its own, which both pages show as the cover.
+  // The backend keeps the photo at an address of its own: the profile shows it, and the
+  // other member's feed card its small copy beside it.
   await reloadToProfile(page, amara);
   await expect(page.getByText('My Photos (1/6)', { exact: true })).toBeVisible();
   const cover = await imageSource(page, 'profile-cover');
@@ -88,7 +89,9 @@ test('a member picks a cover, claims rewards, and lifts a block from the blockli
   expect(served.ok()).toBeTruthy();
   await peerPage.getByTestId('feed-refresh').click();
   const card = peerPage.getByTestId(`member-card-${amara.id}`);
-  await expect(card.getByTestId('member-cover').locator('img')).toHaveAttribute('src', String(cover));
+  const thumbnail = String(cover).replace(/\.(jpg|webp)$/, '.thumb.$1');
+  expect(thumbnail).not.toBe(String(cover));
+  await expect(card.getByTestId('member-cover').locator('img')).toHaveAttribute('src', thumbnail);
 
   // The daily bonus, once a day, also after a reload; then a task.
   const bonus = page.getByText('Claim Today’s Bonus', { exact: true });

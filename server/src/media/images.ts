@@ -5,7 +5,7 @@ import type { PhotoFormat } from './store.ts';
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const MAX_PHOTO_PIXELS = 40_000_000;
 const LONGEST_SIDE = 2048;
-const THUMB_SIDE = 320;
+export const THUMB_SIDE = 320;
 
 // Every upload is a new image: the operation cache would only hold on to memory.
 sharp.cache(false);
@@ -38,10 +38,22 @@ export interface ProcessedPhoto {
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
 const input = { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' } as const;
 
-function encode(image: sharp.Sharp, format: PhotoFormat): Promise<Buffer> {
+function encode(image: sharp.Sharp, format: PhotoFormat, small = false): Promise<Buffer> {
+  // Thumbnails are shown small on metered connections: a lower quality costs little there.
   return (
-    format === 'webp' ? image.webp({ quality: 82 }) : image.jpeg({ quality: 85, mozjpeg: true })
+    format === 'webp'
+      ? image.webp({ quality: small ? 70 : 82 })
+      : image.jpeg({ quality: small ? 72 : 85, mozjpeg: true })
   ).toBuffer();
+}
+
+/** The small copy of a stored (already re-encoded) photo, in the photo's own format. */
+export function makeThumbnail(photo: Buffer, format: PhotoFormat): Promise<Buffer> {
+  return encode(
+    sharp(photo, input).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true }),
+    format,
+    true,
+  );
 }
 
 /**
@@ -68,10 +80,7 @@ export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
         .resize(LONGEST_SIDE, LONGEST_SIDE, { fit: 'inside', withoutEnlargement: true }),
       format,
     );
-    const thumb = await encode(
-      sharp(photo).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true }),
-      format,
-    );
+    const thumb = await makeThumbnail(photo, format);
     return { format, photo, thumb };
   } catch {
     throw new InvalidInputError(NOT_AN_IMAGE);

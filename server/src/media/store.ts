@@ -20,6 +20,10 @@ export function newPhotoNames(format: PhotoFormat): { photo: string; thumb: stri
 /** The thumbnail stored beside a photo. */
 export const thumbOf = (photo: string): string => photo.replace(/\.(jpg|webp)$/, '.thumb.$1');
 
+/** The photo a thumbnail name belongs to; null for a name that is no thumbnail of ours. */
+export const photoOfThumb = (name: string): string | null =>
+  isPhotoName(name) && name.includes('.thumb.') ? name.replace('.thumb.', '.') : null;
+
 /** The photo file a stored path names, when it is one of ours. */
 export function photoNameOf(stored: string): string | null {
   if (!stored.startsWith(`${PHOTO_PREFIX}/`)) return null;
