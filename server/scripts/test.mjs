@@ -1,5 +1,6 @@
 // Runs the server suite on SQLite and, when DATABASE_URL names a PostgreSQL, again on it.
-// The several-node tests run in the SQLite pass when REDIS_URL names a Redis.
+// The several-node tests run in both passes when REDIS_URL names a Redis: PostgreSQL with
+// Redis is how several nodes run in production.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -17,6 +18,7 @@ function suite(engine, env) {
 }
 
 const { DATABASE_URL, REDIS_URL, ...rest } = process.env;
-let status = suite('SQLite', REDIS_URL ? { ...rest, REDIS_URL } : rest);
-if (DATABASE_URL?.trim()) status = suite('PostgreSQL', { ...rest, DATABASE_URL }) || status;
+const redis = REDIS_URL ? { REDIS_URL } : {};
+let status = suite('SQLite', { ...rest, ...redis });
+if (DATABASE_URL?.trim()) status = suite('PostgreSQL', { ...rest, ...redis, DATABASE_URL }) || status;
 process.exit(status);

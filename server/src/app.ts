@@ -223,8 +223,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ctx.matches.shutdown();
     ctx.topUps.shutdown();
     await ctx.topUps.idle();
-    // Closing the connections below changes presence, which nobody is left to hear.
-    ctx.presenceAnnouncer.shutdown();
+    // Closing the connections below changes presence, which nobody is left to hear here; the
+    // other nodes announce this node's members once it left, which stops the announcer too.
+    await cluster?.leave();
+    await ctx.presenceAnnouncer.shutdown();
     await realtime.close();
   });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Config } from '../src/config.ts';
+import { type Config, loadConfig } from '../src/config.ts';
 import { Presence } from '../src/domain/presence.ts';
 import { collect } from './support/calls.ts';
 import { NEEDS_REDIS, nodesFor, startNodes, until } from './support/cluster.ts';
@@ -123,6 +123,75 @@ describe('presence across nodes', { skip: NEEDS_REDIS, timeout: 30_000 }, () => 
       }
     });
   }
+
+  test('a member who left a node that stops before announcing it is still announced offline once', async () => {
+    // The window keeps the offline pending on node A while A stops.
+    const { a, b, close } = await startNodes({ nodeLeaseMs: 600_000, presenceSettleMs: 300 });
+    try {
+      const [member, follower] = [await a.register(), await b.register()];
+      await a.request('POST', `/api/social/follow/${member.user.id}`, { token: follower.token });
+      const toFollower = collect<StatusChange>(
+        await b.connect({ token: follower.token }),
+        'user_status_changed',
+      );
+      const memberSocket = await a.connect({ token: member.token });
+      await until(() => about(toFollower, member).length > 0);
+
+      memberSocket.close();
+      // Node B has heard the member left node A, which announces it.
+      await until(() => !b.server.ctx.presence.isOnline(member.user.id));
+      await a.close();
+      await until(() => about(toFollower, member).length > 1);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      assert.deepEqual(about(toFollower, member), [
+        { userId: member.user.id, is_online: true },
+        { userId: member.user.id, is_online: false },
+      ]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('pending payments on a database the nodes share', { skip: NEEDS_REDIS, timeout: 30_000 }, () => {
+  test('are checked by one node of those starting together, and by another once that one dies', async () => {
+    const payments = { ...loadConfig({}).payments, querySeconds: 0.05, expirySeconds: 60 };
+    const nodes = await startNodes({ payments }, { realTime: true });
+    try {
+      const member = await nodes.a.register();
+      // The simulated payer of this number never answers: the payment stays pending, queried again and again.
+      const started = await nodes.a.request('POST', '/api/wallet/topup', {
+        token: member.token,
+        body: { packageId: 1, phone: '0712342222' },
+      });
+      assert.equal(started.status, 200);
+      await Promise.all([nodes.a.close(), nodes.b.close()]);
+
+      const starting = await Promise.all([nodes.another(), nodes.another()]);
+      const queries = starting.map((node) => {
+        const seen: string[] = [];
+        const { provider } = node.server.ctx.topUps;
+        const query = provider.query.bind(provider);
+        provider.query = (checkoutId) => {
+          seen.push(checkoutId);
+          return query(checkoutId);
+        };
+        return seen;
+      });
+      await until(() => queries.some((seen) => seen.length >= 3));
+      const checker = queries.findIndex((seen) => seen.length > 0);
+      const [gone, left] = checker === 0 ? starting : [starting[1], starting[0]];
+      assert.equal(queries[1 - checker].length, 0, 'checked by both nodes');
+
+      gone.server.cluster?.halt();
+      await gone.close();
+      await until(() => queries[1 - checker].length > 0);
+      const [payment] = await left.server.ctx.repos.payments.forUser(member.user.id);
+      assert.equal(payment?.status, 'pending');
+    } finally {
+      await nodes.close();
+    }
+  });
 });
 
 test('readiness for the load balancer: ready while the database answers, not once it stops', async () => {

@@ -234,6 +234,60 @@ describe('the web video relay with the members on two nodes', { skip: NEEDS_REDI
       await nodes.close();
     }
   });
+
+  test('pairs them again in the new owner’s room once the node that kept the room died', async () => {
+    const nodes = await startCallNodes({ agoraAppId: '', agoraAppCertificate: '' });
+    try {
+      const { a, b } = nodes;
+      const { caller, callee, roomId } = await callAcross(a, b);
+      const token = async (member: Party) =>
+        (
+          await b.request<{ token: string }>(
+            'GET',
+            `/api/agora/token?channelName=${encodeURIComponent(roomId)}&uid=0`,
+            { token: member.member.token },
+          )
+        ).body.token;
+      const [callerToken, calleeToken] = [await token(caller), await token(callee)];
+      assert.equal((await callee.socket.emitWithAck('rtc_join', { roomId, token: calleeToken })).ok, true);
+      assert.equal((await caller.socket.emitWithAck('rtc_join', { roomId, token: callerToken })).ok, true);
+
+      a.server.cluster?.halt();
+      await a.close();
+      // The caller's app connects again, to node b, and joins as it does after any reconnection,
+      // while node a's lease may still run.
+      const back = await b.connect({ token: caller.member.token });
+      const calleeHears = nextEvent(callee.socket, 'rtc_peer_joined');
+      const callerHears = nextEvent(back, 'rtc_peer_joined');
+      const joined = await back.emitWithAck('rtc_join', { roomId, token: callerToken });
+      assert.equal(joined.ok, true, JSON.stringify(joined));
+      // Whoever was in the new room first is told the other arrived, and offers.
+      const [offerer, answerer] = joined.peers.length > 0 ? [callee.socket, back] : [back, callee.socket];
+      assert.deepEqual(await (offerer === back ? callerHears : calleeHears), {
+        roomId,
+        uid: offerer === back ? callee.member.user.id : caller.member.user.id,
+      });
+      if (joined.peers.length > 0) assert.deepEqual(joined.peers, [callee.member.user.id]);
+
+      for (const [from, to, type] of [
+        [offerer, answerer, 'offer'],
+        [answerer, offerer, 'answer'],
+      ] as const) {
+        const heard = nextEvent<{ description: { type: string } }>(to, 'rtc_signal');
+        assert.deepEqual(
+          await from.emitWithAck('rtc_signal', { roomId, description: { type, sdp: 'v=0' } }),
+          {
+            ok: true,
+          },
+        );
+        assert.equal((await heard).description.type, type);
+      }
+      back.emit('end_call', { roomId });
+      await flush(back);
+    } finally {
+      await nodes.close();
+    }
+  });
 });
 
 describe('calls when a node goes away', { skip: NEEDS_REDIS, timeout: 60_000 }, () => {
@@ -258,6 +312,45 @@ describe('calls when a node goes away', { skip: NEEDS_REDIS, timeout: 60_000 }, 
       await nodes.close();
     }
   });
+
+  // Within the lease of the owner that died: its requests either find no listener, or one that never runs them.
+  const deaths: Array<[string, (node: TestServer) => Promise<void>]> = [
+    [
+      'gone from Redis',
+      async (node) => {
+        node.server.cluster?.halt();
+        await node.close();
+      },
+    ],
+    ['still subscribed but running nothing', async (node) => node.server.cluster?.halt()],
+  ];
+  for (const [how, die] of deaths) {
+    test(`a hang-up sent to the owner that just died (${how}) is held until the call is taken over`, async () => {
+      const nodes = await startCallNodes({ callReconnectGraceSeconds: 30 });
+      try {
+        const { a, b } = nodes;
+        const { callee, roomId } = await callAcross(a, b);
+        const heard = collect<{ roomId: string; reason: string }>(callee.socket, 'call_ended');
+        await die(a);
+        callee.socket.emit('end_call', { roomId });
+        // Ended by the hang-up, not after the caller's reconnection grace.
+        await until(async () => (await rowOf(b, roomId)).status === 'ended');
+        const row = await rowOf(b, roomId);
+        assert.equal(row.end_reason, 'hung_up');
+        assert.equal((await ledgerOf(b, row.caller_id, 'call_minute')).length, row.minutes_billed);
+        await flush(callee.socket);
+        assert.deepEqual(heard, []);
+        // The callee is free again and can ring someone on the node left.
+        const other = await party(b);
+        const again = await ring(callee, other);
+        callee.socket.emit('end_call', { roomId: again });
+        await flush(callee.socket);
+      } finally {
+        if (how !== 'gone from Redis') await nodes.a.close();
+        await nodes.close();
+      }
+    });
+  }
 
   test('a member of a dead node’s call who comes back on the other node carries the call on', async () => {
     const nodes = await startCallNodes({ callReconnectGraceSeconds: 30 });

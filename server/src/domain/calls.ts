@@ -113,7 +113,7 @@ export interface CallCluster {
   /** Takes the call over from `from` (null: no owner) while that node's lease is gone; one node wins. */
   claim(roomId: string, from: string | null): Promise<boolean>;
   isLive(node: string): Promise<boolean>;
-  /** False when nobody listens for that node any more. */
+  /** True once that node ran the operation; false when nobody listens for it or it did not answer in time. */
   forward(node: string, operation: CallOperation): Promise<boolean>;
   isConnectionOpen(conn: string): Promise<boolean>;
   /** The member's newest connection on any node opened after `afterMs` (wall clock). */
@@ -133,6 +133,7 @@ export interface CallCluster {
 export class CallLifecycle {
   private readonly timers = new Map<string, TimerHandle[]>();
   private readonly endListeners: Array<(roomId: string) => void> = [];
+  private readonly takeoverListeners: Array<(roomId: string) => void> = [];
   /** When each connection took its side of a call, as `connections.openedSoFar()` read then. */
   private readonly boundAt = new Map<string, number>();
   /** The room of each member's open call on this server, kept with the rows in the queue. */
@@ -157,10 +158,10 @@ export class CallLifecycle {
     return this.adoptOrphans();
   }
 
-  /** Another node sent an operation on a call this node owns. */
+  /** Another node sent an operation on a call this node owns, or owned when it was sent. */
   runForwarded(operation: CallOperation): Promise<void> {
     if (this.cluster?.halted) return Promise.resolve();
-    return this.runHere(operation);
+    return this.route(operation);
   }
 
   /**
@@ -184,6 +185,11 @@ export class CallLifecycle {
   /** Runs after every call's end, whichever path ended it (media rooms close with their call). */
   onEnd(listener: (roomId: string) => void): void {
     this.endListeners.push(listener);
+  }
+
+  /** Runs when this node carries on an accepted call taken over from a node that is gone. */
+  onTakeover(listener: (roomId: string) => void): void {
+    this.takeoverListeners.push(listener);
   }
 
   ofMember(memberId: number): Promise<CallRow | undefined> {
@@ -535,19 +541,35 @@ export class CallLifecycle {
     if (!cluster) return this.runHere(operation);
     // Taken for dead by the others, this node acts on no call.
     if (cluster.halted) return;
+    // The room named, when there is one: the owner may not have written the row of a call that
+    // is ringing yet, but it owns the room before the callee hears of it.
+    const named = 'roomId' in operation ? operation.roomId : undefined;
     const roomId =
-      'roomId' in operation && operation.op !== 'decline'
-        ? operation.roomId
-        : (await this.ctx.repos.calls.ofMember(operation.memberId))?.room_id;
-    const owner = roomId === undefined ? null : await cluster.ownerOf(roomId);
-    if (owner === null || owner === cluster.nodeId) return this.runHere(operation);
-    if (await cluster.forward(owner, operation)) return;
-    // Nobody listens for the owner: it is gone, and the call goes to whoever claims it first.
-    if (roomId !== undefined && (await cluster.claim(roomId, owner))) {
-      const call = await this.inRoom(roomId);
-      if (call) await this.serially(() => this.resume(call, cluster));
-      return this.runHere(operation);
+      named ??
+      ('memberId' in operation
+        ? (await this.ctx.repos.calls.ofMember(operation.memberId))?.room_id
+        : undefined);
+    if (roomId === undefined) return this.runHere(operation);
+    // Held until the owner ran it, or the owner's lease lapsed and the call was claimed: an
+    // owner that died, before or after the operation reached it, loses nothing.
+    const giveUpAt = Date.now() + 3 * this.ctx.config.nodeLeaseMs;
+    let owner = await cluster.ownerOf(roomId);
+    while (owner !== null && owner !== cluster.nodeId) {
+      if (await cluster.forward(owner, operation)) return;
+      if (cluster.halted) return;
+      if (await cluster.claim(roomId, owner)) {
+        const call = await this.inRoom(roomId);
+        if (call) await this.serially(() => this.resume(call, cluster));
+        break;
+      }
+      const now = await cluster.ownerOf(roomId);
+      if (now === owner) {
+        if (Date.now() > giveUpAt) throw new Error(`call ${roomId}: its owner neither answers nor lapses`);
+        await new Promise((resolve) => setTimeout(resolve, this.ctx.config.nodeHeartbeatMs));
+      }
+      owner = now;
     }
+    return this.runHere(operation);
   }
 
   private runHere(operation: CallOperation): Promise<void> {
@@ -614,6 +636,7 @@ export class CallLifecycle {
     }
     if (Object.keys(changes).length > 0) await ctx.repos.calls.update(call.room_id, 'active', changes);
     await this.arm(call.room_id);
+    for (const listener of this.takeoverListeners) listener(call.room_id);
   }
 
   /** Replaces the call's timers with one per deadline its row holds. */

@@ -107,7 +107,10 @@ export class PresenceAnnouncer {
   private readonly announcedOnline = new Set<number>();
   private readonly pending = new Map<number, TimerHandle>();
   private stopped = false;
+  private drained: Promise<void> | undefined;
   private shared: SharedPresence | undefined;
+  /** Shared announcements between their claim and their emit. */
+  private readonly underway = new Set<Promise<void>>();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -141,11 +144,21 @@ export class PresenceAnnouncer {
     return this.pending.size;
   }
 
-  /** No more announcements: pending windows are dropped (the server is stopping). */
-  shutdown(): void {
+  /**
+   * No more announcements (the server is stopping). Alone, pending windows are dropped: their
+   * watchers are connected here and about to go. Shared, the watchers on other nodes stay:
+   * pending windows are settled at once, and the promise resolves when what was under way is told.
+   */
+  shutdown(): Promise<void> {
+    if (this.drained) return this.drained;
     this.stopped = true;
+    const due = [...this.pending.keys()];
     for (const handle of this.pending.values()) this.ctx.timers.clear(handle);
     this.pending.clear();
+    const { shared } = this;
+    if (shared) for (const id of due) this.settleShared(id, this.ctx.presence.isOnline(id), shared);
+    this.drained = Promise.allSettled([...this.underway]).then(() => undefined);
+    return this.drained;
   }
 
   private settle(memberId: number): void {
@@ -160,14 +173,15 @@ export class PresenceAnnouncer {
     else this.announcedOnline.delete(memberId);
     // Followers come from the database (an index lookup); without them the watchers still hear.
     this.ctx.repos.follows.followerIds(memberId).then(
-      (followers) => this.tell(memberId, online, followers),
-      () => this.tell(memberId, online, []),
+      (followers) => this.stopped || this.tell(memberId, online, followers),
+      () => this.stopped || this.tell(memberId, online, []),
     );
   }
 
   private settleShared(memberId: number, online: boolean, shared: SharedPresence): void {
+    // Once claimed it is told even if the server starts stopping meanwhile: no other node would.
     const announce = async () => {
-      if (!(await shared.claim(memberId, online)) || this.stopped) return;
+      if (!(await shared.claim(memberId, online))) return;
       const [followers, watchers] = await Promise.all([
         this.ctx.repos.follows.followerIds(memberId).catch(() => []),
         shared.watchersOf(memberId).catch(() => this.ctx.watchers.watchers(memberId)),
@@ -175,7 +189,9 @@ export class PresenceAnnouncer {
       this.tell(memberId, online, followers, watchers);
     };
     // A claim Redis cannot answer announces nothing; the next change compares with the state stored before.
-    announce().catch(() => {});
+    const work = announce().catch(() => {});
+    this.underway.add(work);
+    work.finally(() => this.underway.delete(work));
   }
 
   /**
@@ -188,7 +204,6 @@ export class PresenceAnnouncer {
     followers: readonly number[],
     watchers: Iterable<number> = this.ctx.watchers.watchers(memberId),
   ): void {
-    if (this.stopped) return;
     const { presence, notify } = this.ctx;
     const told = new Set<number>();
     for (const id of watchers) if (presence.isOnline(id)) told.add(id);

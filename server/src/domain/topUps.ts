@@ -39,6 +39,22 @@ function providerFor(ctx: AppContext, log: PaymentLog, report: (c: Confirmation)
 }
 
 /**
+ * What a node of several needs so that each pending payment is checked by one node: the
+ * record of which one lasts a while past the payment's expiry.
+ */
+export interface PaymentChecks {
+  /** True once this node stopped renewing its lease: the others take it for dead. */
+  readonly halted: boolean;
+  own(paymentId: number, lastsMs: number): Promise<void>;
+  owns(paymentId: number): Promise<boolean>;
+  /** Takes the checks over unless a live node has them (true when this node does already); one node wins. */
+  claim(paymentId: number, lastsMs: number): Promise<boolean>;
+}
+
+/** How long the record of a payment's checker outlasts the payment's expiry. */
+const CHECKER_MARGIN_MS = 10 * 60_000;
+
+/**
  * Top-ups from the prompt to their end. Each payment is a row with its deadlines (the next
  * status query, the expiry), so a restarted server picks them up; the timers here only wake
  * the check, which reads the row again. Confirmations, queries and timers may race: the
@@ -49,6 +65,7 @@ export class TopUps {
   private readonly timers = new Map<number, TimerHandle>();
   private readonly inFlight = new Set<Promise<unknown>>();
   private stopped = false;
+  private checks: PaymentChecks | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -113,6 +130,15 @@ export class TopUps {
       throw new ConflictError(answer.reason);
     }
     await ctx.repos.payments.setCheckout(paymentId, answer.checkoutId);
+    if (this.checks) {
+      // Unrecorded, another node may take the checks over too: a check asks who has them first.
+      const lastsMs = expirySeconds * 1000 + CHECKER_MARGIN_MS;
+      await this.checks
+        .own(paymentId, lastsMs)
+        .catch((error: Error) =>
+          this.log.warn({ paymentId, error: error.message }, 'payment checker not recorded'),
+        );
+    }
     await this.arm(paymentId);
     return { message: promptSentText(phone, pack) };
   }
@@ -134,7 +160,27 @@ export class TopUps {
 
   /** At start: pending payments a stopped server left get their timers back. */
   async recover(): Promise<void> {
+    // Sharing the database with other nodes, this node takes only those no live node checks, once it joined.
+    if (this.ctx.config.redisUrl) return;
     for (const payment of await this.ctx.repos.payments.pending()) await this.arm(payment.id);
+  }
+
+  /** Checks payments with the other nodes from now on, taking those no live node checks. */
+  joinCluster(checks: PaymentChecks): Promise<void> {
+    this.checks = checks;
+    return this.adoptOrphans();
+  }
+
+  /** Claims each pending payment whose checker is gone (or never recorded) and arms its check. */
+  async adoptOrphans(): Promise<void> {
+    const { checks } = this;
+    if (!checks) return;
+    for (const payment of await this.ctx.repos.payments.pending()) {
+      if (this.stopped || checks.halted) return;
+      if (this.timers.has(payment.id)) continue;
+      const lastsMs = Math.max(0, Date.parse(payment.expires_at) - this.ctx.now()) + CHECKER_MARGIN_MS;
+      if (await checks.claim(payment.id, lastsMs)) await this.arm(payment.id);
+    }
   }
 
   shutdown(): void {
@@ -198,8 +244,11 @@ export class TopUps {
 
   /** Asks the provider where a pending payment stands; gives it up once it has expired. */
   private async check(paymentId: number): Promise<void> {
-    const { ctx } = this;
+    const { ctx, checks } = this;
     if (this.stopped) return;
+    // Another node took the checks over while this one was taken for dead. When Redis cannot
+    // tell, checking anyway costs at most a second query: the settlement decides once.
+    if (checks && (checks.halted || !(await checks.owns(paymentId).catch(() => true)))) return;
     const payment = await ctx.repos.payments.byId(paymentId);
     if (payment?.status !== 'pending') return;
     const now = ctx.now();

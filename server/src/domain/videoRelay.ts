@@ -37,6 +37,15 @@ export interface RelayElsewhere {
   ownerElsewhere(roomId: string): Promise<string | null>;
   /** That node's answer; undefined when it gave none in time. */
   ask(node: string, request: RelayRequest): Promise<unknown>;
+  /** How long an owner that died may go on holding its calls before another node takes them. */
+  readonly leaseMs: number;
+}
+
+/** A connection here in a room kept by another node, and what it joined with. */
+interface JoinedElsewhere {
+  node: string;
+  memberId: number;
+  token: string;
 }
 
 const NO_ANSWER: { ok: false; error: 'not_joined' } = { ok: false, error: 'not_joined' };
@@ -59,8 +68,8 @@ export class VideoRelay {
   private readonly joined = new Map<string, Set<string>>();
 
   private elsewhere: RelayElsewhere | undefined;
-  /** Connection here → room → the node where it joined that room. */
-  private readonly joinedElsewhere = new Map<string, Map<string, string>>();
+  /** Connection here → room → where it joined that room. */
+  private readonly joinedElsewhere = new Map<string, Map<string, JoinedElsewhere>>();
 
   constructor(private readonly deps: VideoRelayDeps) {}
 
@@ -83,32 +92,59 @@ export class VideoRelay {
   }
 
   async join(memberId: number, conn: string, roomId: string, token: string): Promise<RtcJoinAnswer> {
-    const owner = this.elsewhere ? await this.elsewhere.ownerElsewhere(roomId) : null;
-    if (owner === null || !this.elsewhere) {
-      // The room's call may have come here from a node that died.
-      this.joinedElsewhere.get(conn)?.delete(roomId);
-      return this.joinHere(memberId, conn, roomId, token);
+    const { elsewhere } = this;
+    if (!elsewhere) return this.joinHere(memberId, conn, roomId, token);
+    // An owner that does not answer may have died: the join waits for its call to be taken over.
+    const giveUpAt = Date.now() + 3 * elsewhere.leaseMs;
+    let owner = await elsewhere.ownerElsewhere(roomId);
+    while (owner !== null) {
+      const answer = (await elsewhere.ask(owner, { kind: 'join', memberId, conn, roomId, token })) as
+        | RtcJoinAnswer
+        | undefined;
+      if (answer !== undefined) {
+        if (answer.ok) this.noteJoinedElsewhere(conn, roomId, { node: owner, memberId, token });
+        return answer;
+      }
+      if (Date.now() > giveUpAt) return NO_ANSWER;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(50, elsewhere.leaseMs / 20)));
+      owner = await elsewhere.ownerElsewhere(roomId);
     }
-    const answer = (await this.elsewhere.ask(owner, { kind: 'join', memberId, conn, roomId, token })) as
-      | RtcJoinAnswer
-      | undefined;
-    if (answer?.ok) {
-      const rooms = this.joinedElsewhere.get(conn) ?? new Map<string, string>();
-      rooms.set(roomId, owner);
-      this.joinedElsewhere.set(conn, rooms);
+    // The room's call may have come here from a node that died.
+    this.joinedElsewhere.get(conn)?.delete(roomId);
+    return this.joinHere(memberId, conn, roomId, token);
+  }
+
+  /**
+   * The room's call is now owned by `owner` (it took it over from a node that died, which kept
+   * the room). Connections here that had joined it there join it again at the new owner, where
+   * the member already in the room is told the other arrived, and offers anew.
+   */
+  async roomMoved(roomId: string, owner: string | null): Promise<void> {
+    const { elsewhere } = this;
+    if (!elsewhere) return;
+    for (const [conn, rooms] of this.joinedElsewhere) {
+      const was = rooms.get(roomId);
+      if (!was || was.node === owner) continue;
+      rooms.delete(roomId);
+      if (owner === null) {
+        await this.joinHere(was.memberId, conn, roomId, was.token);
+        continue;
+      }
+      const request: RelayRequest = { kind: 'join', memberId: was.memberId, conn, roomId, token: was.token };
+      const answer = (await elsewhere.ask(owner, request)) as RtcJoinAnswer | undefined;
+      if (answer?.ok) this.noteJoinedElsewhere(conn, roomId, { ...was, node: owner });
     }
-    return answer ?? NO_ANSWER;
   }
 
   async signal(memberId: number, conn: string, payload: RtcSignalOut): Promise<RtcAnswer> {
-    const owner = this.joinedElsewhere.get(conn)?.get(payload.roomId);
+    const owner = this.joinedElsewhere.get(conn)?.get(payload.roomId)?.node;
     if (owner === undefined || !this.elsewhere) return this.signalHere(memberId, conn, payload);
     const answer = await this.elsewhere.ask(owner, { kind: 'signal', memberId, conn, payload });
     return (answer as RtcAnswer | undefined) ?? NO_ANSWER;
   }
 
   leave(memberId: number, conn: string, roomId: string): RtcAnswer | Promise<RtcAnswer> {
-    const owner = this.joinedElsewhere.get(conn)?.get(roomId);
+    const owner = this.joinedElsewhere.get(conn)?.get(roomId)?.node;
     if (owner === undefined || !this.elsewhere) return this.leaveHere(memberId, conn, roomId);
     this.joinedElsewhere.get(conn)?.delete(roomId);
     return this.elsewhere
@@ -121,8 +157,14 @@ export class VideoRelay {
     const owners = this.joinedElsewhere.get(conn);
     this.joinedElsewhere.delete(conn);
     if (!owners || !this.elsewhere) return;
-    for (const node of new Set(owners.values()))
+    for (const node of new Set([...owners.values()].map((joined) => joined.node)))
       this.elsewhere.ask(node, { kind: 'closed', memberId, conn }).catch(() => {});
+  }
+
+  private noteJoinedElsewhere(conn: string, roomId: string, joined: JoinedElsewhere): void {
+    const rooms = this.joinedElsewhere.get(conn) ?? new Map<string, JoinedElsewhere>();
+    rooms.set(roomId, joined);
+    this.joinedElsewhere.set(conn, rooms);
   }
 
   private async joinHere(

@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { CallCluster, CallOperation } from '../domain/calls.ts';
 import type { SharedPresence } from '../domain/presenceWatch.ts';
+import type { PaymentChecks } from '../domain/topUps.ts';
 import type { RelayRequest } from '../domain/videoRelay.ts';
 import { memberRoom, type RealtimeServer } from '../realtimeTypes.ts';
 
@@ -30,6 +31,8 @@ export interface ClusterLog {
  *   arrive elsewhere are published on the owner's channel (`calls:<node>`), as are the web
  *   video relay's requests, which the owner answers on the asking node's channel. The node
  *   that clears a dead node's entries takes over the calls it owned.
+ * - Each pending payment is checked by one node (`payment:<id>`); a gone node's are claimed
+ *   by one of the others, and a starting node claims only those no live node checks.
  */
 export interface ClusterLink {
   readonly nodeId: string;
@@ -40,7 +43,10 @@ export interface ClusterLink {
   ping(): Promise<boolean>;
   /** Starts sharing presence; before the server accepts connections. */
   join(ctx: AppContext, io: RealtimeServer): Promise<void>;
-  /** Leaves cleanly: the other nodes drop this node's members at once instead of at lease end. */
+  /**
+   * Leaves cleanly: the other nodes drop this node's members at once instead of at lease end.
+   * Stops the presence announcer, once what it had under way is told.
+   */
   leave(): Promise<void>;
   /** Closes the Redis connections (after the realtime server closed). */
   close(): Promise<void>;
@@ -55,19 +61,25 @@ local removed = redis.call('SREM', KEYS[2], ARGV[1])
 redis.call('DEL', KEYS[3])
 return 1 + removed`;
 
-// A call changes owner only from the one expected, and only while that owner's lease is gone.
-const CLAIM_CALL = `local owner = redis.call('GET', KEYS[1]) or ''
+// A call or payment changes owner only from the one expected, and only while that owner's
+// lease is gone; ARGV[3], when given, is how long the record lasts (ms).
+const CLAIM_OWNED = `local owner = redis.call('GET', KEYS[1]) or ''
 if owner ~= ARGV[2] then return 0 end
 if owner ~= '' and redis.call('EXISTS', KEYS[2]) == 1 then return 0 end
-redis.call('SET', KEYS[1], ARGV[1])
+if ARGV[3] then redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[3]) else redis.call('SET', KEYS[1], ARGV[1]) end
 return 1`;
 
 const DISOWN_CALL = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
 
-/** What travels on a node's call channel. */
+/** What travels on a node's call channel: requests, each answered on the asking node's channel. */
 type CallMessage =
-  CallOperation | { ask: number; from: string; relay: RelayRequest } | { answer: number; value: unknown };
+  | { ask: number; from: string; relay: RelayRequest }
+  | { ask: number; from: string; operation: CallOperation }
+  | { answer: number; value: unknown };
+
+/** How long a relay request waits for the owner's answer. */
+const RELAY_ANSWER_MS = 2000;
 
 type Change =
   | { node: string; member: number; online: boolean }
@@ -83,6 +95,7 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
   const heldKey = (node: string) => `${prefix}presence:${node}`;
   const announcedKey = (memberId: number) => `${prefix}announced:${memberId}`;
   const ownerKey = (roomId: string) => `${prefix}call:${roomId}`;
+  const checkerKey = (paymentId: number) => `${prefix}payment:${paymentId}`;
   const callsChannel = (node: string) => `${prefix}calls:${node}`;
   let started = false;
   const pub = createClient({
@@ -139,6 +152,8 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     if (!ctx || change.node === nodeId) return;
     if ('gone' in change) {
       wentOffline(ctx.presence.replaceNode(change.node, []), true);
+      // Its calls ended as it left; its pending payments still need checking.
+      quietly('taking over payment checks', ctx.topUps.adoptOrphans());
     } else if ('members' in change) {
       wentOffline(ctx.presence.replaceNode(change.node, change.members), false);
     } else if (ctx.presence.remoteChanged(change.node, change.member, change.online) && !change.online) {
@@ -187,7 +202,10 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     });
     if (dropped === 0) return false;
     if (ctx) wentOffline(ctx.presence.replaceNode(node, []), true);
-    if (dropped === 2 && ctx) quietly('taking over calls', ctx.calls.adoptOrphans());
+    if (dropped === 2 && ctx) {
+      quietly('taking over calls', ctx.calls.adoptOrphans());
+      quietly('taking over payment checks', ctx.topUps.adoptOrphans());
+    }
     return true;
   };
 
@@ -255,7 +273,7 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       await pub.eval(DISOWN_CALL, { keys: [ownerKey(roomId)], arguments: [nodeId] });
     },
     async claim(roomId, from) {
-      const claimed = await pub.eval(CLAIM_CALL, {
+      const claimed = await pub.eval(CLAIM_OWNED, {
         keys: [ownerKey(roomId), leaseKey(from ?? '')],
         arguments: [nodeId, from ?? ''],
       });
@@ -267,7 +285,8 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     async forward(node, operation) {
       // A halted node drops what reaches it, as a dead one would.
       if (halted) return true;
-      return (await pub.publish(callsChannel(node), JSON.stringify(operation))) > 0;
+      // A live owner answers well within a lease; one that died with the request lets its lease lapse meanwhile.
+      return (await ask(node, { operation }, config.nodeLeaseMs)) === true;
     },
     // Asked of every node only when the connection is not on this one.
     async isConnectionOpen(conn) {
@@ -293,14 +312,40 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     },
   };
 
+  const payments: PaymentChecks = {
+    get halted() {
+      return halted;
+    },
+    async own(paymentId, lastsMs) {
+      await pub.set(checkerKey(paymentId), nodeId, { expiration: { type: 'PX', value: lastsMs } });
+    },
+    async owns(paymentId) {
+      return (await pub.get(checkerKey(paymentId))) === nodeId;
+    },
+    async claim(paymentId, lastsMs) {
+      const owner = await pub.get(checkerKey(paymentId));
+      if (owner === nodeId) return true;
+      const claimed = await pub.eval(CLAIM_OWNED, {
+        keys: [checkerKey(paymentId), leaseKey(owner ?? '')],
+        arguments: [nodeId, owner ?? '', String(lastsMs)],
+      });
+      return claimed === 1;
+    },
+  };
+
   // Requests this node sent to another, by number, waiting for the answer.
   let asked = 0;
   const answers = new Map<number, (value: unknown) => void>();
-  const ask = (node: string, relay: RelayRequest) =>
+  // Resolves undefined when nobody listens for that node or it does not answer in time.
+  const ask = (
+    node: string,
+    request: { relay: RelayRequest } | { operation: CallOperation },
+    timeoutMs = RELAY_ANSWER_MS,
+  ) =>
     new Promise<unknown>((resolve) => {
       asked += 1;
       const id = asked;
-      const timer = setTimeout(() => done(undefined), 2000);
+      const timer = setTimeout(() => done(undefined), timeoutMs);
       timer.unref();
       const done = (value: unknown) => {
         clearTimeout(timer);
@@ -308,7 +353,7 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
         resolve(value);
       };
       answers.set(id, done);
-      const message = JSON.stringify({ ask: id, from: nodeId, relay } satisfies CallMessage);
+      const message = JSON.stringify({ ask: id, from: nodeId, ...request } satisfies CallMessage);
       pub.publish(callsChannel(node), message).then(
         (listeners) => listeners === 0 && done(undefined),
         () => done(undefined),
@@ -326,15 +371,25 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     }
     if ('answer' in message) {
       answers.get(message.answer)?.(message.value);
-    } else if ('relay' in message) {
-      const reply = async () => {
-        const value = await context.videoRooms.run(message.relay);
-        const answer = JSON.stringify({ answer: message.ask, value: value ?? null } satisfies CallMessage);
-        await pub.publish(callsChannel(message.from), answer);
-      };
-      quietly('relay request', reply());
+      return;
+    }
+    const reply = (value: unknown) =>
+      pub.publish(
+        callsChannel(message.from),
+        JSON.stringify({ answer: message.ask, value: value ?? null } satisfies CallMessage),
+      );
+    if ('relay' in message) {
+      quietly(
+        'relay request',
+        context.videoRooms.run(message.relay).then((value) => reply(value)),
+      );
     } else {
-      quietly('forwarded call operation', context.calls.runForwarded(message));
+      // Answered once it ran (or failed, which is logged here): the asking node then stops holding it.
+      const run = context.calls.runForwarded(message.operation);
+      quietly(
+        'forwarded call operation',
+        run.finally(() => !halted && reply(true)),
+      );
     }
   };
 
@@ -360,7 +415,8 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       ctx = context;
       io = server;
       server.on('watchers_of', (memberId, answer) => {
-        answer([...context.watchers.watchers(memberId)]);
+        // The answer goes out through the command connection; once it is closed, the asking node's wait ends it.
+        if (pub.isOpen) answer([...context.watchers.watchers(memberId)]);
       });
       await sub.subscribe(CHANNEL, onMessage);
       await sub.subscribe(callsChannel(nodeId), onCallMessage);
@@ -369,7 +425,17 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
           const owner = await pub.get(ownerKey(roomId));
           return owner === nodeId ? null : owner;
         },
-        ask,
+        ask: (node, relay) => ask(node, { relay }),
+        leaseMs: config.nodeLeaseMs,
+      });
+      // The web video room of a call taken over was kept by the node that died: its members join it here again.
+      server.on('room_moved', (roomId, owner) => {
+        if (halted) return;
+        quietly('moving a video room', context.videoRooms.roomMoved(roomId, owner === nodeId ? null : owner));
+      });
+      context.calls.onTakeover((roomId) => {
+        quietly('moving a video room', context.videoRooms.roomMoved(roomId, null));
+        server.serverSideEmit('room_moved', roomId, nodeId);
       });
       await loadOthers();
       const waiting = backlog ?? [];
@@ -380,6 +446,7 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       await beat();
       // With the lease held, so that no other node takes this one's calls for orphans.
       await context.calls.joinCluster(calls);
+      await context.topUps.joinCluster(payments);
       heartbeat = setInterval(() => quietly('heartbeat', beat()), config.nodeHeartbeatMs);
       heartbeat.unref();
       // Redis may have dropped messages while the subscription was down.
@@ -391,7 +458,10 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       if (halted || left) return;
       left = true;
       clearInterval(heartbeat);
+      // Both at once: a change here is then either told to the others and announced (before
+      // the goodbye, which others announce after), or neither, and the goodbye covers it.
       ctx?.presence.onLocalChange(undefined);
+      await ctx?.presenceAnnouncer.shutdown();
       await pub
         .multi()
         .del(leaseKey(nodeId))
