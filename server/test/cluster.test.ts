@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { type AddressInfo, connect as connectTcp, createServer, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { type Config, loadConfig } from '../src/config.ts';
 import { Presence } from '../src/domain/presence.ts';
 import { collect } from './support/calls.ts';
-import { NEEDS_REDIS, nodesFor, startNodes, until } from './support/cluster.ts';
+import { NEEDS_REDIS, nodesFor, REDIS_URL, startNodes, until } from './support/cluster.ts';
 import { type Member, nextEvent, startTestServer, type TestServer } from './support/testServer.ts';
 
 const ADMIN_PASSWORD = 'cluster-admin-password';
@@ -148,6 +149,52 @@ describe('presence across nodes', { skip: NEEDS_REDIS, timeout: 30_000 }, () => 
         { userId: member.user.id, is_online: false },
       ]);
     } finally {
+      await close();
+    }
+  });
+});
+
+/** A TCP relay to Redis that can be cut, as Redis going away looks to a node. */
+async function cuttableRedis(target: string) {
+  const { hostname, port } = new URL(target);
+  const open = new Set<Socket>();
+  const relay = createServer((client) => {
+    const upstream = connectTcp(Number(port), hostname);
+    for (const socket of [client, upstream]) {
+      open.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => open.delete(socket));
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.hostname = '127.0.0.1';
+  url.port = String((relay.address() as AddressInfo).port);
+  return {
+    url: url.toString(),
+    cut: () => {
+      relay.close();
+      for (const socket of open) socket.destroy();
+    },
+  };
+}
+
+describe('a node whose Redis went away', { skip: NEEDS_REDIS, timeout: 30_000 }, () => {
+  test('still stops, with members connected, and its lease tells the other node', async () => {
+    const redis = await cuttableRedis(REDIS_URL ?? '');
+    const { a, close } = await startNodes({ nodeLeaseMs: 600 });
+    const b = await startTestServer({ ...a.server.ctx.config, port: 0, redisUrl: redis.url });
+    try {
+      const member = await b.register();
+      await b.connect({ token: member.token });
+      await until(() => a.server.ctx.presence.isOnline(member.user.id));
+      redis.cut();
+      // Before, this waited for Redis to come back, for ever.
+      await b.close();
+      await until(() => !a.server.ctx.presence.isOnline(member.user.id));
+    } finally {
+      redis.cut();
       await close();
     }
   });

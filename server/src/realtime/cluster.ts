@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
-import { createAdapter } from '@socket.io/redis-adapter';
+import { RedisAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
@@ -36,7 +36,7 @@ export interface ClusterLog {
  */
 export interface ClusterLink {
   readonly nodeId: string;
-  readonly adapter: ReturnType<typeof createAdapter>;
+  readonly adapter: (nsp: unknown) => RedisAdapter;
   /** The command connection, for state the nodes share (match queue, limits). */
   readonly redis: Pick<ReturnType<typeof createClient>, 'eval'>;
   /** True when Redis answers PING now. */
@@ -71,6 +71,44 @@ return 1`;
 
 const DISOWN_CALL = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
+
+// While Redis is unreachable its commands wait for it to come back; a stopping node waits at
+// most this long for them, and its lease lapsing tells the others instead.
+const STOP_WAIT_MS = 2_000;
+
+/** `work`'s result, or undefined once `STOP_WAIT_MS` passed first. */
+async function withinStopWait<T>(work: Promise<T>): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), STOP_WAIT_MS);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The Redis adapter, except that closing it while Redis is unreachable sends nothing: its
+ * unsubscribes would wait for Redis, unanswered, and fail unhandled once the connections are
+ * dropped. The subscriptions end with those connections anyway.
+ */
+class StoppableAdapter extends RedisAdapter {
+  constructor(
+    nsp: unknown,
+    pub: unknown,
+    sub: unknown,
+    options: ConstructorParameters<typeof RedisAdapter>[3],
+    private readonly unreachable: () => boolean,
+  ) {
+    super(nsp, pub, sub, options);
+  }
+
+  override close(): void {
+    if (!this.unreachable()) super.close();
+  }
+}
 
 /** What travels on a node's call channel: requests, each answered on the asking node's channel. */
 type CallMessage =
@@ -396,7 +434,16 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
   return {
     nodeId,
     redis: pub,
-    adapter: createAdapter(pub, sub, { key: `${prefix}socket.io`, requestsTimeout: 2000 }),
+    // Socket.IO calls it with `new`: a function, not an arrow.
+    adapter: function adapter(nsp: unknown) {
+      return new StoppableAdapter(
+        nsp,
+        pub,
+        sub,
+        { key: `${prefix}socket.io`, requestsTimeout: 2000 },
+        () => down.size > 0,
+      );
+    },
     async ping() {
       if (!pub.isReady) return false;
       let timer: NodeJS.Timeout | undefined;
@@ -461,19 +508,27 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       // Both at once: a change here is then either told to the others and announced (before
       // the goodbye, which others announce after), or neither, and the goodbye covers it.
       ctx?.presence.onLocalChange(undefined);
-      await ctx?.presenceAnnouncer.shutdown();
-      await pub
+      await withinStopWait(ctx?.presenceAnnouncer.shutdown() ?? Promise.resolve());
+      const goodbye = pub
         .multi()
         .del(leaseKey(nodeId))
         .del(heldKey(nodeId))
         .sRem(NODES, nodeId)
         .publish(CHANNEL, JSON.stringify({ node: nodeId, gone: true } satisfies Change))
         .exec()
-        .catch((error: unknown) => log.warn({ err: error }, 'cluster: leaving cleanly failed'));
+        .then(() => true)
+        .catch((error: unknown) => {
+          log.warn({ err: error }, 'cluster: leaving cleanly failed');
+          return true;
+        });
+      if (!(await withinStopWait(goodbye)))
+        log.warn({}, 'cluster: Redis did not answer; leaving by lease end');
     },
     async close() {
       clearInterval(heartbeat);
-      await Promise.allSettled([pub.close(), sub.close()]);
+      const closed = await withinStopWait(Promise.allSettled([pub.close(), sub.close()]));
+      // Commands still waiting for a Redis that is gone are dropped with the connections.
+      if (!closed) await Promise.allSettled([pub.destroy(), sub.destroy()]);
     },
     halt() {
       halted = true;
