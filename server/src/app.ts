@@ -18,6 +18,7 @@ import { TopUps } from './domain/topUps.ts';
 import { VideoRelay } from './domain/videoRelay.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installAnswerLanguage } from './http/language.ts';
 import { installRateLimits } from './http/rateLimits.ts';
 import { installValidation } from './http/validation.ts';
 import { installWebApp } from './http/web.ts';
@@ -189,6 +190,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorateRequest('member', null);
   installValidation(app);
   installErrorHandling(app);
+  installAnswerLanguage(app);
   installCors(app);
   await installRateLimits(app, shared);
 

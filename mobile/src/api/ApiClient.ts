@@ -1,3 +1,5 @@
+import { currentLanguage } from '../i18n';
+
 /** A failed request: the server's answer when there was one, and a short description. */
 export interface ApiError {
   status?: number;
@@ -15,6 +17,8 @@ export interface ApiClientOptions {
   baseUrl: string;
   /** Read before every request, so sign-in and sign-out take effect at once. */
   getToken: () => Promise<string | null>;
+  /** The language the server answers in; read before every request, so a switch applies at once. */
+  getLanguage?: () => string;
   fetchImpl?: typeof fetch;
 }
 
@@ -95,11 +99,13 @@ function transportMessage(error: unknown): string {
 export class ApiClient {
   private readonly baseUrl: string;
   private readonly getToken: () => Promise<string | null>;
+  private readonly getLanguage: () => string;
   private readonly fetchImpl: typeof fetch;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.getToken = options.getToken;
+    this.getLanguage = options.getLanguage ?? currentLanguage;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
   }
 
@@ -136,6 +142,7 @@ export class ApiClient {
     }
     const headers: Record<string, string> = { Accept: 'application/json' };
     try {
+      headers['Accept-Language'] = this.getLanguage();
       const token = await this.getToken();
       if (token) headers.Authorization = `Bearer ${token}`;
       if (body !== undefined) headers['Content-Type'] = 'application/json';

@@ -2,6 +2,7 @@ import type { ClientEvents } from '@vesparo/contracts/events';
 import { io, type Socket } from 'socket.io-client';
 import type { Log } from '../platform/log';
 import type { ServerEvents } from './events';
+import { withServerText } from './serverText';
 
 export interface RealtimeChannelOptions {
   /** The backend origin itself, not the `/api` base. */
@@ -35,6 +36,8 @@ export class RealtimeChannel {
   /** The token offered at the latest handshake, so that a refusal names what it refused. */
   private presented: string | null = null;
   private readonly refusedListeners = new Set<(token: string | null) => void>();
+  /** The wrapper installed for each handler and event, so that off() removes exactly it. */
+  private readonly installed = new Map<Handler, Map<string, Handler>>();
 
   constructor(options: RealtimeChannelOptions) {
     const { origin, getToken, log, path } = options;
@@ -123,13 +126,34 @@ export class RealtimeChannel {
     this.socket.emit(event, payload);
   }
 
+  /**
+   * The server's sentences for the member (a call's or a refusal's `reason`) reach the handler
+   * in the app's language of the moment they arrive.
+   */
   on<E extends keyof ServerEvents>(event: E, handler: ServerEvents[E]): void {
-    this.socket.on(event as string, handler as unknown as Handler);
+    const original = handler as unknown as Handler;
+    const byEvent = this.installed.get(original) ?? new Map<string, Handler>();
+    this.installed.set(original, byEvent);
+    const previous = byEvent.get(event);
+    // Socket.IO would call a handler added twice twice; the same goes for its wrapper.
+    const wrapped: Handler =
+      previous ??
+      ((...args) => original(...args.map((arg, index) => (index === 0 ? withServerText(arg) : arg))));
+    byEvent.set(event, wrapped);
+    this.socket.on(event as string, wrapped);
   }
 
   /** Detaches exactly this handler; others of the same event stay. */
   off<E extends keyof ServerEvents>(event: E, handler: ServerEvents[E]): void {
-    this.socket.off(event as string, handler as unknown as Handler);
+    const original = handler as unknown as Handler;
+    const byEvent = this.installed.get(original);
+    const wrapped = byEvent?.get(event);
+    if (!byEvent || !wrapped) return;
+    this.socket.off(event as string, wrapped);
+    if (!this.socket.listeners(event as string).includes(wrapped)) {
+      byEvent.delete(event);
+      if (byEvent.size === 0) this.installed.delete(original);
+    }
   }
 
   /**

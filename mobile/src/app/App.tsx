@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { currentLanguage, onLanguageChange, restoreLanguage } from '../i18n';
 import { AlertHost } from '../platform/AlertHost';
 import { colors } from '../ui/theme';
 import { createServices } from './createServices';
@@ -30,6 +31,38 @@ function useEscapeGoesBack(nav: Nav) {
 }
 
 /**
+ * The stored language choice, read once at start: until it is known nothing is drawn, so the
+ * first texts already come in the member's language. The read is one storage look-up.
+ */
+function useRestoredLanguage(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    restoreLanguage()
+      .catch(() => {})
+      .finally(() => {
+        if (live) setReady(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}
+
+/** On the web, `<html lang>` names the language in effect, for screen readers and the browser. */
+function useDocumentLanguage() {
+  useEffect(() => {
+    if (!isWeb || typeof document === 'undefined') return;
+    const apply = () => {
+      document.documentElement.lang = currentLanguage();
+    };
+    apply();
+    return onLanguageChange(apply);
+  }, []);
+}
+
+/**
  * The root: services, safe areas, the navigation stack (always opening on `Login`) and, while
  * `Login` is on top, the sign-in form over it, drawn here so it shows before the stack's code
  * has arrived and keeps what was typed when it does.
@@ -39,6 +72,9 @@ export default function App({ services: given }: { services?: Services }) {
   const [onLogin, setOnLogin] = useState(true);
   useEscapeGoesBack(services.nav);
   useEffect(() => signOutWhenRefused(services), [services]);
+  const languageReady = useRestoredLanguage();
+  useDocumentLanguage();
+  if (!languageReady) return <View style={styles.root} />;
   return (
     <ServicesProvider services={services}>
       <SafeAreaProvider style={styles.root}>

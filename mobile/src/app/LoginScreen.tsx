@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
+import { useT } from '../i18n';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, radii } from '../ui/theme';
 import { createLoginStore } from './loginStore';
@@ -30,6 +31,7 @@ function passwordAutoComplete(registerMode: boolean): TextInputProps['autoComple
 }
 
 export function LoginScreen() {
+  const t = useT('app');
   const services = useServices();
   const [store] = useState(() => createLoginStore(services));
   const registerMode = useStore(store, (s) => s.registerMode);
@@ -49,7 +51,7 @@ export function LoginScreen() {
               Vesparo
             </Text>
             <Text style={styles.subtitle}>
-              {registerMode ? 'Create your 18+ account' : 'Sign in to go live'}
+              {registerMode ? t('login.subtitle.register') : t('login.subtitle.signIn')}
             </Text>
           </View>
 
@@ -59,7 +61,7 @@ export function LoginScreen() {
               <>
                 <Field
                   id="login-username"
-                  placeholder="Username"
+                  placeholder={t('login.username')}
                   value={username}
                   onChangeText={actions.setUsername}
                   autoCapitalize="none"
@@ -67,7 +69,7 @@ export function LoginScreen() {
                 />
                 <Field
                   id="login-age"
-                  placeholder="Age (18+)"
+                  placeholder={t('login.age')}
                   value={age}
                   onChangeText={actions.setAge}
                   keyboardType="number-pad"
@@ -76,7 +78,7 @@ export function LoginScreen() {
             ) : null}
             <Field
               id="login-email"
-              placeholder="Email"
+              placeholder={t('login.email')}
               value={email}
               onChangeText={actions.setEmail}
               keyboardType="email-address"
@@ -87,7 +89,7 @@ export function LoginScreen() {
             />
             <Field
               id="login-password"
-              placeholder="Password"
+              placeholder={t('login.password')}
               value={password}
               onChangeText={actions.setPassword}
               secureTextEntry
@@ -99,7 +101,7 @@ export function LoginScreen() {
               onSubmitEditing={isWeb ? () => void actions.handleSubmit() : undefined}
             />
             <PrimaryButton
-              label={registerMode ? 'Create Account' : 'Sign In'}
+              label={registerMode ? t('login.createAccount') : t('login.signIn')}
               onPress={() => void actions.handleSubmit()}
               busy={busy}
               testID="login-submit"
@@ -112,9 +114,7 @@ export function LoginScreen() {
             style={styles.flip}
             hitSlop={8}
           >
-            <Text style={styles.flipText}>
-              {registerMode ? 'Already have an account? Sign In' : "Don't have an account? Register"}
-            </Text>
+            <Text style={styles.flipText}>{registerMode ? t('login.toSignIn') : t('login.toRegister')}</Text>
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../i18n';
 import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MatchScreen } from '../screens/match/MatchScreen';
 import { MessagesScreen } from '../screens/messages/MessagesScreen';
@@ -22,6 +23,7 @@ function MessagesIcon({ color, badge }: { color: string; badge: StoreApi<UnreadB
 
 /** The four main tabs, shown under both `MainTabs` and `Discover`; holds the unread badge. */
 export function MainTabs() {
+  const t = useT('app');
   const services = useServices();
   const [badge] = useState(() => createUnreadBadgeStore(services));
   useEffect(() => badge.getState().start(), [badge]);
@@ -47,25 +49,28 @@ export function MainTabs() {
       <Tab.Screen
         name="DiscoverTab"
         component={DiscoverScreen}
-        options={{ title: 'Discover', tabBarIcon: ({ color }) => <TabIcon emoji="✨" color={color} /> }}
+        options={{
+          title: t('tab.discover'),
+          tabBarIcon: ({ color }) => <TabIcon emoji="✨" color={color} />,
+        }}
       />
       <Tab.Screen
         name="Match"
         component={MatchScreen}
-        options={{ title: 'Match', tabBarIcon: ({ color }) => <TabIcon emoji="💗" color={color} /> }}
+        options={{ title: t('tab.match'), tabBarIcon: ({ color }) => <TabIcon emoji="💗" color={color} /> }}
       />
       <Tab.Screen
         name="Messages"
         component={MessagesScreen}
         options={{
-          title: 'Messages',
+          title: t('tab.messages'),
           tabBarIcon: ({ color }) => <MessagesIcon color={color} badge={badge} />,
         }}
       />
       <Tab.Screen
         name="Profile"
         component={ProfileScreen}
-        options={{ title: 'Profile', tabBarIcon: ({ color }) => <TabIcon emoji="👤" color={color} /> }}
+        options={{ title: t('tab.profile'), tabBarIcon: ({ color }) => <TabIcon emoji="👤" color={color} /> }}
       />
     </Tab.Navigator>
   );

@@ -2,12 +2,10 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { apiErrorText } from '../api/ApiClient';
 import { login, register } from '../api/endpoints';
 import type { AuthAnswer } from '../api/records';
+import { t } from '../i18n';
 import type { Services } from './services';
 
 export const LOGIN_TITLE = 'Vesparo';
-export const MISSING_CREDENTIALS = 'Please enter both email and password.';
-export const INVALID_REGISTRATION = 'Please enter a username and a valid age (18+).';
-export const CONNECTION_FAILED = 'Connection failed. Check backend & Wi-Fi.';
 export const MIN_AGE = 18;
 /** Every registration is sent with this country, whatever the member's market. */
 export const REGISTER_COUNTRY = 'Kenya';
@@ -74,12 +72,12 @@ export function createLoginStore(
       const { password, registerMode } = state;
 
       if (email === '' || password === '') {
-        alerts.show(LOGIN_TITLE, MISSING_CREDENTIALS);
+        alerts.show(LOGIN_TITLE, t('app:login.missingCredentials'));
         return;
       }
       const age = parseAge(state.age);
       if (registerMode && (username === '' || !(age >= MIN_AGE))) {
-        alerts.show(LOGIN_TITLE, INVALID_REGISTRATION);
+        alerts.show(LOGIN_TITLE, t('app:login.invalidRegistration'));
         return;
       }
 
@@ -89,14 +87,14 @@ export function createLoginStore(
           ? await register(api, { username, email, password, age, country: REGISTER_COUNTRY })
           : await login(api, { email, password });
         if (!result.ok) {
-          alerts.show(LOGIN_TITLE, apiErrorText(result.error, CONNECTION_FAILED));
+          alerts.show(LOGIN_TITLE, apiErrorText(result.error, t('app:login.connectionFailed')));
           return;
         }
         await storeSession(result.value);
         nav.replace('Discover');
       } catch {
         // Storing the session failed: there is no server text to show.
-        alerts.show(LOGIN_TITLE, CONNECTION_FAILED);
+        alerts.show(LOGIN_TITLE, t('app:login.connectionFailed'));
       } finally {
         set({ busy: false });
       }

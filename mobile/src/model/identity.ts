@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { nonEmptyText } from './text';
 import type { UserRecord } from './user';
 
@@ -12,7 +13,7 @@ export function userInitial(user: Pick<UserRecord, 'username'> | null | undefine
 
 /** The name on cards, the sheet and the radar: `username`, or "Member" when empty. */
 export function memberName(user: Pick<UserRecord, 'username'> | null | undefined): string {
-  return nonEmptyText(user?.username) ?? 'Member';
+  return nonEmptyText(user?.username) ?? t('common:member');
 }
 
 /**

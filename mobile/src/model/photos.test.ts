@@ -1,4 +1,4 @@
-import { assetToPhotoUri, getUserGalleryPhotos, getUserPhoto, normalizePhotos } from './photos';
+import { assetToPhotoUri, getUserGalleryPhotos, getUserPhoto, normalizePhotos, thumbnailUrl } from './photos';
 import type { UserRecord } from './user';
 
 const eight = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'];
@@ -62,5 +62,32 @@ describe('assetToPhotoUri', () => {
     ['neither', {}, undefined],
   ])('%s', (_case, image, expected) => {
     expect(assetToPhotoUri(image)).toBe(expected);
+  });
+});
+
+describe('thumbnailUrl', () => {
+  const id = '0123456789abcdef0123456789abcdef';
+  test.each<[string, string | undefined, string | undefined]>([
+    ['a stored JPEG', `/media/photos/${id}.jpg`, `/media/photos/${id}.thumb.jpg`],
+    ['a stored WebP', `/media/photos/${id}.webp`, `/media/photos/${id}.thumb.webp`],
+    [
+      'behind the public origin',
+      `https://vesparo.example/media/photos/${id}.jpg`,
+      `https://vesparo.example/media/photos/${id}.thumb.jpg`,
+    ],
+    ['already a thumbnail', `/media/photos/${id}.thumb.jpg`, `/media/photos/${id}.thumb.jpg`],
+    ['a demo portrait', '/media/demo/wanjiru-1.webp', '/media/demo/wanjiru-1.webp'],
+    ['a picked image', 'data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,QUJD'],
+    ['a file on the phone', 'file:///a.jpg', 'file:///a.jpg'],
+    ['a name not of the store', `/media/photos/${id.slice(1)}.jpg`, `/media/photos/${id.slice(1)}.jpg`],
+    ['a query kept as it is', `/media/photos/${id}.jpg?v=2`, `/media/photos/${id}.jpg?v=2`],
+    [
+      'another site',
+      `https://elsewhere.example/x/media/photos/${id}.jpg`,
+      `https://elsewhere.example/x/media/photos/${id}.jpg`,
+    ],
+    ['no photo', undefined, undefined],
+  ])('%s', (_case, photo, expected) => {
+    expect(thumbnailUrl(photo)).toBe(expected);
   });
 });

@@ -83,3 +83,18 @@ export function assetToPhotoUri(image: PickedImage | null | undefined): string |
   }
   return trimmedText(image.uri);
 }
+
+// A photo the backend stored: `/media/photos/<32 hex>.<jpg|webp>`, maybe behind the public origin.
+const STORED_PHOTO = /^((?:https?:\/\/[^/?#]+)?\/media\/photos\/[0-9a-f]{32})\.(jpg|webp)$/;
+
+/**
+ * The small copy the backend keeps beside a stored photo; any other photo as it is (demo
+ * portraits are small already, and a picked image is on the phone).
+ */
+export function thumbnailUrl(photoUrl: string): string;
+export function thumbnailUrl(photoUrl: string | undefined): string | undefined;
+export function thumbnailUrl(photoUrl: string | undefined): string | undefined {
+  if (photoUrl === undefined) return undefined;
+  const match = STORED_PHOTO.exec(photoUrl);
+  return match ? `${match[1]}.thumb.${match[2]}` : photoUrl;
+}

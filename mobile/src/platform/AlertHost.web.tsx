@@ -1,10 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
+import { useT } from '../i18n';
 import { colors, radii } from '../ui/theme';
 import { type AlertQueue, webAlertQueue } from './alertQueue';
 import type { AlertButton } from './alerts.types';
-
-const OK_BUTTON: AlertButton = { text: 'OK' };
 
 /**
  * Draws the first queued alert as a card over everything, like the phone's dialog. It sits in a
@@ -12,9 +11,10 @@ const OK_BUTTON: AlertButton = { text: 'OK' };
  * app's own tree would stay hidden behind an open sheet or call screen.
  */
 export function AlertHost({ queue = webAlertQueue }: { queue?: AlertQueue }) {
+  const t = useT();
   const current = useStore(queue.store, (state) => state.queue[0]);
   if (!current) return null;
-  const buttons = current.buttons.length > 0 ? current.buttons : [OK_BUTTON];
+  const buttons: AlertButton[] = current.buttons.length > 0 ? current.buttons : [{ text: t('common:ok') }];
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => {}}>
       <View style={styles.backdrop} testID="alert-backdrop">

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { placeholderColorIndex, userInitial } from '../model/identity';
 import { MESSAGES_AVATAR_COLORS } from '../model/palettes';
-import { getUserPhoto } from '../model/photos';
+import { getUserPhoto, thumbnailUrl } from '../model/photos';
 import type { UserRecord } from '../model/user';
+import { LazyImage } from './LazyImage';
 import { colors } from './theme';
 
 export interface AvatarProps {
@@ -33,10 +34,11 @@ function discSize(size: number, ringed: boolean): number {
  */
 export function Avatar({ member, size, discColor, ringColor, initialOnly = false, testID }: AvatarProps) {
   const circle = { width: size, height: size, borderRadius: size / 2 };
-  const photo = initialOnly ? undefined : getUserPhoto(member);
+  // Avatars are small: the thumbnail is plenty at any screen density.
+  const photo = initialOnly ? undefined : thumbnailUrl(getUserPhoto(member));
   if (photo) {
     return (
-      <Image source={{ uri: photo }} style={[circle, styles.photo]} resizeMode="cover" testID={testID} />
+      <LazyImage source={{ uri: photo }} style={[circle, styles.photo]} resizeMode="cover" testID={testID} />
     );
   }
   const ringed = ringColor !== undefined;

@@ -9,6 +9,8 @@ interface ChipRowProps<T extends string> {
   onSelect: (label: T) => void;
   /** Each chip's testID is this followed by its label. */
   testIDPrefix: string;
+  /** The text a chip shows for its label; the label itself when left out. */
+  display?: (label: T) => string;
 }
 
 /** A horizontally scrolling row of chips, the selected one filled with the accent. */
@@ -18,6 +20,7 @@ export function ChipRow<T extends string>({
   disabled,
   onSelect,
   testIDPrefix,
+  display = (label) => label,
 }: ChipRowProps<T>) {
   return (
     <ScrollView
@@ -32,7 +35,7 @@ export function ChipRow<T extends string>({
           <Pressable
             key={label}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={display(label)}
             accessibilityState={{ selected: active, disabled }}
             disabled={disabled}
             testID={`${testIDPrefix}${label}`}
@@ -44,7 +47,7 @@ export function ChipRow<T extends string>({
               pressed && styles.pressed,
             ]}
           >
-            <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
+            <Text style={[styles.label, active && styles.activeLabel]}>{display(label)}</Text>
           </Pressable>
         );
       })}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useT } from '../i18n';
 import { colors } from './theme';
 
 interface ScreenFrameProps {
@@ -14,12 +15,13 @@ interface ScreenFrameProps {
 
 /** A full screen on the dark background with its own header; screens draw their header themselves. */
 export function ScreenFrame({ title, onBack, right, children }: ScreenFrameProps) {
+  const t = useT();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         {onBack ? (
           <Pressable accessibilityRole="button" onPress={onBack} hitSlop={8} style={styles.back}>
-            <Text style={styles.backLabel}>← Back</Text>
+            <Text style={styles.backLabel}>{t('common:back')}</Text>
           </Pressable>
         ) : null}
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>

@@ -5,11 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useServices } from '../../app/ServicesContext';
 import { adminEmail } from '../../config/settings';
+import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
 import { AdminButton } from './AdminButton';
 import { type AdminStoreState, createAdminStore } from './adminStore';
 import { adminStyles as s } from './adminStyles';
-import { ADMIN_TABS } from './adminTexts';
+import { ADMIN_TABS, adminTabLabel } from './adminTexts';
 import { BroadcastTab } from './BroadcastTab';
 import { GodmodeSheet } from './GodmodeSheet';
 import { LedgerTab } from './LedgerTab';
@@ -29,23 +30,18 @@ export function AdminDashboardScreen() {
 }
 
 function StealthBanner({ store }: { store: StoreApi<AdminStoreState> }) {
+  const t = useT('admin');
   const hidden = useStore(store, (st) => st.feedStealth);
   const toggling = useStore(store, (st) => st.togglingStealth);
   return (
     <View style={[s.card, styles.banner]} testID="stealth-banner">
       <View style={{ flex: 1, gap: 2 }}>
-        <Text style={s.text}>
-          {hidden ? '👻 Feed Stealth: HIDDEN FROM FEED' : '👁️ Feed Visibility: SHOWN ON FEED'}
-        </Text>
-        <Text style={s.faint}>
-          {hidden
-            ? 'Other users will not see your admin account in Discover or Match.'
-            : 'Your admin account can appear to other users on the feed.'}
-        </Text>
+        <Text style={s.text}>{hidden ? t('stealth.hidden') : t('stealth.shown')}</Text>
+        <Text style={s.faint}>{hidden ? t('stealth.hiddenText') : t('stealth.shownText')}</Text>
       </View>
       <AdminButton
         testID="stealth-toggle"
-        label={toggling ? '...' : hidden ? 'Show on Feed' : 'Hide from Feed'}
+        label={toggling ? '...' : hidden ? t('stealth.show') : t('stealth.hide')}
         highlighted={hidden}
         disabled={toggling}
         onPress={() => void store.getState().handleToggleFeedStealth()}
@@ -55,6 +51,7 @@ function StealthBanner({ store }: { store: StoreApi<AdminStoreState> }) {
 }
 
 export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
+  const t = useT('admin');
   const activeTab = useStore(store, (st) => st.activeTab);
   const refreshing = useStore(store, (st) => st.refreshing);
   const { setTab, exit, loadAllAdminData } = store.getState();
@@ -64,26 +61,26 @@ export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
         <View style={{ flex: 1, gap: 4 }}>
           <View style={[s.row, { flexWrap: 'wrap' }]}>
             <Text accessibilityRole="header" style={styles.title}>
-              GODMODE PANEL
+              {t('title')}
             </Text>
             <View style={styles.chip}>
               <Text style={s.faint}>{adminEmail}</Text>
             </View>
           </View>
-          <Text style={s.muted}>Full platform telemetry, overrides & moderation</Text>
+          <Text style={s.muted}>{t('subtitle')}</Text>
         </View>
-        <AdminButton label="Exit" onPress={exit} />
+        <AdminButton label={t('exit')} onPress={exit} />
       </View>
       <StealthBanner store={store} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0 }}>
         <View style={[s.row, styles.tabs]}>
           {ADMIN_TABS.map((tab) => (
             <AdminButton
-              key={tab.key}
-              testID={`tab-${tab.key}`}
-              label={tab.label}
-              highlighted={tab.key === activeTab}
-              onPress={() => setTab(tab.key)}
+              key={tab}
+              testID={`tab-${tab}`}
+              label={adminTabLabel(tab)}
+              highlighted={tab === activeTab}
+              onPress={() => setTab(tab)}
             />
           ))}
         </View>

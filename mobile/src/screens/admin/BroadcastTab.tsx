@@ -1,11 +1,13 @@
 import { Text, TextInput, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors } from '../../ui/theme';
 import { AdminButton } from './AdminButton';
 import type { AdminStoreState } from './adminStore';
 import { adminStyles as s } from './adminStyles';
 
 export function BroadcastTab({ store }: { store: StoreApi<AdminStoreState> }) {
+  const t = useT('admin');
   const title = useStore(store, (st) => st.broadcastTitle);
   const message = useStore(store, (st) => st.broadcastMessage);
   const sending = useStore(store, (st) => st.sending);
@@ -14,13 +16,13 @@ export function BroadcastTab({ store }: { store: StoreApi<AdminStoreState> }) {
   return (
     <View style={{ gap: 12 }}>
       <View style={s.card}>
-        <Text style={s.cardTitle}>Push Global Announcement</Text>
+        <Text style={s.cardTitle}>{t('broadcast.title')}</Text>
         <TextInput
           testID="broadcast-title"
           style={s.field}
           value={title}
           onChangeText={(text) => setBroadcastField('broadcastTitle', text)}
-          placeholder="Announcement Title"
+          placeholder={t('broadcast.titleHint')}
           placeholderTextColor={colors.textFaint}
         />
         <TextInput
@@ -29,19 +31,19 @@ export function BroadcastTab({ store }: { store: StoreApi<AdminStoreState> }) {
           value={message}
           multiline
           onChangeText={(text) => setBroadcastField('broadcastMessage', text)}
-          placeholder="Message to broadcast across Vesparo..."
+          placeholder={t('broadcast.messageHint')}
           placeholderTextColor={colors.textFaint}
         />
         <AdminButton
           testID="broadcast-send"
-          label={sending ? 'Sending...' : 'Send Global Broadcast'}
+          label={sending ? t('broadcast.sending') : t('broadcast.send')}
           highlighted
           disabled={sending}
           onPress={() => void handleSendBroadcast()}
         />
       </View>
       <View style={s.card}>
-        <Text style={s.cardTitle}>Recent Announcements</Text>
+        <Text style={s.cardTitle}>{t('broadcast.recent')}</Text>
         {announcements.map((entry, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: entries are shown in the order received
           <View key={index} testID="announcement" style={{ paddingVertical: 4 }}>

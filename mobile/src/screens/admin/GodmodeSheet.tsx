@@ -2,6 +2,7 @@ import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
+import { useT } from '../../i18n';
 import { isFlagSet } from '../../model/user';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { colors } from '../../ui/theme';
@@ -11,6 +12,7 @@ import { adminStyles as s } from './adminStyles';
 import { displayName } from './adminTexts';
 
 export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
+  const t = useT('admin');
   const user = useStore(store, (st) => st.godmodeUser);
   const tokenField = useStore(store, (st) => st.tokenField);
   const ticketField = useStore(store, (st) => st.ticketField);
@@ -34,9 +36,11 @@ export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
             }}
             contentContainerStyle={{ padding: 18, gap: 10 }}
           >
-            <Text style={s.cardTitle}>{`Godmode: ${displayName(user)} (#${user.id ?? ''})`}</Text>
+            <Text style={s.cardTitle}>
+              {t('sheet.title', { name: displayName(user), id: String(user.id ?? '') })}
+            </Text>
             <Text style={s.muted}>{typeof user.email === 'string' ? user.email : ''}</Text>
-            <Text style={s.faint}>Exact Token Balance</Text>
+            <Text style={s.faint}>{t('sheet.tokens')}</Text>
             <TextInput
               testID="godmode-tokens"
               style={s.field}
@@ -44,7 +48,7 @@ export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
               keyboardType="numeric"
               onChangeText={(text) => setSheetField('tokenField', text)}
             />
-            <Text style={s.faint}>Exact Match Tickets</Text>
+            <Text style={s.faint}>{t('sheet.tickets')}</Text>
             <TextInput
               testID="godmode-tickets"
               style={s.field}
@@ -52,38 +56,36 @@ export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
               keyboardType="numeric"
               onChangeText={(text) => setSheetField('ticketField', text)}
             />
-            <Text style={s.faint}>Suspension / Ban Reason</Text>
+            <Text style={s.faint}>{t('sheet.reason')}</Text>
             <TextInput
               testID="godmode-reason"
               style={s.field}
               value={reasonField}
-              placeholder="Optional reason..."
+              placeholder={t('sheet.reasonHint')}
               placeholderTextColor={colors.textFaint}
               onChangeText={(text) => setSheetField('reasonField', text)}
             />
             <View style={s.wrap}>
               <AdminButton
-                label={vip ? 'VIP: ON' : 'VIP: OFF'}
+                label={vip ? t('sheet.vipOn') : t('sheet.vipOff')}
                 highlighted={vip}
-                onPress={() => void applyUserGodmode(user, { is_vip: !vip }, 'VIP toggled')}
+                onPress={() => void applyUserGodmode(user, { is_vip: !vip }, t('done.vip'))}
               />
               <AdminButton
-                label={hidden ? 'Feed: HIDDEN' : 'Feed: SHOWN'}
+                label={hidden ? t('sheet.feedHidden') : t('sheet.feedShown')}
                 highlighted={hidden}
-                onPress={() =>
-                  void applyUserGodmode(user, { hide_from_feed: !hidden }, 'Feed visibility toggled')
-                }
+                onPress={() => void applyUserGodmode(user, { hide_from_feed: !hidden }, t('done.feed'))}
               />
               <AdminButton
-                label="Wipe Photos"
+                label={t('sheet.wipePhotos')}
                 danger
-                onPress={() => void applyUserGodmode(user, { clearPhotos: true }, 'Gallery photos cleared')}
+                onPress={() => void applyUserGodmode(user, { clearPhotos: true }, t('done.photos'))}
               />
             </View>
             <View style={s.wrap}>
-              <AdminButton label="Close" onPress={closeGodmode} />
+              <AdminButton label={t('sheet.close')} onPress={closeGodmode} />
               <AdminButton
-                label="Save Override"
+                label={t('sheet.save')}
                 highlighted
                 onPress={() => void handleSaveCustomBalances()}
               />

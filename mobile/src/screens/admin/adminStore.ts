@@ -18,6 +18,7 @@ import type {
   GodmodeAction,
 } from '../../api/records';
 import type { Services } from '../../app/services';
+import { t } from '../../i18n';
 import type { UserRecord } from '../../model/user';
 import { type AdminTab, formatApiError, parseSheetNumber } from './adminTexts';
 
@@ -145,7 +146,7 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
         if (!error || reported) return;
         reported = true;
         set({ refreshing: false });
-        alerts.show('Admin Access', formatApiError(error, 'Could not load admin data.'));
+        alerts.show(t('admin:alert.access'), formatApiError(error, t('admin:alert.loadFailed')));
       };
       await Promise.all([
         get().loadOverview().then(report),
@@ -155,7 +156,7 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
       if (!reported) set({ refreshing: false });
     },
 
-    async applyUserGodmode(user, action, label = 'Updated') {
+    async applyUserGodmode(user, action, label = t('admin:done.updated')) {
       const id = user.id;
       if (typeof id !== 'number' || get().godmodeBusyId !== undefined) return;
       set({ godmodeBusyId: id });
@@ -170,9 +171,15 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
         }
         const reload = await get().loadOverview();
         if (reload) throw reload;
-        alerts.show('Godmode Applied', `${label} for ${user.username}.`);
+        alerts.show(
+          t('admin:alert.applied'),
+          t('admin:alert.appliedText', { label, name: String(user.username) }),
+        );
       } catch (error) {
-        alerts.show('Godmode Error', formatApiError(error as ApiError, 'Action failed.'));
+        alerts.show(
+          t('admin:alert.godmodeError'),
+          formatApiError(error as ApiError, t('admin:alert.actionFailed')),
+        );
       } finally {
         set({ godmodeBusyId: undefined });
       }
@@ -184,13 +191,13 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
       const tokens = parseSheetNumber(tokenField);
       const tickets = parseSheetNumber(ticketField);
       if (tokens === undefined || tickets === undefined) {
-        alerts.show('Invalid Input', 'Tokens and tickets must be valid numbers.');
+        alerts.show(t('admin:alert.invalid'), t('admin:alert.invalidText'));
         return;
       }
       await get().applyUserGodmode(
         godmodeUser,
         { setTokens: tokens, setTickets: tickets, ban_reason: reasonField },
-        'Balances saved',
+        t('admin:done.balances'),
       );
     },
 
@@ -200,7 +207,7 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
       const title = broadcastTitle.trim();
       const message = broadcastMessage.trim();
       if (title === '' || message === '') {
-        alerts.show('Broadcast', 'Enter both a title and a message.');
+        alerts.show(t('admin:alert.broadcast'), t('admin:alert.broadcastMissing'));
         return;
       }
       set({ sending: true });
@@ -210,9 +217,12 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
         set({ broadcastTitle: '', broadcastMessage: '' });
         const reload = await get().loadOverview();
         if (reload) throw reload;
-        alerts.show('Broadcast Sent', 'Announcement pushed to connected clients.');
+        alerts.show(t('admin:alert.broadcastSent'), t('admin:alert.broadcastSentText'));
       } catch (error) {
-        alerts.show('Broadcast Error', formatApiError(error as ApiError, 'Failed to send broadcast.'));
+        alerts.show(
+          t('admin:alert.broadcastError'),
+          formatApiError(error as ApiError, t('admin:alert.broadcastFailed')),
+        );
       } finally {
         set({ sending: false });
       }
@@ -226,8 +236,8 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
         const answer = await setStealthFeed(api, wanted);
         if (!answer.ok) {
           alerts.show(
-            'Stealth Mode Error',
-            formatApiError(answer.error, 'Could not update feed visibility.'),
+            t('admin:alert.stealthError'),
+            formatApiError(answer.error, t('admin:alert.stealthFailed')),
           );
           return;
         }
@@ -235,10 +245,8 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
         const now = typeof given === 'boolean' ? given : wanted;
         set({ feedStealth: now });
         alerts.show(
-          'Feed Visibility Updated',
-          now
-            ? 'Your admin account is now hidden from the Discover & Match feed while you monitor the system.'
-            : 'Your admin account is now visible on the Discover & Match feed again.',
+          t('admin:alert.stealthUpdated'),
+          now ? t('admin:alert.stealthHidden') : t('admin:alert.stealthShown'),
         );
       } finally {
         set({ togglingStealth: false });

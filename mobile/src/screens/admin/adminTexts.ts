@@ -1,17 +1,17 @@
 import type { ApiError } from '../../api/ApiClient';
 import type { AdminTransaction, AdminUserFilter, AuditLogEntry } from '../../api/records';
+import { t } from '../../i18n';
 import type { UserRecord } from '../../model/user';
 
-export const ADMIN_TABS = [
-  { key: 'overview', label: '⚡ Pulse' },
-  { key: 'users', label: '👑 Users' },
-  { key: 'ledger', label: '💳 Ledger' },
-  { key: 'broadcast', label: '📣 Broadcast' },
-] as const;
+export const ADMIN_TABS = ['overview', 'users', 'ledger', 'broadcast'] as const;
 
-export type AdminTab = (typeof ADMIN_TABS)[number]['key'];
+export type AdminTab = (typeof ADMIN_TABS)[number];
+
+export const adminTabLabel = (tab: AdminTab): string => t(`admin:tab.${tab}`);
 
 export const USER_FILTERS: readonly AdminUserFilter[] = ['all', 'online', 'verified', 'vip', 'banned'];
+
+export const userFilterLabel = (filter: AdminUserFilter): string => t(`admin:users.filter.${filter}`);
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -29,18 +29,19 @@ export function formatApiError(error: ApiError | undefined, fallback: string): s
 export const figure = (value: unknown): string =>
   value === undefined || value === null ? '0' : String(value);
 
-export const displayName = (user: UserRecord): string => (nonEmpty(user.username) ? user.username : 'User');
+export const displayName = (user: UserRecord): string =>
+  nonEmpty(user.username) ? user.username : t('admin:user');
 
 export const auditTarget = (entry: AuditLogEntry): string =>
   entry.target_user_id !== undefined && entry.target_user_id !== null && entry.target_user_id !== 0
-    ? `Target #${entry.target_user_id}`
-    : 'System';
+    ? t('admin:overview.target', { id: String(entry.target_user_id) })
+    : t('admin:overview.system');
 
 export function ledgerLines(tx: AdminTransaction): [string, string] {
   const source = nonEmpty(tx.reference) ? tx.reference : nonEmpty(tx.provider) ? tx.provider : 'TX';
   const user = tx.user_id === undefined || tx.user_id === null ? '?' : String(tx.user_id);
-  const status = nonEmpty(tx.status) ? tx.status : 'unknown';
-  return [`${source} • ${figure(tx.amount)}`, `User #${user} • Status: ${status}`];
+  const status = nonEmpty(tx.status) ? tx.status : t('admin:ledger.unknown');
+  return [`${source} • ${figure(tx.amount)}`, t('admin:ledger.detail', { user, status })];
 }
 
 /** A sheet number: blank reads 0, fractions and negatives pass, anything else is refused. */

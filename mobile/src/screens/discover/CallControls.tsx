@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
@@ -30,6 +31,7 @@ function Control({ icon, label, testID, onPress, highlighted = false }: ControlP
 
 /** The bottom row of the active call: chat, gifts, microphone, camera, switch and end. */
 export function CallControls({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const t = useT('discover');
   const chatOpen = useStore(store, (s) => s.chatInputOpen);
   const drawerOpen = useStore(store, (s) => s.giftDrawerOpen);
   const muted = useStore(store, (s) => s.micMuted);
@@ -39,33 +41,38 @@ export function CallControls({ store }: { store: StoreApi<DiscoverStoreState> })
   const controls: ControlProps[] = [
     {
       icon: '💬',
-      label: 'Chat',
+      label: t('call.chat'),
       testID: 'chat-toggle',
       onPress: actions.handleToggleChatInput,
       highlighted: chatOpen,
     },
     {
       icon: '🎁',
-      label: 'Gifts',
+      label: t('call.gifts'),
       testID: 'gift-toggle',
       onPress: actions.handleToggleGiftDrawer,
       highlighted: drawerOpen,
     },
     {
       icon: muted ? '🔇' : '🎙️',
-      label: 'Microphone',
+      label: t('call.microphone'),
       testID: 'mic-toggle',
       onPress: actions.handleToggleMute,
       highlighted: muted,
     },
     {
       icon: cameraOff ? '🚫' : '📷',
-      label: 'Camera',
+      label: t('call.camera'),
       testID: 'camera-toggle',
       onPress: actions.handleToggleCamera,
       highlighted: cameraOff,
     },
-    { icon: '🔄', label: 'Switch camera', testID: 'switch-camera', onPress: actions.handleSwitchCamera },
+    {
+      icon: '🔄',
+      label: t('call.switchCamera'),
+      testID: 'switch-camera',
+      onPress: actions.handleSwitchCamera,
+    },
   ];
 
   return (
@@ -74,7 +81,7 @@ export function CallControls({ store }: { store: StoreApi<DiscoverStoreState> })
         <Control key={control.testID} {...control} />
       ))}
       <HangUpButton
-        accessibilityLabel="End call"
+        accessibilityLabel={t('call.end')}
         testID="end-call"
         onPress={() => void actions.handleEndActiveCall()}
         size={58}

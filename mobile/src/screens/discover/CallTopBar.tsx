@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { tokenBalance, type UserRecord } from '../../model/user';
 import { TokenPill } from '../../ui/TokenPill';
 import { CallPeerAvatar } from './CallPeerAvatar';
@@ -14,6 +15,7 @@ export const CALL_TOP_BAR_HEIGHT = 60;
 
 /** Peer, call timer, balance and the close button of the active call. */
 export function CallTopBar({ store, peer }: { store: Store; peer: UserRecord }) {
+  const t = useT('discover');
   const balance = useStore(store, (s) => tokenBalance(s.currentUser));
   const { handleEndActiveCall } = store.getState();
 
@@ -28,7 +30,7 @@ export function CallTopBar({ store, peer }: { store: Store; peer: UserRecord }) 
       </View>
       <TokenPill balance={balance} testID="balance-pill" />
       <CloseButton
-        accessibilityLabel="End call"
+        accessibilityLabel={t('call.end')}
         testID="call-close"
         onPress={() => void handleEndActiveCall()}
       />

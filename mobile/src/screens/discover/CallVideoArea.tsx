@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import type { AgoraSdk, VideoCanvas } from '../../platform/video/agora/agoraSdk.types';
 import { colors } from '../../ui/theme';
 import { CallPeerAvatar } from './CallPeerAvatar';
@@ -30,6 +31,7 @@ function canvasFor(sdk: AgoraSdk, uid: number, main: boolean): VideoCanvas {
 
 /** The main view under every overlay and the picture-in-picture view at the top right. */
 export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
+  const t = useT('discover');
   const insets = useSafeAreaInsets();
   const remoteUid = useStore(store, (s) => s.remoteUid);
   const remoteVideoOff = useStore(store, (s) => s.remoteVideoOff);
@@ -63,7 +65,7 @@ export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
         <View style={styles.placeholder} testID="main-video-placeholder">
           {joined ? null : <ActivityIndicator color={colors.accent} />}
           <Text style={styles.placeholderText}>
-            {joined ? 'Waiting for peer video stream...' : 'Connecting to live room...'}
+            {joined ? t('call.waitingForVideo') : t('call.connecting')}
           </Text>
         </View>
       )}
@@ -71,7 +73,7 @@ export function CallVideoArea({ store, sdk }: CallVideoAreaProps) {
       {(sdk && PipView && pipUid !== undefined) || (peerInitial === 'pip' && peer) ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Swap views"
+          accessibilityLabel={t('call.swapViews')}
           testID="pip-view"
           onPress={handleSwapViews}
           style={[styles.pip, { top: pipTop }]}

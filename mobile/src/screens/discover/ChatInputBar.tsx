@@ -1,10 +1,12 @@
 import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
+import { useT } from '../../i18n';
 import type { DiscoverStoreState } from './discoverTypes';
 import { SendRow } from './SendRow';
 
 /** The call chat's text field with its "Send" button; focused as it opens. */
 export function ChatInputBar({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const t = useT('discover');
   const text = useStore(store, (s) => s.chatInputText);
   const { handleChangeChatInput, handleSendChatMessage, handleToggleChatInput } = store.getState();
   useEscapeKey(handleToggleChatInput);
@@ -15,7 +17,7 @@ export function ChatInputBar({ store }: { store: StoreApi<DiscoverStoreState> })
       value={text}
       onChangeText={handleChangeChatInput}
       onSend={handleSendChatMessage}
-      placeholder="Say something nice..."
+      placeholder={t('chat.placeholder')}
       inputTestID="chat-input"
       sendTestID="chat-send"
       autoFocus

@@ -1,10 +1,12 @@
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { COUNTRY_FILTERS } from '../../model/countries';
 import { ChipRow } from '../../ui/ChipRow';
 import type { DiscoverStoreState } from './discoverTypes';
 
 /** One chip per country filter; the selected one is filled with the accent. */
 export function CountryChips({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const t = useT('common');
   const selected = useStore(store, (s) => s.countryFilter);
   const { handleSelectCountry } = store.getState();
 
@@ -14,6 +16,7 @@ export function CountryChips({ store }: { store: StoreApi<DiscoverStoreState> })
       selected={selected}
       onSelect={handleSelectCountry}
       testIDPrefix="country-chip-"
+      display={(country) => t(`country.${country}`)}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { tokenBalance } from '../../model/user';
 import { Pill } from '../../ui/Pill';
 import { TokenPill } from '../../ui/TokenPill';
@@ -8,6 +9,7 @@ import type { DiscoverStoreState } from './discoverTypes';
 
 /** Title, the token pill to the wallet and "Logout". */
 export function FeedHeader({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const t = useT('common');
   const balance = useStore(store, (s) => tokenBalance(s.currentUser));
   const refreshing = useStore(store, (s) => s.refreshing);
   const { handleOpenWallet, handleLogout, handleRefresh } = store.getState();
@@ -34,7 +36,7 @@ export function FeedHeader({ store }: { store: StoreApi<DiscoverStoreState> }) {
           hitSlop={8}
           style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         >
-          <Text style={styles.logoutText}>Logout</Text>
+          <Text style={styles.logoutText}>{t('logout')}</Text>
         </Pressable>
       </View>
     </View>

@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors } from '../../ui/theme';
 import type { DiscoverStoreState, GiftBanner as GiftBannerRecord } from './discoverTypes';
+import { giftName } from './giftName';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -14,6 +16,7 @@ export function GiftBanner({ store }: { store: StoreApi<DiscoverStoreState> }) {
 }
 
 function AnimatedBanner({ banner, onDone }: { banner: GiftBannerRecord; onDone(key: string): void }) {
+  const t = useT('discover');
   const value = useRef(new Animated.Value(0)).current;
   const { key } = banner;
 
@@ -43,7 +46,9 @@ function AnimatedBanner({ banner, onDone }: { banner: GiftBannerRecord; onDone(k
         <Text style={styles.sender} numberOfLines={1}>
           {banner.senderName}
         </Text>
-        <Text style={styles.sent} numberOfLines={1}>{`Sent ${banner.gift.name ?? ''}!`}</Text>
+        <Text style={styles.sent} numberOfLines={1}>
+          {t('gift.sent', { name: giftName(banner.gift) })}
+        </Text>
       </View>
     </Animated.View>
   );

@@ -2,21 +2,24 @@ import { LIVE_GIFTS } from '@vesparo/contracts/gifts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
+import { useT } from '../../i18n';
 import { colors } from '../../ui/theme';
 import { CloseButton } from './CloseButton';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
+import { giftName } from './giftName';
 
 /** The gift catalogue as tiles; every tile is offered, the balance is tested on the tap. */
 export function GiftDrawer({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const t = useT('discover');
   const { handleCloseGiftDrawer, sendLiveGift } = store.getState();
   useEscapeKey(handleCloseGiftDrawer);
   return (
     <View style={styles.drawer} testID="gift-drawer">
       <View style={styles.header}>
-        <Text style={styles.title}>Send a Gift</Text>
+        <Text style={styles.title}>{t('gift.drawerTitle')}</Text>
         <CloseButton
-          accessibilityLabel="Close gifts"
+          accessibilityLabel={t('gift.closeDrawer')}
           testID="gift-drawer-close"
           onPress={handleCloseGiftDrawer}
           size={30}
@@ -27,14 +30,14 @@ export function GiftDrawer({ store }: { store: StoreApi<DiscoverStoreState> }) {
           <Pressable
             key={gift.id}
             accessibilityRole="button"
-            accessibilityLabel={gift.name}
+            accessibilityLabel={giftName(gift)}
             testID={`gift-${gift.id}`}
             onPress={() => sendLiveGift(gift)}
             style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
           >
             <Text style={styles.emoji}>{gift.emoji}</Text>
             <Text style={styles.name} numberOfLines={1}>
-              {gift.name}
+              {giftName(gift)}
             </Text>
             <Text style={styles.cost}>{`🪙 ${gift.cost}`}</Text>
           </Pressable>

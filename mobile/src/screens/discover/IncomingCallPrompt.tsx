@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
 import { CallPeerAvatar } from './CallPeerAvatar';
 import { selectRingingCall } from './callScreens';
@@ -30,8 +31,26 @@ function PromptButton({ label, testID, onPress, color }: PromptButtonProps) {
   );
 }
 
+// Stands in for the caller's name, so the line can be cut around it in any language.
+const MARK = '\u0000';
+
+/** The line naming the caller, the name set in bold wherever the language puts it. */
+function CallingLine({ name, line }: { name: string; line: string }) {
+  const at = line.indexOf(MARK);
+  const before = at < 0 ? line : line.slice(0, at);
+  const after = at < 0 ? '' : line.slice(at + MARK.length);
+  return (
+    <Text style={styles.text}>
+      {before}
+      <Text style={styles.caller}>{name}</Text>
+      {after}
+    </Text>
+  );
+}
+
 /** A card over everything while a call rings. */
 export function IncomingCallPrompt({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const t = useT('discover');
   const incoming = useStore(store, selectRingingCall);
   const { handleAcceptCall, handleRejectCall } = store.getState();
 
@@ -50,19 +69,17 @@ export function IncomingCallPrompt({ store }: { store: StoreApi<DiscoverStoreSta
             <View style={styles.avatar}>
               <CallPeerAvatar member={incoming.fromUser} size={74} />
             </View>
-            <Text style={styles.title}>Incoming Video Call</Text>
-            <Text style={styles.text}>
-              <Text style={styles.caller}>{callerName(incoming.fromUser)}</Text> is calling you
-            </Text>
+            <Text style={styles.title}>{t('call.incomingTitle')}</Text>
+            <CallingLine name={callerName(incoming.fromUser)} line={t('call.isCalling', { name: MARK })} />
             <View style={styles.buttons}>
               <PromptButton
-                label="Decline"
+                label={t('call.decline')}
                 testID="decline-call"
                 onPress={handleRejectCall}
                 color={discoverColors.danger}
               />
               <PromptButton
-                label="Accept"
+                label={t('call.accept')}
                 testID="accept-call"
                 onPress={handleAcceptCall}
                 color={discoverColors.accept}

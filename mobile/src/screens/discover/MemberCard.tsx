@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
-import { getUserGalleryPhotos } from '../../model/photos';
+import { getUserGalleryPhotos, thumbnailUrl } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { colors, radii } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
@@ -18,6 +19,7 @@ interface MemberCardProps {
 
 /** One feed card: cover or placeholder, status, photo count, name, details and the call button. */
 export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: MemberCardProps) {
+  const t = useT('discover');
   const photos = getUserGalleryPhotos(member);
   const name = memberName(member);
   const details = cardDetails(member);
@@ -32,7 +34,7 @@ export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: M
       onPress={id === undefined ? undefined : () => onOpen(member)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <MemberPhoto member={member} uri={photos[0]} size={64} testID="member-cover" />
+      <MemberPhoto member={member} uri={thumbnailUrl(photos[0])} size={64} testID="member-cover" />
 
       <View style={styles.top} pointerEvents="none">
         <StatusBadge online={isFlagSet(member.is_online)} />
@@ -51,7 +53,7 @@ export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: M
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Video call ${name}`}
+            accessibilityLabel={t('card.videoCall', { name })}
             testID={`call-button-${id}`}
             hitSlop={6}
             onPress={() => onCall(member)}

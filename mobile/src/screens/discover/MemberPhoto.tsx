@@ -1,8 +1,9 @@
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { LazyImage } from '../../ui/LazyImage';
 import { MemberPlaceholder, type MemberPlaceholderProps } from './MemberPlaceholder';
 
 interface MemberPhotoProps extends MemberPlaceholderProps {
-  /** The photo to show; the placeholder stands in without one. */
+  /** The photo to show, as the caller sized it (thumbnail or full); the placeholder stands in without one. */
   uri: string | undefined;
   testID: string;
 }
@@ -10,7 +11,7 @@ interface MemberPhotoProps extends MemberPlaceholderProps {
 /** Fills its parent with the photo, or with the member's placeholder when there is none. */
 export function MemberPhoto({ uri, testID, ...placeholder }: MemberPhotoProps) {
   return uri ? (
-    <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={testID} />
+    <LazyImage source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={testID} />
   ) : (
     <MemberPlaceholder {...placeholder} />
   );

@@ -2,6 +2,7 @@ import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import type { UserRecord } from '../../model/user';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { colors } from '../../ui/theme';
@@ -32,6 +33,7 @@ export function OutgoingCallScreen({ store }: { store: StoreApi<DiscoverStoreSta
 }
 
 function Dialling({ callee, onHangUp }: { callee: UserRecord; onHangUp(): void }) {
+  const t = useT('discover');
   return (
     <View style={styles.screen} testID="outgoing-call">
       <View style={styles.center}>
@@ -42,11 +44,11 @@ function Dialling({ callee, onHangUp }: { callee: UserRecord; onHangUp(): void }
         <Text style={styles.details} numberOfLines={1}>
           {calleeDetails(callee)}
         </Text>
-        <Text style={styles.status}>Waiting for response...</Text>
+        <Text style={styles.status}>{t('call.waitingForResponse')}</Text>
       </View>
       <View style={styles.bottom}>
-        <HangUpButton accessibilityLabel="Hang up" testID="hang-up" onPress={onHangUp} size={76} />
-        <Text style={styles.rate}>{`🪙 ${CALL_RATE_PER_MINUTE}/min`}</Text>
+        <HangUpButton accessibilityLabel={t('call.hangUp')} testID="hang-up" onPress={onHangUp} size={76} />
+        <Text style={styles.rate}>{t('call.rate', { rate: CALL_RATE_PER_MINUTE })}</Text>
       </View>
     </View>
   );

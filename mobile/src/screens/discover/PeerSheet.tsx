@@ -1,5 +1,5 @@
+import { useState } from 'react';
 import {
-  Image,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -12,8 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
-import { getUserGalleryPhotos } from '../../model/photos';
+import { useT } from '../../i18n';
+import { getUserGalleryPhotos, thumbnailUrl } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
+import { useDataSaver } from '../../platform/dataSaver';
+import { LazyImage } from '../../ui/LazyImage';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { colors, radii } from '../../ui/theme';
 import { CloseButton } from './CloseButton';
@@ -47,6 +50,7 @@ export function PeerSheet({ store }: { store: Store }) {
 }
 
 function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
+  const t = useT('discover');
   const insets = useSafeAreaInsets();
   const photoIndex = useStore(store, (s) => s.photoIndex);
   const favorite = useStore(store, (s) => isFavorite(s.favoriteMap, member));
@@ -56,6 +60,10 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
 
   const photos = getUserGalleryPhotos(member);
   const photo = photoAt(photos, photoIndex);
+  // With the data saver on, a photo stays its thumbnail until the member taps it.
+  const dataSaver = useDataSaver();
+  const [tapped, setTapped] = useState<ReadonlySet<string>>(() => new Set());
+  const shown = photo && dataSaver && !tapped.has(photo) ? thumbnailUrl(photo) : photo;
   const counter = photoCounter(photos, photoIndex);
   const online = isFlagSet(member.is_online);
   const details = memberDetails(member);
@@ -68,9 +76,17 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
       testID="peer-sheet"
     >
       <View style={styles.photoArea}>
-        <MemberPhoto member={member} uri={photo} size={112} testID="sheet-photo">
-          <Text style={styles.noPhotos}>No gallery photos added yet</Text>
+        <MemberPhoto member={member} uri={shown} size={112} testID="sheet-photo">
+          <Text style={styles.noPhotos}>{t('sheet.noPhotos')}</Text>
         </MemberPhoto>
+        {photo && shown !== photo ? (
+          <Pressable
+            accessibilityRole="imagebutton"
+            testID="sheet-photo-full"
+            onPress={() => setTapped((before) => new Set(before).add(photo))}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
 
         <View style={[styles.topRow, { top: insets.top + 12 }]}>
           <StatusBadge online={online} testID="sheet-status" />
@@ -80,7 +96,12 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
                 <Text style={styles.counterText}>{counter}</Text>
               </View>
             ) : null}
-            <CloseButton accessibilityLabel="Close" testID="sheet-close" onPress={handleCloseSheet} framed />
+            <CloseButton
+              accessibilityLabel={t('common:close')}
+              testID="sheet-close"
+              onPress={handleCloseSheet}
+              framed
+            />
           </View>
         </View>
 
@@ -96,7 +117,7 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Favourite"
+              accessibilityLabel={t('sheet.favourite')}
               accessibilityState={{ selected: favorite }}
               testID="favorite-button"
               onPress={() => void handleToggleFavorite(member)}
@@ -129,7 +150,11 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
                     onPress={() => handleSelectPhoto(index)}
                     style={[styles.thumb, current ? styles.thumbCurrent : styles.thumbDimmed]}
                   >
-                    <Image source={{ uri }} resizeMode="cover" style={styles.thumbImage} />
+                    <LazyImage
+                      source={{ uri: thumbnailUrl(uri) }}
+                      resizeMode="cover"
+                      style={styles.thumbImage}
+                    />
                   </Pressable>
                 );
               })}
@@ -148,7 +173,10 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
             onPress={handleToggleQuickHi}
             style={({ pressed }) => [styles.hi, quickHiOpen && styles.hiOpen, pressed && styles.pressed]}
           >
-            <Text style={styles.hiText}>Hi</Text>
+            {/* The round button was drawn for "Hi": a longer word gets a smaller size to fit. */}
+            <Text style={[styles.hiText, t('sheet.hi').length > 3 && styles.hiTextLong]}>
+              {t('sheet.hi')}
+            </Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -166,6 +194,7 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
 }
 
 function QuickHiRow({ store }: { store: Store }) {
+  const t = useT('discover');
   const text = useStore(store, (s) => s.quickHiText);
   const sending = useStore(store, (s) => s.quickHiSending);
   const { handleChangeQuickHiText, handleSendQuickHi } = store.getState();
@@ -176,7 +205,7 @@ function QuickHiRow({ store }: { store: Store }) {
       value={text}
       onChangeText={handleChangeQuickHiText}
       onSend={() => void handleSendQuickHi()}
-      placeholder="Say hi..."
+      placeholder={t('sheet.sayHi')}
       inputTestID="quick-hi-input"
       sendTestID="quick-hi-send"
       sending={sending}
@@ -257,6 +286,7 @@ const styles = StyleSheet.create({
   },
   hiOpen: { borderColor: colors.accent },
   hiText: { color: colors.text, fontSize: 18, fontWeight: '900' },
+  hiTextLong: { fontSize: 14 },
   call: {
     flex: 1,
     height: 60,

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
 
@@ -29,6 +30,7 @@ export function SendRow({
   autoFocus = false,
   tone,
 }: SendRowProps) {
+  const t = useT('common');
   const glass = tone === 'glass';
   return (
     <View style={styles.row}>
@@ -57,7 +59,7 @@ export function SendRow({
           pressed && styles.pressed,
         ]}
       >
-        <Text style={styles.sendText}>{sending ? '...' : 'Send'}</Text>
+        <Text style={styles.sendText}>{sending ? '...' : t('send')}</Text>
       </Pressable>
     </View>
   );

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n';
 import { discoverColors } from './discoverColors';
 
 interface StatusBadgeProps {
@@ -8,12 +9,13 @@ interface StatusBadgeProps {
 
 /** A dot and "Online"/"Offline" on a dark glass pill, for photos of any brightness. */
 export function StatusBadge({ online, testID }: StatusBadgeProps) {
+  const t = useT('common');
   return (
     <View style={styles.badge} testID={testID}>
       <View
         style={[styles.dot, { backgroundColor: online ? discoverColors.online : discoverColors.offline }]}
       />
-      <Text style={styles.label}>{online ? 'Online' : 'Offline'}</Text>
+      <Text style={styles.label}>{online ? t('online') : t('offline')}</Text>
     </View>
   );
 }

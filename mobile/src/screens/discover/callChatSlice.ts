@@ -1,10 +1,11 @@
-import { NOT_ENOUGH_COINS_TITLE, notEnoughCoinsText } from '@vesparo/contracts/gifts';
+import { t } from '../../i18n';
 import { nonEmptyText } from '../../model/text';
 import { tokenBalance, type UserRecord } from '../../model/user';
 import type { CallActions, CallChatHandlers, Calls } from './callSlice';
 import { type ChatEntryKind, chatEntryId, withChatEntry } from './chatEntries';
 import type { DiscoverContext } from './discoverContext';
 import type { BannerGift, DiscoverActions } from './discoverTypes';
+import { giftName } from './giftName';
 
 export type CallChatActions = Pick<
   DiscoverActions,
@@ -22,9 +23,12 @@ export interface CallChat {
   handlers: CallChatHandlers;
 }
 
-const ownName = (user: UserRecord | undefined): string => nonEmptyText(user?.username) ?? 'You';
+const ownName = (user: UserRecord | undefined): string => nonEmptyText(user?.username) ?? t('common:you');
 
-const giftLine = (gift: BannerGift): string => `Sent ${gift.emoji ?? ''} ${gift.name ?? ''}!`;
+const giftLine = (gift: BannerGift): string =>
+  t('discover:gift.sentLine', { emoji: gift.emoji ?? '', name: giftName(gift) });
+
+const peerName = (sender: unknown): string => nonEmptyText(sender) ?? t('discover:chat.peer');
 
 export function createCallChat(
   { services, get, set }: DiscoverContext,
@@ -54,17 +58,17 @@ export function createCallChat(
       call_message(event) {
         const text = nonEmptyText(event?.text);
         if (!text || !forActiveCall(event?.roomId)) return;
-        addEntry('peer', nonEmptyText(event?.sender) ?? 'Peer', text, false);
+        addEntry('peer', peerName(event?.sender), text, false);
       },
       receive_gift(event) {
         const gift = event?.gift;
         if (!gift || typeof gift !== 'object' || !forActiveCall(event?.roomId)) return;
-        const name = nonEmptyText(event?.sender) ?? 'Peer';
+        const name = peerName(event?.sender);
         showBanner(gift, name);
         addEntry('receivedGift', name, giftLine(gift), true);
       },
       gift_error(event) {
-        alerts.show('Vesparo', nonEmptyText(event?.reason) ?? 'Unable to send gift.');
+        alerts.show('Vesparo', nonEmptyText(event?.reason) ?? t('discover:gift.failed'));
       },
     },
 
@@ -102,10 +106,11 @@ export function createCallChat(
         const { activeCall, currentUser } = get();
         if (!activeCall) return;
         if (tokenBalance(currentUser) < gift.cost) {
-          alerts.show(NOT_ENOUGH_COINS_TITLE, notEnoughCoinsText(gift), [
-            { text: 'Cancel', style: 'cancel' },
+          const notEnough = t('discover:gift.notEnough', { cost: gift.cost, name: giftName(gift) });
+          alerts.show(t('discover:gift.notEnoughTitle'), notEnough, [
+            { text: t('common:cancel'), style: 'cancel' },
             {
-              text: 'Top Up',
+              text: t('common:topUp'),
               onPress: () => {
                 set({ giftDrawerOpen: false });
                 void calls.handleEndActiveCall();

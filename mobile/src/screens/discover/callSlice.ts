@@ -1,6 +1,7 @@
 import type { MemberRef } from '@vesparo/contracts/callEvents';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { ServerEvents } from '../../api/events';
+import { t } from '../../i18n';
 import { nonEmptyText } from '../../model/text';
 import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
 import { initialCallChatState } from './callChatState';
@@ -126,9 +127,9 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
     set({ outOfTokensHandled: true });
     void ended(ALL_RECORDS);
     sendEndCall(activeCall);
-    alerts.show('Out of Tokens', 'Your token balance reached 0 and the call ended. Top up to keep calling.', [
-      { text: 'Later', style: 'cancel' },
-      { text: 'Top Up Now', onPress: toWallet },
+    alerts.show(t('discover:call.outOfTokensTitle'), t('discover:call.outOfTokens'), [
+      { text: t('common:later'), style: 'cancel' },
+      { text: t('common:topUpNow'), onPress: toWallet },
     ]);
   }
 
@@ -191,7 +192,7 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
     });
     attach('call_rejected', () => {
       void ended(['outgoingCall']);
-      alerts.show('Vesparo', 'Call was declined.');
+      alerts.show('Vesparo', t('discover:call.declined'));
     });
     attach('call_failed', (event) => {
       void ended(['outgoingCall']);
@@ -227,13 +228,13 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         const { currentUser } = get();
         if (!currentUser) return;
         if (!isFlagSet(member.is_online)) {
-          alerts.show('Vesparo', `${member.username ?? ''} is currently offline.`);
+          alerts.show('Vesparo', t('discover:call.memberOffline', { username: member.username ?? '' }));
           return;
         }
         if (tokenBalance(currentUser) < CALL_RATE_PER_MINUTE) {
-          alerts.show('Insufficient Tokens', 'You need at least 1 token to start a call.', [
-            { text: 'Cancel', style: 'cancel' },
-            { text: 'Top Up', onPress: toWallet },
+          alerts.show(t('discover:call.insufficientTitle'), t('discover:call.insufficient'), [
+            { text: t('common:cancel'), style: 'cancel' },
+            { text: t('common:topUp'), onPress: toWallet },
           ]);
           return;
         }

@@ -9,6 +9,7 @@ import {
   visitMember,
 } from '../../api/endpoints';
 import type { ConnectionsAnswer } from '../../api/records';
+import { t } from '../../i18n';
 import type { UserRecord } from '../../model/user';
 import type { DiscoverContext } from './discoverContext';
 import type { DiscoverActions, DiscoverState } from './discoverTypes';
@@ -45,6 +46,8 @@ export type FeedActions = Pick<
 >;
 
 const DEFAULT_QUICK_HI = 'Hi 👋';
+// The greeting sent for an empty field, in the language of the moment.
+const defaultQuickHi = () => t('discover:sheet.defaultGreeting');
 
 export const initialFeedState: FeedState = {
   currentUser: undefined,
@@ -168,7 +171,7 @@ export function createFeedSlice(
       const { sheetMember, quickHiSending, quickHiText } = get();
       const id = sheetMember?.id;
       if (!sheetMember || typeof id !== 'number' || quickHiSending) return;
-      const text = quickHiText.trim() || DEFAULT_QUICK_HI;
+      const text = quickHiText.trim() || defaultQuickHi();
       set({ quickHiSending: true });
       try {
         // A failed post is sent again by the conversation, which gets the greeting.

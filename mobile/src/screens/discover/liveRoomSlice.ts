@@ -1,10 +1,13 @@
 import { getAgoraToken } from '../../api/endpoints';
+import { t } from '../../i18n';
+import { isDataSaverOn, onDataSaverChange } from '../../platform/dataSaver';
 import {
   type AgoraSdk,
   type IRtcEngine,
   type IRtcEngineEventHandler,
   RemoteVideoState,
 } from '../../platform/video/agora/agoraSdk.types';
+import { applyVideoQuality, receiveVideoQuality, videoEncoding } from '../../platform/video/videoQuality';
 import type { DiscoverContext } from './discoverContext';
 import type { DiscoverActions, DiscoverState } from './discoverTypes';
 
@@ -46,9 +49,6 @@ export const initialLiveRoomState: LiveRoomState = {
   viewsSwapped: false,
 };
 
-const NO_TOKEN = 'Server did not return an Agora token';
-const VIDEO_ENCODING = { dimensions: { width: 720, height: 1280 }, frameRate: 24, bitrate: 1200 };
-
 export function isAppIdMissing(appId: string): boolean {
   return appId === '' || appId === 'YOUR_AGORA_APP_ID';
 }
@@ -70,6 +70,7 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
   let rtcEngine: IRtcEngine | undefined;
   let rtcEventHandler: IRtcEngineEventHandler | undefined;
   let rtcSdk: AgoraSdk | undefined;
+  let stopFollowingDataSaver: (() => void) | undefined;
 
   const showRemote = (uid: number) => {
     if (!isRemoteUid(uid)) return;
@@ -106,7 +107,10 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
       },
       onError(code, message) {
         log.debug('Agora RTC error:', code, message);
-        alerts.show('Agora RTC Error', `Code: ${code}${message ? ` (${message})` : ''}`);
+        alerts.show(
+          t('discover:call.rtcErrorTitle'),
+          `${t('discover:call.rtcErrorCode', { code })}${message ? ` (${message})` : ''}`,
+        );
       },
     };
   }
@@ -116,18 +120,18 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
     const token = answer.ok ? answer.value.token : undefined;
     if (typeof token === 'string' && token !== '') return token;
     if (config.defaultToken !== '') return config.defaultToken;
-    throw new Error(answer.ok ? NO_TOKEN : answer.error.description);
+    throw new Error(answer.ok ? t('discover:call.noToken') : answer.error.description);
   }
 
   async function ensureAgoraEngine(): Promise<IRtcEngine | undefined> {
     const sdk = video.getAgoraSdk();
     // The browser engine signals through our backend and needs no Agora project.
     if (sdk?.requiresAppId && isAppIdMissing(config.appId)) {
-      alerts.show('Agora Config', 'Missing AGORA_APP_ID in mobile/src/config/agora.');
+      alerts.show(t('discover:call.configTitle'), t('discover:call.configMissing'));
       return undefined;
     }
     if (!sdk || typeof sdk.createAgoraRtcEngine !== 'function') {
-      alerts.show('Agora Unavailable', 'Agora native module is not available on this platform.');
+      alerts.show(t('discover:call.unavailableTitle'), t('discover:call.unavailable'));
       return undefined;
     }
     let granted = false;
@@ -137,7 +141,7 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
       granted = false;
     }
     if (!granted) {
-      alerts.show('Permissions Required', 'Camera and microphone access are required for live calls.');
+      alerts.show(t('discover:call.permissionsTitle'), t('discover:call.permissions'));
       return undefined;
     }
     // Checked after the wait and created without one, so overlapping preparations share one engine.
@@ -153,7 +157,14 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
       channelProfile: sdk.ChannelProfileType.ChannelProfileCommunication,
     });
     engine.enableVideo();
-    engine.setVideoEncoderConfiguration(VIDEO_ENCODING);
+    const dataSaver = isDataSaverOn();
+    engine.setVideoEncoderConfiguration(videoEncoding(dataSaver));
+    // A new engine receives the high stream; only the data saver asks for the low one.
+    if (dataSaver) receiveVideoQuality(engine, true);
+    stopFollowingDataSaver?.();
+    stopFollowingDataSaver = onDataSaverChange((on) => {
+      if (rtcEngine === engine) applyVideoQuality(engine, on, get().remoteUid);
+    });
     engine.enableAudio();
     engine.setDefaultAudioRouteToSpeakerphone(true);
     engine.startPreview();
@@ -166,6 +177,8 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
     // Forgotten first: whatever happens below, the next preparation starts afresh.
     rtcEngine = undefined;
     rtcEventHandler = undefined;
+    stopFollowingDataSaver?.();
+    stopFollowingDataSaver = undefined;
     if (engine) {
       try {
         engine.stopPreview();
@@ -221,7 +234,7 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
     } catch (cause) {
       const message = messageOf(cause);
       log.debug('Agora join error:', message);
-      alerts.show('Call Connection Error', message || 'Unable to start live video room.');
+      alerts.show(t('discover:call.connectionErrorTitle'), message || t('discover:call.connectionError'));
     }
   }
 

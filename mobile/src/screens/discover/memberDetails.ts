@@ -1,4 +1,5 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
+import { t } from '../../i18n';
 import { countryFlag } from '../../model/countries';
 import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
@@ -43,13 +44,13 @@ export function calleeDetails(member: DetailSource): string {
   const country = member?.country;
   const parts = [typeof age === 'number' ? String(age) : '', nonEmptyText(country) ?? ''];
   const line = parts.filter((part) => part !== '').join(' • ');
-  return line === '' ? 'Online' : line;
+  return line === '' ? t('common:online') : line;
 }
 
 /** The prefilled quick hi: "Hi {username} 👋" trimmed, an absent name counting as empty. */
 export function quickHiGreeting(member: Pick<UserRecord, 'username'> | null | undefined): string {
   const username = typeof member?.username === 'string' ? member.username : '';
-  return `Hi ${username} 👋`.trim();
+  return t('discover:sheet.greeting', { username }).trim();
 }
 
 /** The bio without blanks at both ends; empty when there is none to show. */
@@ -59,10 +60,11 @@ export function memberBio(member: Pick<UserRecord, 'bio'> | null | undefined): s
 
 /** The rate text of the sheet's call button. */
 export function callRateText(online: boolean): string {
-  return online ? `${CALL_RATE_PER_MINUTE}/min` : `Offline • ${CALL_RATE_PER_MINUTE}/min`;
+  const rate = CALL_RATE_PER_MINUTE;
+  return online ? t('discover:sheet.rate', { rate }) : t('discover:sheet.rateOffline', { rate });
 }
 
 /** The line of the incoming-call prompt; a caller without a name is "Someone". */
 export function callerName(caller: Pick<UserRecord, 'username'> | null | undefined): string {
-  return nonEmptyText(caller?.username) ?? 'Someone';
+  return nonEmptyText(caller?.username) ?? t('common:someone');
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
 import { selectShownLastMatch } from './matchSelectors';
@@ -7,16 +8,18 @@ import type { MatchStoreState } from './matchStore';
 
 /** The latest pairing with "Say Hi" and "Next Match", while not searching. */
 export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
+  const t = useT('match');
   const lastMatch = useStore(store, selectShownLastMatch);
   if (!lastMatch) return null;
   const { handleSayHi, handleStartMatch } = store.getState();
   return (
     <View style={styles.bar} testID="last-paired">
       <Text style={styles.text} numberOfLines={1}>
-        Last paired: <Text style={styles.name}>{lastMatch.peerUser.username ?? ''}</Text>
+        {`${t('lastPaired.label')} `}
+        <Text style={styles.name}>{lastMatch.peerUser.username ?? ''}</Text>
       </Text>
-      <Pill label="Say Hi" onPress={handleSayHi} filled />
-      <Pill label="Next Match" onPress={handleStartMatch} />
+      <Pill label={t('lastPaired.sayHi')} onPress={handleSayHi} filled />
+      <Pill label={t('lastPaired.next')} onPress={handleStartMatch} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
 import { matchColors } from './matchColors';
 import { ticketBadge } from './matchSelectors';
@@ -8,6 +9,7 @@ import { mainButtonLabel } from './matchTexts';
 
 /** Start or cancel; never disabled. The ticket badge sits on its upper right corner. */
 export function MatchButton({ store }: { store: StoreApi<MatchStoreState> }) {
+  useT(); // re-renders the label on a language switch
   const isSearching = useStore(store, (s) => s.isSearching);
   const ticketCount = useStore(store, (s) => s.ticketCount);
   const label = mainButtonLabel(isSearching, ticketCount);

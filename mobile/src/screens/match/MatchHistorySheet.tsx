@@ -2,6 +2,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
+import { useT } from '../../i18n';
 import { placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import { Avatar } from '../../ui/Avatar';
@@ -15,6 +16,7 @@ import { historyLine } from './matchTexts';
 const AVATAR = 40;
 
 function HistoryRow({ record, onChat }: { record: MatchRecord; onChat: () => void }) {
+  const t = useT('match');
   const palette = MATCH_PLACEHOLDER_PALETTE[placeholderColorIndex(record.peerUser)];
   return (
     <View style={styles.row}>
@@ -27,13 +29,14 @@ function HistoryRow({ record, onChat }: { record: MatchRecord; onChat: () => voi
           {historyLine(record)}
         </Text>
       </View>
-      <Pill label="Chat" onPress={onChat} filled />
+      <Pill label={t('history.chat')} onPress={onChat} filled />
     </View>
   );
 }
 
 /** "Recent Matches": every entry of the history, newest first, over a dimmed screen. */
 export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> }) {
+  const t = useT('match');
   const visible = useStore(store, (s) => s.historyVisible);
   const history = useStore(store, (s) => s.matchHistory);
   const { handleCloseHistory, handleChatWithMatch } = store.getState();
@@ -46,10 +49,10 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
         <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
           <View style={styles.grabber} />
           <Text accessibilityRole="header" style={styles.title}>
-            Recent Matches
+            {t('history.title')}
           </Text>
           {history.length === 0 ? (
-            <Text style={styles.empty}>No matches yet in this session.</Text>
+            <Text style={styles.empty}>{t('history.empty')}</Text>
           ) : (
             <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
               {history.map((record, i) => (
@@ -66,7 +69,7 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
             onPress={handleCloseHistory}
             style={({ pressed }) => [styles.close, pressed && styles.pressed]}
           >
-            <Text style={styles.closeText}>Close</Text>
+            <Text style={styles.closeText}>{t('history.close')}</Text>
           </Pressable>
         </View>
       </View>

@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors } from '../../ui/theme';
 import type { MatchStoreState } from './matchStore';
 import { statusLines } from './matchTexts';
 
 /** Headline and line beneath for the idle, searching and picked states. */
 export function MatchStatus({ store }: { store: StoreApi<MatchStoreState> }) {
+  useT(); // re-renders the lines on a language switch
   const isSearching = useStore(store, (s) => s.isSearching);
   const searchSeconds = useStore(store, (s) => s.searchSeconds);
   const readyPick = useStore(store, (s) => s.readyPick);

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { Avatar } from '../../ui/Avatar';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
@@ -10,6 +11,7 @@ const PORTRAIT = 48;
 
 /** The fallback's local pick with "Pair Now", while not searching. */
 export function PickCard({ store }: { store: StoreApi<MatchStoreState> }) {
+  const t = useT('match');
   const pick = useStore(store, selectShownPick);
   if (!pick) return null;
   return (
@@ -17,12 +19,17 @@ export function PickCard({ store }: { store: StoreApi<MatchStoreState> }) {
       {/* A plain accent disc: the pick card uses no palette. */}
       <Avatar member={pick} size={PORTRAIT} discColor={colors.accent} />
       <View style={styles.texts}>
-        <Text style={styles.label}>READY NOW PICK</Text>
+        <Text style={styles.label}>{t('pick.label')}</Text>
         <Text style={styles.name} numberOfLines={1}>
           {pick.username ?? ''}
         </Text>
       </View>
-      <Pill label="Pair Now" filled testID="pair-now" onPress={store.getState().handleConnectSpotlight} />
+      <Pill
+        label={t('pick.pairNow')}
+        filled
+        testID="pair-now"
+        onPress={store.getState().handleConnectSpotlight}
+      />
     </View>
   );
 }

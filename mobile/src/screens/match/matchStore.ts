@@ -3,6 +3,7 @@ import type { BalanceUpdatedEvent } from '@vesparo/contracts/memberEvents';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getDiscover, getHistory, getMe, postHistory, spendMatchTicket } from '../../api/endpoints';
 import type { Services } from '../../app/services';
+import { t } from '../../i18n';
 import type { CountryFilter } from '../../model/countries';
 import { nonEmptyText } from '../../model/text';
 import { formatTimeOfDay } from '../../model/time';
@@ -118,10 +119,7 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
       const pool = online.length > 0 ? online : candidates;
       if (pool.length === 0) {
         get().cancelSearch();
-        alerts.show(
-          'No Active Matches Right Now',
-          'No other users are available in this filter yet. Try "All" or check Discover.',
-        );
+        alerts.show(t('match:alert.noMatches.title'), t('match:alert.noMatches.text'));
         return;
       }
       const index = Math.min(pool.length - 1, Math.floor(random() * pool.length));
@@ -177,14 +175,10 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
         if (!me || id === undefined) return;
         const useTicket = state.ticketCount > 0;
         if (!useTicket && tokenBalance(me) < 1) {
-          alerts.show(
-            'No Tickets or Tokens',
-            'Use a Match Ticket or top up at least 1 token to start instant matching.',
-            [
-              { text: 'Cancel', style: 'cancel' },
-              { text: 'Top Up', onPress: () => nav.push('Wallet') },
-            ],
-          );
+          alerts.show(t('match:alert.noBalance.title'), t('match:alert.noBalance.text'), [
+            { text: t('match:alert.cancel'), style: 'cancel' },
+            { text: t('match:alert.topUp'), onPress: () => nav.push('Wallet') },
+          ]);
           return;
         }
         if (!channel.connected) channel.connect();
@@ -243,9 +237,9 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
         };
         set((state) => ({ lastMatch: record, matchHistory: withPairing(state.matchHistory, record) }));
 
-        alerts.show('Match Found!', pairedText(peerUser, roomId), [
-          { text: 'Stay on Match', style: 'cancel' },
-          { text: 'Open Discover', onPress: () => nav.switchTab('DiscoverTab') },
+        alerts.show(t('match:alert.found.title'), pairedText(peerUser, roomId), [
+          { text: t('match:alert.found.stay'), style: 'cancel' },
+          { text: t('match:alert.found.discover'), onPress: () => nav.switchTab('DiscoverTab') },
         ]);
       },
 

@@ -1,3 +1,5 @@
+import { t } from '../../i18n';
+import { COUNTRY_FILTERS } from '../../model/countries';
 import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
 import type { MatchRecord } from './matchRecords';
@@ -9,7 +11,7 @@ export interface StatusLines {
 
 /** The member's country, "Online" when there is none. */
 export function countryOrOnline(member: UserRecord): string {
-  return nonEmptyText(member.country) ?? 'Online';
+  return nonEmptyText(member.country) ?? t('match:online');
 }
 
 /** "{age} • {country}", the age left out when missing or 0. */
@@ -27,27 +29,36 @@ export function statusLines(
 ): StatusLines {
   if (isSearching) {
     return {
-      headline: `Finding a live match... ${searchSeconds}s`,
-      detail: 'Scanning orbiting profiles & live queue',
+      headline: t('match:status.searching', { seconds: searchSeconds }),
+      detail: t('match:status.searchingDetail'),
     };
   }
   if (readyPick) {
-    return { headline: `${readyPick.username ?? ''} is ready`, detail: pickDetails(readyPick) };
+    return {
+      headline: t('match:status.ready', { name: readyPick.username ?? '' }),
+      detail: pickDetails(readyPick),
+    };
   }
-  return { headline: 'Instant Match Radar', detail: 'Tap Start to pair quickly or use a Match Ticket' };
+  return { headline: t('match:status.idle'), detail: t('match:status.idleDetail') };
 }
 
 export function mainButtonLabel(isSearching: boolean, ticketCount: number): string {
-  if (isSearching) return 'Cancel Search';
-  return ticketCount > 0 ? '📹  Start (Free Ticket)' : '📹  Start Match';
+  if (isSearching) return t('match:button.cancel');
+  return ticketCount > 0 ? t('match:button.startFree') : t('match:button.start');
 }
 
 /** The text of the "Match Found!" alert. */
 export function pairedText(peerUser: UserRecord, roomId: string): string {
-  return `Paired with ${peerUser.username ?? ''} (${countryOrOnline(peerUser)}) in room ${roomId}.`;
+  return t('match:paired', { name: peerUser.username ?? '', country: countryOrOnline(peerUser), roomId });
+}
+
+/** A region of the filter list in the member's language; any other text is shown as it is. */
+export function regionLabel(region: string | undefined): string {
+  const name = nonEmptyText(region) ?? 'All';
+  return (COUNTRY_FILTERS as readonly string[]).includes(name) ? t(`common:country.${name}`) : name;
 }
 
 /** "{region} • {matchedAt}" under a history row; the time may be empty. */
 export function historyLine(record: MatchRecord): string {
-  return `${nonEmptyText(record.region) ?? 'All'} • ${record.matchedAt}`;
+  return `${regionLabel(record.region)} • ${record.matchedAt}`;
 }

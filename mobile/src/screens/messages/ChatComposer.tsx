@@ -1,7 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
-import { CHAT_GIFTS } from './messageRecords';
+import { CHAT_GIFTS, chatGiftLabel } from './messageRecords';
 import { messagesColors } from './messagesColors';
 import type { MessagesStoreState } from './messagesTypes';
 
@@ -12,6 +13,7 @@ const oneRowOnWeb = Platform.OS === 'web' ? { rows: 1 } : {};
 
 /** The three chat gift chips, all disabled while a gift is on its way. */
 export function ChatGiftBar({ store }: { store: Store }) {
+  useT(); // re-renders the chips on a language switch
   const busy = useStore(store, (s) => s.isGiftSending);
   const { handleSendGift } = store.getState();
   return (
@@ -27,7 +29,7 @@ export function ChatGiftBar({ store }: { store: Store }) {
           style={({ pressed }) => [styles.chip, busy && styles.inactive, pressed && styles.pressed]}
         >
           <Text style={styles.chipText} numberOfLines={1}>
-            {gift.label}
+            {chatGiftLabel(gift)}
           </Text>
         </Pressable>
       ))}
@@ -37,6 +39,7 @@ export function ChatGiftBar({ store }: { store: Store }) {
 
 /** The multi-line input and "Send", which reads "..." while a message is on its way. */
 export function ChatComposer({ store }: { store: Store }) {
+  const t = useT('messages');
   const text = useStore(store, (s) => s.composerText);
   const sending = useStore(store, (s) => s.isSending);
   const { handleChangeComposer, handleSendMessage } = store.getState();
@@ -48,7 +51,7 @@ export function ChatComposer({ store }: { store: Store }) {
         style={styles.input}
         value={text}
         onChangeText={handleChangeComposer}
-        placeholder="Type a message..."
+        placeholder={t('chat.placeholder')}
         placeholderTextColor={colors.textFaint}
         multiline
         {...oneRowOnWeb}
@@ -61,7 +64,7 @@ export function ChatComposer({ store }: { store: Store }) {
         onPress={() => void handleSendMessage()}
         style={({ pressed }) => [styles.send, disabled && styles.inactive, pressed && styles.pressed]}
       >
-        <Text style={styles.sendText}>{sending ? '...' : 'Send'}</Text>
+        <Text style={styles.sendText}>{sending ? '...' : t('chat.send')}</Text>
       </Pressable>
     </View>
   );

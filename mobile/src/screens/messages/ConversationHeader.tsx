@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand';
+import { useT } from '../../i18n';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
 import { colors, radii } from '../../ui/theme';
@@ -13,22 +14,23 @@ export function ConversationHeader({
   store: StoreApi<MessagesStoreState>;
   peer: UserRecord;
 }) {
+  const t = useT('messages');
   const { handleCloseChat, handleFollowPeer, handleBlockPeer, handleOpenDiscover } = store.getState();
   return (
     <View style={styles.header}>
       <Pressable accessibilityRole="button" onPress={handleCloseChat} hitSlop={8} style={styles.back}>
-        <Text style={styles.backText}>‹ Back</Text>
+        <Text style={styles.backText}>{t('chat.back')}</Text>
       </Pressable>
       {renderAvatar(peer, 36)}
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
           {peer.username}
         </Text>
-        <Text style={styles.status}>{isFlagSet(peer.is_online) ? 'Online' : 'Offline'}</Text>
+        <Text style={styles.status}>{isFlagSet(peer.is_online) ? t('chat.online') : t('chat.offline')}</Text>
       </View>
-      <HeaderButton label="+ Follow" onPress={() => void handleFollowPeer()} filled />
-      <HeaderButton label="Block" onPress={handleBlockPeer} />
-      <HeaderButton label="📹" accessibilityLabel="Video call" onPress={handleOpenDiscover} />
+      <HeaderButton label={t('chat.follow')} onPress={() => void handleFollowPeer()} filled />
+      <HeaderButton label={t('chat.block')} onPress={handleBlockPeer} />
+      <HeaderButton label="📹" accessibilityLabel={t('chat.video')} onPress={handleOpenDiscover} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
 import { unreadTotal } from './messageRecords';
@@ -8,20 +9,21 @@ import type { MessagesStoreState } from './messagesTypes';
 
 /** "Messages", the "{n} new" pill while anything is unread, and "Refresh". */
 export function InboxHeader({ store }: { store: StoreApi<MessagesStoreState> }) {
+  const t = useT('messages');
   const total = useStore(store, (s) => unreadTotal(s.threads));
   const { loadInboxAndVisitors } = store.getState();
   return (
     <View style={styles.header}>
       <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-        Messages
+        {t('inbox.title')}
       </Text>
       {total > 0 ? (
         <View style={styles.newPill} testID="unread-pill">
-          <Text style={styles.newText}>{`${total} new`}</Text>
+          <Text style={styles.newText}>{t('inbox.new', { n: total })}</Text>
         </View>
       ) : null}
       <View style={styles.spacer} />
-      <Pill label="Refresh" onPress={() => void loadInboxAndVisitors()} testID="inbox-refresh" />
+      <Pill label={t('inbox.refresh')} onPress={() => void loadInboxAndVisitors()} testID="inbox-refresh" />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import type { InboxThread } from '../../api/records';
+import { useT } from '../../i18n';
 import type { UserRecord } from '../../model/user';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, radii } from '../../ui/theme';
@@ -46,13 +47,12 @@ export function InboxList({ store }: { store: StoreApi<MessagesStoreState> }) {
 }
 
 function EmptyInbox({ onBrowse }: { onBrowse(): void }) {
+  const t = useT('messages');
   return (
     <View style={styles.empty} testID="empty-inbox">
-      <Text style={styles.emptyTitle}>Your Inbox Is Ready</Text>
-      <Text style={styles.emptyText}>
-        Tap Visitors above or head to Discover / Match to start a conversation.
-      </Text>
-      <PrimaryButton label="Browse Discover" onPress={onBrowse} />
+      <Text style={styles.emptyTitle}>{t('inbox.emptyTitle')}</Text>
+      <Text style={styles.emptyText}>{t('inbox.emptyText')}</Text>
+      <PrimaryButton label={t('inbox.browse')} onPress={onBrowse} />
     </View>
   );
 }

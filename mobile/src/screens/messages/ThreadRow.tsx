@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { InboxThread } from '../../api/records';
+import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
 import { nonEmptyText } from '../../model/text';
 import { formatTimeOfDay } from '../../model/time';
@@ -16,6 +17,7 @@ interface ThreadRowProps {
 
 /** One inbox row: avatar with the online dot, name and time, the last message, the unread badge. */
 export function ThreadRow({ thread, onOpen }: ThreadRowProps) {
+  const t = useT('messages');
   const member = threadMember(thread);
   const unread = unreadCount(thread);
   return (
@@ -37,7 +39,7 @@ export function ThreadRow({ thread, onOpen }: ThreadRowProps) {
           <Text style={styles.time}>{formatTimeOfDay(thread.last_message_at)}</Text>
         </View>
         <Text style={styles.preview} numberOfLines={1}>
-          {nonEmptyText(thread.last_message) ?? 'Tap to start chatting'}
+          {nonEmptyText(thread.last_message) ?? t('thread.noMessage')}
         </Text>
       </View>
       {unread > 0 ? (

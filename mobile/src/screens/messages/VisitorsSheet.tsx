@@ -2,6 +2,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
+import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
@@ -15,6 +16,7 @@ type Store = StoreApi<MessagesStoreState>;
 
 /** Recent visitors, sliding up over a dimmed screen while `visitorsVisible`. */
 export function VisitorsSheet({ store }: { store: Store }) {
+  const t = useT('messages');
   const visible = useStore(store, (s) => s.visitorsVisible);
   const visitors = useStore(store, (s) => s.visitors);
   const { handleCloseVisitors, openChatWithPeer, handleOpenDiscover } = store.getState();
@@ -26,15 +28,15 @@ export function VisitorsSheet({ store }: { store: Store }) {
       <View style={sheetBackdrop}>
         <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="visitors-sheet">
           <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title}>{`Visitors (${visitors.length})`}</Text>
+            <Text accessibilityRole="header" style={styles.title}>
+              {t('visitors.sheetTitle', { n: visitors.length })}
+            </Text>
             <Pressable accessibilityRole="button" onPress={handleCloseVisitors} hitSlop={8}>
-              <Text style={styles.close}>Close</Text>
+              <Text style={styles.close}>{t('visitors.close')}</Text>
             </Pressable>
           </View>
           {visitors.length === 0 ? (
-            <Text style={styles.empty}>
-              No recent visitors yet. Users who view your profile or card will appear here.
-            </Text>
+            <Text style={styles.empty}>{t('visitors.empty')}</Text>
           ) : (
             <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
               {visitors.map((visitor, index) => (
@@ -60,6 +62,7 @@ interface VisitorRowProps {
 }
 
 function VisitorRow({ visitor, onChat, onVideo }: VisitorRowProps) {
+  const t = useT('messages');
   const online = isFlagSet(visitor.is_online);
   return (
     <View style={styles.row} testID={`visitor-${visitor.id}`}>
@@ -77,8 +80,8 @@ function VisitorRow({ visitor, onChat, onVideo }: VisitorRowProps) {
           {visitorDetails(visitor)}
         </Text>
       </View>
-      <RoundButton label="💬" accessibilityLabel="Message" onPress={onChat} />
-      <RoundButton label="📹" accessibilityLabel="Video call" onPress={onVideo} />
+      <RoundButton label="💬" accessibilityLabel={t('visitors.message')} onPress={onChat} />
+      <RoundButton label="📹" accessibilityLabel={t('visitors.video')} onPress={onVideo} />
     </View>
   );
 }

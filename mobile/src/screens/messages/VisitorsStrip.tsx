@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
 import { visitorsLine } from './messageRecords';
 import { messagesColors } from './messagesColors';
@@ -7,6 +8,7 @@ import type { MessagesStoreState } from './messagesTypes';
 
 /** The button to the visitors sheet, with the number of recent visitors. */
 export function VisitorsStrip({ store }: { store: StoreApi<MessagesStoreState> }) {
+  const t = useT('messages');
   const count = useStore(store, (s) => s.visitors.length);
   return (
     <Pressable
@@ -17,7 +19,7 @@ export function VisitorsStrip({ store }: { store: StoreApi<MessagesStoreState> }
     >
       <Text style={styles.eyes}>👀</Text>
       <View style={styles.texts}>
-        <Text style={styles.title}>Visitors</Text>
+        <Text style={styles.title}>{t('visitors.title')}</Text>
         <Text style={styles.line} numberOfLines={1}>
           {visitorsLine(count)}
         </Text>

@@ -8,10 +8,12 @@ import {
   sendMessageFallback,
 } from '../../api/endpoints';
 import type { DirectMessage, SendMessageAnswer } from '../../api/records';
+import { t } from '../../i18n';
 import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
 import {
   chatPeerOf,
+  giftDisplayName,
   greetingText,
   isRecord,
   isWithPeer,
@@ -56,7 +58,6 @@ const messageOf = (answer: SendMessageAnswer): DirectMessage | undefined =>
   isRecord<DirectMessage>(answer.message) ? answer.message : undefined;
 
 const giftIcon = (icon: unknown) => nonEmptyText(icon) ?? '🎁';
-const giftName = (name: unknown) => nonEmptyText(name) ?? 'a gift';
 
 /** `reload` is the inbox's `loadInboxAndVisitors`, run after every send, gift and block. */
 export function createConversation(
@@ -140,13 +141,16 @@ export function createConversation(
     try {
       const result = await blockMember(api, peerId);
       if (!result.ok) {
-        alerts.show('Block Error', apiErrorText(result.error, 'Could not block user.'));
+        alerts.show(
+          t('messages:alert.blockError'),
+          apiErrorText(result.error, t('messages:alert.blockFailed')),
+        );
         return;
       }
       if (openPeerId() === peerId) set({ chatPeer: undefined });
       // The backend no longer lists the member; nothing is removed here.
       await reload();
-      alerts.show('Blocked', `${username} has been blocked.`);
+      alerts.show(t('messages:alert.blocked'), t('messages:alert.blockedText', { name: username }));
     } finally {
       blocking = false;
     }
@@ -181,7 +185,10 @@ export function createConversation(
       try {
         const sent = await sendDirectMessageToPeer(peerId, text);
         if (!sent.ok) {
-          alerts.show('Message Error', apiErrorText(sent.error, 'Could not send message.'));
+          alerts.show(
+            t('messages:alert.messageError'),
+            apiErrorText(sent.error, t('messages:alert.messageFailed')),
+          );
           set({ composerText: text });
           return;
         }
@@ -201,15 +208,22 @@ export function createConversation(
       try {
         const answer = await sendChatGift(api, peerId, giftId);
         if (!answer.ok) {
-          alerts.show('Gift Error', apiErrorText(answer.error, 'Could not send gift.'));
+          alerts.show(
+            t('messages:alert.giftError'),
+            apiErrorText(answer.error, t('messages:alert.giftFailed')),
+          );
           return;
         }
         appendFor(peerId, messageOf(answer.value));
         await reload();
         const gift = isRecord<{ icon?: unknown; name?: unknown }>(answer.value.gift) ? answer.value.gift : {};
         alerts.show(
-          'Gift Sent!',
-          `You sent ${giftIcon(gift.icon)} ${giftName(gift.name)} to ${peer.username}.`,
+          t('messages:alert.giftSent'),
+          t('messages:alert.giftSentText', {
+            icon: giftIcon(gift.icon),
+            gift: giftDisplayName(gift.name),
+            name: String(peer.username),
+          }),
         );
       } finally {
         set({ isGiftSending: false });
@@ -223,8 +237,16 @@ export function createConversation(
       following = true;
       try {
         const result = await followMember(api, peerId);
-        if (result.ok) alerts.show('Following', `You are now following ${peer.username}.`);
-        else alerts.show('Follow Error', apiErrorText(result.error, 'Could not follow user.'));
+        if (result.ok)
+          alerts.show(
+            t('messages:alert.following'),
+            t('messages:alert.followingText', { name: String(peer.username) }),
+          );
+        else
+          alerts.show(
+            t('messages:alert.followError'),
+            apiErrorText(result.error, t('messages:alert.followFailed')),
+          );
       } finally {
         following = false;
       }
@@ -235,14 +257,14 @@ export function createConversation(
       const peerId = openPeerId();
       if (!peer || peerId === undefined) return;
       const username = String(peer.username);
-      alerts.show(
-        `Block ${username}?`,
-        'They will be removed from your inbox/visitors and cannot message or call you.',
-        [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Block', style: 'destructive', onPress: () => void blockPeer(peerId, username) },
-        ],
-      );
+      alerts.show(t('messages:alert.blockAsk', { name: username }), t('messages:alert.blockAskText'), [
+        { text: t('messages:alert.cancel'), style: 'cancel' },
+        {
+          text: t('messages:alert.block'),
+          style: 'destructive',
+          onPress: () => void blockPeer(peerId, username),
+        },
+      ]);
     },
 
     handleNewMessage(message) {
@@ -260,7 +282,10 @@ export function createConversation(
       const ownId = get().currentUser?.id;
       // Both members hear of a gift; only the receiver is told.
       if (!sameId(event?.receiverId, ownId) || sameId(event?.senderId, ownId)) return;
-      alerts.show('Gift Received!', `You received ${giftIcon(gift.icon)} ${giftName(gift.name)}!`);
+      alerts.show(
+        t('messages:alert.giftReceived'),
+        t('messages:alert.giftReceivedText', { icon: giftIcon(gift.icon), gift: giftDisplayName(gift.name) }),
+      );
     },
   };
 }

@@ -1,19 +1,36 @@
 import type { ChatGiftId, DirectMessage, InboxThread } from '../../api/records';
 import { readUnreadTotal } from '../../app/unreadBadgeStore';
+import { t } from '../../i18n';
 import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
 
 export interface ChatGift {
   id: ChatGiftId;
-  label: string;
+  icon: string;
+  /** The backend's name of the gift, in English. */
+  name: string;
+  price: number;
 }
 
-/** The conversation's own gifts, in chip order; the price is in the label only, the backend charges. */
+/** The conversation's own gifts, in chip order; the price is shown only, the backend charges. */
 export const CHAT_GIFTS: readonly ChatGift[] = [
-  { id: 'rose', label: '🌹 Rose • 1' },
-  { id: 'heart', label: '💖 Heart • 2' },
-  { id: 'crown', label: '👑 Crown • 5' },
+  { id: 'rose', icon: '🌹', name: 'Rose', price: 1 },
+  { id: 'heart', icon: '💖', name: 'Heart', price: 2 },
+  { id: 'crown', icon: '👑', name: 'Crown', price: 5 },
 ];
+
+/** A chip's text: "🌹 Rose • 1". */
+export function chatGiftLabel(gift: ChatGift): string {
+  return t('messages:gift.chip', { icon: gift.icon, name: t(`messages:gift.${gift.id}`), price: gift.price });
+}
+
+/** A gift's name from the backend: the app's own gifts in the member's language, others as sent. */
+export function giftDisplayName(name: unknown): string {
+  const text = nonEmptyText(name);
+  if (text === undefined) return t('messages:gift.fallbackName');
+  const own = CHAT_GIFTS.find((gift) => gift.name === text);
+  return own ? t(`messages:gift.${own.id}`) : text;
+}
 
 /** Two member ids are the same when both read as the same number. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -98,7 +115,10 @@ export function chatPeerOf(member: UserRecord): UserRecord {
   const name = member.username;
   return {
     id: member.id,
-    username: name === undefined || name === null || String(name) === '' ? `User ${member.id}` : String(name),
+    username:
+      name === undefined || name === null || String(name) === ''
+        ? t('messages:userWithId', { id: String(member.id) })
+        : String(name),
     age: member.age,
     country: member.country,
     avatar_url: member.avatar_url,
@@ -109,8 +129,8 @@ export function chatPeerOf(member: UserRecord): UserRecord {
 
 /** The visitors strip's second line. */
 export function visitorsLine(count: number): string {
-  if (count === 0) return 'See who checked out your profile';
-  return `${count} recent profile visitor${count > 1 ? 's' : ''}`;
+  if (count === 0) return t('messages:visitors.none');
+  return t(count > 1 ? 'messages:visitors.many' : 'messages:visitors.one', { n: count });
 }
 
 /** Age and country of a visitor, those present, joined by " • "; "Member" without either. */
@@ -121,7 +141,7 @@ export function visitorDetails(visitor: UserRecord): string {
     typeof age === 'number' && Number.isFinite(age) ? String(age) : '',
     typeof country === 'string' && country.trim() !== '' ? country.trim() : '',
   ];
-  return parts.filter((part) => part !== '').join(' • ') || 'Member';
+  return parts.filter((part) => part !== '').join(' • ') || t('messages:member');
 }
 
 const ID_CHARACTERS = '0123456789abcdefghijklmnopqrstuvwxyz';

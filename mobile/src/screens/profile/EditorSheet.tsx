@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useEscapeKey } from '../../app/useEscapeKey';
+import { useT } from '../../i18n';
 import { MAX_PROFILE_PHOTOS } from '../../model/photos';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { sheetBackdrop } from '../../ui/sheet';
@@ -21,16 +22,18 @@ import type { EditorFields, ProfileStoreState } from './profileTypes';
 
 type Store = StoreApi<ProfileStoreState>;
 
-const FIELDS: { name: keyof EditorFields; label: string; hint: string; keyboard?: KeyboardTypeOptions }[] = [
-  { name: 'username', label: 'Display Name', hint: 'Your username' },
-  { name: 'age', label: 'Age', hint: '22', keyboard: 'numeric' },
-  { name: 'gender', label: 'Gender', hint: 'Female / Male' },
-  { name: 'birthday', label: 'Birthday', hint: 'YYYY-MM-DD' },
-  { name: 'country', label: 'Country', hint: 'Kenya' },
-  { name: 'bio', label: 'Bio / Tagline', hint: 'Tell people a little about yourself...' },
+// Each field's label is `field.<name>` in the catalogue and its hint `field.<name>Hint`.
+const FIELDS: { name: keyof EditorFields; keyboard?: KeyboardTypeOptions }[] = [
+  { name: 'username' },
+  { name: 'age', keyboard: 'numeric' },
+  { name: 'gender' },
+  { name: 'birthday' },
+  { name: 'country' },
+  { name: 'bio' },
 ];
 
 export function EditorSheet({ store }: { store: Store }) {
+  const t = useT('profile');
   const open = useStore(store, (st) => st.editorOpen);
   const fields = useStore(store, (st) => st.fields);
   const photos = useStore(store, (st) => st.editorPhotos);
@@ -51,24 +54,24 @@ export function EditorSheet({ store }: { store: Store }) {
         <View style={styles.sheet} testID="editor-sheet">
           <ScrollView keyboardShouldPersistTaps="handled">
             <Text accessibilityRole="header" style={s.title}>
-              Edit Profile & Photos
+              {t('editor.title')}
             </Text>
             <Text style={[s.muted, styles.gap]}>
-              {`Profile & Gallery Media (${photos.length}/${MAX_PROFILE_PHOTOS})`}
+              {t('editor.media', { n: photos.length, max: MAX_PROFILE_PHOTOS })}
             </Text>
             <View style={[s.row, styles.pickRow]}>
               <SmallButton
-                label={busy ? 'Opening...' : '🖼️ Pick Cover'}
+                label={busy ? t('editor.opening') : t('editor.pickCover')}
                 disabled={busy}
                 onPress={() => void handlePickGalleryPhotos('library', 'cover')}
               />
               <SmallButton
-                label="+ Gallery"
+                label={t('editor.gallery')}
                 disabled={busy}
                 onPress={() => void handlePickGalleryPhotos('library', 'gallery')}
               />
               <SmallButton
-                label="📷 Camera"
+                label={t('editor.camera')}
                 disabled={busy}
                 onPress={() => void handlePickGalleryPhotos('camera', 'gallery')}
               />
@@ -80,23 +83,31 @@ export function EditorSheet({ store }: { store: Store }) {
                   <View key={`${index}-${photo.slice(0, 40)}`} style={styles.cell}>
                     <Image source={{ uri: photo }} style={styles.photo} testID={`editor-photo-${index}`} />
                     {index === 0 ? (
-                      <Text style={styles.coverMark}>Cover</Text>
+                      <Text style={styles.coverMark}>{t('editor.cover')}</Text>
                     ) : (
-                      <Chip label="Cover" onPress={() => moveToCover(index)} style={styles.coverChip} />
+                      <Chip
+                        label={t('editor.cover')}
+                        onPress={() => moveToCover(index)}
+                        style={styles.coverChip}
+                      />
                     )}
-                    <Chip label="✕" onPress={() => removePhoto(index)} style={styles.removeChip} />
+                    <Chip
+                      label={t('editor.remove')}
+                      onPress={() => removePhoto(index)}
+                      style={styles.removeChip}
+                    />
                   </View>
                 ))}
               </View>
             ) : null}
-            {FIELDS.map(({ name, label, hint, keyboard }) => (
+            {FIELDS.map(({ name, keyboard }) => (
               <View key={name} style={styles.gap}>
-                <Text style={s.muted}>{label}</Text>
+                <Text style={s.muted}>{t(`field.${name}`)}</Text>
                 <TextInput
-                  accessibilityLabel={label}
+                  accessibilityLabel={t(`field.${name}`)}
                   value={fields[name]}
                   onChangeText={(text) => setField(name, text)}
-                  placeholder={hint}
+                  placeholder={t(`field.${name}Hint`)}
                   placeholderTextColor={colors.textFaint}
                   keyboardType={keyboard}
                   multiline={name === 'bio'}
@@ -107,11 +118,11 @@ export function EditorSheet({ store }: { store: Store }) {
             ))}
             <View style={[s.row, styles.actions]}>
               <Pressable accessibilityRole="button" onPress={closeEditProfileModal} style={styles.cancel}>
-                <Text style={s.text}>Cancel</Text>
+                <Text style={s.text}>{t('editor.cancel')}</Text>
               </Pressable>
               <View style={styles.grow}>
                 <PrimaryButton
-                  label={saving ? 'Saving...' : 'Save Profile'}
+                  label={saving ? t('editor.saving') : t('editor.save')}
                   disabled={saving}
                   onPress={() => void handleSaveProfile()}
                 />

@@ -1,8 +1,11 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { adminEmail } from '../../config/settings';
-import { MAX_PROFILE_PHOTOS, normalizePhotos } from '../../model/photos';
+import { useT } from '../../i18n';
+import { MAX_PROFILE_PHOTOS, normalizePhotos, thumbnailUrl } from '../../model/photos';
 import { isFlagSet } from '../../model/user';
+import { useDataSaver } from '../../platform/dataSaver';
+import { LazyImage } from '../../ui/LazyImage';
 import { colors } from '../../ui/theme';
 import { profileStyles as s } from './profileStyles';
 import { avatarLetter, bioPreview, detailLine, displayName, isAdminEmail } from './profileTexts';
@@ -11,6 +14,7 @@ import type { ProfileStoreState } from './profileTypes';
 type Store = StoreApi<ProfileStoreState>;
 
 export function AdminCard({ store }: { store: Store }) {
+  const t = useT('profile');
   const email = useStore(store, (st) => st.profileUser?.email);
   if (!isAdminEmail(email, adminEmail)) return null;
   return (
@@ -21,8 +25,8 @@ export function AdminCard({ store }: { store: Store }) {
     >
       <Text style={styles.bolt}>⚡</Text>
       <View style={styles.grow}>
-        <Text style={s.title}>Admin Panel (Godmode)</Text>
-        <Text style={s.muted}>{`${adminEmail} • Users, balances, ledger & broadcast`}</Text>
+        <Text style={s.title}>{t('admin.title')}</Text>
+        <Text style={s.muted}>{t('admin.detail', { email: adminEmail })}</Text>
       </View>
       <Text style={s.arrow}>›</Text>
     </Pressable>
@@ -30,8 +34,11 @@ export function AdminCard({ store }: { store: Store }) {
 }
 
 export function ProfileCard({ store }: { store: Store }) {
+  const t = useT('profile');
   const user = useStore(store, (st) => st.profileUser);
-  const cover = normalizePhotos(user)[0];
+  const photo = normalizePhotos(user)[0];
+  // The member's own cover in full, unless they are saving data.
+  const cover = useDataSaver() ? thumbnailUrl(photo) : photo;
   const bio = bioPreview(user);
   return (
     <Pressable
@@ -41,7 +48,7 @@ export function ProfileCard({ store }: { store: Store }) {
       onPress={store.getState().openEditProfileModal}
     >
       {cover ? (
-        <Image source={{ uri: cover }} style={styles.avatar} testID="profile-cover" />
+        <LazyImage source={{ uri: cover }} style={styles.avatar} testID="profile-cover" />
       ) : (
         <View style={[styles.avatar, styles.letterDisc]}>
           <Text style={styles.letter}>{avatarLetter(user)}</Text>
@@ -50,7 +57,7 @@ export function ProfileCard({ store }: { store: Store }) {
       <View style={styles.grow}>
         <View style={s.row}>
           <Text style={s.title}>{displayName(user)}</Text>
-          {isFlagSet(user?.is_verified) ? <Text style={styles.verified}>✓ Verified</Text> : null}
+          {isFlagSet(user?.is_verified) ? <Text style={styles.verified}>{t('verified')}</Text> : null}
         </View>
         <Text style={s.muted}>{detailLine(user)}</Text>
         {bio ? (
@@ -58,7 +65,7 @@ export function ProfileCard({ store }: { store: Store }) {
             {bio}
           </Text>
         ) : (
-          <Text style={s.muted}>Tap to add bio & profile details</Text>
+          <Text style={s.muted}>{t('addBio')}</Text>
         )}
       </View>
       <Text style={s.arrow}>›</Text>
@@ -67,14 +74,15 @@ export function ProfileCard({ store }: { store: Store }) {
 }
 
 export function PhotoStrip({ store }: { store: Store }) {
+  const t = useT('profile');
   const user = useStore(store, (st) => st.profileUser);
   const photos = normalizePhotos(user);
   return (
     <View style={s.card}>
       <View style={[s.row, styles.between]}>
-        <Text style={s.title}>{`My Photos (${photos.length}/${MAX_PROFILE_PHOTOS})`}</Text>
+        <Text style={s.title}>{t('photos.title', { n: photos.length, max: MAX_PROFILE_PHOTOS })}</Text>
         <Pressable accessibilityRole="button" onPress={store.getState().openEditProfileModal}>
-          <Text style={s.link}>{photos.length > 0 ? 'Manage / Add' : '+ Add Photos'}</Text>
+          <Text style={s.link}>{photos.length > 0 ? t('photos.manage') : t('photos.add')}</Text>
         </Pressable>
       </View>
       {photos.length > 0 ? (
@@ -82,15 +90,17 @@ export function PhotoStrip({ store }: { store: Store }) {
           {photos.map((photo, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be picked twice
             <View key={`${index}-${photo.slice(0, 40)}`} style={styles.thumbWrap}>
-              <Image source={{ uri: photo }} style={styles.thumb} testID={`profile-photo-${index}`} />
-              {index === 0 ? <Text style={styles.coverMark}>Cover</Text> : null}
+              <LazyImage
+                source={{ uri: thumbnailUrl(photo) }}
+                style={styles.thumb}
+                testID={`profile-photo-${index}`}
+              />
+              {index === 0 ? <Text style={styles.coverMark}>{t('photos.cover')}</Text> : null}
             </View>
           ))}
         </ScrollView>
       ) : (
-        <Text style={[s.muted, styles.strip]}>
-          Tap "Edit Profile" to pick a cover photo and up to 6 gallery photos.
-        </Text>
+        <Text style={[s.muted, styles.strip]}>{t('photos.empty')}</Text>
       )}
     </View>
   );

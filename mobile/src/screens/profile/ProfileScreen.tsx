@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useServices } from '../../app/ServicesContext';
+import { useT } from '../../i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors } from '../../ui/theme';
 import { BlocklistSheet } from './BlocklistSheet';
@@ -27,6 +28,7 @@ export function ProfileScreen() {
 }
 
 export function ProfileView({ store }: { store: StoreApi<ProfileStoreState> }) {
+  const t = useT('profile');
   const refreshing = useStore(store, (st) => st.refreshing);
   const { loadProfileAndRewards, openEditProfileModal, handleLogout } = store.getState();
   return (
@@ -43,10 +45,10 @@ export function ProfileView({ store }: { store: StoreApi<ProfileStoreState> }) {
       >
         <View style={[s.row, styles.header]}>
           <Text accessibilityRole="header" style={styles.title}>
-            Profile
+            {t('title')}
           </Text>
           <Pressable accessibilityRole="button" onPress={openEditProfileModal}>
-            <Text style={s.link}>✏️ Edit Profile</Text>
+            <Text style={s.link}>{t('editProfile')}</Text>
           </Pressable>
         </View>
         <AdminCard store={store} />
@@ -57,7 +59,7 @@ export function ProfileView({ store }: { store: StoreApi<ProfileStoreState> }) {
         <StreakSection store={store} />
         <TasksSection store={store} />
         <SettingsSection store={store} />
-        <PrimaryButton label="Logout" onPress={() => void handleLogout()} />
+        <PrimaryButton label={t('logout')} onPress={() => void handleLogout()} />
       </ScrollView>
       <BlocklistSheet store={store} />
       <EditorSheet store={store} />

@@ -1,8 +1,10 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { adminEmail } from '../../config/settings';
+import { currentLanguage, LANGUAGES, setLanguage, useT } from '../../i18n';
 import { tokenBalance } from '../../model/user';
-import { colors } from '../../ui/theme';
+import { setDataSaver, useDataSaver } from '../../platform/dataSaver';
+import { colors, radii } from '../../ui/theme';
 import { profileStyles as s } from './profileStyles';
 import {
   checkInButtonText,
@@ -10,12 +12,14 @@ import {
   streakChipText,
   taskButtonText,
   taskRewardText,
+  taskTexts,
 } from './profileTexts';
 import type { ProfileStoreState } from './profileTypes';
 
 type Store = StoreApi<ProfileStoreState>;
 
 export function Counts({ store }: { store: Store }) {
+  const t = useT('profile');
   const friends = useStore(store, (st) => st.friendsCount);
   const following = useStore(store, (st) => st.followingCount);
   const fans = useStore(store, (st) => st.fansCount);
@@ -23,9 +27,9 @@ export function Counts({ store }: { store: Store }) {
     <View style={styles.boxes}>
       {(
         [
-          [friends, 'Friends'],
-          [following, 'Following'],
-          [fans, 'Fans'],
+          [friends, t('counts.friends')],
+          [following, t('counts.following')],
+          [fans, t('counts.fans')],
         ] as const
       ).map(([value, label]) => (
         <View key={label} style={[s.card, styles.box]}>
@@ -38,26 +42,28 @@ export function Counts({ store }: { store: Store }) {
 }
 
 export function Balances({ store }: { store: Store }) {
+  const t = useT('profile');
   const tokens = useStore(store, (st) => tokenBalance(st.profileUser));
   const tickets = useStore(store, (st) => st.ticketCount);
   const { openWallet, openMatch } = store.getState();
   return (
     <View style={styles.boxes}>
       <View style={[s.card, styles.box]}>
-        <Text style={s.muted}>Tokens</Text>
+        <Text style={s.muted}>{t('balance.tokens')}</Text>
         <Text style={styles.amount}>{`🪙 ${tokens}`}</Text>
-        <SmallButton label="Top Up" onPress={openWallet} />
+        <SmallButton label={t('balance.topUp')} onPress={openWallet} />
       </View>
       <View style={[s.card, styles.box]}>
-        <Text style={s.muted}>Match Tickets</Text>
+        <Text style={s.muted}>{t('balance.tickets')}</Text>
         <Text style={styles.amount}>{`🎟️ ${tickets}`}</Text>
-        <SmallButton label="Use in Match" onPress={openMatch} />
+        <SmallButton label={t('balance.useInMatch')} onPress={openMatch} />
       </View>
     </View>
   );
 }
 
 export function StreakSection({ store }: { store: Store }) {
+  const t = useT('profile');
   const streak = useStore(store, (st) => st.checkinStreak);
   const rewards = useStore(store, (st) => st.streakRewards);
   const canCheckIn = useStore(store, (st) => st.canCheckInToday);
@@ -65,7 +71,7 @@ export function StreakSection({ store }: { store: Store }) {
   const disabled = !canCheckIn || claimingKey === 'checkin';
   return (
     <View style={s.card}>
-      <Text style={s.title}>{`Daily Sign-In (Streak: ${streak}d)`}</Text>
+      <Text style={s.title}>{t('streak.title', { n: streak })}</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
         {rewards.map((reward, index) => {
           const done = typeof reward.day === 'number' && reward.day <= streak;
@@ -76,7 +82,7 @@ export function StreakSection({ store }: { store: Store }) {
               style={[styles.chip, done && styles.chipDone]}
               testID={done ? 'streak-chip-done' : 'streak-chip'}
             >
-              <Text style={s.muted}>{`Day ${reward.day}`}</Text>
+              <Text style={s.muted}>{t('streak.day', { day: String(reward.day) })}</Text>
               <Text style={s.text}>{streakChipText(reward)}</Text>
             </View>
           );
@@ -92,16 +98,17 @@ export function StreakSection({ store }: { store: Store }) {
 }
 
 export function TasksSection({ store }: { store: Store }) {
+  const t = useT('profile');
   const tasks = useStore(store, (st) => st.rewardTasks);
   const claimingKey = useStore(store, (st) => st.claimingKey);
   return (
     <View style={s.card}>
-      <Text style={s.title}>Quick Tasks</Text>
+      <Text style={s.title}>{t('tasks.title')}</Text>
       {tasks.map((task, index) => (
         <View key={task.id ?? `task-${index}`} style={[s.row, styles.taskRow]}>
           <View style={styles.grow}>
-            <Text style={s.text}>{task.title ?? ''}</Text>
-            <Text style={s.muted}>{task.subtitle ?? ''}</Text>
+            <Text style={s.text}>{taskTexts(task).title}</Text>
+            <Text style={s.muted}>{taskTexts(task).subtitle}</Text>
             <Text style={styles.reward}>{taskRewardText(task)}</Text>
           </View>
           <SmallButton
@@ -117,18 +124,21 @@ export function TasksSection({ store }: { store: Store }) {
 }
 
 export function SettingsSection({ store }: { store: Store }) {
+  const t = useT('profile');
   const email = useStore(store, (st) => st.profileUser?.email);
   const blockedCount = useStore(store, (st) => st.blockedUsers.length);
   const { openAdminDashboard, openEditProfileModal, openBlocklist, showPrivacy } = store.getState();
   return (
     <View style={s.card}>
-      <Text style={s.title}>Settings & Account</Text>
+      <Text style={s.title}>{t('settings.title')}</Text>
       {isAdminEmail(email, adminEmail) ? (
-        <SettingsRow label="⚡ Admin Panel (Godmode)" onPress={openAdminDashboard} />
+        <SettingsRow label={t('settings.admin')} onPress={openAdminDashboard} />
       ) : null}
-      <SettingsRow label="👤 Edit Profile Details" onPress={openEditProfileModal} />
-      <SettingsRow label={`🛡️ Safety & Blocklist (${blockedCount})`} onPress={openBlocklist} />
-      <SettingsRow label="📄 Privacy & Terms" onPress={showPrivacy} />
+      <SettingsRow label={t('settings.edit')} onPress={openEditProfileModal} />
+      <SettingsRow label={t('settings.blocklist', { n: blockedCount })} onPress={openBlocklist} />
+      <DataSaverRow />
+      <LanguageRow />
+      <SettingsRow label={t('settings.privacy')} onPress={showPrivacy} />
     </View>
   );
 }
@@ -139,6 +149,60 @@ function SettingsRow({ label, onPress }: { label: string; onPress(): void }) {
       <Text style={[s.text, styles.grow]}>{label}</Text>
       <Text style={s.arrow}>›</Text>
     </Pressable>
+  );
+}
+
+/** On over mobile data until the member chooses; their choice is kept. */
+function DataSaverRow() {
+  const t = useT('profile');
+  const on = useDataSaver();
+  return (
+    <View style={[s.row, styles.settingsRow]}>
+      <View style={styles.grow}>
+        <Text style={s.text}>{t('dataSaver.title')}</Text>
+        <Text style={s.muted}>{t('dataSaver.detail')}</Text>
+      </View>
+      <Switch
+        accessibilityLabel={t('dataSaver.title')}
+        testID="data-saver-switch"
+        value={on}
+        onValueChange={(next) => void setDataSaver(next)}
+        trackColor={{ false: colors.border, true: colors.accent }}
+        thumbColor={colors.text}
+        // The web build's switch has a thumb colour of its own for "on".
+        {...(Platform.OS === 'web' ? { activeThumbColor: colors.text } : null)}
+      />
+    </View>
+  );
+}
+
+/** The app's language: the whole app switches at once, and the choice is kept on the device. */
+function LanguageRow() {
+  const t = useT('profile');
+  const current = currentLanguage();
+  return (
+    <View style={[s.row, styles.settingsRow]} testID="language-row">
+      <Text style={[s.text, styles.grow]}>{t('language.title')}</Text>
+      <View style={[s.row, styles.languages]} accessibilityRole="radiogroup">
+        {LANGUAGES.map((lang) => {
+          const chosen = lang === current;
+          return (
+            <Pressable
+              key={lang}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen, selected: chosen }}
+              testID={`language-${lang}`}
+              onPress={() => void setLanguage(lang)}
+              style={[styles.language, chosen && styles.languageChosen]}
+            >
+              <Text style={[styles.languageText, chosen && styles.languageChosenText]}>
+                {t(`language.${lang}`)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
@@ -188,4 +252,15 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   smallSpacing: { marginTop: 6 },
+  languages: { gap: 6 },
+  language: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  languageChosen: { backgroundColor: colors.accent, borderColor: colors.accent },
+  languageText: { color: colors.textMuted, fontSize: 13, fontWeight: '600' },
+  languageChosenText: { color: colors.text },
 });

@@ -2,6 +2,7 @@ import { apiErrorText } from '../../api/ApiClient';
 import { saveProfile, saveProfileFallback } from '../../api/endpoints';
 import type { ProfileAnswer, ProfileBody } from '../../api/records';
 import type { Services } from '../../app/services';
+import { t } from '../../i18n';
 import { assetToPhotoUri, MAX_PROFILE_PHOTOS, normalizePhotos } from '../../model/photos';
 import type { UserRecord } from '../../model/user';
 import { parseAge } from './profileTexts';
@@ -63,15 +64,18 @@ export function editorSlice({ api, alerts, picker }: Services, set: SetState, ge
       if (get().pickerBusy) return;
       const free = MAX_PROFILE_PHOTOS - get().editorPhotos.length;
       if (mode === 'gallery' && free <= 0) {
-        alerts.show('Gallery Full', `You can upload up to ${MAX_PROFILE_PHOTOS} photos.`);
+        alerts.show(
+          t('profile:alert.galleryFull'),
+          t('profile:alert.galleryFullText', { max: MAX_PROFILE_PHOTOS }),
+        );
         return;
       }
       set({ pickerBusy: true });
       try {
         if (!(await picker.requestPermission(source))) {
           if (source === 'camera')
-            alerts.show('Camera Permission', 'Allow camera access to take a profile photo.');
-          else alerts.show('Photo Permission', 'Allow photo library access to choose photos.');
+            alerts.show(t('profile:alert.cameraPermission'), t('profile:alert.cameraPermissionText'));
+          else alerts.show(t('profile:alert.photoPermission'), t('profile:alert.photoPermissionText'));
           return;
         }
         const several = source === 'library' && mode === 'gallery';
@@ -90,7 +94,7 @@ export function editorSlice({ api, alerts, picker }: Services, set: SetState, ge
           ).slice(0, MAX_PROFILE_PHOTOS),
         }));
       } catch (cause) {
-        alerts.show('Media Picker Error', describe(cause) ?? 'Could not open media picker.');
+        alerts.show(t('profile:alert.pickerError'), describe(cause) ?? t('profile:alert.pickerFailed'));
       } finally {
         set({ pickerBusy: false });
       }
@@ -113,12 +117,12 @@ export function editorSlice({ api, alerts, picker }: Services, set: SetState, ge
       if (saving) return;
       const username = fields.username.trim();
       if (username === '') {
-        alerts.show('Profile', 'Please enter a display name.');
+        alerts.show(t('profile:alert.profile'), t('profile:alert.nameMissing'));
         return;
       }
       const age = parseAge(fields.age);
       if (!age.ok) {
-        alerts.show('Profile', 'Please enter a valid age (18+).');
+        alerts.show(t('profile:alert.profile'), t('profile:alert.ageInvalid'));
         return;
       }
       set({ saving: true });
@@ -136,7 +140,10 @@ export function editorSlice({ api, alerts, picker }: Services, set: SetState, ge
         let answer = await saveProfile(api, body);
         if (!answer.ok) answer = await saveProfileFallback(api, body);
         if (!answer.ok) {
-          alerts.show('Update Failed', apiErrorText(answer.error, 'Could not save profile changes.'));
+          alerts.show(
+            t('profile:alert.updateFailed'),
+            apiErrorText(answer.error, t('profile:alert.saveFailed')),
+          );
           return;
         }
         const saved = savedRecord(answer.value);
@@ -152,7 +159,7 @@ export function editorSlice({ api, alerts, picker }: Services, set: SetState, ge
           },
           editorOpen: false,
         }));
-        alerts.show('Profile Saved', 'Your profile and photos have been updated.');
+        alerts.show(t('profile:alert.saved'), t('profile:alert.savedText'));
       } finally {
         set({ saving: false });
       }

@@ -10,6 +10,7 @@ import {
 } from '../../api/endpoints';
 import type { Services } from '../../app/services';
 import { signOutFromProfile } from '../../app/signOut';
+import { t } from '../../i18n';
 import { normalizePhotos } from '../../model/photos';
 import type { UserRecord } from '../../model/user';
 import { editorFields, editorSlice } from './editorSlice';
@@ -113,7 +114,10 @@ export function createProfileStore(services: Services): StoreApi<ProfileStoreSta
       if (id === undefined) return;
       const answer = await unblockMember(api, id);
       if (!answer.ok) {
-        alerts.show('Unblock Error', apiErrorText(answer.error, 'Could not unblock user.'));
+        alerts.show(
+          t('profile:alert.unblockError'),
+          apiErrorText(answer.error, t('profile:alert.unblockFailed')),
+        );
         return;
       }
       set((s) => ({ blockedUsers: s.blockedUsers.filter((e) => Number(e?.id) !== Number(id)) }));
@@ -123,11 +127,7 @@ export function createProfileStore(services: Services): StoreApi<ProfileStoreSta
 
     openBlocklist: () => set({ blocklistOpen: true }),
     closeBlocklist: () => set({ blocklistOpen: false }),
-    showPrivacy: () =>
-      alerts.show(
-        'Privacy & Terms',
-        'Vesparo uses token-based access and real-time signaling for live sessions.',
-      ),
+    showPrivacy: () => alerts.show(t('profile:alert.privacy'), t('profile:alert.privacyText')),
     openAdminDashboard: () => nav.push('AdminDashboard'),
     openWallet: () => nav.push('Wallet'),
     openMatch: () => nav.switchTab('Match'),

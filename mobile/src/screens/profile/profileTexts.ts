@@ -1,7 +1,9 @@
+import { REWARD_TASKS, STREAK_REWARDS } from '@vesparo/contracts/rewards';
 import type { RewardTask, StreakReward } from '../../api/records';
+import { t } from '../../i18n';
 import type { UserRecord } from '../../model/user';
 
-export const FALLBACK_NAME = 'Vesparo User';
+export const fallbackName = (): string => t('profile:fallbackName');
 
 const present = (n: number | null | undefined): n is number => typeof n === 'number' && n !== 0;
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -13,7 +15,7 @@ export function isAdminEmail(email: unknown, adminEmail: string): boolean {
 }
 
 export function displayName(user: UserRecord | undefined): string {
-  return textOf(user?.username) || FALLBACK_NAME;
+  return textOf(user?.username) || fallbackName();
 }
 
 export function avatarLetter(user: UserRecord | undefined): string {
@@ -22,10 +24,11 @@ export function avatarLetter(user: UserRecord | undefined): string {
 
 export function detailLine(user: UserRecord | undefined): string {
   const parts: string[] = [];
-  if (user?.age !== undefined && user.age !== null && user.age !== 0) parts.push(`${user.age} yrs`);
+  if (user?.age !== undefined && user.age !== null && user.age !== 0)
+    parts.push(t('profile:age', { age: String(user.age) }));
   if (textOf(user?.gender)) parts.push(textOf(user?.gender));
   if (textOf(user?.country)) parts.push(textOf(user?.country));
-  return parts.length > 0 ? parts.join(' • ') : 'Member';
+  return parts.length > 0 ? parts.join(' • ') : t('profile:member');
 }
 
 export function bioPreview(user: UserRecord | undefined): string | undefined {
@@ -44,28 +47,51 @@ export function streakChipText(reward: StreakReward): string {
 /** A task row's reward line; the joiner stands before the second part's own plus sign. */
 export function taskRewardText(task: RewardTask): string {
   const parts: string[] = [];
-  if (present(task.rewardTickets)) parts.push(`+${task.rewardTickets} Ticket`);
-  if (present(task.rewardTokens)) parts.push(`+${task.rewardTokens} Token`);
-  return `Reward: ${parts.length > 0 ? parts.join(' + ') : '+1 Reward'}`;
+  if (present(task.rewardTickets)) parts.push(t('profile:tasks.rewardTickets', { n: task.rewardTickets }));
+  if (present(task.rewardTokens)) parts.push(t('profile:tasks.rewardTokens', { n: task.rewardTokens }));
+  return t('profile:tasks.reward', {
+    parts: parts.length > 0 ? parts.join(' + ') : t('profile:tasks.rewardNone'),
+  });
 }
 
 /** The success alert of a task claim, from the task's own amounts. */
 export function taskClaimedText(task: RewardTask): string {
   const parts: string[] = [];
-  if (present(task.rewardTickets)) parts.push(`+${task.rewardTickets} Ticket(s)`);
-  if (present(task.rewardTokens)) parts.push(`+${task.rewardTokens} Token(s)`);
-  const joined = parts.join(' & ');
-  return `Earned${joined ? ` ${joined}` : ''}.`;
+  if (present(task.rewardTickets)) parts.push(t('profile:tasks.earnedTickets', { n: task.rewardTickets }));
+  if (present(task.rewardTokens)) parts.push(t('profile:tasks.earnedTokens', { n: task.rewardTokens }));
+  if (parts.length === 0) return t('profile:tasks.earnedNothing');
+  return t('profile:tasks.earned', { parts: parts.join(t('profile:tasks.earnedJoiner')) });
 }
 
 export function checkInButtonText(canCheckInToday: boolean, claimingKey: string): string {
-  if (claimingKey === 'checkin') return 'Claiming...';
-  return canCheckInToday ? 'Claim Today’s Bonus' : 'Checked In Today ✓';
+  if (claimingKey === 'checkin') return t('profile:streak.claiming');
+  return canCheckInToday ? t('profile:streak.claim') : t('profile:streak.done');
 }
 
 export function taskButtonText(task: RewardTask, claimingKey: string): string {
-  if (task.claimed) return 'Claimed';
-  return claimingKey !== '' && claimingKey === task.id ? '...' : 'Claim';
+  if (task.claimed) return t('profile:tasks.claimed');
+  return claimingKey !== '' && claimingKey === task.id ? '...' : t('profile:tasks.claim');
+}
+
+/**
+ * A task's title and subtitle: the app's own tasks, as the backend sends them in English,
+ * in the member's language; any other text as it came.
+ */
+export function taskTexts(task: RewardTask): { title: string; subtitle: string } {
+  const title = textOf(task.title);
+  const subtitle = textOf(task.subtitle);
+  const own = REWARD_TASKS.find((known) => known.id === task.id);
+  if (!own) return { title, subtitle };
+  return {
+    title: title === own.title ? t(`profile:task.${own.id}.title`) : title,
+    subtitle: subtitle === own.subtitle ? t(`profile:task.${own.id}.subtitle`) : subtitle,
+  };
+}
+
+/** A streak day's reward label from the backend: the app's own table in the member's language. */
+export function streakRewardLabel(label: string): string {
+  const own = STREAK_REWARDS.find((reward) => reward.label === label);
+  return own ? t(`profile:streak.label.${own.day}`) : label;
 }
 
 /** A whole or decimal number from 18 to 120; blank passes as no age. */

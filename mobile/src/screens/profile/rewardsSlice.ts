@@ -1,7 +1,8 @@
 import { apiErrorText } from '../../api/ApiClient';
 import { checkIn, claimTask } from '../../api/endpoints';
 import type { Services } from '../../app/services';
-import { taskClaimedText } from './profileTexts';
+import { t } from '../../i18n';
+import { streakRewardLabel, taskClaimedText } from './profileTexts';
 import type { GetState, ProfileActions, SetState } from './profileTypes';
 
 const num = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
@@ -20,7 +21,10 @@ export function rewardsSlice(
       try {
         const answer = await checkIn(api);
         if (!answer.ok) {
-          alerts.show('Daily Bonus', apiErrorText(answer.error, 'Could not complete daily check-in.'));
+          alerts.show(
+            t('profile:alert.dailyBonus'),
+            apiErrorText(answer.error, t('profile:alert.checkInFailed')),
+          );
           return;
         }
         const body = answer.value ?? {};
@@ -35,8 +39,14 @@ export function rewardsSlice(
         });
         const label = body.reward?.label;
         const day = streak !== undefined && streak !== 0 ? streak : checkinStreak + 1;
-        const reward = typeof label === 'string' && label !== '' ? label : '+1 Match Ticket';
-        alerts.show('Daily Reward Claimed!', `Day ${day}: ${reward}`);
+        const reward =
+          typeof label === 'string' && label !== ''
+            ? streakRewardLabel(label)
+            : t('profile:alert.checkInReward');
+        alerts.show(
+          t('profile:alert.dailyClaimed'),
+          t('profile:alert.dailyClaimedText', { day: String(day), reward }),
+        );
       } finally {
         set({ claimingKey: '' });
       }
@@ -49,7 +59,10 @@ export function rewardsSlice(
       try {
         const answer = await claimTask(api, taskId);
         if (!answer.ok) {
-          alerts.show('Task Reward', apiErrorText(answer.error, 'Could not claim task reward.'));
+          alerts.show(
+            t('profile:alert.taskReward'),
+            apiErrorText(answer.error, t('profile:alert.taskFailed')),
+          );
           return;
         }
         const body = answer.value ?? {};
@@ -61,7 +74,7 @@ export function rewardsSlice(
           ticketCount: num(body.match_tickets) ?? ticketCount + (task.rewardTickets ?? 0),
           rewardTasks: rewardTasks.map((t) => (t.id === task.id ? { ...t, claimed: true } : t)),
         });
-        alerts.show('Task Reward Claimed!', taskClaimedText(task));
+        alerts.show(t('profile:alert.taskClaimed'), taskClaimedText(task));
       } finally {
         set({ claimingKey: '' });
       }

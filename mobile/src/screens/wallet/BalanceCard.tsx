@@ -1,15 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
 import { balanceLine } from './walletTexts';
 
 export function BalanceCard({ balance }: { balance: number }) {
+  const t = useT('wallet');
   return (
     <View style={styles.card}>
-      <Text style={styles.caption}>Current Balance</Text>
+      <Text style={styles.caption}>{t('balanceCaption')}</Text>
       <Text style={styles.balance} testID="wallet-balance">
         {balanceLine(balance)}
       </Text>
-      <Text style={styles.rate}>Video calls cost 1 token / min</Text>
+      <Text style={styles.rate}>{t('rate')}</Text>
     </View>
   );
 }

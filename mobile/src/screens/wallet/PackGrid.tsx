@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TokenPackage } from '../../api/records';
+import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
-import { packPriceText, packTokensText } from './walletTexts';
+import { packLabel, packPriceText, packTokensText } from './walletTexts';
 
 interface PackGridProps {
   packs: TokenPackage[];
@@ -11,6 +12,7 @@ interface PackGridProps {
 
 /** Two cards to a row; the selected one wears the accent border. */
 export function PackGrid({ packs, selectedPackageId, onSelect }: PackGridProps) {
+  useT(); // re-renders the packs on a language switch
   return (
     <View style={styles.grid}>
       {packs.map((pack, index) => {
@@ -26,7 +28,7 @@ export function PackGrid({ packs, selectedPackageId, onSelect }: PackGridProps) 
           >
             <Text style={styles.tokens}>{packTokensText(pack)}</Text>
             <Text style={styles.label} numberOfLines={2}>
-              {pack.label ?? ''}
+              {packLabel(pack)}
             </Text>
             <Text style={styles.price}>{packPriceText(pack)}</Text>
           </Pressable>

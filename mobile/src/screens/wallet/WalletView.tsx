@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { colors, radii } from '../../ui/theme';
@@ -8,6 +9,7 @@ import { PackGrid } from './PackGrid';
 import type { WalletStoreState } from './walletStore';
 
 export function WalletView({ store }: { store: StoreApi<WalletStoreState> }) {
+  const t = useT('wallet');
   const balance = useStore(store, (s) => s.balance);
   const packs = useStore(store, (s) => s.packs);
   const selectedPackageId = useStore(store, (s) => s.selectedPackageId);
@@ -15,12 +17,12 @@ export function WalletView({ store }: { store: StoreApi<WalletStoreState> }) {
   const busy = useStore(store, (s) => s.busy);
   const { handleBack, handleSelectPack, handleChangePhone, handlePay } = store.getState();
   return (
-    <ScreenFrame title="Token Wallet" onBack={handleBack}>
+    <ScreenFrame title={t('title')} onBack={handleBack}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BalanceCard balance={balance} />
-        <Text style={styles.section}>Select Token Pack</Text>
+        <Text style={styles.section}>{t('selectPack')}</Text>
         <PackGrid packs={packs} selectedPackageId={selectedPackageId} onSelect={handleSelectPack} />
-        <Text style={styles.section}>M-Pesa Number</Text>
+        <Text style={styles.section}>{t('phoneTitle')}</Text>
         <TextInput
           value={phoneText}
           onChangeText={handleChangePhone}
@@ -33,12 +35,7 @@ export function WalletView({ store }: { store: StoreApi<WalletStoreState> }) {
           style={styles.field}
           testID="wallet-phone"
         />
-        <PrimaryButton
-          label="Pay with M-Pesa"
-          onPress={() => void handlePay()}
-          busy={busy}
-          testID="wallet-pay"
-        />
+        <PrimaryButton label={t('pay')} onPress={() => void handlePay()} busy={busy} testID="wallet-pay" />
       </ScrollView>
     </ScreenFrame>
   );

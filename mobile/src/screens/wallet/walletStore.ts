@@ -4,13 +4,11 @@ import { apiErrorText } from '../../api/ApiClient';
 import { getMe, getPackages, topUp } from '../../api/endpoints';
 import type { TokenPackage } from '../../api/records';
 import type { Services } from '../../app/services';
+import { t } from '../../i18n';
 import { tokenBalance } from '../../model/user';
 import { confirmationText } from './walletTexts';
 
 export const TITLE = 'Vesparo';
-export const PROMPT_SENT_TITLE = 'M-Pesa Prompt Sent';
-export const PHONE_MISSING_TEXT = 'Enter your M-Pesa phone number (e.g. 0712345678)';
-export const TOPUP_FALLBACK_TEXT = 'Could not send M-Pesa prompt.';
 
 export interface WalletState {
   balance: number;
@@ -97,7 +95,7 @@ export function createWalletStore(services: Services): StoreApi<WalletStoreState
         if (busy) return;
         const phone = phoneText.trim();
         if (phone === '') {
-          alerts.show(TITLE, PHONE_MISSING_TEXT);
+          alerts.show(TITLE, t('wallet:phoneMissing'));
           return;
         }
         set({ busy: true });
@@ -105,9 +103,9 @@ export function createWalletStore(services: Services): StoreApi<WalletStoreState
           const answer = await topUp(api, selectedPackageId ?? null, phone);
           if (answer.ok) {
             const message = answer.value.message;
-            alerts.show(PROMPT_SENT_TITLE, typeof message === 'string' ? message : undefined);
+            alerts.show(t('wallet:promptSent'), typeof message === 'string' ? message : undefined);
           } else {
-            alerts.show(TITLE, apiErrorText(answer.error, TOPUP_FALLBACK_TEXT));
+            alerts.show(TITLE, apiErrorText(answer.error, t('wallet:topUpFailed')));
           }
         } finally {
           set({ busy: false });

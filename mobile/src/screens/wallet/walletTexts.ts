@@ -1,13 +1,23 @@
 import type { TokenPackage } from '../../api/records';
+import { t } from '../../i18n';
 
 export const COIN = '🪙';
 
-export const balanceLine = (balance: number): string => `${COIN} ${balance} Tokens`;
+export const balanceLine = (balance: number): string => t('wallet:balance', { coin: COIN, n: balance });
 
 export const confirmationText = (balance: number): string =>
-  `Payment confirmed! New balance: ${COIN} ${balance}`;
+  t('wallet:confirmed', { coin: COIN, n: balance });
 
 // Pack fields are shown as they come; a missing one leaves its place empty rather than "undefined".
 export const packTokensText = (pack: TokenPackage): string => `${COIN} ${pack.tokens ?? ''}`.trim();
 
-export const packPriceText = (pack: TokenPackage): string => `KES ${pack.amount_kes ?? ''}`.trim();
+export const packPriceText = (pack: TokenPackage): string =>
+  t('wallet:price', { amount: pack.amount_kes ?? '' }).trim();
+
+const OWN_PACK_LABELS = ['Starter', 'Popular', 'Value', 'Best Value'];
+
+/** A pack's label: the backend's own pack names in the member's language, any other as it came. */
+export function packLabel(pack: TokenPackage): string {
+  const label = pack.label ?? '';
+  return OWN_PACK_LABELS.includes(label) ? t(`wallet:pack.${label}`) : label;
+}

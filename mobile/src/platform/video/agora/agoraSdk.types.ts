@@ -77,6 +77,12 @@ export interface IRtcEngine {
   muteLocalAudioStream(mute: boolean): number;
   muteLocalVideoStream(mute: boolean): number;
   switchCamera(): number;
+  /**
+   * Which of a sender's streams (`VideoStreamType`) to receive, for everyone and for one
+   * member. Optional so that stand-ins without them still fit.
+   */
+  setRemoteDefaultVideoStreamType?(streamType: number): number;
+  setRemoteVideoStreamType?(uid: number, streamType: number): number;
 }
 
 export interface VideoCanvas {
@@ -103,6 +109,7 @@ export const VideoSourceType = { VideoSourceCamera: 0, VideoSourceRemote: 9 } as
 export const RemoteVideoState = { Stopped: 0, Starting: 1, Decoding: 2 } as const;
 export const RemoteVideoStateReason = { RemoteMuted: 5, RemoteUnmuted: 6 } as const;
 export const UserOfflineReason = { Quit: 0, Dropped: 1 } as const;
+export const VideoStreamType = { VideoStreamHigh: 0, VideoStreamLow: 1 } as const;
 
 export interface AgoraSdk {
   createAgoraRtcEngine(): IRtcEngine;

@@ -1,3 +1,4 @@
+import { t } from '../../../i18n';
 import type { VideoEncoderConfiguration } from '../agora/agoraSdk.types';
 import {
   type CaptureSettings,
@@ -45,9 +46,15 @@ export class LocalMedia {
     return this.mirror;
   }
 
-  /** Applies to the next capture. */
-  configure(config: VideoEncoderConfiguration): void {
+  /** The size and frame rate asked of the camera now. */
+  get requested(): CaptureSettings {
+    return this.settings;
+  }
+
+  /** Applies to the next capture and to the running one, which settles when the camera has. */
+  configure(config: VideoEncoderConfiguration): Promise<void> {
     this.settings = captureSettings(this.settings, config);
+    return this.fit(this.current);
   }
 
   /** The running capture, or a new one; null when it failed (reported) or is no longer wanted. */
@@ -55,6 +62,7 @@ export class LocalMedia {
     if (this.current) return Promise.resolve(this.current);
     if (this.pending) return this.pending;
     const generation = this.generation;
+    const asked = this.settings;
     const pending = this.capture().then(
       (stream) => {
         if (generation !== this.generation || !this.events.wanted()) {
@@ -62,6 +70,8 @@ export class LocalMedia {
           return null;
         }
         this.adopt(stream);
+        // Settings changed while the camera was opening: it follows them now.
+        if (this.settings !== asked) void this.fit(stream);
         return stream;
       },
       (error: unknown) => {
@@ -113,9 +123,16 @@ export class LocalMedia {
     this.settings = DEFAULT_CAPTURE;
   }
 
+  /** Asks the running camera for the current settings; one that cannot meet them keeps its own. */
+  private async fit(stream: MediaStream | null): Promise<void> {
+    const track = stream?.getVideoTracks()[0];
+    if (!track || typeof track.applyConstraints !== 'function') return;
+    await track.applyConstraints(videoConstraints(this.settings)).catch(() => {});
+  }
+
   private async capture(): Promise<MediaStream> {
     const devices = mediaDevices();
-    if (!devices) throw new Error('Camera and microphone are not available in this browser');
+    if (!devices) throw new Error(t('discover:call.noMediaDevices'));
     try {
       return await devices.getUserMedia({ video: videoConstraints(this.settings), audio: true });
     } catch (error) {
@@ -156,7 +173,7 @@ export class LocalMedia {
       return;
     }
     if (!track) {
-      this.events.failed(1, 'The camera could not be switched');
+      this.events.failed(1, t('discover:call.cameraSwitchFailed'));
       return;
     }
     track.enabled = !this.videoMuted;

@@ -1,5 +1,6 @@
 import type { IceCandidate, SessionDescription } from '@vesparo/contracts/rtcEvents';
 import { acceptsAnswer, CandidateQueue, type ConnectionState } from './negotiation';
+import { limitEncoding, type SendLimits, withVideoBandwidth } from './videoSource';
 
 export interface LocalSignal {
   description?: SessionDescription;
@@ -16,7 +17,10 @@ export interface PeerLinkOptions {
   iceServers: RTCIceServer[];
   /** Read when the tracks are added, so a camera switched meanwhile is the one sent. */
   localStream: () => MediaStream | null;
-  bitrateKbps: number;
+  /** Read whenever the sender is set up, so a change during the call reaches it. */
+  sendLimits: () => SendLimits;
+  /** Kbps the peer may send us, told in our offer or answer; 0 leaves it to them. */
+  receiveKbps: number;
 }
 
 /** One peer connection to the other member, for one negotiation. */
@@ -29,6 +33,7 @@ export class PeerLink {
   private tracksAdded = false;
   private videoSender: RTCRtpSender | null = null;
   private fallbackStream: MediaStream | null = null;
+  private limiting: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(
@@ -101,7 +106,26 @@ export class PeerLink {
   }
 
   async replaceVideoTrack(track: MediaStreamTrack): Promise<void> {
-    if (this.videoSender && !this.closed) await this.videoSender.replaceTrack(track);
+    if (!this.videoSender || this.closed) return;
+    await this.videoSender.replaceTrack(track);
+    await this.applySendLimits();
+  }
+
+  /** Applies the current send limits to the video being sent; before the offer or answer it waits. */
+  applySendLimits(): Promise<void> {
+    // One at a time: parameters read before another change lands are refused when set.
+    this.limiting = this.limiting.then(() => this.limitSender());
+    return this.limiting;
+  }
+
+  private async limitSender(): Promise<void> {
+    const sender = this.videoSender;
+    if (!sender || this.closed || !this.descriptionSent) return;
+    const parameters = sender.getParameters();
+    if (!parameters.encodings?.length) return;
+    const size = sender.track?.getSettings() ?? {};
+    parameters.encodings[0] = limitEncoding(parameters.encodings[0], this.options.sendLimits(), size);
+    await sender.setParameters(parameters).catch(() => {});
   }
 
   close(): void {
@@ -133,24 +157,17 @@ export class PeerLink {
   private sendDescription(): void {
     const description = this.pc.localDescription;
     if (this.closed || !description) return;
-    this.events.signal({ description: { type: description.type, sdp: description.sdp } });
+    // Only the copy the peer gets carries the cap: it is theirs to apply to their sender.
+    const sdp = withVideoBandwidth(description.sdp, this.options.receiveKbps);
+    this.events.signal({ description: { type: description.type, sdp } });
     this.descriptionSent = true;
     for (const candidate of this.localCandidates.release()) this.events.signal({ candidate });
-    void this.capBitrate();
+    void this.applySendLimits();
   }
 
   private async addHeldCandidates(): Promise<void> {
     for (const candidate of this.remoteCandidates.release()) {
       await this.pc.addIceCandidate(candidate).catch(() => {});
     }
-  }
-
-  private async capBitrate(): Promise<void> {
-    const sender = this.videoSender;
-    if (!sender || this.options.bitrateKbps <= 0) return;
-    const parameters = sender.getParameters();
-    if (!parameters.encodings?.length) return;
-    parameters.encodings[0].maxBitrate = this.options.bitrateKbps * 1000;
-    await sender.setParameters(parameters).catch(() => {});
   }
 }

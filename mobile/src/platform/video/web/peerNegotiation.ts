@@ -38,6 +38,10 @@ export class PeerNegotiation {
     await this.link?.replaceVideoTrack(track);
   }
 
+  async applySendLimits(): Promise<void> {
+    await this.link?.applySendLimits();
+  }
+
   close(): void {
     this.link?.close();
     this.link = null;

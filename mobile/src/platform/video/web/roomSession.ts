@@ -107,6 +107,11 @@ export class RoomSession {
     await this.negotiation.replaceVideoTrack(track);
   }
 
+  /** The encoder's settings changed: the video being sent follows them. */
+  async applySendLimits(): Promise<void> {
+    if (!this.ended) await this.negotiation.applySendLimits();
+  }
+
   end(): void {
     if (this.ended) return;
     this.ended = true;

@@ -4,8 +4,11 @@ import {
   type IRtcEngineEventHandler,
   RemoteVideoState,
   UserOfflineReason,
+  type VideoEncoderConfiguration,
   VideoSourceType,
+  VideoStreamType,
 } from '../agora/agoraSdk.types';
+import { DATA_SAVER_VIDEO } from '../videoQuality';
 import { type FakeBrowser, type FakeTrack, type Frames, installFakeBrowser } from './testing/fakeBrowser';
 import { memberToken, type RelayServer, roomToken, startRelayServer } from './testing/relayServer';
 import { WebRtcEngine } from './webEngine';
@@ -17,6 +20,7 @@ const STRANGER = 13;
 const WIDTH = 640;
 const HEIGHT = 360;
 const BITRATE_KBPS = 800;
+const STANDARD = { dimensions: { width: WIDTH, height: HEIGHT }, frameRate: 15, bitrate: BITRATE_KBPS };
 
 type Seen = [keyof IRtcEngineEventHandler, ...unknown[]];
 
@@ -86,16 +90,12 @@ class Page {
   }
 
   /** The live room's calls, in its order. */
-  join(token = roomToken(room, this.uid)): void {
+  join(token = roomToken(room, this.uid), encoder: VideoEncoderConfiguration = STANDARD): void {
     const { engine } = this;
     engine.registerEventHandler(this.handler);
     engine.initialize({ appId: '', channelProfile: 0 });
     engine.enableVideo();
-    engine.setVideoEncoderConfiguration({
-      dimensions: { width: WIDTH, height: HEIGHT },
-      frameRate: 15,
-      bitrate: BITRATE_KBPS,
-    });
+    engine.setVideoEncoderConfiguration(encoder);
     engine.enableAudio();
     engine.setDefaultAudioRouteToSpeakerphone(true);
     engine.startPreview();
@@ -373,4 +373,82 @@ test('switching to the back camera: the peer sees it on the same connection; it 
   await settle(amy, ben);
   expect(browser.connections).toHaveLength(connections);
   expect(ben.seen.slice(benSaw)).toEqual([]);
+});
+
+describe('the data saver: a smaller, slower picture over the same connection', () => {
+  /** What Amy's camera captures and her connection sends. */
+  const sending = (page: Page) => {
+    const { width, height, frameRate } = page.camera?.getSettings() ?? {};
+    const sender = page.connection?.videoSender;
+    return { width, height, frameRate, maxBitrate: sender?.maxBitrate, scale: sender?.scaleResolutionDownBy };
+  };
+  const saving = { width: 320, height: 240, frameRate: 15, maxBitrate: 200_000, scale: 1 };
+  const standard = { width: WIDTH, height: HEIGHT, frameRate: 15, maxBitrate: BITRATE_KBPS * 1000, scale: 1 };
+
+  test('on from the start: the camera opens small and the first offer is sent capped', async () => {
+    const amy = new Page(AMY);
+    amy.join(roomToken(room, AMY), DATA_SAVER_VIDEO);
+    await waitUntil(() => amy.saw('onJoinChannelSuccess', AMY), 'Amy in the room');
+    const ben = new Page(BEN);
+    ben.join();
+    await waitUntil(() => shows(amy, ben) && linked(ben, amy), 'each showing the other');
+    await waitUntil(() => amy.connection?.videoSender?.maxBitrate !== undefined, 'the cap');
+    expect(sending(amy)).toEqual(saving);
+    expect(ben.saw('onFirstRemoteVideoFrame', AMY, 320, 240)).toBe(true);
+    expect(sending(ben)).toMatchObject({ width: WIDTH, maxBitrate: BITRATE_KBPS * 1000 });
+  });
+
+  test('the low stream asked for: the peer is told, in the answer, to send no more than 200 kbps', async () => {
+    const amy = new Page(AMY);
+    amy.join();
+    await waitUntil(() => amy.saw('onJoinChannelSuccess', AMY), 'Amy in the room');
+    const ben = new Page(BEN);
+    expect(ben.engine.setRemoteDefaultVideoStreamType(VideoStreamType.VideoStreamLow)).toBe(0);
+    ben.join();
+    await waitUntil(() => shows(amy, ben) && shows(ben, amy), 'each showing the other');
+    expect([amy.connection?.sendCapKbps, ben.connection?.sendCapKbps]).toEqual([200, undefined]);
+
+    // Asked for this one peer, after a release that forgot it; then forgotten again.
+    ben.leave();
+    ben.engine.setRemoteVideoStreamType(AMY, VideoStreamType.VideoStreamLow);
+    ben.join();
+    await waitUntil(() => shows(amy, ben) && shows(ben, amy), 'each showing the other again');
+    expect(amy.connection?.sendCapKbps).toBe(200);
+    ben.leave();
+    ben.join();
+    await waitUntil(() => shows(amy, ben) && amy.connection?.sendCapKbps === undefined, 'a third time');
+  });
+
+  test.each([
+    ['a camera that goes as low as asked', 0, saving],
+    [
+      'a camera that stays at 640 wide: the sender scales it down',
+      640,
+      { ...saving, width: 640, height: 480, scale: 2 },
+    ],
+  ])('turned on and off during a call, %s', async (_case, floor, expected) => {
+    const [amy, ben] = await startCall();
+    const camera = amy.camera;
+    if (camera) camera.floor = floor;
+    const connections = browser.connections.length;
+
+    amy.engine.setVideoEncoderConfiguration(DATA_SAVER_VIDEO);
+    await waitUntil(() => amy.connection?.videoSender?.maxBitrate === 200_000, 'the lower cap');
+    expect(sending(amy)).toEqual(expected);
+    expect(camera?.constraintsApplied.at(-1)).toEqual({
+      width: { ideal: 320 },
+      height: { ideal: 240 },
+      frameRate: { ideal: 15 },
+    });
+
+    amy.engine.setVideoEncoderConfiguration(STANDARD);
+    await waitUntil(() => amy.connection?.videoSender?.maxBitrate === BITRATE_KBPS * 1000, 'the cap back');
+    expect(sending(amy)).toEqual(standard);
+
+    // The same camera and connections throughout: nothing renegotiated.
+    await settle(amy, ben);
+    expect(amy.camera).toBe(camera);
+    expect(browser.connections).toHaveLength(connections);
+    expect(linked(ben, amy)).toBe(true);
+  });
 });

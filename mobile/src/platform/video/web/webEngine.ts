@@ -1,10 +1,11 @@
-import type {
-  ChannelMediaOptions,
-  IRtcEngine,
-  IRtcEngineEventHandler,
-  RtcEngineContext,
-  VideoCanvas,
-  VideoEncoderConfiguration,
+import {
+  type ChannelMediaOptions,
+  type IRtcEngine,
+  type IRtcEngineEventHandler,
+  type RtcEngineContext,
+  type VideoCanvas,
+  type VideoEncoderConfiguration,
+  VideoStreamType,
 } from '../agora/agoraSdk.types';
 import type { SignallingChannel } from '../videoPlatform.types';
 import { EngineEvents } from './engineEvents';
@@ -19,6 +20,9 @@ const ERR_INVALID_ARGUMENT = -2;
 const ERR_NOT_INITIALIZED = -7;
 const ERR_ALREADY_IN_CHANNEL = -17;
 
+// There is one stream per camera here: "the low stream" is the peer sending at most this.
+const LOW_STREAM_KBPS = 200;
+
 /**
  * The browser's stand-in for the native engine: the same calls and events, with camera and
  * microphone from getUserMedia and one peer connection to the other member, negotiated
@@ -32,6 +36,7 @@ export class WebRtcEngine implements IRtcEngine {
   private initialized = false;
   private previewOn = false;
   private bitrateKbps = 0;
+  private receiveKbps = 0;
   private session: RoomSession | null = null;
 
   constructor(private readonly channel: SignallingChannel) {
@@ -68,11 +73,26 @@ export class WebRtcEngine implements IRtcEngine {
     return 0;
   }
 
-  /** Applies to the next capture and the next peer connection. */
+  /** Applies to the capture and the video being sent, also during a call. */
   setVideoEncoderConfiguration(config: VideoEncoderConfiguration): number {
-    this.media.configure(config);
     if (typeof config.bitrate === 'number' && config.bitrate >= 0) this.bitrateKbps = config.bitrate;
+    const session = this.session;
+    // The sender's scaling depends on the size the camera settles at.
+    void this.media.configure(config).then(() => {
+      if (this.session === session) void session?.applySendLimits();
+    });
     return 0;
+  }
+
+  /** Applies from the next connection: the cap travels in its offer or answer. */
+  setRemoteDefaultVideoStreamType(streamType: number): number {
+    this.receiveKbps = streamType === VideoStreamType.VideoStreamLow ? LOW_STREAM_KBPS : 0;
+    return 0;
+  }
+
+  /** A call has one peer: the same as the default. */
+  setRemoteVideoStreamType(_uid: number, streamType: number): number {
+    return this.setRemoteDefaultVideoStreamType(streamType);
   }
 
   startPreview(): number {
@@ -100,7 +120,12 @@ export class WebRtcEngine implements IRtcEngine {
       token,
       emit: this.events.emit,
       playback: this.playback,
-      link: () => ({ iceServers, localStream: () => this.media.stream, bitrateKbps: this.bitrateKbps }),
+      link: () => ({
+        iceServers,
+        localStream: () => this.media.stream,
+        sendLimits: () => ({ bitrateKbps: this.bitrateKbps, ...this.media.requested }),
+        receiveKbps: this.receiveKbps,
+      }),
       cameraOn: () => this.media.cameraOn,
       changed: () => this.notifyViews(),
       refused: () => this.forget(session),
@@ -134,6 +159,7 @@ export class WebRtcEngine implements IRtcEngine {
     this.initialized = false;
     this.previewOn = false;
     this.bitrateKbps = 0;
+    this.receiveKbps = 0;
     this.notifyViews();
   }
 

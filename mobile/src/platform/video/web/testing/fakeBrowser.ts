@@ -20,13 +20,33 @@ export class FakeTrack {
 
   constructor(
     readonly kind: Kind,
-    private readonly settings: MediaTrackSettings,
+    private settings: MediaTrackSettings,
     /** For a received track: the track the other side sends on it now. */
     private readonly sentFrom?: () => FakeTrack | null,
   ) {}
 
   getSettings(): MediaTrackSettings {
     return this.settings;
+  }
+
+  /** Every constraint asked for, newest last. */
+  readonly constraintsApplied: MediaTrackConstraints[] = [];
+
+  /** A camera that goes no lower than `floor` pixels on its long side, as many cannot. */
+  floor = 0;
+
+  async applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
+    this.constraintsApplied.push(constraints);
+    const ideal = (value: unknown) => (value as ConstrainULongRange | undefined)?.ideal;
+    const width = ideal(constraints.width) ?? this.settings.width ?? 0;
+    const height = ideal(constraints.height) ?? this.settings.height ?? 0;
+    const grow = Math.max(1, this.floor / Math.max(width, height, 1));
+    this.settings = {
+      ...this.settings,
+      width: Math.round(width * grow),
+      height: Math.round(height * grow),
+      frameRate: ideal(constraints.frameRate) ?? this.settings.frameRate,
+    };
   }
 
   stop(): void {
@@ -94,6 +114,10 @@ class FakeSender {
   get maxBitrate(): number | undefined {
     return this.encoding.maxBitrate;
   }
+
+  get scaleResolutionDownBy(): number | undefined {
+    return this.encoding.scaleResolutionDownBy;
+  }
 }
 
 const invalidState = (what: string) => new DOMException(what, 'InvalidStateError');
@@ -103,8 +127,9 @@ interface Description {
   sdp?: string;
 }
 
-/** Lines of our own in place of SDP: which connection wrote it. */
-const describe = (pc: FakePeerConnection) => `v=0\r\na=fake-connection:${pc.id}\r\n`;
+/** Lines of our own in place of SDP: which connection wrote it, and a section per kind. */
+const describe = (pc: FakePeerConnection) =>
+  `v=0\r\na=fake-connection:${pc.id}\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\n`;
 const writerOf = (sdp: string | undefined) => /a=fake-connection:(\S+)/.exec(sdp ?? '')?.[1];
 const candidateFrom = (line: string) => /^candidate:(\S+) /.exec(line)?.[1];
 
@@ -198,6 +223,13 @@ export class FakePeerConnection {
   close(): void {
     this.signalingState = 'closed';
     this.connectionState = 'closed';
+  }
+
+  /** The cap on what we send that the peer's description asked for, in kbps. */
+  get sendCapKbps(): number | undefined {
+    const video = this.remoteDescription?.sdp?.split('m=video')[1];
+    const cap = video && /\r\nb=AS:(\d+)/.exec(video)?.[1];
+    return cap ? Number(cap) : undefined;
   }
 
   isConnectedTo(other: FakePeerConnection): boolean {
@@ -322,6 +354,7 @@ const mediaDevices = {
           facingMode: FACING[deviceId],
           width: ideal(wanted.width, 640),
           height: ideal(wanted.height, 480),
+          frameRate: ideal(wanted.frameRate, 30),
         }),
       );
     }

@@ -1,0 +1,19 @@
+import { translateServerText } from '@vesparo/contracts/serverTexts';
+import { currentLanguage } from '../i18n';
+
+/** A text the server wrote, in the app's current language when the shared list has it. */
+export function serverText(text: string): string {
+  return translateServerText(text, currentLanguage());
+}
+
+/**
+ * A realtime payload with its `reason` (the server's sentence for the member) in the app's
+ * language; anything else, and payloads without one, unchanged.
+ */
+export function withServerText(payload: unknown): unknown {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return payload;
+  const reason = (payload as { reason?: unknown }).reason;
+  if (typeof reason !== 'string') return payload;
+  const translated = serverText(reason);
+  return translated === reason ? payload : { ...payload, reason: translated };
+}
