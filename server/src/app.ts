@@ -168,9 +168,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     bodyLimit: 64 * 1024,
   });
   if (adminAccount.generatedPassword && !inMemory) {
-    // Printed this once only; it is also kept, readable by the owner only, in the data folder.
+    // Where to find it, never the password itself: logs travel further than the data folder.
     app.log.warn(
-      `Administrator account ${config.adminEmail} created with password ${adminAccount.generatedPassword} (saved in ${path.join(config.dataDir, ADMIN_PASSWORD_FILE)})`,
+      `Administrator account ${config.adminEmail} created; its generated password is in ${path.join(config.dataDir, ADMIN_PASSWORD_FILE)} (readable by its owner only)`,
     );
   }
   const cluster = config.redisUrl

@@ -501,6 +501,8 @@ describe('request logs', { timeout: 60_000 }, () => {
       DATA_DIR: dataDir,
       DEMO_DATA: '0',
       WEB_DIR: path.join(dataDir, 'no-web'),
+      // Generated, so there is a password the log must not show.
+      ADMIN_PASSWORD: '',
     };
     // The child is a server, not a test file.
     delete env.NODE_TEST_CONTEXT;
@@ -518,7 +520,7 @@ describe('request logs', { timeout: 60_000 }, () => {
     });
   }
 
-  test('name the path only, never room names, tokens or passwords', async () => {
+  test('name the path only, never room names, tokens or passwords (the generated administrator one neither)', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesparo-logs-'));
     const { child, url, output } = await startServer(dataDir);
     try {
@@ -558,7 +560,9 @@ describe('request logs', { timeout: 60_000 }, () => {
         entries.some((entry) => entry.req?.method === 'GET' && entry.req.url === '/api/agora/token'),
         'the token request is logged by its path',
       );
-      for (const secret of ['call_secret123', token, password]) {
+      const adminPassword = fs.readFileSync(path.join(dataDir, 'admin-password.txt'), 'utf8').trim();
+      assert.ok(log.includes(path.join(dataDir, 'admin-password.txt')), 'the log names the file');
+      for (const secret of ['call_secret123', token, password, adminPassword]) {
         assert.equal(log.includes(secret), false, `the log holds ${secret.slice(0, 12)}…`);
       }
     } finally {
