@@ -1,4 +1,3 @@
-import type { LoginBody, RegisterBody } from '@vesparo/contracts/auth';
 import type { TopUpBody } from '@vesparo/contracts/wallet';
 import type { CountryFilter } from '../model/countries';
 import type { ApiClient, ApiResult } from './ApiClient';
@@ -8,7 +7,6 @@ import type {
   AdminUserFilter,
   AdminUsersAnswer,
   AgoraTokenAnswer,
-  AuthAnswer,
   BlockedAnswer,
   BroadcastBody,
   ChatGiftAnswer,
@@ -47,12 +45,9 @@ import type {
 
 type Answer<T> = Promise<ApiResult<T>>;
 
-// Authentication
+// Authentication: in a file of its own, the only endpoints the sign-in page needs.
 
-export const login = (api: ApiClient, body: LoginBody): Answer<AuthAnswer> => api.post('/auth/login', body);
-
-export const register = (api: ApiClient, body: RegisterBody): Answer<AuthAnswer> =>
-  api.post('/auth/register', body);
+export { login, register } from './authEndpoints';
 
 export const getMe = (api: ApiClient): Answer<MeAnswer> => api.get('/auth/me');
 

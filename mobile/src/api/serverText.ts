@@ -1,9 +1,18 @@
-import { translateServerText } from '@vesparo/contracts/serverTexts';
+import type { translateServerText } from '@vesparo/contracts/serverTexts';
 import { currentLanguage } from '../i18n';
+import { SERVER_TEXTS } from './serverTextTable';
+
+type Translate = typeof translateServerText;
+let translate: Translate | undefined = SERVER_TEXTS;
+
+/** On the web the list comes with the screens' bundle (`app/screensBundle.web.ts`). */
+export function provideServerTexts(table: Translate): void {
+  translate = table;
+}
 
 /** A text the server wrote, in the app's current language when the shared list has it. */
 export function serverText(text: string): string {
-  return translateServerText(text, currentLanguage());
+  return translate ? translate(text, currentLanguage()) : text;
 }
 
 /**

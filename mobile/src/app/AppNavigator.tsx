@@ -2,6 +2,9 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Platform, View } from 'react-native';
+import { addAreas } from '../i18n';
+import { SCREEN_CATALOGUE } from '../i18n/screenCatalogue';
+import './screensBundle';
 import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import { colors } from '../ui/theme';
@@ -9,6 +12,9 @@ import { MainTabs } from './MainTabs';
 import { createWebLinks, keepLoginUntilSignIn, navigationRef } from './navigation';
 import type { StackParamList } from './routes';
 import type { Services } from './services';
+
+// Before any screen draws: on the web these texts travel in this bundle, not the first page's.
+addAreas(SCREEN_CATALOGUE);
 
 const Stack = createNativeStackNavigator<StackParamList>();
 

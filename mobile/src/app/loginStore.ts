@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { apiErrorText } from '../api/ApiClient';
-import { login, register } from '../api/endpoints';
+import { login, register } from '../api/authEndpoints';
 import type { AuthAnswer } from '../api/records';
 import { t } from '../i18n';
 import type { Services } from './services';

@@ -1,9 +1,9 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { buildExtra } from './buildExtra';
 
 type Extra = Partial<Record<'backendOrigin' | 'adminEmail' | 'agoraAppId' | 'agoraDefaultToken', string>>;
 
-const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+const extra = buildExtra() as Extra;
 
 function pageOrigin(): string | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;

@@ -1,18 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import i18next from 'i18next';
-import { useCallback } from 'react';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useMemo, useSyncExternalStore } from 'react';
 
-import { admin } from './catalogue/admin';
 import { app } from './catalogue/app';
 import { common } from './catalogue/common';
-import { discover } from './catalogue/discover';
-import { match } from './catalogue/match';
-import { messages } from './catalogue/messages';
-import { profile } from './catalogue/profile';
-import { server } from './catalogue/server';
-import { wallet } from './catalogue/wallet';
+import { deviceLanguages } from './deviceLanguages';
+import { SCREEN_AREAS } from './screenAreas';
 
 export type Language = 'en' | 'sw';
 export const LANGUAGES: readonly Language[] = ['en', 'sw'];
@@ -22,22 +15,26 @@ export type Translate = (key: string, params?: TextParams) => string;
 
 const STORAGE_KEY = 'vesparo.language';
 
-const areas = { common, app, discover, match, messages, profile, wallet, admin, server };
-type Area = keyof typeof areas;
+/** One area of the catalogue: the same keys in each language. */
+export type Area = Record<Language, Record<string, string>>;
 
-function resourcesFor(lang: Language): Record<Area, Record<string, string>> {
-  const out = {} as Record<Area, Record<string, string>>;
-  for (const name of Object.keys(areas) as Area[]) out[name] = areas[name][lang];
+// What the sign-in screen and the app shell need; on the web the screens' areas arrive with
+// the screens' own bundle (see `addAreas`), so the first page carries only these.
+const FIRST_AREAS: Record<string, Area> = { common, app, ...SCREEN_AREAS };
+
+function resourcesFor(areas: Record<string, Area>, lang: Language): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const [name, area] of Object.entries(areas)) out[name] = area[lang];
   return out;
 }
 
 const i18n = i18next.createInstance();
-i18n.use(initReactI18next).init({
-  resources: { en: resourcesFor('en'), sw: resourcesFor('sw') },
+i18n.init({
+  resources: { en: resourcesFor(FIRST_AREAS, 'en'), sw: resourcesFor(FIRST_AREAS, 'sw') },
   lng: 'en',
   fallbackLng: 'en',
   supportedLngs: [...LANGUAGES],
-  ns: Object.keys(areas),
+  ns: Object.keys(FIRST_AREAS),
   defaultNS: 'common',
   // Keys are flat ('login.title'), so dots are part of the key.
   keySeparator: false,
@@ -45,8 +42,14 @@ i18n.use(initReactI18next).init({
   initAsync: false,
   returnNull: false,
   interpolation: { prefix: '{', suffix: '}', escapeValue: false },
-  react: { useSuspense: false },
 });
+
+/** Adds areas of the catalogue (again, harmlessly, where they are there already). */
+export function addAreas(areas: Record<string, Area>): void {
+  for (const [name, area] of Object.entries(areas)) {
+    for (const lang of LANGUAGES) i18n.addResourceBundle(lang, name, area[lang], true, true);
+  }
+}
 
 function isLanguage(value: unknown): value is Language {
   return value === 'en' || value === 'sw';
@@ -56,10 +59,13 @@ export function t(key: string, params?: TextParams): string {
   return i18n.t(key, params) as string;
 }
 
-/** `t` for components: the caller re-renders when the language changes. */
+/** `t` for components, reading keys in `ns` by default: the caller re-renders when the language changes. */
 export function useT(ns?: string): Translate {
-  const { t: bound } = useTranslation(ns);
-  return useCallback<Translate>((key, params) => bound(key, params) as string, [bound]);
+  const lang = useSyncExternalStore(onLanguageChange, currentLanguage, currentLanguage);
+  return useMemo<Translate>(() => {
+    const fixed = i18n.getFixedT(lang, ns ?? 'common');
+    return (key, params) => fixed(key, params) as string;
+  }, [lang, ns]);
 }
 
 export function currentLanguage(): Language {
@@ -95,14 +101,6 @@ export function chooseLanguage({
     if (isLanguage(code)) return code;
   }
   return 'en';
-}
-
-function deviceLanguages(): string[] {
-  try {
-    return getLocales().map((locale) => locale.languageTag ?? locale.languageCode ?? '');
-  } catch {
-    return [];
-  }
 }
 
 export async function restoreLanguage(): Promise<void> {

@@ -1,4 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
 import type { Picker } from './picker.types';
 import { imagePickerOptions, pickerResult } from './pickerOptions';
 
@@ -9,6 +8,8 @@ import { imagePickerOptions, pickerResult } from './pickerOptions';
 export const picker: Picker = {
   requestPermission: async () => true,
   async pick(_source, options) {
+    // Fetched when a member first picks a photo: the first page has no use for it.
+    const ImagePicker = await import('expo-image-picker');
     return pickerResult(await ImagePicker.launchImageLibraryAsync(imagePickerOptions(options)));
   },
 };

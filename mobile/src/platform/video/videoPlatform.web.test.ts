@@ -1,4 +1,6 @@
 import { waitUntil } from '../../../test/support/services';
+// The engine comes with the screens' bundle, as in the app.
+import '../../app/screensBundle.web';
 import type { SignallingChannel } from './videoPlatform.types';
 import { createVideoPlatform } from './videoPlatform.web';
 import { installFakeBrowser } from './web/testing/fakeBrowser';

@@ -1,0 +1,2 @@
+// On the phone (and under Jest) the list is in the one bundle.
+export { translateServerText as SERVER_TEXTS } from '@vesparo/contracts/serverTexts';
