@@ -6,45 +6,18 @@
 //   tsx bench/bareCalls.ts MEMBERS_FILE      (JSON: [{"token", "id", "record"}])
 // Prints {"url": "http://127.0.0.1:port"} once it listens.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
+import { serveBareMembers } from './bareMembers.ts';
 
-interface BareMember {
-  token: string;
-  id: number;
-  record: Record<string, unknown>;
-}
-
-const members = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as BareMember[];
-const byToken = new Map(members.map((member) => [member.token, member]));
-const byId = new Map(members.map((member) => [member.id, member]));
 const room = (id: unknown) => `member:${id}`;
 
-const http = createServer();
-const io = new Server(http, { cors: { origin: true } });
-io.use((socket, next) => {
-  const member = byToken.get(String(socket.handshake.auth?.token));
-  if (!member) return next(new Error('unauthorized'));
-  socket.data.member = member;
-  next();
-});
-io.on('connection', (socket) => {
-  const member = socket.data.member as BareMember;
+const io = serveBareMembers(process.argv[2], (socket, member) => {
   socket.join(room(member.id));
   socket.on('call_user', (payload: { toUserId?: unknown }) => {
     const roomId = `call_${randomBytes(18).toString('base64url')}`;
     socket.data.ringing = roomId;
-    io.to(room(payload?.toUserId)).emit('incoming_call', { roomId, fromUser: byId.get(member.id)?.record });
+    io.to(room(payload?.toUserId)).emit('incoming_call', { roomId, fromUser: member.record });
   });
   socket.on('reject_call', (payload: { toUserId?: unknown }) => {
     io.to(room(payload?.toUserId)).emit('call_ended', { roomId: socket.data.ringing, reason: 'Call ended' });
   });
-});
-http.listen(0, '127.0.0.1', () => {
-  console.log(JSON.stringify({ url: `http://127.0.0.1:${(http.address() as AddressInfo).port}` }));
-});
-process.on('SIGTERM', () => {
-  io.close(() => process.exit(0));
 });

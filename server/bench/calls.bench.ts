@@ -7,15 +7,12 @@
 //
 // Changed from the shipped settings: CALLS_PER_MINUTE, since every member dials once a round
 // and the shipped limit (6 a minute after a burst of 5) would refuse them after a few rounds.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VesparoServer } from '../src/app.ts';
 import { isoTime } from '../src/domain/clock.ts';
-import { createSession } from '../src/domain/sessions.ts';
-import { toPublicUserRecord } from '../src/domain/userRecord.ts';
-import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
-import { seedMembers } from './support.ts';
+import { type BenchMembers, type Child, removeDataDir, seededDataDir, startBesideBare } from './processes.ts';
+import { onlineRecords, seedMembers, signIn } from './support.ts';
 
 const MEMBERS = 1_000;
 const ROUNDS = 5;
@@ -27,15 +24,8 @@ const BENCH_ENV = { CALLS_PER_MINUTE: '1000000' };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-interface Seeded {
-  ids: number[];
-  tokens: string[];
-  records: Array<Record<string, unknown>>;
-}
-
 /** The bench's 1,000 members, funded to call, each signed in once. */
-export async function seedCallMembers(server: VesparoServer): Promise<Pick<Seeded, 'ids' | 'tokens'>> {
-  const { ctx } = server;
+export async function seedCallMembers(server: VesparoServer): Promise<Pick<BenchMembers, 'ids' | 'tokens'>> {
   const createdAt = isoTime(Date.now());
   const ids = await seedMembers(
     server,
@@ -55,21 +45,13 @@ export async function seedCallMembers(server: VesparoServer): Promise<Pick<Seede
     }),
     100,
   );
-  const tokens = await Promise.all(ids.map((id) => createSession(ctx, ctx.repos, id)));
-  return { ids, tokens };
+  return { ids, tokens: await signIn(server, ids) };
 }
 
-async function seed(server: VesparoServer): Promise<Seeded> {
-  const { ctx } = server;
+async function seed(server: VesparoServer): Promise<BenchMembers> {
   const { ids, tokens } = await seedCallMembers(server);
-  // The bare server sends each caller's record as the real prompt does, online as they will be.
-  const records = [];
-  for (const id of ids) {
-    const row = await ctx.repos.users.byId(id);
-    if (!row) throw new Error(`member ${id} was not seeded`);
-    records.push({ ...toPublicUserRecord(row, ctx), is_online: true });
-  }
-  return { ids, tokens, records };
+  // The bare server sends each caller's record as the real prompt does.
+  return { ids, tokens, records: await onlineRecords(server, ids) };
 }
 
 const quantile = (values: number[], q: number) => {
@@ -95,27 +77,11 @@ export default async function benchCalls(): Promise<void> {
   const { dataDir, seeded: data } = await seededDataDir(seed);
   const children: Child[] = [];
   try {
-    const server = await startServerProcess(dataDir, BENCH_ENV);
-    children.push(server);
-    const membersFile = path.join(dataDir, 'bare-members.json');
-    fs.writeFileSync(
-      membersFile,
-      JSON.stringify(data.ids.map((id, i) => ({ id, token: data.tokens[i], record: data.records[i] }))),
-    );
-    const bare = spawnScript(path.join(here, 'bareCalls.ts'), [membersFile]);
-    children.push(bare);
-    const bareUrl = (await bare.nextJson<{ url: string }>()).url;
-
-    const connect = async (url: string) => {
-      const members = spawnScript(path.join(here, 'callPairs.ts'));
-      children.push(members);
-      members.send({ url, tokens: data.tokens, ids: data.ids });
-      const { connected } = await members.nextJson<{ connected: number }>();
-      if (connected !== MEMBERS) throw new Error(`only ${connected} members connected to ${url}`);
-      return members;
-    };
-    const ours = await connect(server.url);
-    const theirs = await connect(bareUrl);
+    const { ours, theirs } = await startBesideBare(children, dataDir, data, {
+      bare: path.join(here, 'bareCalls.ts'),
+      members: path.join(here, 'callPairs.ts'),
+      env: BENCH_ENV,
+    });
 
     await round(ours, WARM_UP);
     await round(theirs, WARM_UP);

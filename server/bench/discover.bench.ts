@@ -17,7 +17,7 @@ import { discoverFeed, forgetFeedPages, type RecordSerializer } from '../src/dom
 import { checkToken, createSession } from '../src/domain/sessions.ts';
 import { blockMember } from '../src/domain/social.ts';
 import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
-import { seedMembers } from './support.ts';
+import { seedMembers, signIn } from './support.ts';
 
 const MEMBERS = 10_000;
 const ONLINE = 300;
@@ -144,7 +144,7 @@ export async function seedFeedMembers(server: VesparoServer): Promise<FeedMember
     (await server.db.selectFrom('users').select('id').where('is_banned', '=', 1).execute()).map((r) => r.id),
   );
   const online = ids.filter((id) => !banned.has(id)).slice(-ONLINE);
-  const onlineTokens = await Promise.all(online.map((id) => createSession(ctx, ctx.repos, id)));
+  const onlineTokens = await signIn(server, online);
   return { ids, viewerToken, online, onlineTokens };
 }
 

@@ -5,15 +5,12 @@
 // two starts to the later of its two `match_found`; bursts alternate between the servers. Ours
 // also checks the region, charges and records each pairing in the database, which the bare one
 // does not: the ratio is what that costs.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VesparoServer } from '../src/app.ts';
 import { isoTime } from '../src/domain/clock.ts';
-import { createSession } from '../src/domain/sessions.ts';
-import { toPublicUserRecord } from '../src/domain/userRecord.ts';
-import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
-import { seedMembers, summary } from './support.ts';
+import { type BenchMembers, type Child, removeDataDir, seededDataDir, startBesideBare } from './processes.ts';
+import { onlineRecords, seedMembers, signIn, summary } from './support.ts';
 
 const MEMBERS = 1_000;
 // The shipped limit allows 10 searches at once per member: one warm-up and these rounds fit.
@@ -21,14 +18,7 @@ const ROUNDS = 5;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-interface Seeded {
-  ids: number[];
-  tokens: string[];
-  records: Array<Record<string, unknown>>;
-}
-
-async function seed(server: VesparoServer): Promise<Seeded> {
-  const { ctx } = server;
+async function seed(server: VesparoServer): Promise<BenchMembers> {
   const createdAt = isoTime(Date.now());
   const ids = await seedMembers(
     server,
@@ -48,14 +38,7 @@ async function seed(server: VesparoServer): Promise<Seeded> {
     }),
     100,
   );
-  const tokens = await Promise.all(ids.map((id) => createSession(ctx, ctx.repos, id)));
-  const records = [];
-  for (const id of ids) {
-    const row = await ctx.repos.users.byId(id);
-    if (!row) throw new Error(`member ${id} was not seeded`);
-    records.push({ ...toPublicUserRecord(row, ctx), is_online: true });
-  }
-  return { ids, tokens, records };
+  return { ids, tokens: await signIn(server, ids), records: await onlineRecords(server, ids) };
 }
 
 interface Burst {
@@ -72,27 +55,10 @@ export default async function benchMatch(): Promise<void> {
   const { dataDir, seeded: data } = await seededDataDir(seed);
   const children: Child[] = [];
   try {
-    const server = await startServerProcess(dataDir);
-    children.push(server);
-    const membersFile = path.join(dataDir, 'bare-members.json');
-    fs.writeFileSync(
-      membersFile,
-      JSON.stringify(data.ids.map((id, i) => ({ id, token: data.tokens[i], record: data.records[i] }))),
-    );
-    const bare = spawnScript(path.join(here, 'bareMatch.ts'), [membersFile]);
-    children.push(bare);
-    const bareUrl = (await bare.nextJson<{ url: string }>()).url;
-
-    const connect = async (url: string) => {
-      const members = spawnScript(path.join(here, 'matchMembers.ts'));
-      children.push(members);
-      members.send({ url, tokens: data.tokens, ids: data.ids });
-      const { connected } = await members.nextJson<{ connected: number }>();
-      if (connected !== MEMBERS) throw new Error(`only ${connected} members connected to ${url}`);
-      return members;
-    };
-    const ours = await connect(server.url);
-    const theirs = await connect(bareUrl);
+    const { ours, theirs } = await startBesideBare(children, dataDir, data, {
+      bare: path.join(here, 'bareMatch.ts'),
+      members: path.join(here, 'matchMembers.ts'),
+    });
 
     await burst(ours);
     await burst(theirs);

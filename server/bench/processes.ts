@@ -225,3 +225,43 @@ export async function startBenchServices(): Promise<BenchServices | { unavailabl
     stop: () => started.stop(),
   };
 }
+
+export interface BenchMembers {
+  ids: number[];
+  tokens: string[];
+  records: Array<Record<string, unknown>>;
+}
+
+/**
+ * The server as shipped on `dataDir` and a bare server (`bareScript`, given the members in a
+ * file), then one members' process (`membersScript`) connected to each, every one of its
+ * members online; all of them go into `children`, to be stopped by the caller.
+ */
+export async function startBesideBare(
+  children: Child[],
+  dataDir: string,
+  members: BenchMembers,
+  scripts: { bare: string; members: string; env?: Record<string, string> },
+): Promise<{ ours: Child; theirs: Child }> {
+  const server = await startServerProcess(dataDir, scripts.env);
+  children.push(server);
+  const membersFile = path.join(dataDir, 'bare-members.json');
+  fs.writeFileSync(
+    membersFile,
+    JSON.stringify(
+      members.ids.map((id, i) => ({ id, token: members.tokens[i], record: members.records[i] })),
+    ),
+  );
+  const bare = spawnScript(scripts.bare, [membersFile]);
+  children.push(bare);
+  const bareUrl = (await bare.nextJson<{ url: string }>()).url;
+  const connect = async (url: string) => {
+    const child = spawnScript(scripts.members);
+    children.push(child);
+    child.send({ url, tokens: members.tokens, ids: members.ids });
+    const { connected } = await child.nextJson<{ connected: number }>();
+    if (connected !== members.ids.length) throw new Error(`only ${connected} members connected to ${url}`);
+    return child;
+  };
+  return { ours: await connect(server.url), theirs: await connect(bareUrl) };
+}

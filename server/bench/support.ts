@@ -3,6 +3,8 @@ import { io as connect, type Socket } from 'socket.io-client';
 import type { VesparoServer } from '../src/app.ts';
 import type { ImportedMember } from '../src/db/memberImport.ts';
 import { applyBalanceChange } from '../src/domain/balances.ts';
+import { createSession } from '../src/domain/sessions.ts';
+import { toPublicUserRecord } from '../src/domain/userRecord.ts';
 
 const CONNECT_BATCH = 50;
 
@@ -35,6 +37,27 @@ export function seedMembers(
     }
     return ids;
   });
+}
+
+/** Signs each member in once: one token per id, in order. */
+export function signIn(server: VesparoServer, ids: number[]): Promise<string[]> {
+  const { ctx } = server;
+  return Promise.all(ids.map((id) => createSession(ctx, ctx.repos, id)));
+}
+
+/** The members' public records, online as they will be: what a bare server sends for them. */
+export async function onlineRecords(
+  server: VesparoServer,
+  ids: number[],
+): Promise<Array<Record<string, unknown>>> {
+  const { ctx } = server;
+  const records = [];
+  for (const id of ids) {
+    const row = await ctx.repos.users.byId(id);
+    if (!row) throw new Error(`member ${id} was not seeded`);
+    records.push({ ...toPublicUserRecord(row, ctx), is_online: true });
+  }
+  return records;
 }
 
 /** Opens one websocket per auth, `CONNECT_BATCH` handshakes at a time. */
