@@ -154,14 +154,20 @@ function proxies(env: Env, name: string): Config['trustProxy'] {
   );
 }
 
+/** The address, or undefined when it is none. */
+function parsedUrl(raw: string): URL | undefined {
+  try {
+    return new URL(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Never echoed back: the address may carry the database password. */
 function postgresAddress(env: Env, name: string): string | null {
   const raw = env[name]?.trim();
   if (!raw) return null;
-  let protocol = '';
-  try {
-    protocol = new URL(raw).protocol;
-  } catch {}
+  const protocol = parsedUrl(raw)?.protocol;
   if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
     throw new Error(
       `${name} must be a PostgreSQL address (postgres://user:password@host:5432/database or postgresql://…); leave it unset for SQLite in the data folder`,
@@ -173,12 +179,7 @@ function postgresAddress(env: Env, name: string): string | null {
 function origin(env: Env, name: string): string {
   const raw = env[name]?.trim();
   if (!raw) return '';
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(raw);
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
     throw new Error(`${name} must be a scheme and host such as https://vesparo.example, got "${raw}"`);
   }
@@ -189,12 +190,7 @@ function origin(env: Env, name: string): string {
 function redisUrl(env: Env, name: string): string {
   const raw = env[name]?.trim();
   if (!raw) return '';
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(raw);
   if (url?.protocol !== 'redis:' || url.hostname === '') {
     throw new Error(
       `${name} must be a redis:// address such as redis://127.0.0.1:6379, got ${url ? `one starting "${url.protocol}"` : 'no address'}`,

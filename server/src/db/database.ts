@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from 'kysely';
 import type { Clock } from '../domain/clock.ts';
 import { isoTime } from '../domain/clock.ts';
-import { MIGRATIONS, type Migration } from './migrations.ts';
+import { MIGRATIONS, type Migration, pendingMigrations } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 /** The query builder over the server's database; a transaction is one of these too. */
@@ -74,15 +74,7 @@ export function openSqlite(file: string): Engine {
         .addColumn('applied_at', 'text', (column) => column.notNull())
         .execute();
       const applied = new Set((await db.selectFrom('migrations').select('id').execute()).map((r) => r.id));
-      const known = new Set(migrations.map((m) => m.id));
-      const unknown = [...applied].filter((id) => !known.has(id));
-      if (unknown.length > 0) {
-        throw new Error(
-          `Database has migrations this server does not know (${unknown.join(', ')}); is it newer?`,
-        );
-      }
-      for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
-        if (applied.has(migration.id)) continue;
+      for (const migration of pendingMigrations(applied, migrations)) {
         await db.transaction().execute(async (trx) => {
           // A script of several statements: the query builder runs one at a time, the
           // driver's own handle runs the script inside the open transaction.

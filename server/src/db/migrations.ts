@@ -5,6 +5,24 @@ export interface Migration {
   sqlite: string;
 }
 
+/**
+ * The migrations still to apply, in order, given the ids a database has applied; a database
+ * with ids this server does not know was migrated by a newer one, and is refused.
+ */
+export function pendingMigrations(
+  applied: ReadonlySet<number>,
+  migrations: readonly Migration[],
+): Migration[] {
+  const known = new Set(migrations.map((m) => m.id));
+  const unknown = [...applied].filter((id) => !known.has(id));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Database has migrations this server does not know (${unknown.join(', ')}); is it newer?`,
+    );
+  }
+  return [...migrations].sort((a, b) => a.id - b.id).filter((m) => !applied.has(m.id));
+}
+
 // Applied in order at start, each once. Never edit an entry that has shipped; add a new one.
 export const MIGRATIONS: readonly Migration[] = [
   {

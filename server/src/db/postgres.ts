@@ -3,7 +3,7 @@ import pg from 'pg';
 import { isoTime } from '../domain/clock.ts';
 import type { Engine } from './database.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.postgres.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { MIGRATIONS, pendingMigrations } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 // Integer columns and counts are int8, and sums of int8 numeric, which the driver hands over
@@ -60,15 +60,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
                     id integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)`.execute(trx);
         return new Set((await trx.selectFrom('migrations').select('id').execute()).map((r) => r.id));
       });
-      const known = new Set(migrations.map((m) => m.id));
-      const unknown = [...applied].filter((id) => !known.has(id));
-      if (unknown.length > 0) {
-        throw new Error(
-          `Database has migrations this server does not know (${unknown.join(', ')}); is it newer?`,
-        );
-      }
-      for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
-        if (applied.has(migration.id)) continue;
+      for (const migration of pendingMigrations(applied, migrations)) {
         await db.transaction().execute(async (trx) => {
           await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
           // Another server may have applied it while this one waited for the lock.
