@@ -2,6 +2,7 @@ import { SERVER_TEXTS_SW } from '@vesparo/contracts/serverTexts';
 import { nodeFetch } from '../../test/support/nodeFetch';
 import { type ReferenceServer, startReferenceServer } from '../../test/support/referenceServer';
 import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
+import { waitUntil } from '../../test/support/services';
 import { type Language, setLanguage } from '../i18n';
 import { ApiClient, apiErrorText } from './ApiClient';
 import type { ServerEvents } from './events';
@@ -11,15 +12,6 @@ jest.setTimeout(30000);
 
 const WRONG_SIGN_IN = 'Invalid email or password.';
 const log = { debug: () => {} };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 afterEach(() => setLanguage('en'));
 
@@ -91,18 +83,18 @@ describe('against the backend', () => {
     const onFailed: ServerEvents['call_failed'] = (event) => reasons.push(event.reason);
     channel.on('call_failed', onFailed);
     channel.connect();
-    await waitFor(() => channel.connected, 'connection');
+    await waitUntil(() => channel.connected, 'connection');
 
     // The server names the caller from the handshake, not from `fromUser`.
     const fromUser = { id: caller.id, username: 'Apio' };
     await setLanguage('sw');
     channel.emit('call_user', { toUserId: offline.id, fromUser });
-    await waitFor(() => reasons.length === 1, 'the first refusal');
+    await waitUntil(() => reasons.length === 1, 'the first refusal');
     channel.emit('call_user', { toUserId: caller.id, fromUser });
-    await waitFor(() => reasons.length === 2, 'the second refusal');
+    await waitUntil(() => reasons.length === 2, 'the second refusal');
     await setLanguage('en');
     channel.emit('call_user', { toUserId: caller.id, fromUser });
-    await waitFor(() => reasons.length === 3, 'the third refusal');
+    await waitUntil(() => reasons.length === 3, 'the third refusal');
 
     expect(reasons).toEqual([
       'Wasswa hayupo mtandaoni kwa sasa.',
@@ -120,7 +112,7 @@ describe('realtime reasons against a scripted server', () => {
     server = await startScriptedServer();
     channel = new RealtimeChannel({ origin: server.origin, getToken: async () => 'tok', log });
     channel.connect();
-    await waitFor(() => channel.connected && server.sockets.length === 1, 'connection');
+    await waitUntil(() => channel.connected && server.sockets.length === 1, 'connection');
     await setLanguage('sw');
   });
 
@@ -158,7 +150,7 @@ describe('realtime reasons against a scripted server', () => {
     const seen: unknown[] = [];
     channel.on(event, ((payload: unknown) => seen.push(payload)) as never);
     server.sockets[0]?.emit(event, sent);
-    await waitFor(() => seen.length === 1, String(event));
+    await waitUntil(() => seen.length === 1, String(event));
     expect(seen).toEqual([expected]);
   });
 
@@ -187,7 +179,7 @@ describe('realtime reasons against a scripted server', () => {
 
     server.sockets[0]?.emit('call_failed', { reason: 'No answer.' });
     server.sockets[0]?.emit('gift_error', { reason: 'This gift is not available.' });
-    await waitFor(() => kept.length === 1 && removed.length === 1, 'both events');
+    await waitUntil(() => kept.length === 1 && removed.length === 1, 'both events');
     expect(kept).toEqual([SERVER_TEXTS_SW['No answer.']]);
     expect(removed).toEqual([SERVER_TEXTS_SW['This gift is not available.']]);
   });
