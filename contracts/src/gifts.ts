@@ -20,10 +20,7 @@ export function liveGift(id: unknown): LiveGift | undefined {
   return LIVE_GIFTS.find((gift) => gift.id === id);
 }
 
-/** Title of the app's alert when the balance does not cover a gift. */
-export const NOT_ENOUGH_COINS_TITLE = 'Not Enough Coins';
-
-/** The alert's text; the server's `gift_error` gives the same reason when it refuses the gift. */
+/** The app's alert text when the balance does not cover a gift; the server's `gift_error` gives the same reason when it refuses the gift. */
 export function notEnoughCoinsText(gift: LiveGift): string {
   return `You need ${gift.cost} coins to send ${gift.name}.`;
 }
