@@ -183,8 +183,9 @@ async function cuttableRedis(target: string) {
 describe('a node whose Redis went away', { skip: NEEDS_REDIS, timeout: 30_000 }, () => {
   test('still stops, with members connected, and its lease tells the other node', async () => {
     const redis = await cuttableRedis(REDIS_URL ?? '');
-    const { a, close } = await startNodes({ nodeLeaseMs: 600 });
-    const b = await startTestServer({ ...a.server.ctx.config, port: 0, redisUrl: redis.url });
+    const { a, shared, close } = await startNodes({ nodeLeaseMs: 600 });
+    // A node like the others, but reaching Redis only through the relay.
+    const b = await startTestServer({ ...shared, redisUrl: redis.url });
     try {
       const member = await b.register();
       await b.connect({ token: member.token });
