@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type ClusterLink, connectCluster } from './cluster/link.ts';
 import type { Config } from './config.ts';
 import { type AppContext, NOBODY } from './context.ts';
 import { type Db, type Engine, openSqlite } from './db/database.ts';
@@ -25,7 +26,6 @@ import { installWebApp } from './http/web.ts';
 import { photoRoutes } from './media/mediaRoutes.ts';
 import { fileMediaStore, type MediaStore, memoryMediaStore, PHOTO_PREFIX } from './media/store.ts';
 import { withoutCallbackSecret } from './payments/callbackPath.ts';
-import { type ClusterLink, connectCluster } from './realtime/cluster.ts';
 import { createRealtime } from './realtime/server.ts';
 import type { RealtimeServer } from './realtimeTypes.ts';
 import { adminRoutes } from './routes/admin/adminRoutes.ts';
@@ -144,7 +144,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   };
   presenceAnnouncer = new PresenceAnnouncer(ctx);
-  calls = new CallLifecycle(ctx);
+  calls = new CallLifecycle(ctx, { warn: (details, message) => app.log.warn(details, message) });
   matches = new MatchSearches(ctx);
   videoRooms = videoRoomsOf(ctx);
   calls.onEnd((roomId) => videoRooms.endRoom(roomId));

@@ -35,6 +35,8 @@ export interface Config {
   callBillingPeriodSeconds: number;
   /** After a caller runs out of tokens, the server ends the call itself once this has passed. */
   callZeroBalanceGraceSeconds: number;
+  /** How often every node looks for call deadlines that are due and that nobody ran. */
+  callSweepSeconds: number;
   /** A search still unpaired after this long leaves the queue. */
   matchSearchTimeoutSeconds: number;
   /** Fills an empty database with demo members at start, so a fresh install has a feed. */
@@ -276,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
     callReconnectGraceSeconds: positiveNumber(env, 'CALL_RECONNECT_GRACE_SECONDS', 15),
     callBillingPeriodSeconds: positiveNumber(env, 'CALL_BILLING_PERIOD_SECONDS', 60),
     callZeroBalanceGraceSeconds: positiveNumber(env, 'CALL_ZERO_BALANCE_GRACE_SECONDS', 5),
+    callSweepSeconds: positiveNumber(env, 'CALL_SWEEP_SECONDS', 5),
     matchSearchTimeoutSeconds: positiveNumber(env, 'MATCH_SEARCH_TIMEOUT_SECONDS', 15),
     demoData: flag(env, 'DEMO_DATA', true),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),

@@ -43,6 +43,12 @@ export interface Outbox {
     event: E,
     ...payload: Parameters<ServerToClientEvents[E]>
   ): void;
+  /** `toMembers`, for connections on this node only. */
+  toMembersHere<E extends keyof ServerToClientEvents>(
+    memberIds: Iterable<number>,
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void;
   /** Every connection of the member but one. */
   toMemberExcept<E extends keyof ServerToClientEvents>(
     memberId: number,
@@ -94,6 +100,7 @@ export const NOBODY: Outbox & Connections = {
   toMember: () => {},
   toOthers: () => {},
   toMembers: () => {},
+  toMembersHere: () => {},
   toEveryone: () => {},
   toConnection: () => {},
   toMemberExcept: () => {},

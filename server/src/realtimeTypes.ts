@@ -5,8 +5,6 @@ export type { ClientToServerEvents, ServerToClientEvents };
 
 /** Between the nodes of one service (through the Redis adapter). */
 export interface InterServerEvents {
-  /** Asks the other nodes whose watch lists there show the member. */
-  watchers_of: (memberId: number, answer: (viewerIds: number[]) => void) => void;
   /** The node now owning a call it took over, whose web video room it keeps from now on. */
   room_moved: (roomId: string, owner: string) => void;
 }

@@ -1,5 +1,6 @@
 import { randomFillSync } from 'node:crypto';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
+import type { Delivery } from '../cluster/ownerWait.ts';
 import type { AppContext } from '../context.ts';
 import type { CallChanges, CallRow } from '../db/calls.ts';
 import { isUniqueViolation } from '../db/database.ts';
@@ -10,6 +11,7 @@ import { chargeCallMinute } from './callBilling.ts';
 import { CallFacts } from './callFacts.ts';
 import { ALREADY_IN_A_CALL, busyText, CALL_NOT_STARTED, checkCall, offlineText } from './callRules.ts';
 import { isoTime } from './clock.ts';
+import { backoffDelay, WAKE_BACKOFF } from './retry.ts';
 import type { TimerHandle } from './timers.ts';
 import { toPublicUserRecord } from './userRecord.ts';
 
@@ -60,6 +62,10 @@ export function isParticipant(call: Pick<CallRow, 'caller_id' | 'callee_id'>, me
 
 type Side = 'caller' | 'callee';
 
+export interface CallLog {
+  warn(details: object, message: string): void;
+}
+
 const sideOf = (call: CallRow, memberId: number): Side => (call.caller_id === memberId ? 'caller' : 'callee');
 const memberOn = (call: CallRow, side: Side) => (side === 'caller' ? call.caller_id : call.callee_id);
 const connOn = (call: CallRow, side: Side) => (side === 'caller' ? call.caller_conn : call.callee_conn);
@@ -86,8 +92,11 @@ function deadlinesOf(call: CallRow): Array<[Deadline, string]> {
   return all.filter((entry): entry is [Deadline, string] => entry[1] !== null);
 }
 
-/** An operation on an open call, run by the node that owns the call wherever it arrived. */
-export type CallOperation =
+/**
+ * An operation on an open call, run by the node that owns the call wherever it arrived. `at`
+ * is when it was asked for: held through an outage or a takeover, a call still ends then.
+ */
+export type CallOperation = { at: number } & (
   | { op: 'accept'; memberId: number; conn: string; roomId: string }
   | { op: 'decline'; memberId: number; conn: string; roomId?: string; toUserId?: number }
   | { op: 'hangUp'; memberId: number; roomId: string }
@@ -95,7 +104,15 @@ export type CallOperation =
   | { op: 'endFor'; memberId: number }
   | { op: 'callerCannotPay'; roomId: string }
   | { op: 'connectionOpened'; memberId: number; conn: string }
-  | { op: 'connectionClosed'; memberId: number; conn: string };
+  | { op: 'connectionClosed'; memberId: number; conn: string }
+);
+
+type Operation = CallOperation;
+/** An operation as its caller names it; the moment is added as it arrives. */
+type Asked = Operation extends infer O ? (O extends Operation ? Omit<O, 'at'> : never) : never;
+
+/** An operation that fails (the database or Redis is away) is tried again for about this long. */
+const OPERATION_RETRY_MS = 10 * 60_000;
 
 /**
  * What a node of several needs to share calls: each open call is owned by one node (its
@@ -115,6 +132,11 @@ export interface CallCluster {
   isLive(node: string): Promise<boolean>;
   /** True once that node ran the operation; false when nobody listens for it or it did not answer in time. */
   forward(node: string, operation: CallOperation): Promise<boolean>;
+  /**
+   * Holds the operation until the call's owner ran it, or this node claimed the call from an
+   * owner whose lease lapsed, or from nobody once Redis lost the record.
+   */
+  deliver(roomId: string, operation: CallOperation): Promise<Delivery<true>>;
   isConnectionOpen(conn: string): Promise<boolean>;
   /** The member's newest connection on any node opened after `afterMs` (wall clock). */
   newestConnection(memberId: number, afterMs: number): Promise<string | undefined>;
@@ -131,7 +153,11 @@ export interface CallCluster {
  * Operations run one at a time.
  */
 export class CallLifecycle {
-  private readonly timers = new Map<string, TimerHandle[]>();
+  /** The wake-ups of each call this node runs, one per deadline its row holds. */
+  private readonly timers = new Map<string, Map<Deadline, TimerHandle>>();
+  /** Hang-ups and declines on their way (held through an outage or a takeover), by room. */
+  private readonly held = new Map<string, Set<Operation>>();
+  private sweeper: TimerHandle | undefined;
   private readonly endListeners: Array<(roomId: string) => void> = [];
   private readonly takeoverListeners: Array<(roomId: string) => void> = [];
   /** When each connection took its side of a call, as `connections.openedSoFar()` read then. */
@@ -145,8 +171,12 @@ export class CallLifecycle {
   /** What decides a dial, for connected members. */
   readonly facts: CallFacts;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly log: CallLog = { warn: () => {} },
+  ) {
     this.facts = new CallFacts(ctx);
+    this.sweepLater();
   }
 
   /**
@@ -161,7 +191,43 @@ export class CallLifecycle {
   /** Another node sent an operation on a call this node owns, or owned when it was sent. */
   runForwarded(operation: CallOperation): Promise<void> {
     if (this.cluster?.halted) return Promise.resolve();
-    return this.route(operation);
+    return this.route(operation, operation.at);
+  }
+
+  /**
+   * Redis lost the owner records (a restart without persistence): the calls this node runs
+   * are claimed again, and those another node claimed meanwhile are left to it.
+   */
+  reclaimOwn(): Promise<void> {
+    const { cluster } = this;
+    if (!cluster) return Promise.resolve();
+    return this.serially(async () => {
+      for (const roomId of [...this.timers.keys()]) {
+        const owner = await cluster.ownerOf(roomId);
+        if (owner === cluster.nodeId) continue;
+        if (owner === null && (await cluster.claim(roomId, null))) continue;
+        this.forget(roomId);
+      }
+    });
+  }
+
+  /**
+   * Another node is gone: a member of a call run here whose connection was there is away,
+   * as if that connection had closed (the reconnection grace starts unless they are back).
+   */
+  nodeGone(): Promise<void> {
+    return this.serially(async () => {
+      const at = this.ctx.now();
+      for (const roomId of [...this.timers.keys()]) {
+        const call = await this.ctx.repos.calls.byRoom(roomId);
+        if (!call || call.status === 'ended') continue;
+        for (const side of ['caller', 'callee'] as const) {
+          const conn = connOn(call, side);
+          if (conn === null || graceOn(call, side) !== null || (await this.isOpenAnywhere(conn))) continue;
+          await this.closedConnectionNow(memberOn(call, side), conn, at);
+        }
+      }
+    });
   }
 
   /**
@@ -267,11 +333,11 @@ export class CallLifecycle {
   }
 
   accept(memberId: number, conn: string, roomId: string): Promise<void> {
-    return this.route({ op: 'accept', memberId, conn, roomId });
+    return this.route({ op: 'accept', memberId, conn, roomId }, this.ctx.now());
   }
 
-  private accepted(memberId: number, conn: string, roomId: string): Promise<void> {
-    return this.serially(async () => {
+  private async accepted(memberId: number, conn: string, roomId: string): Promise<void> {
+    {
       const { ctx } = this;
       const call = await ctx.repos.calls.byRoom(roomId);
       if (call?.status !== 'ringing' || call.callee_id !== memberId) return;
@@ -294,7 +360,7 @@ export class CallLifecycle {
       this.send(call, 'caller', 'call_accepted', { roomId, acceptedBy: toPublicUserRecord(callee, ctx) });
       // The callee's other devices still show the prompt; answered here, it goes there.
       ctx.notify.toMemberExcept(memberId, conn, 'call_ended', { roomId, reason: CALL_ENDED });
-    });
+    }
   }
 
   /** The callee declines, or the caller cancels before an answer (naming the member it rings). */
@@ -304,21 +370,22 @@ export class CallLifecycle {
     roomId: string | undefined,
     toUserId: number | undefined,
   ): Promise<void> {
-    return this.route({ op: 'decline', memberId, conn, roomId, toUserId });
+    return this.route({ op: 'decline', memberId, conn, roomId, toUserId }, this.ctx.now());
   }
 
-  private declined(
+  private async declined(
     memberId: number,
     conn: string,
     roomId: string | undefined,
     toUserId: number | undefined,
+    at: number,
   ): Promise<void> {
-    return this.serially(async () => {
+    {
       const call = await this.ctx.repos.calls.ofMember(memberId);
       if (call?.status !== 'ringing') return;
       if (call.callee_id === memberId) {
         if (roomId !== call.room_id) return;
-        await this.finish(call, 'rejected', { caller: { event: 'call_rejected' } });
+        await this.finish(call, 'rejected', { caller: { event: 'call_rejected' } }, at);
         // The callee's other devices still show the prompt; declined here, it goes there.
         this.ctx.notify.toMemberExcept(memberId, conn, 'call_ended', {
           roomId: call.room_id,
@@ -328,75 +395,67 @@ export class CallLifecycle {
       }
       const names = roomId === call.room_id || (roomId === undefined && toUserId === call.callee_id);
       if (!names) return;
-      await this.finish(call, 'cancelled', { callee: { event: 'call_ended', reason: CALL_ENDED } });
-    });
+      await this.finish(call, 'cancelled', { callee: { event: 'call_ended', reason: CALL_ENDED } }, at);
+    }
   }
 
   hangUp(memberId: number, roomId: string): Promise<void> {
-    return this.route({ op: 'hangUp', memberId, roomId });
+    return this.route({ op: 'hangUp', memberId, roomId }, this.ctx.now());
   }
 
-  private hungUp(memberId: number, roomId: string): Promise<void> {
-    return this.serially(async () => {
-      const call = await this.inRoom(roomId);
-      if (!call || !isParticipant(call, memberId)) return;
-      const peer = other(sideOf(call, memberId));
-      await this.finish(call, 'hung_up', { [peer]: { event: 'call_ended', reason: CALL_ENDED } });
-    });
+  private async hungUp(memberId: number, roomId: string, at: number): Promise<void> {
+    const call = await this.inRoom(roomId);
+    if (!call || !isParticipant(call, memberId)) return;
+    const peer = other(sideOf(call, memberId));
+    await this.finish(call, 'hung_up', { [peer]: { event: 'call_ended', reason: CALL_ENDED } }, at);
   }
 
   /** One of the two blocked the other: a call between them, ringing or running, ends. */
   endBetween(memberId: number, otherId: number): Promise<void> {
-    return this.route({ op: 'endBetween', memberId, otherId });
+    return this.route({ op: 'endBetween', memberId, otherId }, this.ctx.now());
   }
 
-  private endedBetween(memberId: number, otherId: number): Promise<void> {
-    return this.serially(async () => {
-      const call = await this.ctx.repos.calls.ofMember(memberId);
-      if (!call || !isParticipant(call, otherId)) return;
-      const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
-      await this.finish(call, 'blocked', { caller: tell, callee: tell });
-    });
+  private async endedBetween(memberId: number, otherId: number, at: number): Promise<void> {
+    const call = await this.ctx.repos.calls.ofMember(memberId);
+    if (!call || !isParticipant(call, otherId)) return;
+    const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
+    await this.finish(call, 'blocked', { caller: tell, callee: tell }, at);
   }
 
   /** The member was suspended: their call, ringing or running, ends for both. */
   endFor(memberId: number): Promise<void> {
-    return this.route({ op: 'endFor', memberId });
+    return this.route({ op: 'endFor', memberId }, this.ctx.now());
   }
 
-  private endedFor(memberId: number): Promise<void> {
-    return this.serially(async () => {
-      const call = await this.ctx.repos.calls.ofMember(memberId);
-      if (!call) return;
-      const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
-      await this.finish(call, 'suspended', { caller: tell, callee: tell });
-    });
+  private async endedFor(memberId: number, at: number): Promise<void> {
+    const call = await this.ctx.repos.calls.ofMember(memberId);
+    if (!call) return;
+    const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
+    await this.finish(call, 'suspended', { caller: tell, callee: tell }, at);
   }
 
   /** The caller's balance fell below one period's rate outside billing (a gift). */
   callerCannotPay(roomId: string): Promise<void> {
-    return this.route({ op: 'callerCannotPay', roomId });
+    return this.route({ op: 'callerCannotPay', roomId }, this.ctx.now());
   }
 
-  private callerCouldNotPay(roomId: string): Promise<void> {
-    return this.serially(async () => {
-      const call = await this.ctx.repos.calls.byRoom(roomId);
-      if (call?.status !== 'active' || call.zero_balance_deadline !== null) return;
-      await this.ctx.repos.calls.update(roomId, 'active', {
-        next_bill_at: null,
-        zero_balance_deadline: isoTime(this.ctx.now() + this.ctx.config.callZeroBalanceGraceSeconds * 1000),
-      });
-      await this.arm(roomId);
+  private async callerCouldNotPay(roomId: string): Promise<void> {
+    const call = await this.ctx.repos.calls.byRoom(roomId);
+    if (call?.status !== 'active' || call.zero_balance_deadline !== null) return;
+    await this.ctx.repos.calls.update(roomId, 'active', {
+      next_bill_at: null,
+      zero_balance_deadline: isoTime(this.ctx.now() + this.ctx.config.callZeroBalanceGraceSeconds * 1000),
     });
+    await this.arm(roomId);
   }
 
   /** A connection of the member opened: tell it of a call that ended while they were away. */
   connectionOpened(memberId: number, conn: string): Promise<void> {
-    return this.route({ op: 'connectionOpened', memberId, conn });
+    return this.route({ op: 'connectionOpened', memberId, conn }, this.ctx.now());
   }
 
-  private openedConnection(memberId: number, conn: string): Promise<void> {
-    return this.serially(async () => {
+  private async openedConnection(memberId: number, conn: string): Promise<void> {
+    {
       const { repos } = this.ctx;
       const notice = await repos.calls.takeNotice(memberId);
       const call = await repos.calls.ofMember(memberId);
@@ -416,7 +475,7 @@ export class CallLifecycle {
       );
       this.bind(conn);
       await this.arm(call.room_id);
-    });
+    }
   }
 
   /**
@@ -426,11 +485,11 @@ export class CallLifecycle {
    * reconnection grace starts.
    */
   connectionClosed(memberId: number, conn: string): Promise<void> {
-    return this.route({ op: 'connectionClosed', memberId, conn });
+    return this.route({ op: 'connectionClosed', memberId, conn }, this.ctx.now());
   }
 
-  private closedConnection(memberId: number, conn: string): Promise<void> {
-    return this.serially(async () => {
+  private async closedConnectionNow(memberId: number, conn: string, at: number): Promise<void> {
+    {
       const { ctx } = this;
       const call = await ctx.repos.calls.ofMember(memberId);
       if (!call) return;
@@ -454,7 +513,8 @@ export class CallLifecycle {
           this.bind(successor);
           return;
         }
-        const until = isoTime(ctx.now() + ctx.config.callReconnectGraceSeconds * 1000);
+        // The grace runs from when the connection was lost, not from when that was handled.
+        const until = isoTime(at + ctx.config.callReconnectGraceSeconds * 1000);
         await ctx.repos.calls.update(
           call.room_id,
           'active',
@@ -466,15 +526,18 @@ export class CallLifecycle {
       // A prompt that was shown on a closed connection cannot be answered any more.
       if (side === 'caller') {
         if (call.caller_conn !== conn) return;
-        await this.finish(call, 'caller_left', { callee: { event: 'call_ended', reason: MISSED_CALL } });
+        await this.finish(call, 'caller_left', { callee: { event: 'call_ended', reason: MISSED_CALL } }, at);
         return;
       }
       if (ctx.connections.isMemberConnected(memberId)) return;
       const username = (await ctx.repos.users.byId(memberId))?.username ?? 'This member';
-      await this.finish(call, 'callee_left', {
-        caller: { event: 'call_failed', reason: offlineText(username) },
-      });
-    });
+      await this.finish(
+        call,
+        'callee_left',
+        { caller: { event: 'call_failed', reason: offlineText(username) } },
+        at,
+      );
+    }
   }
 
   /**
@@ -512,11 +575,16 @@ export class CallLifecycle {
       const { cluster } = this;
       for (const call of await this.ctx.repos.calls.open()) {
         // Other nodes' calls go on; a halted node leaves its own for takeover, as a crash would.
-        if (cluster && (cluster.halted || (await cluster.ownerOf(call.room_id)) !== cluster.nodeId)) continue;
+        if (
+          cluster &&
+          (cluster.halted || (await cluster.ownerOf(call.room_id).catch(() => null)) !== cluster.nodeId)
+        )
+          continue;
         const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
         await this.finish(call, 'shutdown', { caller: tell, callee: tell });
       }
       for (const roomId of [...this.timers.keys()]) this.disarm(roomId);
+      if (this.sweeper) this.ctx.timers.clear(this.sweeper);
     }, true);
   }
 
@@ -535,8 +603,48 @@ export class CallLifecycle {
     this.boundAt.set(conn, this.cluster ? Date.now() : this.ctx.connections.openedSoFar());
   }
 
-  /** Where an operation runs: here, or on the node owning its call. */
-  private async route(operation: CallOperation): Promise<void> {
+  /**
+   * Where an operation runs: here, or on the node owning its call. One that fails (the
+   * database or Redis is away) is held and tried again until it runs: a hang-up is never lost,
+   * and the call still ends at the moment it was asked for.
+   */
+  private route(asked: Asked, at: number): Promise<void> {
+    const operation = { ...asked, at } as Operation;
+    const release = this.hold(operation);
+    return this.attempt(operation).then(release, (error: unknown) => {
+      this.log.warn({ op: operation.op, err: error }, 'call operation failed; retrying');
+      this.retryLater(operation, release);
+    });
+  }
+
+  /** Hang-ups and declines are kept in view while on their way, for billing to stop at them. */
+  private hold(operation: Operation): () => void {
+    if (operation.op !== 'hangUp' && operation.op !== 'decline') return () => {};
+    const roomId = operation.roomId;
+    if (roomId === undefined) return () => {};
+    const held = this.held.get(roomId) ?? new Set<Operation>();
+    held.add(operation);
+    this.held.set(roomId, held);
+    return () => {
+      held.delete(operation);
+      if (held.size === 0 && this.held.get(roomId) === held) this.held.delete(roomId);
+    };
+  }
+
+  private retryLater(operation: Operation, release: () => void, failures = 1): void {
+    if (this.stopped || this.cluster?.halted || this.ctx.now() - operation.at > OPERATION_RETRY_MS) {
+      release();
+      return;
+    }
+    this.ctx.timers.set(
+      () => {
+        this.attempt(operation).then(release, () => this.retryLater(operation, release, failures + 1));
+      },
+      backoffDelay(WAKE_BACKOFF, failures),
+    );
+  }
+
+  private async attempt(operation: Operation): Promise<void> {
     const { cluster } = this;
     if (!cluster) return this.runHere(operation);
     // Taken for dead by the others, this node acts on no call.
@@ -550,46 +658,59 @@ export class CallLifecycle {
         ? (await this.ctx.repos.calls.ofMember(operation.memberId))?.room_id
         : undefined);
     if (roomId === undefined) return this.runHere(operation);
-    // Held until the owner ran it, or the owner's lease lapsed and the call was claimed: an
-    // owner that died, before or after the operation reached it, loses nothing.
-    const giveUpAt = Date.now() + 3 * this.ctx.config.nodeLeaseMs;
-    let owner = await cluster.ownerOf(roomId);
-    while (owner !== null && owner !== cluster.nodeId) {
-      if (await cluster.forward(owner, operation)) return;
-      if (cluster.halted) return;
-      if (await cluster.claim(roomId, owner)) {
-        const call = await this.inRoom(roomId);
-        if (call) await this.serially(() => this.resume(call, cluster));
-        break;
+    const delivery = await cluster.deliver(roomId, operation);
+    if (delivery.to === 'owner') return;
+    if (delivery.to === 'nobody') throw new Error(`call ${roomId}: its owner neither answers nor lapses`);
+    if (!delivery.claimed && (await cluster.ownerOf(roomId)) === null && this.timers.has(roomId) === false) {
+      // Nobody owns an open call (Redis lost the record): whoever claims it runs it.
+      const call = await this.inRoom(roomId);
+      if (call) {
+        if (!(await cluster.claim(roomId, null))) throw new Error(`call ${roomId}: claimed meanwhile`);
+        return this.serially(async () => {
+          await this.resume(call, cluster);
+          await this.execute(operation);
+        });
       }
-      const now = await cluster.ownerOf(roomId);
-      if (now === owner) {
-        if (Date.now() > giveUpAt) throw new Error(`call ${roomId}: its owner neither answers nor lapses`);
-        await new Promise((resolve) => setTimeout(resolve, this.ctx.config.nodeHeartbeatMs));
-      }
-      owner = now;
+    }
+    if (delivery.claimed) {
+      const call = await this.inRoom(roomId);
+      return this.serially(async () => {
+        if (call) await this.resume(call, cluster);
+        await this.execute(operation);
+      });
     }
     return this.runHere(operation);
   }
 
-  private runHere(operation: CallOperation): Promise<void> {
+  private runHere(operation: Operation): Promise<void> {
+    return this.serially(() => this.execute(operation));
+  }
+
+  /** Runs the operation; inside the queue. */
+  private execute(operation: Operation): Promise<void> {
     switch (operation.op) {
       case 'accept':
         return this.accepted(operation.memberId, operation.conn, operation.roomId);
       case 'decline':
-        return this.declined(operation.memberId, operation.conn, operation.roomId, operation.toUserId);
+        return this.declined(
+          operation.memberId,
+          operation.conn,
+          operation.roomId,
+          operation.toUserId,
+          operation.at,
+        );
       case 'hangUp':
-        return this.hungUp(operation.memberId, operation.roomId);
+        return this.hungUp(operation.memberId, operation.roomId, operation.at);
       case 'endBetween':
-        return this.endedBetween(operation.memberId, operation.otherId);
+        return this.endedBetween(operation.memberId, operation.otherId, operation.at);
       case 'endFor':
-        return this.endedFor(operation.memberId);
+        return this.endedFor(operation.memberId, operation.at);
       case 'callerCannotPay':
         return this.callerCouldNotPay(operation.roomId);
       case 'connectionOpened':
         return this.openedConnection(operation.memberId, operation.conn);
       case 'connectionClosed':
-        return this.closedConnection(operation.memberId, operation.conn);
+        return this.closedConnectionNow(operation.memberId, operation.conn, operation.at);
     }
   }
 
@@ -650,13 +771,27 @@ export class CallLifecycle {
   private armWith(roomId: string, deadlines: Array<[Deadline, string]>): void {
     this.disarm(roomId);
     if (this.stopped) return;
-    const handles = deadlines.map(([deadline, at]) =>
-      this.ctx.timers.set(
-        () => void this.serially(() => this.due(roomId, deadline)).catch(() => {}),
-        Math.max(0, Date.parse(at) - this.ctx.now()),
-      ),
-    );
+    const handles = new Map<Deadline, TimerHandle>();
     this.timers.set(roomId, handles);
+    for (const [deadline, at] of deadlines) this.wake(roomId, deadline, Date.parse(at) - this.ctx.now(), 0);
+  }
+
+  /** A wake-up that fails (the database or Redis is away) tries again, waiting longer each time. */
+  private wake(roomId: string, deadline: Deadline, delayMs: number, failures: number): void {
+    const handles = this.timers.get(roomId);
+    if (!handles) return;
+    const handle = this.ctx.timers.set(
+      () => {
+        if (handles.get(deadline) === handle) handles.delete(deadline);
+        this.serially(() => this.due(roomId)).catch((error: unknown) => {
+          if (this.stopped || this.timers.get(roomId) !== handles) return;
+          this.log.warn({ roomId, deadline, err: error }, 'call deadline failed; retrying');
+          this.wake(roomId, deadline, backoffDelay(WAKE_BACKOFF, failures + 1), failures + 1);
+        });
+      },
+      Math.max(0, delayMs),
+    );
+    handles.set(deadline, handle);
   }
 
   /** What this server holds for a call that is over: its timers, members and connections. */
@@ -668,34 +803,57 @@ export class CallLifecycle {
     for (const listener of this.endListeners) listener(roomId);
   }
 
+  /** Another node runs the call now: this one lets go of it without ending it. */
+  private forget(roomId: string): void {
+    this.disarm(roomId);
+    for (const [member, room] of this.inCall) if (room === roomId) this.inCall.delete(member);
+  }
+
   private disarm(roomId: string): void {
-    for (const handle of this.timers.get(roomId) ?? []) this.ctx.timers.clear(handle);
+    for (const handle of this.timers.get(roomId)?.values() ?? []) this.ctx.timers.clear(handle);
     this.timers.delete(roomId);
   }
 
-  /** A deadline of the call has come: does what it calls for, if the row still holds it. */
-  private async due(roomId: string, deadline: Deadline): Promise<void> {
+  /**
+   * A deadline of the call has come: does what the earliest deadline its row holds calls for,
+   * once it is due. Woken late (after an outage), a call's deadlines are met in their order,
+   * so billing is what it would have been on time.
+   */
+  private async due(roomId: string): Promise<void> {
     const { ctx } = this;
     const { cluster } = this;
-    // Another node took the call over while this one was taken for dead: its timers run there.
-    if (cluster && (cluster.halted || (await cluster.ownerOf(roomId)) !== cluster.nodeId)) {
-      this.disarm(roomId);
-      return;
+    if (cluster) {
+      if (cluster.halted) return this.forget(roomId);
+      const owner = await cluster.ownerOf(roomId);
+      // Redis lost the record (a restart): this node claims the call back unless another did.
+      const mine = owner === cluster.nodeId || (owner === null && (await cluster.claim(roomId, null)));
+      // Another node took the call over while this one was taken for dead: its timers run there.
+      if (!mine) return this.forget(roomId);
     }
     const call = await ctx.repos.calls.byRoom(roomId);
-    if (!call || call.status === 'ended') return;
-    const at = deadlinesOf(call).find(([name]) => name === deadline)?.[1];
-    if (at === undefined) return;
+    if (!call || call.status === 'ended') return this.forget(roomId);
+    const next = deadlinesOf(call).sort((x, y) => Date.parse(x[1]) - Date.parse(y[1]))[0];
+    if (next === undefined) return;
+    const [deadline, atText] = next;
+    const at = Date.parse(atText);
     // A timer may wake a moment before its deadline as the clock reads it: wait again.
-    if (Date.parse(at) > ctx.now()) return this.arm(roomId);
+    if (at > ctx.now()) return this.arm(roomId);
     switch (deadline) {
       case 'ring':
-        await this.finish(call, 'missed', {
-          caller: { event: 'call_failed', reason: NO_ANSWER },
-          callee: { event: 'call_ended', reason: MISSED_CALL },
-        });
+        await this.finish(
+          call,
+          'missed',
+          {
+            caller: { event: 'call_failed', reason: NO_ANSWER },
+            callee: { event: 'call_ended', reason: MISSED_CALL },
+          },
+          at,
+        );
         return;
       case 'bill': {
+        // A hang-up on its way from before this period ended stops the call there, unbilled.
+        const stop = this.heldBefore(roomId, at);
+        if (stop) return this.execute(stop);
         const charge = await chargeCallMinute(ctx, call);
         if (charge.charged) {
           ctx.notify.toMember(call.caller_id, 'balance_updated', { tokens_balance: charge.tokens_balance });
@@ -710,16 +868,68 @@ export class CallLifecycle {
       }
       case 'zero_balance': {
         const tell: Tell = { event: 'call_ended', reason: OUT_OF_TOKENS };
-        await this.finish(call, 'out_of_tokens', { caller: tell, callee: tell });
+        await this.finish(call, 'out_of_tokens', { caller: tell, callee: tell }, at);
         return;
       }
       case 'grace_caller':
       case 'grace_callee': {
         const tell: Tell = { event: 'call_ended', reason: CONNECTION_LOST };
-        await this.finish(call, 'connection_lost', { caller: tell, callee: tell });
+        await this.finish(call, 'connection_lost', { caller: tell, callee: tell }, at);
         return;
       }
     }
+  }
+
+  /** The earliest hang-up or decline held here for the room, asked for before `at`. */
+  private heldBefore(roomId: string, at: number): Operation | undefined {
+    let first: Operation | undefined;
+    for (const operation of this.held.get(roomId) ?? [])
+      if (operation.at < at && (!first || operation.at < first.at)) first = operation;
+    return first;
+  }
+
+  /** Every few seconds, on every node: due call deadlines nobody ran are run. */
+  private sweepLater(): void {
+    this.sweeper = this.ctx.timers.set(() => {
+      this.sweeper = undefined;
+      if (this.stopped) return;
+      this.sweep()
+        .catch((error: unknown) => this.log.warn({ err: error }, 'call sweep failed'))
+        .finally(() => {
+          if (!this.stopped) this.sweepLater();
+        });
+    }, this.ctx.config.callSweepSeconds * 1000);
+  }
+
+  /**
+   * Finds open calls with a deadline past due that no timer here will meet: alone, the call is
+   * armed again; sharing calls, one whose owner is gone or unrecorded is claimed and carried on.
+   */
+  sweep(): Promise<void> {
+    const { ctx, cluster } = this;
+    return this.serially(async () => {
+      const now = ctx.now();
+      // Late by more than a wake-up's own delay, or by one retry when nobody runs it.
+      const margin = 1000;
+      for (const call of await ctx.repos.calls.open()) {
+        if (this.stopped || cluster?.halted) return;
+        if (this.timers.has(call.room_id)) continue;
+        const overdue = deadlinesOf(call).some(([, at]) => Date.parse(at) < now - margin);
+        if (!overdue) continue;
+        if (!cluster) {
+          // Alone, only this server's own calls: another sharing the file runs its own.
+          if (this.inCall.get(call.caller_id) === call.room_id) await this.arm(call.room_id);
+          continue;
+        }
+        const owner = await cluster.ownerOf(call.room_id);
+        if (owner === cluster.nodeId) {
+          await this.resume(call, cluster);
+          continue;
+        }
+        if (owner !== null && (await cluster.isLive(owner))) continue;
+        if (await cluster.claim(call.room_id, owner)) await this.resume(call, cluster);
+      }
+    });
   }
 
   /**
@@ -730,9 +940,21 @@ export class CallLifecycle {
     call: CallRow,
     reason: CallEndReason,
     tells: Partial<Record<Side, Tell>>,
+    endedAt: number = this.ctx.now(),
   ): Promise<void> {
     const { ctx } = this;
-    const now = isoTime(ctx.now());
+    const at = Math.min(endedAt, ctx.now());
+    // Periods completed before the end and not billed yet (woken late) are billed first.
+    for (let open = call; open.status === 'active' && open.next_bill_at !== null; ) {
+      if (Date.parse(open.next_bill_at) > at) break;
+      const charge = await chargeCallMinute(ctx, open);
+      if (!charge.charged) break;
+      ctx.notify.toMember(call.caller_id, 'balance_updated', { tokens_balance: charge.tokens_balance });
+      const fresh = await ctx.repos.calls.byRoom(call.room_id);
+      if (!fresh) break;
+      open = fresh;
+    }
+    const now = isoTime(at);
     // Connections on other nodes, looked up only for sides that would otherwise keep a notice.
     const openElsewhere = new Set<string>();
     if (this.cluster) {

@@ -3,7 +3,7 @@
  * connections is open (a phone and a browser count as one member).
  *
  * With several nodes this is every node's replica of the whole service's presence: this node
- * counts its own connections, and the cluster link (`realtime/cluster.ts`) tells it which
+ * counts its own connections, and the cluster link (`cluster/presence.ts`) tells it which
  * members each other node holds. Reads stay synchronous and constant-time either way.
  */
 export class Presence {
@@ -44,6 +44,11 @@ export class Presence {
 
   isOnline(memberId: number): boolean {
     return this.nodesOf.has(memberId);
+  }
+
+  /** True while the member has a connection on this node. */
+  isHere(memberId: number): boolean {
+    return this.connections.has(memberId);
   }
 
   onlineIds(): number[] {

@@ -85,14 +85,14 @@ const EMPTY: ReadonlySet<number> = new Set();
 const EMPTY_LISTS: ReadonlyMap<WatchList, ReadonlySet<number>> = new Map();
 
 /**
- * What announcing takes when several nodes serve the members: the state last announced and
- * the watch lists are then shared by all of them.
+ * What announcing takes when several nodes serve the members: the state last announced is
+ * shared by all of them, and each node tells the watchers it holds.
  */
 export interface SharedPresence {
   /** Records the member's state as announced; false when it already was (by any node). */
   claim(memberId: number, online: boolean): Promise<boolean>;
-  /** Viewers whose watch lists show the member, on any node. */
-  watchersOf(memberId: number): Promise<Iterable<number>>;
+  /** Has every other node tell its own watchers and followers of the member (`tellHere`). */
+  announce(memberId: number, online: boolean): Promise<void>;
 }
 
 /**
@@ -182,11 +182,7 @@ export class PresenceAnnouncer {
     // Once claimed it is told even if the server starts stopping meanwhile: no other node would.
     const announce = async () => {
       if (!(await shared.claim(memberId, online))) return;
-      const [followers, watchers] = await Promise.all([
-        this.ctx.repos.follows.followerIds(memberId).catch(() => []),
-        shared.watchersOf(memberId).catch(() => this.ctx.watchers.watchers(memberId)),
-      ]);
-      this.tell(memberId, online, followers, watchers);
+      await Promise.all([shared.announce(memberId, online), this.tellHere(memberId, online)]);
     };
     // A claim Redis cannot answer announces nothing; the next change compares with the state stored before.
     const work = announce().catch(() => {});
@@ -195,20 +191,29 @@ export class PresenceAnnouncer {
   }
 
   /**
-   * One emit to the rooms of every connected member who watches or follows the member. A
-   * change that came while the followers were read has its own window, which announces it.
+   * Another node announced the member: tells the watchers and followers connected here, so
+   * that what crosses between nodes is one small message per change, whoever watches.
    */
-  private tell(
-    memberId: number,
-    online: boolean,
-    followers: readonly number[],
-    watchers: Iterable<number> = this.ctx.watchers.watchers(memberId),
-  ): void {
+  async tellHere(memberId: number, online: boolean): Promise<void> {
+    const followers = await this.ctx.repos.follows.followerIds(memberId).catch(() => []);
+    this.tell(memberId, online, followers, true);
+  }
+
+  /**
+   * One emit to the rooms of every connected member who watches or follows the member (only
+   * those connected here, when each node tells its own). A change that came while the
+   * followers were read has its own window, which announces it.
+   */
+  private tell(memberId: number, online: boolean, followers: readonly number[], hereOnly = false): void {
     const { presence, notify } = this.ctx;
     const told = new Set<number>();
-    for (const id of watchers) if (presence.isOnline(id)) told.add(id);
-    for (const id of followers) if (presence.isOnline(id)) told.add(id);
+    const reaches = (id: number) => (hereOnly ? presence.isHere(id) : presence.isOnline(id));
+    for (const id of this.ctx.watchers.watchers(memberId)) if (reaches(id)) told.add(id);
+    for (const id of followers) if (reaches(id)) told.add(id);
     told.delete(memberId);
-    if (told.size > 0) notify.toMembers(told, 'user_status_changed', { userId: memberId, is_online: online });
+    if (told.size === 0) return;
+    const payload = { userId: memberId, is_online: online };
+    if (hereOnly) notify.toMembersHere(told, 'user_status_changed', payload);
+    else notify.toMembers(told, 'user_status_changed', payload);
   }
 }

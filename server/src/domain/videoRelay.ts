@@ -1,4 +1,5 @@
 import type { RtcAnswer, RtcJoinAnswer, RtcSignalIn, RtcSignalOut } from '@vesparo/contracts/rtcEvents';
+import type { Delivery } from '../cluster/ownerWait.ts';
 import type { Outbox } from '../context.ts';
 
 /**
@@ -37,8 +38,8 @@ export interface RelayElsewhere {
   ownerElsewhere(roomId: string): Promise<string | null>;
   /** That node's answer; undefined when it gave none in time. */
   ask(node: string, request: RelayRequest): Promise<unknown>;
-  /** How long an owner that died may go on holding its calls before another node takes them. */
-  readonly leaseMs: number;
+  /** Asks the room's owner, waiting through its takeover when it does not answer. */
+  untilOwnerAnswers(roomId: string, request: RelayRequest): Promise<Delivery<unknown>>;
 }
 
 /** A connection here in a room kept by another node, and what it joined with. */
@@ -94,20 +95,13 @@ export class VideoRelay {
   async join(memberId: number, conn: string, roomId: string, token: string): Promise<RtcJoinAnswer> {
     const { elsewhere } = this;
     if (!elsewhere) return this.joinHere(memberId, conn, roomId, token);
-    // An owner that does not answer may have died: the join waits for its call to be taken over.
-    const giveUpAt = Date.now() + 3 * elsewhere.leaseMs;
-    let owner = await elsewhere.ownerElsewhere(roomId);
-    while (owner !== null) {
-      const answer = (await elsewhere.ask(owner, { kind: 'join', memberId, conn, roomId, token })) as
-        | RtcJoinAnswer
-        | undefined;
-      if (answer !== undefined) {
-        if (answer.ok) this.noteJoinedElsewhere(conn, roomId, { node: owner, memberId, token });
-        return answer;
-      }
-      if (Date.now() > giveUpAt) return NO_ANSWER;
-      await new Promise((resolve) => setTimeout(resolve, Math.max(50, elsewhere.leaseMs / 20)));
-      owner = await elsewhere.ownerElsewhere(roomId);
+    const request: RelayRequest = { kind: 'join', memberId, conn, roomId, token };
+    const delivery = await elsewhere.untilOwnerAnswers(roomId, request);
+    if (delivery.to === 'nobody') return NO_ANSWER;
+    if (delivery.to === 'owner') {
+      const answer = delivery.answer as RtcJoinAnswer;
+      if (answer.ok) this.noteJoinedElsewhere(conn, roomId, { node: delivery.owner, memberId, token });
+      return answer;
     }
     // The room's call may have come here from a node that died.
     this.joinedElsewhere.get(conn)?.delete(roomId);

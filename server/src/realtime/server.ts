@@ -1,11 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import type { ClusterLink } from '../cluster/link.ts';
 import type { AppContext } from '../context.ts';
 import { memberConnected, memberDisconnected } from '../domain/memberConnections.ts';
 import { memberRoom, type RealtimeServer } from '../realtimeTypes.ts';
 import { TokenBuckets } from '../security/tokenBuckets.ts';
 import { socketAuth } from './auth.ts';
-import type { ClusterLink } from './cluster.ts';
 import { type DispatchOptions, installEventTable } from './dispatch.ts';
 import { memberEvents, videoRelayEvents } from './eventTable.ts';
 import { watchSessions } from './sessionWatch.ts';
@@ -73,6 +73,10 @@ export function createRealtime(
       const rooms = Array.from(memberIds, memberRoom);
       // An empty room list would reach every connection.
       if (rooms.length > 0) io.to(rooms).emit(event, ...payload);
+    },
+    toMembersHere: (memberIds, event, ...payload) => {
+      const rooms = Array.from(memberIds, memberRoom);
+      if (rooms.length > 0) io.local.to(rooms).emit(event, ...payload);
     },
     toConnection: (conn, event, ...payload) => io.to(conn).emit(event, ...payload),
     toMemberExcept: (memberId, conn, event, ...payload) =>
