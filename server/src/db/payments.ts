@@ -37,6 +37,16 @@ export function paymentsTable(db: Db) {
     pending(): Promise<PaymentRow[]> {
       return db.selectFrom('payments').selectAll().where('status', '=', 'pending').orderBy('id').execute();
     },
+    /** Pending payments whose next status query or expiry came before `before` (ISO time). */
+    overdue(before: string): Promise<PaymentRow[]> {
+      return db
+        .selectFrom('payments')
+        .selectAll()
+        .where('status', '=', 'pending')
+        .where((row) => row.or([row('next_check_at', '<', before), row('expires_at', '<', before)]))
+        .orderBy('id')
+        .execute();
+    },
     forUser(userId: number): Promise<PaymentRow[]> {
       return db.selectFrom('payments').selectAll().where('user_id', '=', userId).orderBy('id').execute();
     },
