@@ -1,5 +1,8 @@
 // No imports: the app bundles this file as it is.
 
+/** Told when the database or the shared Redis cannot be reached for a moment. */
+export const SERVICE_UNAVAILABLE = 'Vesparo is having a moment. Please try again in a few seconds.';
+
 /**
  * The server's member-facing texts (`error` answers, the top-up `message`, realtime `reason`s)
  * in Kiswahili, keyed by the exact English text the server writes: that text is the contract.
@@ -159,6 +162,7 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   '{field} must be <= {limit}.': '{field} isizidi {limit}.',
   'Request body is too large': 'Ombi ni kubwa mno',
   'Something went wrong. Please try again.': 'Hitilafu imetokea. Tafadhali jaribu tena.',
+  [SERVICE_UNAVAILABLE]: 'Vesparo ina hitilafu ya muda mfupi. Tafadhali jaribu tena baada ya sekunde chache.',
   'The request could not be handled.': 'Ombi hili halikuweza kushughulikiwa.',
   'Not found.': 'Haikupatikana.',
   'There is no {method} {path}.': 'Hakuna {method} {path}.',

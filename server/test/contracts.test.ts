@@ -18,6 +18,7 @@ const STATUS_OF_KIND: Record<DomainErrorKind, number> = {
   conflict: 409,
   not_enough_tokens: 409,
   rate_limited: 429,
+  unavailable: 503,
 };
 
 /** A JSON value, or a raw body sent as it is (with its own content type). */

@@ -7,6 +7,12 @@ import { sendGift } from './gifts.ts';
 export const MAX_CALL_MESSAGE_LENGTH = 500;
 export const UNKNOWN_GIFT = 'This gift is not available.';
 export const NO_CALL_FOR_GIFT = 'Gifts can only be sent during a call.';
+export const NOT_IN_CALL = 'You are not in this call.';
+export const EMPTY_LINE = 'Please write a message.';
+export const LINE_TOO_LONG = `Messages can be at most ${MAX_CALL_MESSAGE_LENGTH} characters long.`;
+
+/** What the sender's acknowledgement of a chat line says: relayed, or why not. */
+export type CallLineAnswer = { ok: true } | { ok: false; error: string };
 
 /** The member's accepted call, when `roomId` names it. */
 async function activeCallIn(ctx: AppContext, memberId: number, roomId: string): Promise<CallRow | undefined> {
@@ -28,25 +34,34 @@ export function callLineOf(text: string): string | null {
   return line;
 }
 
+/** Why a chat line whose payload failed its schema was not relayed. */
+export function invalidLineReason(payload: unknown): string {
+  const text = (payload as { text?: unknown } | null)?.text;
+  if (typeof text !== 'string') return EMPTY_LINE;
+  return text.length > MAX_CALL_MESSAGE_LENGTH ? LINE_TOO_LONG : NOT_IN_CALL;
+}
+
 /**
  * A chat line within a call in progress, to the other member only; `sender` is the member's
- * username as stored, whatever the payload says.
+ * username as stored, whatever the payload says. Answers whether it was relayed, so the
+ * sender's app can mark a line that was not.
  */
 export async function sendCallLine(
   ctx: AppContext,
   memberId: number,
   roomId: string,
   text: string,
-): Promise<void> {
+): Promise<CallLineAnswer> {
   const line = callLineOf(text);
-  if (line === null) return;
+  if (line === null) return { ok: false, error: text.trim() === '' ? EMPTY_LINE : LINE_TOO_LONG };
   const call = await activeCallIn(ctx, memberId, roomId);
   const sender = await ctx.repos.users.byId(memberId);
-  if (!call || !sender) return;
+  if (!call || !sender) return { ok: false, error: NOT_IN_CALL };
   const payload = { roomId: call.room_id, text: line, sender: sender.username };
   const peer = peerIn(call, memberId);
   if (peer.conn) ctx.notify.toConnection(peer.conn, 'call_message', payload);
   else ctx.notify.toMember(peer.id, 'call_message', payload);
+  return { ok: true };
 }
 
 /**

@@ -1,3 +1,5 @@
+import { SERVICE_UNAVAILABLE } from '@vesparo/contracts/serverTexts';
+
 /**
  * Failures a member can be told about, by kind. Domain operations throw these; the HTTP
  * layer maps each kind to one status in one place, and the text is shown as it is.
@@ -11,7 +13,8 @@ export type DomainErrorKind =
   | 'not_found'
   | 'conflict'
   | 'not_enough_tokens'
-  | 'rate_limited';
+  | 'rate_limited'
+  | 'unavailable';
 
 export class DomainError extends Error {
   constructor(
@@ -81,5 +84,30 @@ export class RateLimitedError extends DomainError {
     readonly retryAfterSeconds: number,
   ) {
     super('rate_limited', message);
+  }
+}
+
+/**
+ * What is out of reach while the service cannot answer: the database, the Redis the nodes
+ * share, or a connection to one of the two that failed before either could say.
+ */
+export type UnavailableSource = 'database' | 'redis' | 'socket';
+
+/** How long a member is asked to wait before trying again, in whole seconds. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
+
+/**
+ * The database or the shared Redis cannot be reached for now: nothing is wrong with the
+ * request, and the same request may well succeed in a few seconds.
+ */
+export class ServiceUnavailableError extends DomainError {
+  readonly retryAfterSeconds = UNAVAILABLE_RETRY_SECONDS;
+
+  constructor(
+    readonly source: UnavailableSource,
+    /** The connection failure behind it, for the log. */
+    readonly failure?: unknown,
+  ) {
+    super('unavailable', SERVICE_UNAVAILABLE);
   }
 }

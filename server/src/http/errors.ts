@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { asUnavailable, OutageLog } from '../db/unavailable.ts';
 import { DomainError, type DomainErrorKind, RateLimitedError } from '../domain/errors.ts';
 
 /** The one place where a kind of failure becomes an HTTP status. */
@@ -12,6 +13,7 @@ export const STATUS_OF: Readonly<Record<DomainErrorKind, number>> = {
   conflict: 409,
   not_enough_tokens: 409,
   rate_limited: 429,
+  unavailable: 503,
 };
 
 interface SchemaIssue {
@@ -42,20 +44,31 @@ export function describeSchemaIssues(issues: readonly SchemaIssue[], part: strin
   }
 }
 
-/** Every failure under /api answers `{ error }`; internal details stay in the log. */
+/**
+ * Every failure under /api answers `{ error }`; internal details stay in the log. While the
+ * database or Redis cannot be reached, requests are refused with 503 and a wait, and the
+ * outage is logged once rather than as a fault per request.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
+  const outages = new OutageLog();
   app.setSchemaErrorFormatter((issues, part) => new Error(describeSchemaIssues(issues, part)));
   app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    const where = { method: request.method, url: request.routeOptions.url };
+    // A refusal of the request itself (4xx) keeps its own answer.
+    const unavailable =
+      error instanceof DomainError || (error.statusCode ?? 500) >= 500 ? asUnavailable(error) : null;
+    if (unavailable) {
+      outages.seen(request.log, unavailable, where);
+      reply.header('retry-after', String(unavailable.retryAfterSeconds));
+      return reply.status(STATUS_OF[unavailable.kind]).send({ error: unavailable.message });
+    }
     if (error instanceof DomainError) {
       if (error instanceof RateLimitedError) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(STATUS_OF[error.kind]).send({ error: error.message });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error(
-        { err: error, method: request.method, url: request.routeOptions.url },
-        'request failed',
-      );
+      request.log.error({ err: error, ...where }, 'request failed');
       return reply.status(status).send({ error: 'Something went wrong. Please try again.' });
     }
     return reply.status(status).send({ error: error.message || 'The request could not be handled.' });

@@ -1,6 +1,6 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { RateLimitedError } from '../domain/errors.ts';
+import { RateLimitedError, ServiceUnavailableError } from '../domain/errors.ts';
 import type { SharedRedis } from '../security/sharedRedis.ts';
 
 export const TOO_MANY_REQUESTS = 'You are doing that too often. Please wait a moment and try again.';
@@ -29,12 +29,19 @@ return {current, ttl}`;
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-/** The plugin's store on the `redis` client this service already holds: every node counts the same requests. */
+/**
+ * The plugin's store on the `redis` client this service already holds: every node counts the
+ * same requests. While Redis is away it fails closed, and the request is refused with 503.
+ */
 function sharedStore({ client, prefix }: SharedRedis) {
   class SharedStore implements FastifyRateLimitStore {
     keyPrefix = `${prefix}route-limit:`;
 
     incr(key: string, callback: Callback, timeWindow: number): void {
+      if (!client.isReady) {
+        callback(new ServiceUnavailableError('redis'));
+        return;
+      }
       client
         .eval(COUNT, { keys: [this.keyPrefix + key], arguments: [String(timeWindow)] })
         .then((answer) => {

@@ -1,7 +1,9 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { ClientEventName } from '@vesparo/contracts/events';
-import type { MemberSocket } from '../realtimeTypes.ts';
+import { asUnavailable } from '../db/unavailable.ts';
+import type { ServiceUnavailableError } from '../domain/errors.ts';
+import type { MemberSocket, ServerToClientEvents } from '../realtimeTypes.ts';
 import type { TokenBuckets } from '../security/tokenBuckets.ts';
 import { SerialQueue } from '../serialQueue.ts';
 
@@ -12,6 +14,8 @@ export interface EventSender {
   conn: string;
   /** Answers the event's acknowledgement, when the client asked for one. */
   reply(answer: unknown): void;
+  /** Emits to the connection it came on, straight down its socket. */
+  tell<E extends keyof ServerToClientEvents>(event: E, ...payload: Parameters<ServerToClientEvents[E]>): void;
 }
 
 export interface EventRoute<S extends TSchema = TSchema> {
@@ -22,6 +26,11 @@ export interface EventRoute<S extends TSchema = TSchema> {
   invalid?: (sender: EventSender, payload: unknown) => void;
   /** What the sender is told when the limit is reached. */
   limited?: (sender: EventSender, retryAfterSeconds: number) => void;
+  /**
+   * What the sender is told when the database or Redis cannot be reached (`reason` is the
+   * member's text); by default an acknowledgement asked for answers `{ ok: false, error }`.
+   */
+  unavailable?: (sender: EventSender, reason: string) => void;
   handle(sender: EventSender, payload: Static<S>): Promise<unknown> | unknown;
 }
 
@@ -37,6 +46,8 @@ export interface DispatchOptions {
   /** Told when an event is dropped (debug level): never its payload. */
   onDropped(event: string, why: string): void;
   onFailed(event: string, error: unknown): void;
+  /** Told when an event is refused because the database or Redis is unreachable; by default as a drop. */
+  onUnavailable?(event: string, failure: ServiceUnavailableError): void;
 }
 
 const compiled = new WeakMap<TSchema, ReturnType<typeof TypeCompiler.Compile>>();
@@ -50,10 +61,14 @@ function checkerOf(schema: TSchema) {
   return checker;
 }
 
+const refuseByAck = (sender: EventSender, reason: string) => sender.reply({ ok: false, error: reason });
+
 /**
  * Listens on the socket for every event of the table. A connection's events are handled one
  * after another, in the order they came, so an acknowledgement answers only after everything
  * sent before it has been handled. A payload that fails its schema never reaches the handler.
+ * An event that fails because the database or Redis is unreachable (its limit check included)
+ * is refused to its sender rather than dropped.
  */
 export function installEventTable(
   socket: MemberSocket,
@@ -79,6 +94,7 @@ export function installEventTable(
         reply: (answer) => {
           if (typeof ack === 'function') ack(answer);
         },
+        tell: (name, ...args) => socket.emit(name, ...args),
       };
       queue
         .run(() => {
@@ -93,7 +109,13 @@ export function installEventTable(
             ? wait.then((shared) => handleAllowed(sender, payload, shared))
             : handleAllowed(sender, payload, wait);
         })
-        .catch((error: unknown) => options.onFailed(event, error));
+        .catch((error: unknown) => {
+          const unavailable = asUnavailable(error);
+          if (!unavailable) return options.onFailed(event, error);
+          if (options.onUnavailable) options.onUnavailable(event, unavailable);
+          else options.onDropped(event, 'the database or Redis is unreachable');
+          (route.unavailable ?? refuseByAck)(sender, unavailable.message);
+        });
     });
   }
 }

@@ -1,6 +1,6 @@
 import { CLIENT_EVENT_SCHEMAS as SCHEMAS } from '@vesparo/contracts/events';
 import type { AppContext } from '../context.ts';
-import { sendCallGift, sendCallLine, UNKNOWN_GIFT } from '../domain/callChat.ts';
+import { invalidLineReason, sendCallGift, sendCallLine, UNKNOWN_GIFT } from '../domain/callChat.ts';
 import { NOT_AVAILABLE } from '../domain/callRules.ts';
 import { matchRegionNamed } from '../domain/matchRegions.ts';
 import { NO_PAYMENT_CHOICE, NO_REGION } from '../domain/matchSearch.ts';
@@ -11,6 +11,11 @@ export const TOO_OFTEN = 'You are doing that too often. Please wait a moment.';
 
 const rateLimited = (event: string) => (sender: EventSender, ctx: AppContext) =>
   ctx.notify.toConnection(sender.conn, 'rate_limited', { event, reason: TOO_OFTEN });
+
+// Refusals while the database or Redis is unreachable go straight down the sender's socket:
+// an emit through the Redis adapter would wait for Redis too.
+const callFailed = (sender: EventSender, reason: string) => sender.tell('call_failed', { reason });
+const giftError = (sender: EventSender, reason: string) => sender.tell('gift_error', { reason });
 
 /**
  * Every event a member's app sends, with the payload it must have and the domain operation
@@ -31,6 +36,7 @@ export function memberEvents(ctx: AppContext): EventTable {
       limit: 'dial',
       invalid: (sender) => ctx.notify.toConnection(sender.conn, 'call_failed', { reason: NOT_AVAILABLE }),
       limited: (sender) => ctx.notify.toConnection(sender.conn, 'call_failed', { reason: TOO_OFTEN }),
+      unavailable: callFailed,
       handle: (sender, { toUserId }) => ctx.calls.dial(sender.memberId, sender.conn, toUserId),
     }),
     accept_call: on({
@@ -48,17 +54,24 @@ export function memberEvents(ctx: AppContext): EventTable {
       handle: (sender, { roomId }) => ctx.calls.hangUp(sender.memberId, roomId),
     }),
 
+    // The acknowledgement, when asked for, tells the app whether the line went out.
     call_message: on({
       schema: SCHEMAS.call_message,
       limit: 'chat',
-      limited: (sender) => rateLimited('call_message')(sender, ctx),
-      handle: (sender, { roomId, text }) => sendCallLine(ctx, sender.memberId, roomId, text),
+      invalid: (sender, payload) => sender.reply({ ok: false, error: invalidLineReason(payload) }),
+      limited: (sender) => {
+        rateLimited('call_message')(sender, ctx);
+        sender.reply({ ok: false, error: TOO_OFTEN });
+      },
+      handle: async (sender, { roomId, text }) =>
+        sender.reply(await sendCallLine(ctx, sender.memberId, roomId, text)),
     }),
     send_gift: on({
       schema: SCHEMAS.send_gift,
       limit: 'gift',
       invalid: (sender) => ctx.notify.toConnection(sender.conn, 'gift_error', { reason: UNKNOWN_GIFT }),
       limited: (sender) => ctx.notify.toConnection(sender.conn, 'gift_error', { reason: TOO_OFTEN }),
+      unavailable: giftError,
       handle: (sender, { roomId, gift }) => sendCallGift(ctx, sender.memberId, sender.conn, roomId, gift.id),
     }),
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../domain/clock.ts';
-import type { SharedRedis } from './sharedRedis.ts';
+import { refuseUnlessReady, type SharedRedis } from './sharedRedis.ts';
 
 interface Attempt {
   at: number;
@@ -57,6 +57,8 @@ export class LoginLimiter {
   async succeeded(account: string): Promise<void> {
     if (this.shared) {
       const { client, prefix } = this.shared;
+      // Forgiving is a courtesy: without Redis the attempts stay counted until they age out.
+      if (!client.isReady) return;
       await client.eval(FORGIVE, { keys: [accountKeysKey(prefix, account)], arguments: [account] });
       return;
     }
@@ -67,11 +69,14 @@ export class LoginLimiter {
     }
   }
 
+  /** Fails closed while Redis is away: an attempt that cannot be counted is not let through. */
   private async attemptShared(
-    { client, prefix }: SharedRedis,
+    shared: SharedRedis,
     keys: readonly string[],
     account: string,
   ): Promise<number | null> {
+    refuseUnlessReady(shared);
+    const { client, prefix } = shared;
     const now = this.now();
     const freeAt = Number(
       await client.eval(ATTEMPT, {

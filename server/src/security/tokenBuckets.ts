@@ -1,5 +1,5 @@
 import type { Clock } from '../domain/clock.ts';
-import type { SharedRedis } from './sharedRedis.ts';
+import { refuseUnlessReady, type SharedRedis } from './sharedRedis.ts';
 
 export interface BucketRule {
   /** How many may be sent at once after a quiet spell. */
@@ -42,12 +42,15 @@ export class TokenBuckets {
     return null;
   }
 
+  /** Fails closed while Redis is away: counting on one node alone would let each node allow the limit. */
   private async takeShared(
-    { client, prefix }: SharedRedis,
+    shared: SharedRedis,
     rule: BucketRule,
     kind: string,
     memberId: number,
   ): Promise<number | null> {
+    refuseUnlessReady(shared);
+    const { client, prefix } = shared;
     const waitMs = Number(
       await client.eval(TAKE, {
         keys: [`${prefix}bucket:${kind}:${memberId}`],

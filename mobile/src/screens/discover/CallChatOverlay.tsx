@@ -1,21 +1,30 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { colors } from '../../ui/theme';
 import { shownChatLines } from './chatEntries';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
 
-/** The newest lines of the call chat as bubbles, oldest on top; it takes no touches. */
+/**
+ * The newest lines of the call chat as bubbles, oldest on top; it takes no touches. A line
+ * the server refused is dimmed and says it was not sent.
+ */
 export function CallChatOverlay({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const t = useT('discover');
   const chat = useStore(store, (s) => s.callChat);
   if (chat.length === 0) return null;
   return (
     <View style={styles.stack} pointerEvents="none" testID="call-chat">
       {shownChatLines(chat).map((entry) => (
-        <View key={entry.id} style={[styles.bubble, entry.isGift && styles.gift]}>
+        <View
+          key={entry.id}
+          style={[styles.bubble, entry.isGift && styles.gift, entry.notSent && styles.notSent]}
+        >
           <Text style={styles.text}>
             <Text style={[styles.sender, entry.isGift && styles.giftSender]}>{`${entry.sender}: `}</Text>
             {entry.text}
+            {entry.notSent && <Text style={styles.notSentLabel}>{` · ${t('chat.notSent')}`}</Text>}
           </Text>
         </View>
       ))}
@@ -39,4 +48,6 @@ const styles = StyleSheet.create({
   text: { color: '#FFFFFF', fontSize: 14, lineHeight: 19 },
   sender: { fontWeight: '800', color: '#FFC2E2' },
   giftSender: { color: colors.text },
+  notSent: { opacity: 0.6 },
+  notSentLabel: { fontStyle: 'italic', color: '#FFB4B4' },
 });

@@ -240,6 +240,18 @@ describe('Active-call screen', () => {
     expect(within(overlay).queryByText('amy: line 1')).toBeNull();
   });
 
+  test('a line the server refused says it was not sent; the others do not', () => {
+    showCall({
+      callChat: [
+        { id: 'm1', sender: 'amy', text: 'are you there?', isGift: false, notSent: true },
+        { id: 'm2', sender: 'bo', text: 'hello', isGift: false },
+      ],
+    });
+    const [refused, received] = within(screen.getByTestId('call-chat')).getAllByText(/: \S/);
+    expect(refused).toHaveTextContent('amy: are you there? · Not sent');
+    expect(received).toHaveTextContent(/^bo: hello$/);
+  });
+
   test('the input bar, while open, edits and sends on return and on "Send"', () => {
     const store = showCall({ chatInputOpen: true, chatInputText: 'hey' });
     const input = screen.getByPlaceholderText('Say something nice...');

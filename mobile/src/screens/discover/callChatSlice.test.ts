@@ -1,4 +1,5 @@
 import { LIVE_GIFTS } from '@vesparo/contracts/gifts';
+import { SERVER_TEXTS_SW, SERVICE_UNAVAILABLE } from '@vesparo/contracts/serverTexts';
 import {
   type DiscoverHarness,
   inCallAsCallee,
@@ -7,6 +8,7 @@ import {
   startDiscoverHarness,
 } from '../../../test/support/discoverHarness';
 import { manualClock, waitUntil } from '../../../test/support/services';
+import { setLanguage } from '../../i18n';
 
 const [ROSE, HEART, CROWN] = LIVE_GIFTS;
 
@@ -39,6 +41,43 @@ describe('in-call chat and gifts', () => {
     const lines = h.sentNamed('call_message');
     expect(lines).toHaveLength(20);
     expect(lines[0]).toEqual({ toUserId: 2, roomId: 'room-1', text: 'line 1', sender: 'amy' });
+  });
+
+  test('a line the server refuses stays, marked not sent, with its reason in the app’s language; confirmed or unanswered ones stay sent', async () => {
+    h = await startDiscoverHarness();
+    await inCallAsCaller(h);
+    const refused = { ok: false, error: SERVICE_UNAVAILABLE };
+    const answers: unknown[] = [{ ok: true }, refused, undefined, refused, { ok: false }];
+    h.socket.on('call_message', (_line: unknown, ack: (answer: unknown) => void) => {
+      const answer = answers.shift();
+      if (answer !== undefined) ack(answer);
+    });
+    say('confirmed');
+    say('refused');
+    say('unanswered');
+    await waitUntil(() => h.services.alerts.shown.length === 1, 'the refusal');
+    await setLanguage('sw');
+    try {
+      say('refused in Kiswahili');
+      await waitUntil(() => h.services.alerts.shown.length === 2, 'the second refusal');
+    } finally {
+      await setLanguage('en');
+    }
+    say('refused without a reason');
+    await waitUntil(() => h.services.alerts.shown.length === 3, 'the third refusal');
+
+    expect(h.state().callChat.map(({ text, notSent }) => [text, notSent === true])).toEqual([
+      ['confirmed', false],
+      ['refused', true],
+      ['unanswered', false],
+      ['refused in Kiswahili', true],
+      ['refused without a reason', true],
+    ]);
+    expect(h.services.alerts.shown).toEqual([
+      { title: 'Vesparo', text: SERVICE_UNAVAILABLE },
+      { title: 'Vesparo', text: SERVER_TEXTS_SW[SERVICE_UNAVAILABLE] },
+      { title: 'Vesparo', text: 'Not sent' },
+    ]);
   });
 
   test('blank input sends nothing and leaves the input open; without a username the sender is "You"', async () => {

@@ -1,3 +1,5 @@
+import type { ClientEvents } from '@vesparo/contracts/events';
+import { serverText } from '../../api/serverText';
 import { t } from '../../i18n';
 import { nonEmptyText } from '../../model/text';
 import { tokenBalance, type UserRecord } from '../../model/user';
@@ -37,9 +39,23 @@ export function createCallChat(
   const { alerts, channel, clock, nav, random } = services;
   let bannerCount = 0;
 
-  function addEntry(kind: ChatEntryKind, sender: string, text: string, isGift: boolean): void {
+  function addEntry(kind: ChatEntryKind, sender: string, text: string, isGift: boolean): string {
     const id = chatEntryId(kind, clock.now(), random);
     set((state) => ({ callChat: withChatEntry(state.callChat, { id, sender, text, isGift }) }));
+    return id;
+  }
+
+  /**
+   * The server's acknowledgement of an own line: a refusal marks the line as not sent and
+   * says why. Without an answer (an older server) the line stays as it is.
+   */
+  function onLineAnswer(id: string, answer: unknown): void {
+    if (typeof answer !== 'object' || answer === null || (answer as { ok?: unknown }).ok !== false) return;
+    set((state) => ({
+      callChat: state.callChat.map((entry) => (entry.id === id ? { ...entry, notSent: true } : entry)),
+    }));
+    const reason = nonEmptyText((answer as { error?: unknown }).error);
+    alerts.show('Vesparo', reason ? serverText(reason) : t('discover:chat.notSent'));
   }
 
   function showBanner(gift: BannerGift, senderName: string): void {
@@ -94,11 +110,12 @@ export function createCallChat(
         const text = chatInputText.trim();
         if (text === '' || !activeCall) return;
         const sender = ownName(currentUser);
-        addEntry('own', sender, text, false);
+        const id = addEntry('own', sender, text, false);
         set({ chatInputText: '', chatInputOpen: false });
         const toUserId = activeCall.peerUser.id;
         if (typeof toUserId === 'number') {
-          channel.emit('call_message', { toUserId, roomId: activeCall.roomId, text, sender });
+          const line: ClientEvents['call_message'] = { toUserId, roomId: activeCall.roomId, text, sender };
+          channel.emitWithAck('call_message', line, (answer) => onLineAnswer(id, answer));
         }
       },
 

@@ -18,6 +18,8 @@ export interface CallChatEntry {
   sender: string;
   text: string;
   isGift: boolean;
+  /** An own line the server refused: shown, marked as not sent. */
+  notSent?: boolean;
 }
 
 /** The gift of a banner: a catalogue entry as sent, or as the peer's client described it. */

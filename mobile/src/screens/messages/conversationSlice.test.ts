@@ -1,3 +1,4 @@
+import { SERVICE_UNAVAILABLE } from '@vesparo/contracts/serverTexts';
 import { heldReply } from '../../../test/support/matchHarness';
 import {
   BO,
@@ -184,18 +185,24 @@ describe('Conversation: "Send"', () => {
   });
 
   test.each([
-    [{ error: 'Slow down' }, 'Slow down'],
-    [{ error: '' }, 'Could not send message.'],
-  ])('both failing (%j): "Message Error" and the text back in the composer', async (body, text) => {
-    await harness();
-    await opened();
-    h.server.route('POST', '/api/social/messages/2', { status: 429, body });
-    h.state().handleChangeComposer(' Jambo ');
-    await h.state().handleSendMessage();
-    expect(h.services.alerts.shown).toEqual([{ title: 'Message Error', text }]);
-    expect(h.state()).toMatchObject({ composerText: 'Jambo', isSending: false });
-    expect(ids()).toEqual([11, 12]);
-  });
+    [429, { error: 'Slow down' }, 'Slow down'],
+    [429, { error: '' }, 'Could not send message.'],
+    // The server cannot reach its database or Redis for a moment.
+    [503, { error: SERVICE_UNAVAILABLE }, SERVICE_UNAVAILABLE],
+  ])(
+    'both failing (%i %j): "Message Error", nothing shown as sent, the text back in the composer',
+    async (status, body, text) => {
+      await harness();
+      await opened();
+      h.server.route('POST', '/api/social/messages', { status, body });
+      h.server.route('POST', '/api/social/messages/2', { status, body });
+      h.state().handleChangeComposer(' Jambo ');
+      await h.state().handleSendMessage();
+      expect(h.services.alerts.shown).toEqual([{ title: 'Message Error', text }]);
+      expect(h.state()).toMatchObject({ composerText: 'Jambo', isSending: false });
+      expect(ids()).toEqual([11, 12]);
+    },
+  );
 
   test.each([
     ['blank text', '  ', true],
