@@ -4,8 +4,11 @@
 //
 //   node scripts/services.mjs          prints DATABASE_URL and REDIS_URL, stops on Ctrl-C
 //   import { startServices } from './scripts/services.mjs'
-import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+//
+// For tests that stop and start them (outages, crashes): `startRedisServer` and
+// `startPostgresServer` give a handle on each, `throwAwayFolder` a folder both may use.
+import { execFile, spawn, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,6 +55,22 @@ function asPostgres(command, args) {
   return ['su', ['postgres', '-s', '/bin/sh', '-c', [command, ...args].map(shellQuote).join(' ')]];
 }
 
+/** What the machine lacks to run both services, or null when it has them. */
+export function missingServices() {
+  const missing = [];
+  for (const [name, find] of [
+    ['PostgreSQL (pg_ctl)', postgresBin],
+    ['redis-server', redisBin],
+  ]) {
+    try {
+      find();
+    } catch {
+      missing.push(name);
+    }
+  }
+  return missing.length > 0 ? `needs ${missing.join(' and ')} installed` : null;
+}
+
 function run(command, args, what) {
   const [cmd, argv] = asPostgres(command, args);
   const result = spawnSync(cmd, argv, { encoding: 'utf8' });
@@ -74,6 +93,29 @@ async function freePort(from) {
   throw new Error(`No free port from ${from} to ${from + 49}`);
 }
 
+/** A port the system has just handed out as free, for runs that start many services at once. */
+export function anyFreePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Runs a PostgreSQL command without blocking the caller's event loop. */
+function runLater(command, args, what) {
+  const [cmd, argv] = asPostgres(command, args);
+  return new Promise((resolve, reject) => {
+    execFile(cmd, argv, { encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${what} failed (${error.code}): ${stderr || stdout}`));
+      else resolve(stdout);
+    });
+  });
+}
+
 /** Resolves once Redis answers PING on the port. */
 async function redisReady(port, child) {
   for (let attempt = 0; attempt < 200; attempt += 1) {
@@ -93,7 +135,12 @@ async function redisReady(port, child) {
   throw new Error('redis-server did not answer in time');
 }
 
-function startPostgres(folder, port) {
+/**
+ * A throw-away PostgreSQL in `folder/pg` on `port`, running. `stop` ends it (`fast`: open
+ * sessions are ended, `immediate`: as a crash would), `kill` sends SIGKILL to the postmaster,
+ * and `start` runs it again on the same data and port.
+ */
+export async function startPostgresServer({ folder, port }) {
   const bin = postgresBin();
   const data = join(folder, 'pg');
   run(
@@ -112,7 +159,29 @@ function startPostgres(folder, port) {
     '-c full_page_writes=off',
   ].join(' ');
   const log = join(folder, 'postgres.log');
-  run(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'], 'pg_ctl start');
+  const pgCtl = join(bin, 'pg_ctl');
+  const running = () => {
+    const [cmd, argv] = asPostgres(pgCtl, ['-D', data, 'status']);
+    return spawnSync(cmd, argv).status === 0;
+  };
+  const startOnce = () =>
+    runLater(pgCtl, ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'], 'pg_ctl start');
+  const start = async () => {
+    // After a SIGKILL the old backends hold the shared memory until they notice: try again.
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await startOnce();
+      } catch (error) {
+        if (attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+  };
+  const pid = () => {
+    const file = join(data, 'postmaster.pid');
+    return existsSync(file) ? Number(readFileSync(file, 'utf8').split('\n')[0]) : null;
+  };
+  await startOnce();
   run(
     join(bin, 'psql'),
     ['-h', folder, '-p', String(port), '-U', 'postgres', '-qc', 'CREATE DATABASE vesparo'],
@@ -120,37 +189,88 @@ function startPostgres(folder, port) {
   );
   return {
     url: `postgres://postgres@127.0.0.1:${port}/vesparo`,
-    stop: () => {
+    port,
+    get pid() {
+      return pid();
+    },
+    start: async () => {
+      await start();
+    },
+    async stop(mode = 'fast') {
       // Ctrl-C in a terminal reaches the server too, which then stops by itself.
-      const [cmd, argv] = asPostgres(join(bin, 'pg_ctl'), ['-D', data, 'status']);
-      if (spawnSync(cmd, argv).status !== 0) return;
-      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], 'pg_ctl stop');
+      if (!running()) return;
+      await runLater(pgCtl, ['-D', data, '-m', mode, '-w', 'stop'], 'pg_ctl stop');
+    },
+    async kill() {
+      const postmaster = pid();
+      if (postmaster === null) return;
+      try {
+        process.kill(postmaster, 'SIGKILL');
+      } catch {
+        return;
+      }
+      while (isAlive(postmaster)) await new Promise((resolve) => setTimeout(resolve, 20));
     },
   };
 }
 
-async function startRedis(folder, port) {
-  const dir = join(folder, 'redis');
-  mkdirSync(dir);
-  const child = spawn(
-    redisBin(),
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+function isAlive(pid) {
   try {
-    await redisReady(port, child);
-  } catch (error) {
-    child.kill();
-    throw error;
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
+}
+
+/**
+ * A throw-away redis-server on `port` without persistence, running: a restart loses every key,
+ * as production without persistence would. `stop` ends it by its pid (SIGTERM, or SIGKILL as a
+ * crash) and `start` runs it again on the same port.
+ */
+export async function startRedisServer({ folder, port }) {
+  const dir = join(folder, 'redis');
+  mkdirSync(dir, { recursive: true });
+  let child;
+  let exited;
+  const start = async () => {
+    if (child && child.exitCode === null && child.signalCode === null) return;
+    child = spawn(
+      redisBin(),
+      ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      await redisReady(port, child);
+    } catch (error) {
+      child.kill();
+      throw error;
+    }
+  };
+  await start();
   return {
     url: `redis://127.0.0.1:${port}`,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
+    port,
+    get pid() {
+      return child.exitCode === null && child.signalCode === null ? child.pid : null;
+    },
+    start,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
     },
   };
+}
+
+/** A fresh folder under the system's temp folder that the postgres user may write to as well. */
+export function throwAwayFolder(prefix = 'vesparo-services-') {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  if (process.getuid?.() === 0) {
+    const { uid, gid } = userId('postgres');
+    chownSync(folder, uid, gid);
+  }
+  return folder;
 }
 
 /**
@@ -158,11 +278,7 @@ async function startRedis(folder, port) {
  * and removes the folder; it is safe to call more than once.
  */
 export async function startServices({ pgPort = 55432, redisPort = 56379 } = {}) {
-  const folder = mkdtempSync(join(tmpdir(), 'vesparo-services-'));
-  if (process.getuid?.() === 0) {
-    const { uid, gid } = userId('postgres');
-    chownSync(folder, uid, gid);
-  }
+  const folder = throwAwayFolder();
   const stops = [];
   let stopped;
   const stop = () => {
@@ -179,10 +295,10 @@ export async function startServices({ pgPort = 55432, redisPort = 56379 } = {}) 
     return stopped;
   };
   try {
-    const postgres = startPostgres(folder, await freePort(pgPort));
-    stops.push(postgres.stop);
-    const redis = await startRedis(folder, await freePort(redisPort));
-    stops.push(redis.stop);
+    const postgres = await startPostgresServer({ folder, port: await freePort(pgPort) });
+    stops.push(() => postgres.stop());
+    const redis = await startRedisServer({ folder, port: await freePort(redisPort) });
+    stops.push(() => redis.stop());
     return { folder, databaseUrl: postgres.url, redisUrl: redis.url, stop };
   } catch (error) {
     await stop();
