@@ -144,6 +144,10 @@ describe('while the Redis the nodes share is down', { skip: NEEDS_REDIS_SERVER, 
       const peer = callee.member.user.id;
       const lines = collect<{ text: string }>(callee.socket, 'call_message');
       assert.equal((await sendMessage(t, me.token, peer)).status, 200);
+      // The Socket.IO adapter does not hear a publish fail: let the ones for the call and the
+      // message be answered before Redis goes (commands on one connection answer in order).
+      await flush(caller.socket, callee.socket);
+      assert.equal(await t.server.cluster?.ping(), true);
 
       await redis.kill();
       await until(async () => (await t.request('GET', '/api/ready')).status === 503);
