@@ -15,6 +15,7 @@ import {
   answersPing,
   type ClusterLog,
   connectRedis,
+  publishingQuietly,
   type RedisConnection,
   StoppableAdapter,
   withinStopWait,
@@ -101,7 +102,7 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     adapter: function adapter(nsp: unknown) {
       return new StoppableAdapter(
         nsp,
-        redis.pub,
+        publishingQuietly(redis.pub),
         redis.sub,
         { key: node.keys.adapter, requestsTimeout: 2000 },
         redis.isDown,

@@ -100,6 +100,23 @@ export class StoppableAdapter extends RedisAdapter {
   }
 }
 
+/**
+ * The command connection as the adapter sees it: its publishes are not awaited there, so one
+ * that Redis cannot take (gone mid-send, or timed out while down) is dropped here instead of
+ * failing unhandled and ending the process.
+ */
+export function publishingQuietly(pub: RedisConnection): RedisConnection {
+  return new Proxy(pub, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      if (property === 'publish')
+        return (...args: unknown[]) => (value.apply(target, args) as Promise<number>).catch(() => 0);
+      return value.bind(target);
+    },
+  });
+}
+
 /** True when Redis answers PING within a second. */
 export async function answersPing(pub: RedisConnection): Promise<boolean> {
   if (!pub.isReady) return false;

@@ -45,6 +45,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
   });
   // An idle connection that the server drops (a restart) must not take the process down.
   pool.on('error', () => {});
+  // A connection lost while its client runs a query fails that query (answered as an outage);
+  // the client's own error event would otherwise end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 
   return {

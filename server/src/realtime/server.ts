@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ClusterLink } from '../cluster/link.ts';
 import type { AppContext } from '../context.ts';
+import { OutageLog } from '../db/unavailable.ts';
 import { memberConnected, memberDisconnected } from '../domain/memberConnections.ts';
 import { memberRoom, type RealtimeServer } from '../realtimeTypes.ts';
 import { TokenBuckets } from '../security/tokenBuckets.ts';
@@ -18,6 +19,7 @@ export interface Realtime {
 
 export interface RealtimeLog {
   debug(details: object, message: string): void;
+  warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
 
@@ -87,6 +89,7 @@ export function createRealtime(
   };
 
   const table = { ...memberEvents(ctx), ...videoRelayEvents(ctx.videoRooms) };
+  const outages = new OutageLog(ctx.now);
   const dispatch: DispatchOptions = {
     buckets: new TokenBuckets(
       ctx.config.eventLimits,
@@ -95,6 +98,7 @@ export function createRealtime(
     ),
     onDropped: (event, why) => log.debug({ event }, `realtime event dropped: ${why}`),
     onFailed: (event, error) => log.error({ event, err: error }, 'realtime event failed'),
+    onUnavailable: (event, failure) => outages.seen(log, failure, { event }),
   };
   const quietly = (work: Promise<unknown>) => {
     work.catch((error: unknown) => log.error({ err: error }, 'realtime connection work failed'));
