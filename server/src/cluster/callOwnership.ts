@@ -61,10 +61,8 @@ export function callOwnership(node: ClusterNode, messages: NodeMessages): CallCl
       return deliverToOwner<true>({
         now: () => node.ctx?.now() ?? Date.now(),
         pause: (ms) => pause(node, ms),
-        ownerElsewhere: async () => {
-          const owner = await ownership.ownerOf(roomId);
-          return owner === nodeId ? null : owner;
-        },
+        self: nodeId,
+        owner: () => ownership.ownerOf(roomId),
         ask: async (owner) => ((await ownership.forward(owner, operation)) ? true : undefined),
         claim: (owner) => ownership.claim(roomId, owner),
         stopped: () => node.halted,

@@ -3,16 +3,21 @@ import type { Clock } from '../domain/clock.ts';
 /** Where a request for the owner of a call (or its room) ended up. */
 export type Delivery<T> =
   | { to: 'owner'; owner: string; answer: T }
-  /** Nobody else owns it now, or this node has just claimed it: it runs here. */
-  | { to: 'here'; claimed: boolean }
+  /**
+   * It runs here: this node owns it, has just claimed it (`claimed`), or nobody owns it
+   * (`unowned`: none yet, none any more, or Redis lost the record).
+   */
+  | { to: 'here'; claimed: boolean; unowned: boolean }
   /** The owner neither answered nor lapsed for a long time. */
   | { to: 'nobody' };
 
 export interface OwnerWait<T> {
   now: Clock;
   pause(ms: number): Promise<void>;
-  /** The owner when it is another node; null when it is this one or nobody. */
-  ownerElsewhere(): Promise<string | null>;
+  /** This node's id. */
+  self: string;
+  /** The owner recorded now; null when there is none. */
+  owner(): Promise<string | null>;
   /** The owner's answer; undefined when it gave none in time. */
   ask(owner: string): Promise<T | undefined>;
   /** Takes it over from an owner whose lease is gone; true when this node won. */
@@ -30,18 +35,18 @@ export interface OwnerWait<T> {
  */
 export async function deliverToOwner<T>(wait: OwnerWait<T>): Promise<Delivery<T>> {
   const giveUpAt = wait.now() + wait.giveUpAfterMs;
-  let owner = await wait.ownerElsewhere();
-  while (owner !== null) {
+  let owner = await wait.owner();
+  while (owner !== null && owner !== wait.self) {
     const answer = await wait.ask(owner);
     if (answer !== undefined) return { to: 'owner', owner, answer };
     if (wait.stopped?.()) return { to: 'nobody' };
-    if (wait.claim && (await wait.claim(owner))) return { to: 'here', claimed: true };
-    const next = await wait.ownerElsewhere();
+    if (wait.claim && (await wait.claim(owner))) return { to: 'here', claimed: true, unowned: false };
+    const next = await wait.owner();
     if (next === owner) {
       if (wait.now() > giveUpAt) return { to: 'nobody' };
       await wait.pause(wait.pauseMs);
     }
     owner = next;
   }
-  return { to: 'here', claimed: false };
+  return { to: 'here', claimed: false, unowned: owner === null };
 }

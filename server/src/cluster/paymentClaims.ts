@@ -16,9 +16,6 @@ export function paymentClaims(node: ClusterNode): PaymentChecks {
     async own(paymentId, lastsMs) {
       await pub.set(keys.paymentChecker(paymentId), nodeId, { expiration: { type: 'PX', value: lastsMs } });
     },
-    async owns(paymentId) {
-      return (await pub.get(keys.paymentChecker(paymentId))) === nodeId;
-    },
     async claim(paymentId, lastsMs) {
       const owner = await pub.get(keys.paymentChecker(paymentId));
       if (owner === nodeId) return true;

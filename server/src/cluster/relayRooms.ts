@@ -5,19 +5,15 @@ import { deliverToOwner } from './ownerWait.ts';
 
 /** The web video relay's rooms are kept by the node owning their call; requests go there. */
 export function relayElsewhere(node: ClusterNode, messages: NodeMessages): RelayElsewhere {
-  const ownerElsewhere = async (roomId: string) => {
-    const owner = await node.redis.pub.get(node.keys.callOwner(roomId));
-    return owner === node.nodeId ? null : owner;
-  };
   return {
-    ownerElsewhere,
     ask: (owner, request) => messages.ask(owner, { relay: request }),
     // An owner that does not answer may have died: the request waits for its call to be taken over.
     untilOwnerAnswers: (roomId, request) =>
       deliverToOwner({
         now: () => node.ctx?.now() ?? Date.now(),
         pause: (ms) => pause(node, ms),
-        ownerElsewhere: () => ownerElsewhere(roomId),
+        self: node.nodeId,
+        owner: () => node.redis.pub.get(node.keys.callOwner(roomId)),
         ask: (owner) => messages.ask(owner, { relay: request }).then((answer) => answer ?? undefined),
         stopped: () => node.halted,
         pauseMs: Math.max(50, node.config.nodeLeaseMs / 20),

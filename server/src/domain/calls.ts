@@ -11,7 +11,7 @@ import { chargeCallMinute } from './callBilling.ts';
 import { CallFacts } from './callFacts.ts';
 import { ALREADY_IN_A_CALL, busyText, CALL_NOT_STARTED, checkCall, offlineText } from './callRules.ts';
 import { isoTime } from './clock.ts';
-import { backoffDelay, WAKE_BACKOFF } from './retry.ts';
+import { type Retrying, retrying, retryingNow } from './retry.ts';
 import type { TimerHandle } from './timers.ts';
 import { toPublicUserRecord } from './userRecord.ts';
 
@@ -154,7 +154,9 @@ export interface CallCluster {
  */
 export class CallLifecycle {
   /** The wake-ups of each call this node runs, one per deadline its row holds. */
-  private readonly timers = new Map<string, Map<Deadline, TimerHandle>>();
+  private readonly timers = new Map<string, Map<Deadline, Retrying>>();
+  /** Operations tried again after a failure. */
+  private readonly retries = new Set<Retrying>();
   /** Hang-ups and declines on their way (held through an outage or a takeover), by room. */
   private readonly held = new Map<string, Set<Operation>>();
   private sweeper: TimerHandle | undefined;
@@ -585,6 +587,8 @@ export class CallLifecycle {
       }
       for (const roomId of [...this.timers.keys()]) this.disarm(roomId);
       if (this.sweeper) this.ctx.timers.clear(this.sweeper);
+      for (const retry of this.retries) retry.cancel();
+      this.retries.clear();
     }, true);
   }
 
@@ -608,13 +612,32 @@ export class CallLifecycle {
    * database or Redis is away) is held and tried again until it runs: a hang-up is never lost,
    * and the call still ends at the moment it was asked for.
    */
-  private route(asked: Asked, at: number): Promise<void> {
+  private async route(asked: Asked, at: number): Promise<void> {
     const operation = { ...asked, at } as Operation;
     const release = this.hold(operation);
-    return this.attempt(operation).then(release, (error: unknown) => {
-      this.log.warn({ op: operation.op, err: error }, 'call operation failed; retrying');
-      this.retryLater(operation, release);
-    });
+    let settled = false;
+    let retry: Retrying | undefined;
+    let tried = false;
+    const attempts = retryingNow(
+      this.ctx.timers,
+      async () => {
+        // The first attempt always goes (a stopping node still hands its members' leaving to the
+        // owner); retries stop with the node or after a while.
+        const givenUp =
+          tried && (this.stopped || this.cluster?.halted || this.ctx.now() - at > OPERATION_RETRY_MS);
+        tried = true;
+        if (!givenUp) await this.attempt(operation);
+        release();
+        settled = true;
+        if (retry) this.retries.delete(retry);
+      },
+      (error, failures) =>
+        this.log.warn({ op: operation.op, failures, err: error }, 'call operation failed; retrying'),
+    );
+    // Kept for the shutdown to cancel, unless it settled at once.
+    retry = attempts;
+    if (!settled) this.retries.add(attempts);
+    await attempts.first;
   }
 
   /** Hang-ups and declines are kept in view while on their way, for billing to stop at them. */
@@ -629,19 +652,6 @@ export class CallLifecycle {
       held.delete(operation);
       if (held.size === 0 && this.held.get(roomId) === held) this.held.delete(roomId);
     };
-  }
-
-  private retryLater(operation: Operation, release: () => void, failures = 1): void {
-    if (this.stopped || this.cluster?.halted || this.ctx.now() - operation.at > OPERATION_RETRY_MS) {
-      release();
-      return;
-    }
-    this.ctx.timers.set(
-      () => {
-        this.attempt(operation).then(release, () => this.retryLater(operation, release, failures + 1));
-      },
-      backoffDelay(WAKE_BACKOFF, failures),
-    );
   }
 
   private async attempt(operation: Operation): Promise<void> {
@@ -661,25 +671,19 @@ export class CallLifecycle {
     const delivery = await cluster.deliver(roomId, operation);
     if (delivery.to === 'owner') return;
     if (delivery.to === 'nobody') throw new Error(`call ${roomId}: its owner neither answers nor lapses`);
-    if (!delivery.claimed && (await cluster.ownerOf(roomId)) === null && this.timers.has(roomId) === false) {
-      // Nobody owns an open call (Redis lost the record): whoever claims it runs it.
-      const call = await this.inRoom(roomId);
-      if (call) {
-        if (!(await cluster.claim(roomId, null))) throw new Error(`call ${roomId}: claimed meanwhile`);
-        return this.serially(async () => {
-          await this.resume(call, cluster);
-          await this.execute(operation);
-        });
-      }
+    let { claimed } = delivery;
+    // An open call nobody owns and no node here runs (Redis lost the record): whoever claims it
+    // runs it; losing the claim, the next attempt goes to the node that won.
+    if (delivery.unowned && !this.timers.has(roomId) && (await this.inRoom(roomId))) {
+      if (!(await cluster.claim(roomId, null))) throw new Error(`call ${roomId}: claimed meanwhile`);
+      claimed = true;
     }
-    if (delivery.claimed) {
-      const call = await this.inRoom(roomId);
-      return this.serially(async () => {
-        if (call) await this.resume(call, cluster);
-        await this.execute(operation);
-      });
-    }
-    return this.runHere(operation);
+    if (!claimed) return this.runHere(operation);
+    const call = await this.inRoom(roomId);
+    return this.serially(async () => {
+      if (call) await this.resume(call, cluster);
+      await this.execute(operation);
+    });
   }
 
   private runHere(operation: Operation): Promise<void> {
@@ -771,27 +775,19 @@ export class CallLifecycle {
   private armWith(roomId: string, deadlines: Array<[Deadline, string]>): void {
     this.disarm(roomId);
     if (this.stopped) return;
-    const handles = new Map<Deadline, TimerHandle>();
-    this.timers.set(roomId, handles);
-    for (const [deadline, at] of deadlines) this.wake(roomId, deadline, Date.parse(at) - this.ctx.now(), 0);
-  }
-
-  /** A wake-up that fails (the database or Redis is away) tries again, waiting longer each time. */
-  private wake(roomId: string, deadline: Deadline, delayMs: number, failures: number): void {
-    const handles = this.timers.get(roomId);
-    if (!handles) return;
-    const handle = this.ctx.timers.set(
-      () => {
-        if (handles.get(deadline) === handle) handles.delete(deadline);
-        this.serially(() => this.due(roomId)).catch((error: unknown) => {
-          if (this.stopped || this.timers.get(roomId) !== handles) return;
-          this.log.warn({ roomId, deadline, err: error }, 'call deadline failed; retrying');
-          this.wake(roomId, deadline, backoffDelay(WAKE_BACKOFF, failures + 1), failures + 1);
-        });
-      },
-      Math.max(0, delayMs),
-    );
-    handles.set(deadline, handle);
+    // A wake-up that fails (the database or Redis is away) tries again, waiting longer each time.
+    const wakes = new Map<Deadline, Retrying>();
+    for (const [deadline, at] of deadlines) {
+      const wake = retrying(
+        this.ctx.timers,
+        Date.parse(at) - this.ctx.now(),
+        () => this.serially(() => this.due(roomId)),
+        (error, failures) =>
+          this.log.warn({ roomId, deadline, failures, err: error }, 'call deadline failed; retrying'),
+      );
+      wakes.set(deadline, wake);
+    }
+    this.timers.set(roomId, wakes);
   }
 
   /** What this server holds for a call that is over: its timers, members and connections. */
@@ -810,7 +806,7 @@ export class CallLifecycle {
   }
 
   private disarm(roomId: string): void {
-    for (const handle of this.timers.get(roomId)?.values() ?? []) this.ctx.timers.clear(handle);
+    for (const wake of this.timers.get(roomId)?.values() ?? []) wake.cancel();
     this.timers.delete(roomId);
   }
 

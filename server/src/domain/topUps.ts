@@ -54,7 +54,6 @@ export interface PaymentChecks {
   /** True once this node stopped renewing its lease: the others take it for dead. */
   readonly halted: boolean;
   own(paymentId: number, lastsMs: number): Promise<void>;
-  owns(paymentId: number): Promise<boolean>;
   /** Takes the checks over unless a live node has them (true when this node does already); one node wins. */
   claim(paymentId: number, lastsMs: number): Promise<boolean>;
 }

@@ -34,8 +34,6 @@ export type RelayRequest =
 
 /** Among several nodes, a room is kept by the node that owns its call. */
 export interface RelayElsewhere {
-  /** The node owning the room's call, when that is not this one. */
-  ownerElsewhere(roomId: string): Promise<string | null>;
   /** That node's answer; undefined when it gave none in time. */
   ask(node: string, request: RelayRequest): Promise<unknown>;
   /** Asks the room's owner, waiting through its takeover when it does not answer. */
