@@ -55,13 +55,14 @@ function asPostgres(command, args) {
   return ['su', ['postgres', '-s', '/bin/sh', '-c', [command, ...args].map(shellQuote).join(' ')]];
 }
 
-/** What the machine lacks to run both services, or null when it has them. */
-export function missingServices() {
+/** What the machine lacks to run both services (or only Redis), or null when it has them. */
+export function missingServices({ redisOnly = false } = {}) {
   const missing = [];
-  for (const [name, find] of [
+  const wanted = [
     ['PostgreSQL (pg_ctl)', postgresBin],
     ['redis-server', redisBin],
-  ]) {
+  ];
+  for (const [name, find] of redisOnly ? wanted.slice(1) : wanted) {
     try {
       find();
     } catch {

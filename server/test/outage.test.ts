@@ -20,7 +20,7 @@ import { asUnavailable, OutageLog } from '../src/db/unavailable.ts';
 import { ConflictError, ServiceUnavailableError, type UnavailableSource } from '../src/domain/errors.ts';
 import { collect, flush, startCall } from './support/calls.ts';
 import { until } from './support/cluster.ts';
-import { NEEDS_REDIS_SERVER, startRedisProcess } from './support/redisProcess.ts';
+import { NEEDS_REDIS_SERVER, ownRedis } from './support/faults.ts';
 import { ON_POSTGRES, SQLITE_FILES_ONLY, testDatabaseFor } from './support/testDatabase.ts';
 import { rows, startTestServer, type TestServer } from './support/testServer.ts';
 
@@ -136,7 +136,7 @@ async function sendMessage(t: TestServer, token: string, receiverId: number, lan
 
 describe('while the Redis the nodes share is down', { skip: NEEDS_REDIS_SERVER, timeout: 60_000 }, () => {
   test('requests and in-call chat are refused with 503 and the text at once; it all comes back with Redis', async () => {
-    const redis = await startRedisProcess();
+    const redis = await ownRedis();
     const t = await startTestServer({ redisUrl: redis.url, redisPrefix: `test-${randomUUID()}:` });
     try {
       const { caller, callee, roomId } = await startCall(t);
@@ -149,7 +149,7 @@ describe('while the Redis the nodes share is down', { skip: NEEDS_REDIS_SERVER, 
       await flush(caller.socket, callee.socket);
       assert.equal(await t.server.cluster?.ping(), true);
 
-      await redis.kill();
+      await redis.stop('SIGKILL');
       await until(async () => (await t.request('GET', '/api/ready')).status === 503);
 
       assert.deepEqual(await sendMessage(t, me.token, peer), {
@@ -206,7 +206,7 @@ describe('while the Redis the nodes share is down', { skip: NEEDS_REDIS_SERVER, 
       );
     } finally {
       await t.close();
-      await redis.kill();
+      await redis.close();
     }
   });
 });

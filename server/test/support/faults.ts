@@ -35,7 +35,7 @@ export interface PostgresServer {
 }
 
 interface ServicesScript {
-  missingServices(): string | null;
+  missingServices(options?: { redisOnly?: boolean }): string | null;
   anyFreePort(): Promise<number>;
   throwAwayFolder(prefix?: string): string;
   startRedisServer(options: { folder: string; port: number }): Promise<RedisServer>;
@@ -53,6 +53,24 @@ export const NEEDS_SERVICES: string | false = (() => {
   const missing = services.missingServices();
   return missing ? `${missing} (apt-get install -y postgresql redis-server)` : false;
 })();
+
+/** For `describe(…, { skip })` of tests that need only a Redis of their own. */
+export const NEEDS_REDIS_SERVER: string | false = (() => {
+  const missing = services.missingServices({ redisOnly: true });
+  return missing ? `${missing} (apt-get install -y redis-server)` : false;
+})();
+
+/** A redis-server of the test's own in a throw-away folder; `close` ends it and removes the folder. */
+export async function ownRedis(): Promise<RedisServer & { close(): Promise<void> }> {
+  const folder = services.throwAwayFolder('vesparo-redis-');
+  const redis = await services.startRedisServer({ folder, port: await services.anyFreePort() });
+  return Object.assign(redis, {
+    async close() {
+      await redis.stop('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    },
+  });
+}
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
