@@ -144,7 +144,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   };
   presenceAnnouncer = new PresenceAnnouncer(ctx);
-  calls = new CallLifecycle(ctx, { warn: (details, message) => app.log.warn(details, message) });
+  calls = new CallLifecycle(ctx, {
+    warn: (details: object, message: string) => app.log.warn(details, message),
+  });
   matches = new MatchSearches(ctx);
   videoRooms = videoRoomsOf(ctx);
   calls.onEnd((roomId) => videoRooms.endRoom(roomId));

@@ -74,15 +74,15 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     const { ctx } = node;
     if (!ctx) return;
     presence.dropNode(gone, announce);
-    if (cleared) node.quietly('taking over calls', ctx.calls.adoptOrphans());
+    if (cleared) node.quietly('taking over calls', ctx.calls.router.adoptOrphans());
     // Calls owned here whose member was connected there start their reconnection grace.
-    node.quietly('calls of a gone node', ctx.calls.nodeGone());
+    node.quietly('calls of a gone node', ctx.calls.router.nodeGone());
     node.quietly('taking over payment checks', ctx.topUps.adoptOrphans());
   };
   const leases: Leases = new Leases(node, {
     leaseLost: async () => {
       await presence.registerAgain();
-      await node.ctx?.calls.reclaimOwn();
+      await node.ctx?.calls.router.reclaimOwn();
     },
     nodeGone: (gone, cleared) => nodeGone(gone, cleared, true),
     knownNodes: () => node.ctx?.presence.remoteNodes() ?? [],
@@ -130,7 +130,7 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       ctx.presenceAnnouncer.share(presence.shared);
       await leases.beat();
       // With the lease held, so that no other node takes this one's calls for orphans.
-      await ctx.calls.joinCluster(calls);
+      await ctx.calls.router.joinCluster(calls);
       await ctx.topUps.joinCluster(payments);
       heartbeat = setInterval(() => node.quietly('heartbeat', leases.beat()), config.nodeHeartbeatMs);
       heartbeat.unref();

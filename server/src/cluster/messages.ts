@@ -1,4 +1,4 @@
-import type { CallOperation } from '../domain/calls.ts';
+import type { CallOperation } from '../domain/callRouting.ts';
 import type { RelayRequest } from '../domain/videoRelay.ts';
 import type { ClusterNode } from './node.ts';
 
@@ -81,7 +81,7 @@ export class NodeMessages {
     // here until it runs, so the answer means it is in hand.
     node.quietly(
       'forwarded call operation',
-      ctx.calls.runForwarded(message.operation).then(async () => {
+      ctx.calls.router.runForwarded(message.operation).then(async () => {
         if (!node.halted) await reply(true);
       }),
     );

@@ -1,6 +1,5 @@
 import { randomFillSync } from 'node:crypto';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
-import type { Delivery } from '../cluster/ownerWait.ts';
 import type { AppContext } from '../context.ts';
 import type { CallChanges, CallRow } from '../db/calls.ts';
 import { isUniqueViolation } from '../db/database.ts';
@@ -9,10 +8,16 @@ import type { ServerToClientEvents } from '../realtimeTypes.ts';
 import { SerialQueue } from '../serialQueue.ts';
 import { chargeCallMinute } from './callBilling.ts';
 import { CallFacts } from './callFacts.ts';
+import {
+  type CallCluster,
+  type CallLog,
+  type CallMachine,
+  type CallOperation,
+  CallRouter,
+} from './callRouting.ts';
 import { ALREADY_IN_A_CALL, busyText, CALL_NOT_STARTED, checkCall, offlineText } from './callRules.ts';
 import { isoTime } from './clock.ts';
-import { type Retrying, retrying, retryingNow } from './retry.ts';
-import type { TimerHandle } from './timers.ts';
+import { type Retrying, retrying } from './retry.ts';
 import { toPublicUserRecord } from './userRecord.ts';
 
 /** Why a call ended, as its row keeps it. */
@@ -62,10 +67,6 @@ export function isParticipant(call: Pick<CallRow, 'caller_id' | 'callee_id'>, me
 
 type Side = 'caller' | 'callee';
 
-export interface CallLog {
-  warn(details: object, message: string): void;
-}
-
 const sideOf = (call: CallRow, memberId: number): Side => (call.caller_id === memberId ? 'caller' : 'callee');
 const memberOn = (call: CallRow, side: Side) => (side === 'caller' ? call.caller_id : call.callee_id);
 const connOn = (call: CallRow, side: Side) => (side === 'caller' ? call.caller_conn : call.callee_conn);
@@ -93,56 +94,6 @@ function deadlinesOf(call: CallRow): Array<[Deadline, string]> {
 }
 
 /**
- * An operation on an open call, run by the node that owns the call wherever it arrived. `at`
- * is when it was asked for: held through an outage or a takeover, a call still ends then.
- */
-export type CallOperation = { at: number } & (
-  | { op: 'accept'; memberId: number; conn: string; roomId: string }
-  | { op: 'decline'; memberId: number; conn: string; roomId?: string; toUserId?: number }
-  | { op: 'hangUp'; memberId: number; roomId: string }
-  | { op: 'endBetween'; memberId: number; otherId: number }
-  | { op: 'endFor'; memberId: number }
-  | { op: 'callerCannotPay'; roomId: string }
-  | { op: 'connectionOpened'; memberId: number; conn: string }
-  | { op: 'connectionClosed'; memberId: number; conn: string }
-);
-
-type Operation = CallOperation;
-/** An operation as its caller names it; the moment is added as it arrives. */
-type Asked = Operation extends infer O ? (O extends Operation ? Omit<O, 'at'> : never) : never;
-
-/** An operation that fails (the database or Redis is away) is tried again for about this long. */
-const OPERATION_RETRY_MS = 10 * 60_000;
-
-/**
- * What a node of several needs to share calls: each open call is owned by one node (its
- * timers and queue run there), operations go to the owner, and connections are looked up on
- * every node.
- */
-export interface CallCluster {
-  readonly nodeId: string;
-  /** True once this node stopped renewing its lease: the others take it for dead. */
-  readonly halted: boolean;
-  ownerOf(roomId: string): Promise<string | null>;
-  own(roomId: string): Promise<void>;
-  /** Forgets the owner, if it is still this node. */
-  disown(roomId: string): Promise<void>;
-  /** Takes the call over from `from` (null: no owner) while that node's lease is gone; one node wins. */
-  claim(roomId: string, from: string | null): Promise<boolean>;
-  isLive(node: string): Promise<boolean>;
-  /** True once that node ran the operation; false when nobody listens for it or it did not answer in time. */
-  forward(node: string, operation: CallOperation): Promise<boolean>;
-  /**
-   * Holds the operation until the call's owner ran it, or this node claimed the call from an
-   * owner whose lease lapsed, or from nobody once Redis lost the record.
-   */
-  deliver(roomId: string, operation: CallOperation): Promise<Delivery<true>>;
-  isConnectionOpen(conn: string): Promise<boolean>;
-  /** The member's newest connection on any node opened after `afterMs` (wall clock). */
-  newestConnection(memberId: number, afterMs: number): Promise<string | undefined>;
-}
-
-/**
  * Calls from the first ring to their end: ringing, acceptance, per-period billing, the
  * zero-balance grace, the reconnection grace, and who is told what when it ends. Each open
  * call is a row with its state and deadlines; the timers here only wake the operation that
@@ -155,11 +106,6 @@ export interface CallCluster {
 export class CallLifecycle {
   /** The wake-ups of each call this node runs, one per deadline its row holds. */
   private readonly timers = new Map<string, Map<Deadline, Retrying>>();
-  /** Operations tried again after a failure. */
-  private readonly retries = new Set<Retrying>();
-  /** Hang-ups and declines on their way (held through an outage or a takeover), by room. */
-  private readonly held = new Map<string, Set<Operation>>();
-  private sweeper: TimerHandle | undefined;
   private readonly endListeners: Array<(roomId: string) => void> = [];
   private readonly takeoverListeners: Array<(roomId: string) => void> = [];
   /** When each connection took its side of a call, as `connections.openedSoFar()` read then. */
@@ -168,86 +114,41 @@ export class CallLifecycle {
   private readonly inCall = new Map<number, string>();
   private readonly queue = new SerialQueue();
   private stopped = false;
-  private cluster: CallCluster | undefined;
   private readonly busy = (memberId: number) => this.inCall.has(memberId);
   /** What decides a dial, for connected members. */
   readonly facts: CallFacts;
+
+  /** Where each operation runs, and which calls this node runs among several. */
+  readonly router: CallRouter;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly log: CallLog = { warn: () => {} },
   ) {
     this.facts = new CallFacts(ctx);
-    this.sweepLater();
+    const lifecycle = this;
+    const machine: CallMachine = {
+      get stopped() {
+        return lifecycle.stopped;
+      },
+      serially: (step) => this.serially(step),
+      execute: (operation) => this.execute(operation),
+      runningRooms: () => [...this.timers.keys()],
+      runs: (roomId) => this.timers.has(roomId),
+      resume: (call) => this.resume(call),
+      rearm: async (call) => {
+        // Alone, only this server's own calls: another sharing the file runs its own.
+        if (this.inCall.get(call.caller_id) === call.room_id) await this.arm(call.room_id);
+      },
+      forget: (roomId) => this.forget(roomId),
+      lostConnections: (call) => this.lostConnections(call),
+    };
+    this.router = new CallRouter(ctx, machine, deadlinesOf, log);
   }
 
-  /**
-   * Shares calls with the other nodes from now on, and takes over the open calls whose owner
-   * is gone (those a previous run of this node left too).
-   */
-  joinCluster(cluster: CallCluster): Promise<void> {
-    this.cluster = cluster;
-    return this.adoptOrphans();
-  }
-
-  /** Another node sent an operation on a call this node owns, or owned when it was sent. */
-  runForwarded(operation: CallOperation): Promise<void> {
-    if (this.cluster?.halted) return Promise.resolve();
-    return this.route(operation, operation.at);
-  }
-
-  /**
-   * Redis lost the owner records (a restart without persistence): the calls this node runs
-   * are claimed again, and those another node claimed meanwhile are left to it.
-   */
-  reclaimOwn(): Promise<void> {
-    const { cluster } = this;
-    if (!cluster) return Promise.resolve();
-    return this.serially(async () => {
-      for (const roomId of [...this.timers.keys()]) {
-        const owner = await cluster.ownerOf(roomId);
-        if (owner === cluster.nodeId) continue;
-        if (owner === null && (await cluster.claim(roomId, null))) continue;
-        this.forget(roomId);
-      }
-    });
-  }
-
-  /**
-   * Another node is gone: a member of a call run here whose connection was there is away,
-   * as if that connection had closed (the reconnection grace starts unless they are back).
-   */
-  nodeGone(): Promise<void> {
-    return this.serially(async () => {
-      const at = this.ctx.now();
-      for (const roomId of [...this.timers.keys()]) {
-        const call = await this.ctx.repos.calls.byRoom(roomId);
-        if (!call || call.status === 'ended') continue;
-        for (const side of ['caller', 'callee'] as const) {
-          const conn = connOn(call, side);
-          if (conn === null || graceOn(call, side) !== null || (await this.isOpenAnywhere(conn))) continue;
-          await this.closedConnectionNow(memberOn(call, side), conn, at);
-        }
-      }
-    });
-  }
-
-  /**
-   * Claims each open call whose owner's lease is gone and carries it on as its owner would
-   * have: billing goes on, and a side whose connection went with that node gets the
-   * reconnection grace unless the member is connected again.
-   */
-  adoptOrphans(): Promise<void> {
-    const { cluster } = this;
-    if (!cluster) return Promise.resolve();
-    return this.serially(async () => {
-      for (const call of await this.ctx.repos.calls.open()) {
-        if (cluster.halted) return;
-        const owner = await cluster.ownerOf(call.room_id);
-        if (owner === cluster.nodeId || (owner !== null && (await cluster.isLive(owner)))) continue;
-        if (await cluster.claim(call.room_id, owner)) await this.resume(call, cluster);
-      }
-    });
+  /** The cluster this node shares calls with, once it joined one. */
+  private get cluster(): CallCluster | undefined {
+    return this.router.shared;
   }
 
   /** Runs after every call's end, whichever path ended it (media rooms close with their call). */
@@ -335,7 +236,7 @@ export class CallLifecycle {
   }
 
   accept(memberId: number, conn: string, roomId: string): Promise<void> {
-    return this.route({ op: 'accept', memberId, conn, roomId }, this.ctx.now());
+    return this.router.route({ op: 'accept', memberId, conn, roomId }, this.ctx.now());
   }
 
   private async accepted(memberId: number, conn: string, roomId: string): Promise<void> {
@@ -372,7 +273,7 @@ export class CallLifecycle {
     roomId: string | undefined,
     toUserId: number | undefined,
   ): Promise<void> {
-    return this.route({ op: 'decline', memberId, conn, roomId, toUserId }, this.ctx.now());
+    return this.router.route({ op: 'decline', memberId, conn, roomId, toUserId }, this.ctx.now());
   }
 
   private async declined(
@@ -402,7 +303,7 @@ export class CallLifecycle {
   }
 
   hangUp(memberId: number, roomId: string): Promise<void> {
-    return this.route({ op: 'hangUp', memberId, roomId }, this.ctx.now());
+    return this.router.route({ op: 'hangUp', memberId, roomId }, this.ctx.now());
   }
 
   private async hungUp(memberId: number, roomId: string, at: number): Promise<void> {
@@ -414,7 +315,7 @@ export class CallLifecycle {
 
   /** One of the two blocked the other: a call between them, ringing or running, ends. */
   endBetween(memberId: number, otherId: number): Promise<void> {
-    return this.route({ op: 'endBetween', memberId, otherId }, this.ctx.now());
+    return this.router.route({ op: 'endBetween', memberId, otherId }, this.ctx.now());
   }
 
   private async endedBetween(memberId: number, otherId: number, at: number): Promise<void> {
@@ -426,7 +327,7 @@ export class CallLifecycle {
 
   /** The member was suspended: their call, ringing or running, ends for both. */
   endFor(memberId: number): Promise<void> {
-    return this.route({ op: 'endFor', memberId }, this.ctx.now());
+    return this.router.route({ op: 'endFor', memberId }, this.ctx.now());
   }
 
   private async endedFor(memberId: number, at: number): Promise<void> {
@@ -438,7 +339,7 @@ export class CallLifecycle {
 
   /** The caller's balance fell below one period's rate outside billing (a gift). */
   callerCannotPay(roomId: string): Promise<void> {
-    return this.route({ op: 'callerCannotPay', roomId }, this.ctx.now());
+    return this.router.route({ op: 'callerCannotPay', roomId }, this.ctx.now());
   }
 
   private async callerCouldNotPay(roomId: string): Promise<void> {
@@ -453,7 +354,7 @@ export class CallLifecycle {
 
   /** A connection of the member opened: tell it of a call that ended while they were away. */
   connectionOpened(memberId: number, conn: string): Promise<void> {
-    return this.route({ op: 'connectionOpened', memberId, conn }, this.ctx.now());
+    return this.router.route({ op: 'connectionOpened', memberId, conn }, this.ctx.now());
   }
 
   private async openedConnection(memberId: number, conn: string): Promise<void> {
@@ -487,7 +388,7 @@ export class CallLifecycle {
    * reconnection grace starts.
    */
   connectionClosed(memberId: number, conn: string): Promise<void> {
-    return this.route({ op: 'connectionClosed', memberId, conn }, this.ctx.now());
+    return this.router.route({ op: 'connectionClosed', memberId, conn }, this.ctx.now());
   }
 
   private async closedConnectionNow(memberId: number, conn: string, at: number): Promise<void> {
@@ -574,21 +475,14 @@ export class CallLifecycle {
   shutdown(): Promise<void> {
     this.stopped = true;
     return this.serially(async () => {
-      const { cluster } = this;
       for (const call of await this.ctx.repos.calls.open()) {
-        // Other nodes' calls go on; a halted node leaves its own for takeover, as a crash would.
-        if (
-          cluster &&
-          (cluster.halted || (await cluster.ownerOf(call.room_id).catch(() => null)) !== cluster.nodeId)
-        )
-          continue;
+        // Other nodes' calls go on.
+        if (!(await this.router.endsAtShutdown(call.room_id))) continue;
         const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
         await this.finish(call, 'shutdown', { caller: tell, callee: tell });
       }
       for (const roomId of [...this.timers.keys()]) this.disarm(roomId);
-      if (this.sweeper) this.ctx.timers.clear(this.sweeper);
-      for (const retry of this.retries) retry.cancel();
-      this.retries.clear();
+      this.router.stop();
     }, true);
   }
 
@@ -607,91 +501,8 @@ export class CallLifecycle {
     this.boundAt.set(conn, this.cluster ? Date.now() : this.ctx.connections.openedSoFar());
   }
 
-  /**
-   * Where an operation runs: here, or on the node owning its call. One that fails (the
-   * database or Redis is away) is held and tried again until it runs: a hang-up is never lost,
-   * and the call still ends at the moment it was asked for.
-   */
-  private async route(asked: Asked, at: number): Promise<void> {
-    const operation = { ...asked, at } as Operation;
-    const release = this.hold(operation);
-    let settled = false;
-    let retry: Retrying | undefined;
-    let tried = false;
-    const attempts = retryingNow(
-      this.ctx.timers,
-      async () => {
-        // The first attempt always goes (a stopping node still hands its members' leaving to the
-        // owner); retries stop with the node or after a while.
-        const givenUp =
-          tried && (this.stopped || this.cluster?.halted || this.ctx.now() - at > OPERATION_RETRY_MS);
-        tried = true;
-        if (!givenUp) await this.attempt(operation);
-        release();
-        settled = true;
-        if (retry) this.retries.delete(retry);
-      },
-      (error, failures) =>
-        this.log.warn({ op: operation.op, failures, err: error }, 'call operation failed; retrying'),
-    );
-    // Kept for the shutdown to cancel, unless it settled at once.
-    retry = attempts;
-    if (!settled) this.retries.add(attempts);
-    await attempts.first;
-  }
-
-  /** Hang-ups and declines are kept in view while on their way, for billing to stop at them. */
-  private hold(operation: Operation): () => void {
-    if (operation.op !== 'hangUp' && operation.op !== 'decline') return () => {};
-    const roomId = operation.roomId;
-    if (roomId === undefined) return () => {};
-    const held = this.held.get(roomId) ?? new Set<Operation>();
-    held.add(operation);
-    this.held.set(roomId, held);
-    return () => {
-      held.delete(operation);
-      if (held.size === 0 && this.held.get(roomId) === held) this.held.delete(roomId);
-    };
-  }
-
-  private async attempt(operation: Operation): Promise<void> {
-    const { cluster } = this;
-    if (!cluster) return this.runHere(operation);
-    // Taken for dead by the others, this node acts on no call.
-    if (cluster.halted) return;
-    // The room named, when there is one: the owner may not have written the row of a call that
-    // is ringing yet, but it owns the room before the callee hears of it.
-    const named = 'roomId' in operation ? operation.roomId : undefined;
-    const roomId =
-      named ??
-      ('memberId' in operation
-        ? (await this.ctx.repos.calls.ofMember(operation.memberId))?.room_id
-        : undefined);
-    if (roomId === undefined) return this.runHere(operation);
-    const delivery = await cluster.deliver(roomId, operation);
-    if (delivery.to === 'owner') return;
-    if (delivery.to === 'nobody') throw new Error(`call ${roomId}: its owner neither answers nor lapses`);
-    let { claimed } = delivery;
-    // An open call nobody owns and no node here runs (Redis lost the record): whoever claims it
-    // runs it; losing the claim, the next attempt goes to the node that won.
-    if (delivery.unowned && !this.timers.has(roomId) && (await this.inRoom(roomId))) {
-      if (!(await cluster.claim(roomId, null))) throw new Error(`call ${roomId}: claimed meanwhile`);
-      claimed = true;
-    }
-    if (!claimed) return this.runHere(operation);
-    const call = await this.inRoom(roomId);
-    return this.serially(async () => {
-      if (call) await this.resume(call, cluster);
-      await this.execute(operation);
-    });
-  }
-
-  private runHere(operation: Operation): Promise<void> {
-    return this.serially(() => this.execute(operation));
-  }
-
   /** Runs the operation; inside the queue. */
-  private execute(operation: Operation): Promise<void> {
+  private execute(operation: CallOperation): Promise<void> {
     switch (operation.op) {
       case 'accept':
         return this.accepted(operation.memberId, operation.conn, operation.roomId);
@@ -725,9 +536,21 @@ export class CallLifecycle {
     );
   }
 
+  /** The sides of the call whose connection is open on no node, with no grace running yet. */
+  private async lostConnections(call: CallRow): Promise<Array<{ memberId: number; conn: string }>> {
+    const lost: Array<{ memberId: number; conn: string }> = [];
+    for (const side of ['caller', 'callee'] as const) {
+      const conn = connOn(call, side);
+      if (conn === null || graceOn(call, side) !== null || (await this.isOpenAnywhere(conn))) continue;
+      lost.push({ memberId: memberOn(call, side), conn });
+    }
+    return lost;
+  }
+
   /** A call claimed from a node that is gone, carried on here from what its row holds. */
-  private async resume(call: CallRow, cluster: CallCluster): Promise<void> {
-    const { ctx } = this;
+  private async resume(call: CallRow): Promise<void> {
+    const { ctx, cluster } = this;
+    if (!cluster) return;
     this.inCall.set(call.caller_id, call.room_id);
     this.inCall.set(call.callee_id, call.room_id);
     if (call.status === 'ringing') {
@@ -817,15 +640,8 @@ export class CallLifecycle {
    */
   private async due(roomId: string): Promise<void> {
     const { ctx } = this;
-    const { cluster } = this;
-    if (cluster) {
-      if (cluster.halted) return this.forget(roomId);
-      const owner = await cluster.ownerOf(roomId);
-      // Redis lost the record (a restart): this node claims the call back unless another did.
-      const mine = owner === cluster.nodeId || (owner === null && (await cluster.claim(roomId, null)));
-      // Another node took the call over while this one was taken for dead: its timers run there.
-      if (!mine) return this.forget(roomId);
-    }
+    // Another node took the call over while this one was taken for dead: its timers run there.
+    if (!(await this.router.mayRun(roomId))) return this.forget(roomId);
     const call = await ctx.repos.calls.byRoom(roomId);
     if (!call || call.status === 'ended') return this.forget(roomId);
     const next = deadlinesOf(call).sort((x, y) => Date.parse(x[1]) - Date.parse(y[1]))[0];
@@ -848,7 +664,7 @@ export class CallLifecycle {
         return;
       case 'bill': {
         // A hang-up on its way from before this period ended stops the call there, unbilled.
-        const stop = this.heldBefore(roomId, at);
+        const stop = this.router.heldBefore(roomId, at);
         if (stop) return this.execute(stop);
         const charge = await chargeCallMinute(ctx, call);
         if (charge.charged) {
@@ -874,58 +690,6 @@ export class CallLifecycle {
         return;
       }
     }
-  }
-
-  /** The earliest hang-up or decline held here for the room, asked for before `at`. */
-  private heldBefore(roomId: string, at: number): Operation | undefined {
-    let first: Operation | undefined;
-    for (const operation of this.held.get(roomId) ?? [])
-      if (operation.at < at && (!first || operation.at < first.at)) first = operation;
-    return first;
-  }
-
-  /** Every few seconds, on every node: due call deadlines nobody ran are run. */
-  private sweepLater(): void {
-    this.sweeper = this.ctx.timers.set(() => {
-      this.sweeper = undefined;
-      if (this.stopped) return;
-      this.sweep()
-        .catch((error: unknown) => this.log.warn({ err: error }, 'call sweep failed'))
-        .finally(() => {
-          if (!this.stopped) this.sweepLater();
-        });
-    }, this.ctx.config.callSweepSeconds * 1000);
-  }
-
-  /**
-   * Finds open calls with a deadline past due that no timer here will meet: alone, the call is
-   * armed again; sharing calls, one whose owner is gone or unrecorded is claimed and carried on.
-   */
-  sweep(): Promise<void> {
-    const { ctx, cluster } = this;
-    return this.serially(async () => {
-      const now = ctx.now();
-      // Late by more than a wake-up's own delay, or by one retry when nobody runs it.
-      const margin = 1000;
-      for (const call of await ctx.repos.calls.open()) {
-        if (this.stopped || cluster?.halted) return;
-        if (this.timers.has(call.room_id)) continue;
-        const overdue = deadlinesOf(call).some(([, at]) => Date.parse(at) < now - margin);
-        if (!overdue) continue;
-        if (!cluster) {
-          // Alone, only this server's own calls: another sharing the file runs its own.
-          if (this.inCall.get(call.caller_id) === call.room_id) await this.arm(call.room_id);
-          continue;
-        }
-        const owner = await cluster.ownerOf(call.room_id);
-        if (owner === cluster.nodeId) {
-          await this.resume(call, cluster);
-          continue;
-        }
-        if (owner !== null && (await cluster.isLive(owner))) continue;
-        if (await cluster.claim(call.room_id, owner)) await this.resume(call, cluster);
-      }
-    });
   }
 
   /**
