@@ -20,7 +20,7 @@ import { asUnavailable, OutageLog } from '../src/db/unavailable.ts';
 import { ConflictError, ServiceUnavailableError, type UnavailableSource } from '../src/domain/errors.ts';
 import { collect, flush, startCall } from './support/calls.ts';
 import { until } from './support/cluster.ts';
-import { NEEDS_REDIS_SERVER, ownRedis } from './support/faults.ts';
+import { NEEDS_REDIS_SERVER, ownRedis, sleep } from './support/faults.ts';
 import { ON_POSTGRES, SQLITE_FILES_ONLY, testDatabaseFor } from './support/testDatabase.ts';
 import { rows, startTestServer, type TestServer } from './support/testServer.ts';
 
@@ -205,6 +205,34 @@ describe('while the Redis the nodes share is down', { skip: NEEDS_REDIS_SERVER, 
         ['back again'],
       );
     } finally {
+      await t.close();
+      await redis.close();
+    }
+  });
+
+  test('emits under way when Redis goes, and those made while it is down, fail without ending the process', async () => {
+    const redis = await ownRedis();
+    const t = await startTestServer({ redisUrl: redis.url, redisPrefix: `test-${randomUUID()}:` });
+    // Node ends the process on an unhandled rejection; listening here turns one into a finding.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const member = await t.register();
+      const emit = (times: number) => {
+        for (let at = 0; at < times; at += 1)
+          t.server.ctx.notify.toMember(member.user.id, 'balance_updated', { tokens_balance: at });
+      };
+      const gone = redis.stop('SIGKILL');
+      emit(200);
+      await gone;
+      emit(20);
+      // A publish queued while Redis is away is given up once the client's command timeout passes.
+      await sleep(6_000);
+      assert.deepEqual(unhandled, []);
+      assert.equal((await t.request('GET', '/api/health')).status, 200);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
       await t.close();
       await redis.close();
     }
