@@ -1,7 +1,7 @@
 import type { CallCluster } from '../domain/callRouting.ts';
 import { memberRoom } from '../realtimeTypes.ts';
 import type { NodeMessages } from './messages.ts';
-import { type ClusterNode, pause } from './node.ts';
+import { type ClusterNode, nowOf, pause } from './node.ts';
 import { deliverToOwner } from './ownerWait.ts';
 import { CLAIM_OWNED, DISOWN } from './scripts.ts';
 
@@ -59,7 +59,7 @@ export function callOwnership(node: ClusterNode, messages: NodeMessages): CallCl
     },
     deliver(roomId, operation) {
       return deliverToOwner<true>({
-        now: () => node.ctx?.now() ?? Date.now(),
+        now: () => nowOf(node),
         pause: (ms) => pause(node, ms),
         self: nodeId,
         owner: () => ownership.ownerOf(roomId),

@@ -1,4 +1,4 @@
-import type { ClusterNode } from './node.ts';
+import { type ClusterNode, nowOf } from './node.ts';
 import { DROP_IF_DEAD } from './scripts.ts';
 
 /**
@@ -26,11 +26,11 @@ export class Leases {
 
   /** Redis may have lost every lease: wait one before taking a node for dead. */
   redisReturned(): void {
-    this.graceUntil = Date.now() + this.node.config.nodeLeaseMs;
+    this.graceUntil = nowOf(this.node) + this.node.config.nodeLeaseMs;
   }
 
   inRestartGrace(): boolean {
-    return Date.now() < this.graceUntil;
+    return nowOf(this.node) < this.graceUntil;
   }
 
   /** One renewal at a time: a slow Redis must not pile them up. */

@@ -8,7 +8,7 @@ import { callOwnership } from './callOwnership.ts';
 import { clusterKeys } from './keys.ts';
 import { Leases } from './leases.ts';
 import { NodeMessages } from './messages.ts';
-import type { ClusterNode } from './node.ts';
+import { type ClusterNode, later } from './node.ts';
 import { paymentClaims } from './paymentClaims.ts';
 import { SharedPresenceLink } from './presence.ts';
 import {
@@ -93,7 +93,14 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     dropIfDead: (other) => leases.dropIfDead(other),
     inRestartGrace: () => leases.inRestartGrace(),
   });
-  let heartbeat: NodeJS.Timeout | undefined;
+  let stopHeartbeat = () => {};
+  const heartbeat = () => {
+    stopHeartbeat = later(node, config.nodeHeartbeatMs, () => {
+      if (node.halted || node.left) return;
+      node.quietly('heartbeat', leases.beat());
+      heartbeat();
+    });
+  };
 
   return {
     nodeId: node.nodeId,
@@ -132,8 +139,7 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
       // With the lease held, so that no other node takes this one's calls for orphans.
       await ctx.calls.router.joinCluster(calls);
       await ctx.topUps.joinCluster(payments);
-      heartbeat = setInterval(() => node.quietly('heartbeat', leases.beat()), config.nodeHeartbeatMs);
-      heartbeat.unref();
+      heartbeat();
       // Redis may have dropped messages, or every entry, while the subscription was down.
       redis.onSubscriptionBack(() => {
         if (node.halted || node.left) return;
@@ -144,7 +150,7 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
     async leave() {
       if (node.halted || node.left) return;
       node.left = true;
-      clearInterval(heartbeat);
+      stopHeartbeat();
       // Both at once: a change here is then either told to the others and announced (before
       // the goodbye, which others announce after), or neither, and the goodbye covers it.
       presence.stop();
@@ -160,14 +166,14 @@ export async function connectCluster(config: Config, log: ClusterLog): Promise<C
         log.warn({}, 'cluster: Redis did not answer; leaving by lease end');
     },
     async close() {
-      clearInterval(heartbeat);
+      stopHeartbeat();
       const closed = await withinStopWait(Promise.allSettled([redis.pub.close(), redis.sub.close()]));
       // Commands still waiting for a Redis that is gone are dropped with the connections.
       if (!closed) await Promise.allSettled([redis.pub.destroy(), redis.sub.destroy()]);
     },
     halt() {
       node.halted = true;
-      clearInterval(heartbeat);
+      stopHeartbeat();
       presence.stop();
     },
   };

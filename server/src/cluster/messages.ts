@@ -1,6 +1,6 @@
 import type { CallOperation } from '../domain/callRouting.ts';
 import type { RelayRequest } from '../domain/videoRelay.ts';
-import type { ClusterNode } from './node.ts';
+import { type ClusterNode, later } from './node.ts';
 
 /** What travels on a node's channel: requests, each answered on the asking node's channel. */
 type NodeMessage =
@@ -35,10 +35,9 @@ export class NodeMessages {
     return new Promise<unknown>((resolve) => {
       this.asked += 1;
       const id = this.asked;
-      const timer = setTimeout(() => done(undefined), timeoutMs);
-      timer.unref();
+      const cancel = later(node, timeoutMs, () => done(undefined));
       const done = (value: unknown) => {
-        clearTimeout(timer);
+        cancel();
         this.waiting.delete(id);
         resolve(value);
       };

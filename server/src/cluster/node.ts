@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import { systemTimers } from '../domain/timers.ts';
 import type { RealtimeServer } from '../realtimeTypes.ts';
 import type { ClusterKeys } from './keys.ts';
 import type { ClusterLog, RedisPair } from './redis.ts';
@@ -22,10 +23,19 @@ export interface ClusterNode {
   quietly(what: string, work: Promise<unknown>): void;
 }
 
-/** Resolves after `ms` on the server's timers (the real ones before the node joined). */
+/** Runs `callback` after `ms` on the server's timers (the system's before the node joined); returns its cancel. */
+export function later(node: ClusterNode, ms: number, callback: () => void): () => void {
+  const timers = node.ctx?.timers ?? systemTimers;
+  const handle = timers.set(callback, ms);
+  return () => timers.clear(handle);
+}
+
+/** Resolves after `ms` on the server's timers. */
 export function pause(node: ClusterNode, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (node.ctx) node.ctx.timers.set(resolve, ms);
-    else setTimeout(resolve, ms).unref();
-  });
+  return new Promise((resolve) => later(node, ms, resolve));
+}
+
+/** The server's clock (the system's before the node joined). */
+export function nowOf(node: ClusterNode): number {
+  return node.ctx?.now() ?? Date.now();
 }

@@ -1,6 +1,6 @@
 import type { RelayElsewhere } from '../domain/videoRelay.ts';
 import type { NodeMessages } from './messages.ts';
-import { type ClusterNode, pause } from './node.ts';
+import { type ClusterNode, nowOf, pause } from './node.ts';
 import { deliverToOwner } from './ownerWait.ts';
 
 /** The web video relay's rooms are kept by the node owning their call; requests go there. */
@@ -10,7 +10,7 @@ export function relayElsewhere(node: ClusterNode, messages: NodeMessages): Relay
     // An owner that does not answer may have died: the request waits for its call to be taken over.
     untilOwnerAnswers: (roomId, request) =>
       deliverToOwner({
-        now: () => node.ctx?.now() ?? Date.now(),
+        now: () => nowOf(node),
         pause: (ms) => pause(node, ms),
         self: node.nodeId,
         owner: () => node.redis.pub.get(node.keys.callOwner(roomId)),
