@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LIVE_GIFTS, notEnoughCoinsText } from '@vesparo/contracts/gifts';
-import { SERVER_TEXTS_SW, translateServerText } from '@vesparo/contracts/serverTexts';
+import { SERVER_TEXTS_SW, SERVICE_UNAVAILABLE, translateServerText } from '@vesparo/contracts/serverTexts';
 import { ADMIN_ONLY, NOT_YOURSELF, ONE_ACTION } from '../src/domain/admin.ts';
-import { NO_CALL_FOR_GIFT, UNKNOWN_GIFT } from '../src/domain/callChat.ts';
+import {
+  EMPTY_LINE,
+  LINE_TOO_LONG,
+  NO_CALL_FOR_GIFT,
+  NOT_IN_CALL,
+  UNKNOWN_GIFT,
+} from '../src/domain/callChat.ts';
 import {
   ALREADY_IN_A_CALL,
   busyText,
@@ -163,6 +169,10 @@ test('every text the server writes for members has a Kiswahili translation', () 
     ONE_ACTION,
     UNKNOWN_GIFT,
     NO_CALL_FOR_GIFT,
+    NOT_IN_CALL,
+    EMPTY_LINE,
+    LINE_TOO_LONG,
+    SERVICE_UNAVAILABLE,
     ALREADY_IN_A_CALL,
     CALL_NOT_STARTED,
     NOT_AVAILABLE,
