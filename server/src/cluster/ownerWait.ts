@@ -1,15 +1,5 @@
+import type { Delivery } from '../domain/callRouting.ts';
 import type { Clock } from '../domain/clock.ts';
-
-/** Where a request for the owner of a call (or its room) ended up. */
-export type Delivery<T> =
-  | { to: 'owner'; owner: string; answer: T }
-  /**
-   * It runs here: this node owns it, has just claimed it (`claimed`), or nobody owns it
-   * (`unowned`: none yet, none any more, or Redis lost the record).
-   */
-  | { to: 'here'; claimed: boolean; unowned: boolean }
-  /** The owner neither answered nor lapsed for a long time. */
-  | { to: 'nobody' };
 
 export interface OwnerWait<T> {
   now: Clock;

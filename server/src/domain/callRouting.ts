@@ -1,8 +1,18 @@
-import type { Delivery } from '../cluster/ownerWait.ts';
 import type { AppContext } from '../context.ts';
 import type { CallRow } from '../db/calls.ts';
 import { type Retrying, retryingNow } from './retry.ts';
 import type { TimerHandle } from './timers.ts';
+
+/** Where a request for the owner of a call (or its room) ended up. */
+export type Delivery<T> =
+  | { to: 'owner'; owner: string; answer: T }
+  /**
+   * It runs here: this node owns it, has just claimed it (`claimed`), or nobody owns it
+   * (`unowned`: none yet, none any more, or Redis lost the record).
+   */
+  | { to: 'here'; claimed: boolean; unowned: boolean }
+  /** The owner neither answered nor lapsed for a long time. */
+  | { to: 'nobody' };
 
 /**
  * An operation on an open call, run by the node that owns the call wherever it arrived. `at`

@@ -1,6 +1,6 @@
 import type { RtcAnswer, RtcJoinAnswer, RtcSignalIn, RtcSignalOut } from '@vesparo/contracts/rtcEvents';
-import type { Delivery } from '../cluster/ownerWait.ts';
 import type { Outbox } from '../context.ts';
+import type { Delivery } from './callRouting.ts';
 
 /**
  * Relay for the web video engine: the two members of a call's room exchange session

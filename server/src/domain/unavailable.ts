@@ -8,7 +8,7 @@ import {
   SocketTimeoutError,
   TimeoutError,
 } from 'redis';
-import { DomainError, ServiceUnavailableError, type UnavailableSource } from '../domain/errors.ts';
+import { DomainError, ServiceUnavailableError, type UnavailableSource } from './errors.ts';
 
 // A socket to the database or to Redis was refused, cut or could not be made.
 const SOCKET_CODES = new Set([
