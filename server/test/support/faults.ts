@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { io as connectSocket, type Socket } from 'socket.io-client';
+import { type Answer, requestJson } from './testServer.ts';
 
 // scripts/services.mjs, as this suite uses it.
 export interface RedisServer {
@@ -201,11 +202,6 @@ function sqliteSql(file: string): Sql {
 // ---------------------------------------------------------------------------------------------
 // Server nodes as processes
 
-export interface Answer<T = Record<string, unknown>> {
-  status: number;
-  body: T;
-}
-
 export interface NodeProcess {
   readonly name: string;
   readonly url: string;
@@ -313,33 +309,9 @@ export async function startNode(name: string, settings: Record<string, string>):
     output,
     kill: () => end('SIGKILL'),
     stop: () => end('SIGTERM'),
-    request: (method, route, options = {}) => request(url, method, route, options),
+    request: (method, route, options = {}) =>
+      requestJson(url, method, route, { timeoutMs: 15_000, ...options }),
   };
-}
-
-async function request<T>(
-  origin: string,
-  method: string,
-  route: string,
-  options: { token?: string; body?: unknown; timeoutMs?: number },
-): Promise<Answer<T>> {
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${origin}${route}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
-  });
-  const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = text ? JSON.parse(text) : undefined;
-  } catch {
-    // Not JSON: kept as text for the assertion's message.
-  }
-  return { status: response.status, body: body as T };
 }
 
 /** Resolves once the node answers /api/ready with 200: its database and Redis answer it again. */

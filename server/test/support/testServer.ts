@@ -47,6 +47,32 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A JSON request to a server at `origin`; an answer that is not JSON is kept as its text. */
+export async function requestJson<T>(
+  origin: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${origin}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    ...(options.timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(options.timeoutMs) }),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    // Not JSON: kept as text for the assertion's message.
+  }
+  return { status: response.status, body: body as T };
+}
+
 let sequence = 0;
 
 export async function startTestServer(
@@ -114,18 +140,8 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${port}`;
   const sockets: Socket[] = [];
 
-  const request: TestServer['request'] = async (method, path, options = {}) => {
-    const headers: Record<string, string> = { ...options.headers };
-    if (options.token) headers.authorization = `Bearer ${options.token}`;
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
-    const response = await fetch(`${url}${path}`, {
-      method,
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-    const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : undefined };
-  };
+  const request: TestServer['request'] = (method, path, options = {}) =>
+    requestJson(url, method, path, options);
 
   return {
     url,
