@@ -7,6 +7,7 @@ import {
   assertNoOpenCall,
   balanceOf,
   bothWays,
+  type ClusterOptions,
   callAcross,
   callRow,
   collect,
@@ -103,27 +104,43 @@ describe('two nodes when one is killed', { skip: NEEDS_SERVICES, timeout: 90_000
     });
   });
 
-  test('a hang-up sent while the dead owner’s lease lapses ends the call at that moment, billed to it', async () => {
-    await withCluster(services, {}, async (cluster) => {
-      const { a, b, db, periodMs } = cluster;
-      // Owned by a, where the caller dialled; the callee on b hangs up just after a dies.
-      const { caller, callee, roomId } = await callAcross(cluster, a, b);
-      const acceptedAt = Date.parse((await callRow(db, roomId)).accepted_at ?? '');
-      await sleep(acceptedAt + 2.15 * periodMs - Date.now());
-      await a.kill();
-      await sleep(acceptedAt + 2.3 * periodMs - Date.now());
-      callee.socket.emit('end_call', { roomId });
+  // With a third node, another node than the one holding the hang-up may take the call over
+  // first (b renews its lease, and so notices a's, more often than c).
+  const lapses: Array<{ name: string; options: ClusterOptions; hangsUp: 'b' | 'c' }> = [
+    { name: 'on the node that takes the call over', options: {}, hangsUp: 'b' },
+    {
+      name: 'on a third node, while another takes the call over',
+      options: {
+        size: 3,
+        nodeSettings: (index) => ({ NODE_HEARTBEAT_SECONDS: ['0.3', '0.1', '0.7'][index] ?? '0.3' }),
+      },
+      hangsUp: 'c',
+    },
+  ];
+  for (const { name, options, hangsUp } of lapses) {
+    test(`a hang-up sent while the dead owner’s lease lapses ends the call at that moment, billed to it (${name})`, async () => {
+      await withCluster(services, options, async (cluster) => {
+        const { a, db, periodMs } = cluster;
+        const b = hangsUp === 'b' ? cluster.b : (cluster.nodes[2] ?? cluster.b);
+        // Owned by a, where the caller dialled; the callee hangs up just after a dies.
+        const { caller, callee, roomId } = await callAcross(cluster, a, b);
+        const acceptedAt = Date.parse((await callRow(db, roomId)).accepted_at ?? '');
+        await sleep(acceptedAt + 2.15 * periodMs - Date.now());
+        await a.kill();
+        await sleep(acceptedAt + 2.3 * periodMs - Date.now());
+        callee.socket.emit('end_call', { roomId });
 
-      const row = await endedCall(db, roomId, LEASE_MS + 15_000);
-      assert.equal(row.end_reason, 'hung_up');
-      assert.equal(row.minutes_billed, 2, 'billed to the hang-up, not to the takeover');
-      await assertBilledExactly(db, roomId, periodMs);
-      await assertLedgerReplays(db);
-      await assertNoOpenCall(db);
-      const socket = await cluster.connect(b, caller.member);
-      await assertFreeToCall(bothWays({ caller: { ...caller, socket, node: b }, callee }));
+        const row = await endedCall(db, roomId, LEASE_MS + 15_000);
+        assert.equal(row.end_reason, 'hung_up');
+        assert.equal(row.minutes_billed, 2, 'billed to the hang-up, not to the takeover');
+        await assertBilledExactly(db, roomId, periodMs);
+        await assertLedgerReplays(db);
+        await assertNoOpenCall(db);
+        const socket = await cluster.connect(b, caller.member);
+        await assertFreeToCall(bothWays({ caller: { ...caller, socket, node: b }, callee }));
+      });
     });
-  });
+  }
 
   test('the node that sent an M-Pesa prompt dies before the answer: the other takes the check over and credits it once', async () => {
     const settings = {

@@ -110,6 +110,12 @@ export class CallLifecycle {
   private readonly takeoverListeners: Array<(roomId: string) => void> = [];
   /** When each connection took its side of a call, as `connections.openedSoFar()` read then. */
   private readonly boundAt = new Map<string, number>();
+  /**
+   * Calls this node has just taken over, and until when their deadlines wait: a hang-up held on
+   * another node for the owner that died reaches this one within a lease, and billing must not
+   * run past the moment it was pressed before then.
+   */
+  private readonly settling = new Map<string, number>();
   /** The room of each member's open call on this server, kept with the rows in the queue. */
   private readonly inCall = new Map<number, string>();
   private readonly queue = new SerialQueue();
@@ -551,6 +557,7 @@ export class CallLifecycle {
   private async resume(call: CallRow): Promise<void> {
     const { ctx, cluster } = this;
     if (!cluster) return;
+    this.settling.set(call.room_id, ctx.now() + ctx.config.nodeLeaseMs + ctx.config.nodeHeartbeatMs);
     this.inCall.set(call.caller_id, call.room_id);
     this.inCall.set(call.callee_id, call.room_id);
     if (call.status === 'ringing') {
@@ -600,10 +607,11 @@ export class CallLifecycle {
     if (this.stopped) return;
     // A wake-up that fails (the database or Redis is away) tries again, waiting longer each time.
     const wakes = new Map<Deadline, Retrying>();
+    const settled = this.settling.get(roomId) ?? 0;
     for (const [deadline, at] of deadlines) {
       const wake = retrying(
         this.ctx.timers,
-        Date.parse(at) - this.ctx.now(),
+        Math.max(Date.parse(at), settled) - this.ctx.now(),
         () => this.serially(() => this.due(roomId)),
         (error, failures) =>
           this.log.warn({ roomId, deadline, failures, err: error }, 'call deadline failed; retrying'),
@@ -616,6 +624,7 @@ export class CallLifecycle {
   /** What this server holds for a call that is over: its timers, members and connections. */
   private release(roomId: string, members: number[], conns: Array<string | null>): void {
     this.disarm(roomId);
+    this.settling.delete(roomId);
     for (const member of members) if (this.inCall.get(member) === roomId) this.inCall.delete(member);
     for (const conn of conns) if (conn !== null) this.boundAt.delete(conn);
     if (this.cluster) void this.cluster.disown(roomId).catch(() => {});
@@ -625,6 +634,7 @@ export class CallLifecycle {
   /** Another node runs the call now: this one lets go of it without ending it. */
   private forget(roomId: string): void {
     this.disarm(roomId);
+    this.settling.delete(roomId);
     for (const [member, room] of this.inCall) if (room === roomId) this.inCall.delete(member);
   }
 
@@ -644,6 +654,11 @@ export class CallLifecycle {
     if (!(await this.router.mayRun(roomId))) return this.forget(roomId);
     const call = await ctx.repos.calls.byRoom(roomId);
     if (!call || call.status === 'ended') return this.forget(roomId);
+    const settled = this.settling.get(roomId);
+    if (settled !== undefined) {
+      if (settled > ctx.now()) return this.arm(roomId);
+      this.settling.delete(roomId);
+    }
     const next = deadlinesOf(call).sort((x, y) => Date.parse(x[1]) - Date.parse(y[1]))[0];
     if (next === undefined) return;
     const [deadline, atText] = next;
