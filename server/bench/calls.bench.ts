@@ -10,7 +10,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VesparoServer } from '../src/app.ts';
-import { isoTime } from '../src/domain/clock.ts';
+import { isoTime } from '../src/core/clock.ts';
 import { type BenchMembers, type Child, removeDataDir, seededDataDir, startBesideBare } from './processes.ts';
 import { onlineRecords, seedMembers, signIn } from './support.ts';
 

@@ -5,8 +5,8 @@
 // member's stored choice, put in place before the app loads; rounds alternate on and off.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { VesparoServer } from '../src/app.ts';
-import { isoTime } from '../src/domain/clock.ts';
-import { saveProfile } from '../src/domain/profile.ts';
+import { isoTime } from '../src/core/clock.ts';
+import { saveProfile } from '../src/domain/profile/profile.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import {
   countPeerBytes,

@@ -11,11 +11,11 @@ import { PublicMemberRecord } from '@vesparo/contracts/member';
 import fastJson from 'fast-json-stringify';
 import { sql } from 'kysely';
 import type { VesparoServer } from '../src/app.ts';
-import { isoTime } from '../src/domain/clock.ts';
-import { MARKETS } from '../src/domain/countries.ts';
-import { discoverFeed, forgetFeedPages, type RecordSerializer } from '../src/domain/feed.ts';
-import { checkToken, createSession } from '../src/domain/sessions.ts';
-import { blockMember } from '../src/domain/social.ts';
+import { isoTime } from '../src/core/clock.ts';
+import { MARKETS } from '../src/domain/members/countries.ts';
+import { checkToken, createSession } from '../src/domain/members/sessions.ts';
+import { discoverFeed, forgetFeedPages, type RecordSerializer } from '../src/domain/social/feed.ts';
+import { blockMember } from '../src/domain/social/social.ts';
 import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
 import { seedMembers, signIn } from './support.ts';
 

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { VesparoServer } from '../src/app.ts';
-import { isoTime } from '../src/domain/clock.ts';
-import { createSession } from '../src/domain/sessions.ts';
+import { isoTime } from '../src/core/clock.ts';
+import { createSession } from '../src/domain/members/sessions.ts';
 import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
 import { seedMembers } from './support.ts';
 

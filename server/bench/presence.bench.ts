@@ -18,8 +18,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isoTime } from '../src/domain/clock.ts';
-import { createSession } from '../src/domain/sessions.ts';
+import { isoTime } from '../src/core/clock.ts';
+import { createSession } from '../src/domain/members/sessions.ts';
 import { type Child, removeDataDir, seededDataDir, spawnScript, startServerProcess } from './processes.ts';
 import { seedMembers } from './support.ts';
 

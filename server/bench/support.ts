@@ -2,9 +2,9 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import type { VesparoServer } from '../src/app.ts';
 import type { ImportedMember } from '../src/db/memberImport.ts';
-import { applyBalanceChange } from '../src/domain/balances.ts';
-import { createSession } from '../src/domain/sessions.ts';
-import { toPublicUserRecord } from '../src/domain/userRecord.ts';
+import { createSession } from '../src/domain/members/sessions.ts';
+import { toPublicUserRecord } from '../src/domain/members/userRecord.ts';
+import { applyBalanceChange } from '../src/domain/wallet/balances.ts';
 
 const CONNECT_BATCH = 50;
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { ONE_ACTION } from '../src/domain/admin.ts';
+import { ONE_ACTION } from '../src/domain/admin/admin.ts';
 import { newPhotoNames, PHOTO_PREFIX, thumbOf } from '../src/media/store.ts';
 import { ledgerOf, nextEvent, suiteServer, type TestServer } from './support/testServer.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { EMPTY_LINE, LINE_TOO_LONG, NOT_IN_CALL } from '../src/domain/callChat.ts';
+import { EMPTY_LINE, LINE_TOO_LONG, NOT_IN_CALL } from '../src/domain/calls/callChat.ts';
 import { TOO_OFTEN } from '../src/realtime/eventTable.ts';
 import { collect, flush, startCall } from './support/calls.ts';
 import { startTestServer } from './support/testServer.ts';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { io, type Socket } from 'socket.io-client';
-import { isoTime } from '../src/domain/clock.ts';
+import { isoTime } from '../src/core/clock.ts';
 import { flush } from './support/calls.ts';
 import { SQLITE_FILES_ONLY } from './support/testDatabase.ts';
 import {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
-import { CHAT_GIFTS } from '../src/domain/chatGifts.ts';
+import { CHAT_GIFTS } from '../src/domain/messaging/chatGifts.ts';
 import { collect, flush, type Party, party, ring, startCall } from './support/calls.ts';
 import { nextEvent, suiteServer, untilOffline } from './support/testServer.ts';
 

@@ -5,7 +5,7 @@ import {
   NO_SUCH_TASK,
   STREAK_REWARDS,
   TASK_ALREADY_CLAIMED,
-} from '../src/domain/rewards.ts';
+} from '../src/domain/rewards/rewards.ts';
 import { type Member, nextEvent, rows, suiteServer, type TestServer } from './support/testServer.ts';
 
 const HOUR = 3_600_000;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { type AddressInfo, connect as connectTcp, createServer, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { type Config, loadConfig } from '../src/config.ts';
-import { Presence } from '../src/domain/presence.ts';
+import { Presence } from '../src/domain/presence/presence.ts';
 import { collect } from './support/calls.ts';
 import { NEEDS_REDIS, nodesFor, REDIS_URL, startNodes, until } from './support/cluster.ts';
 import { type Member, nextEvent, startTestServer, type TestServer } from './support/testServer.ts';

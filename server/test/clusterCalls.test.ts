@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createClient } from 'redis';
 import type { Config } from '../src/config.ts';
-import { CALL_ENDED, CONNECTION_LOST } from '../src/domain/calls.ts';
+import { CALL_ENDED, CONNECTION_LOST } from '../src/domain/calls/calls.ts';
 import { collect, flush, type Party, party, ring } from './support/calls.ts';
 import { NEEDS_REDIS, REDIS_URL, startNodes, until } from './support/cluster.ts';
 import { balanceOf, ledgerOf, nextEvent, type TestServer } from './support/testServer.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Fastify from 'fastify';
 import type { Socket } from 'socket.io-client';
-import { DomainError, type DomainErrorKind, NO_SUCH_MEMBER, RateLimitedError } from '../src/domain/errors.ts';
+import { DomainError, type DomainErrorKind, NO_SUCH_MEMBER, RateLimitedError } from '../src/core/errors.ts';
 import { installErrorHandling } from '../src/http/errors.ts';
 import { collect, flush, type Party, party, ring, startCall } from './support/calls.ts';
 import { type Answer, column, type Member, nextEvent, rows, suiteServer } from './support/testServer.ts';

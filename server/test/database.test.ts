@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { NotEnoughTokensError } from '../src/core/errors.ts';
 import { type Db, openSqlite } from '../src/db/database.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { DEMO_MEMBERS } from '../src/demo/members.ts';
-import { applyBalanceChange } from '../src/domain/balances.ts';
-import { NotEnoughTokensError } from '../src/domain/errors.ts';
+import { applyBalanceChange } from '../src/domain/wallet/balances.ts';
 import { ON_POSTGRES, testDatabaseFor } from './support/testDatabase.ts';
 import { rows, startTestServer, suiteServer } from './support/testServer.ts';
 

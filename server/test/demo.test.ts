@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { MARKETS } from '../src/domain/countries.ts';
+import { MARKETS } from '../src/domain/members/countries.ts';
 import { column, rows, startTestServer, type TestServer } from './support/testServer.ts';
 
 interface FeedMember {

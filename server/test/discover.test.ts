@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { toPublicUserRecord } from '../src/domain/userRecord.ts';
+import { toPublicUserRecord } from '../src/domain/members/userRecord.ts';
 import {
   type Member,
   rows,

@@ -2,31 +2,37 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LIVE_GIFTS, notEnoughCoinsText } from '@vesparo/contracts/gifts';
 import { SERVER_TEXTS_SW, SERVICE_UNAVAILABLE, translateServerText } from '@vesparo/contracts/serverTexts';
-import { ADMIN_ONLY, NOT_YOURSELF, ONE_ACTION } from '../src/domain/admin.ts';
+import { NO_SUCH_MEMBER } from '../src/core/errors.ts';
+import { ADMIN_ONLY, NOT_YOURSELF, ONE_ACTION } from '../src/domain/admin/admin.ts';
 import {
   EMPTY_LINE,
   LINE_TOO_LONG,
   NO_CALL_FOR_GIFT,
   NOT_IN_CALL,
   UNKNOWN_GIFT,
-} from '../src/domain/callChat.ts';
+} from '../src/domain/calls/callChat.ts';
 import {
   ALREADY_IN_A_CALL,
   busyText,
   CALL_NOT_STARTED,
   NOT_AVAILABLE,
   offlineText,
-} from '../src/domain/callRules.ts';
-import { CALL_ENDED, CONNECTION_LOST, MISSED_CALL, NO_ANSWER, OUT_OF_TOKENS } from '../src/domain/calls.ts';
-import { NO_SUCH_MEMBER } from '../src/domain/errors.ts';
-import { NO_PAYMENT_CHOICE, NO_REGION, NO_TICKETS_OR_TOKENS } from '../src/domain/matchSearch.ts';
-import { NO_TICKETS_LEFT } from '../src/domain/matchTickets.ts';
-import { DUPLICATE_EMAIL, RESERVED_EMAIL } from '../src/domain/members.ts';
-import { NOT_YOUR_PHOTO } from '../src/domain/profile.ts';
-import { ALREADY_CHECKED_IN, NO_SUCH_TASK, TASK_ALREADY_CLAIMED } from '../src/domain/rewards.ts';
-import { bannedText } from '../src/domain/sessions.ts';
-import { INVALID_CREDENTIALS, TOO_MANY_ATTEMPTS } from '../src/domain/signIn.ts';
-import { CHOOSE_A_PACK, NO_SUCH_PACK, PAYMENT_WAITING, promptSentText } from '../src/domain/topUps.ts';
+} from '../src/domain/calls/callRules.ts';
+import {
+  CALL_ENDED,
+  CONNECTION_LOST,
+  MISSED_CALL,
+  NO_ANSWER,
+  OUT_OF_TOKENS,
+} from '../src/domain/calls/calls.ts';
+import { NO_PAYMENT_CHOICE, NO_REGION, NO_TICKETS_OR_TOKENS } from '../src/domain/match/matchSearch.ts';
+import { NO_TICKETS_LEFT } from '../src/domain/match/matchTickets.ts';
+import { DUPLICATE_EMAIL, RESERVED_EMAIL } from '../src/domain/members/members.ts';
+import { bannedText } from '../src/domain/members/sessions.ts';
+import { INVALID_CREDENTIALS, TOO_MANY_ATTEMPTS } from '../src/domain/members/signIn.ts';
+import { NOT_YOUR_PHOTO } from '../src/domain/profile/profile.ts';
+import { ALREADY_CHECKED_IN, NO_SUCH_TASK, TASK_ALREADY_CLAIMED } from '../src/domain/rewards/rewards.ts';
+import { CHOOSE_A_PACK, NO_SUCH_PACK, PAYMENT_WAITING, promptSentText } from '../src/domain/wallet/topUps.ts';
 import { SIGN_IN_FIRST } from '../src/http/authenticate.ts';
 import { describeSchemaIssues } from '../src/http/errors.ts';
 import { answerLanguage } from '../src/http/language.ts';

@@ -16,8 +16,8 @@ import {
   SocketClosedUnexpectedlyError,
   TimeoutError,
 } from 'redis';
-import { ConflictError, ServiceUnavailableError, type UnavailableSource } from '../src/domain/errors.ts';
-import { asUnavailable, OutageLog } from '../src/domain/unavailable.ts';
+import { ConflictError, ServiceUnavailableError, type UnavailableSource } from '../src/core/errors.ts';
+import { asUnavailable, OutageLog } from '../src/core/unavailable.ts';
 import { collect, flush, startCall } from './support/calls.ts';
 import { until } from './support/cluster.ts';
 import { NEEDS_REDIS_SERVER, ownRedis, sleep } from './support/faults.ts';

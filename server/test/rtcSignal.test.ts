@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, type TestContext, test } from 'node:test';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { RTC_LIMITS, VideoRelay } from '../src/domain/videoRelay.ts';
+import { RTC_LIMITS, VideoRelay } from '../src/domain/calls/videoRelay.ts';
 import { installEventTable } from '../src/realtime/dispatch.ts';
 import { videoRelayEvents } from '../src/realtime/eventTable.ts';
 import { memberRoom, type RealtimeServer } from '../src/realtimeTypes.ts';

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import { loadConfig } from '../src/config.ts';
-import { MPESA_NUMBER_FORM, mpesaNumber } from '../src/domain/mpesaNumbers.ts';
-import { CHOOSE_A_PACK, NO_SUCH_PACK, PAYMENT_WAITING, promptSentText } from '../src/domain/topUps.ts';
+import { MPESA_NUMBER_FORM, mpesaNumber } from '../src/domain/wallet/mpesaNumbers.ts';
+import { CHOOSE_A_PACK, NO_SUCH_PACK, PAYMENT_WAITING, promptSentText } from '../src/domain/wallet/topUps.ts';
 import {
   balanceOf,
   ledgerOf,

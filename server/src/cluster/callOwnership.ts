@@ -1,4 +1,4 @@
-import type { CallCluster } from '../domain/callRouting.ts';
+import type { CallCluster } from '../domain/calls/callRouting.ts';
 import { memberRoom } from '../realtimeTypes.ts';
 import type { NodeMessages } from './messages.ts';
 import { type ClusterNode, nowOf, pause } from './node.ts';

@@ -1,5 +1,5 @@
-import type { CallOperation } from '../domain/callRouting.ts';
-import type { RelayRequest } from '../domain/videoRelay.ts';
+import type { CallOperation } from '../domain/calls/callRouting.ts';
+import type { RelayRequest } from '../domain/calls/videoRelay.ts';
 import { type ClusterNode, later } from './node.ts';
 
 /** What travels on a node's channel: requests, each answered on the asking node's channel. */

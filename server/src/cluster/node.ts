@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { systemTimers } from '../domain/timers.ts';
+import { systemTimers } from '../core/timers.ts';
 import type { RealtimeServer } from '../realtimeTypes.ts';
 import type { ClusterKeys } from './keys.ts';
 import type { ClusterLog, RedisPair } from './redis.ts';

@@ -1,5 +1,5 @@
-import type { Delivery } from '../domain/callRouting.ts';
-import type { Clock } from '../domain/clock.ts';
+import type { Clock } from '../core/clock.ts';
+import type { Delivery } from '../domain/calls/callRouting.ts';
 
 export interface OwnerWait<T> {
   now: Clock;

@@ -1,4 +1,4 @@
-import type { PaymentChecks } from '../domain/topUps.ts';
+import type { PaymentChecks } from '../domain/wallet/topUps.ts';
 import type { ClusterNode } from './node.ts';
 import { CLAIM_OWNED } from './scripts.ts';
 

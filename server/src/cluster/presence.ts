@@ -1,4 +1,4 @@
-import type { SharedPresence } from '../domain/presenceWatch.ts';
+import type { SharedPresence } from '../domain/presence/presenceWatch.ts';
 import type { ClusterNode } from './node.ts';
 import { CLAIM_OFFLINE, CLAIM_ONLINE, REMARK_HELD } from './scripts.ts';
 

@@ -1,4 +1,4 @@
-import type { RelayElsewhere } from '../domain/videoRelay.ts';
+import type { RelayElsewhere } from '../domain/calls/videoRelay.ts';
 import type { NodeMessages } from './messages.ts';
 import { type ClusterNode, nowOf, pause } from './node.ts';
 import { deliverToOwner } from './ownerWait.ts';

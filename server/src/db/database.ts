@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from 'kysely';
-import type { Clock } from '../domain/clock.ts';
-import { isoTime } from '../domain/clock.ts';
+import type { Clock } from '../core/clock.ts';
+import { isoTime } from '../core/clock.ts';
 import { MIGRATIONS, type Migration, pendingMigrations } from './migrations.ts';
 import type { Database } from './schema.ts';
 

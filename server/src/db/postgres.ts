@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { isoTime } from '../domain/clock.ts';
+import { isoTime } from '../core/clock.ts';
 import type { Engine } from './database.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.postgres.ts';
 import { MIGRATIONS, pendingMigrations } from './migrations.ts';

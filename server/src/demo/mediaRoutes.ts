@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { NotFoundError } from '../domain/errors.ts';
+import { NotFoundError } from '../core/errors.ts';
 import { currentDemoPhotoPath, demoPhotoImage } from './portraits.ts';
 
 /** Serves the demo photos from memory; any other name is unknown. */

@@ -1,4 +1,4 @@
-import type { Market } from '../domain/countries.ts';
+import type { Market } from '../domain/members/countries.ts';
 
 export interface DemoMember {
   username: string;

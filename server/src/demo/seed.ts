@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { isoTime } from '../domain/clock.ts';
-import { payWelcomeGrant } from '../domain/members.ts';
-import { parsePhotos } from '../domain/userRecord.ts';
+import { isoTime } from '../core/clock.ts';
+import { payWelcomeGrant } from '../domain/members/members.ts';
+import { parsePhotos } from '../domain/members/userRecord.ts';
 import { DEMO_MEMBERS } from './members.ts';
 import { currentDemoPhotoPath, demoPhotoPaths } from './portraits.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { SuspendedError, UnauthenticatedError } from '../core/errors.ts';
 import type { UserRow } from '../db/users.ts';
-import { SuspendedError, UnauthenticatedError } from '../domain/errors.ts';
-import { bannedText, checkToken } from '../domain/sessions.ts';
+import { bannedText, checkToken } from '../domain/members/sessions.ts';
 import { bearerToken } from '../security/tokens.ts';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { DomainError, type DomainErrorKind, RateLimitedError } from '../domain/errors.ts';
-import { asUnavailable, OutageLog } from '../domain/unavailable.ts';
+import { DomainError, type DomainErrorKind, RateLimitedError } from '../core/errors.ts';
+import { asUnavailable, OutageLog } from '../core/unavailable.ts';
 
 /** The one place where a kind of failure becomes an HTTP status. */
 export const STATUS_OF: Readonly<Record<DomainErrorKind, number>> = {

@@ -1,6 +1,6 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { RateLimitedError, ServiceUnavailableError } from '../domain/errors.ts';
+import { RateLimitedError, ServiceUnavailableError } from '../core/errors.ts';
 import type { SharedRedis } from '../security/sharedRedis.ts';
 
 export const TOO_MANY_REQUESTS = 'You are doing that too often. Please wait a moment and try again.';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { InvalidInputError } from '../domain/errors.ts';
+import { InvalidInputError } from '../core/errors.ts';
 import type { PhotoFormat } from './store.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { NotFoundError } from '../domain/errors.ts';
+import { NotFoundError } from '../core/errors.ts';
 import { makeThumbnail } from './images.ts';
 import { isPhotoName, type MediaStore, type PhotoFormat, photoOfThumb } from './store.ts';
 

@@ -1,5 +1,5 @@
 import type { DarajaSettings } from '../config.ts';
-import type { Clock } from '../domain/clock.ts';
+import type { Clock } from '../core/clock.ts';
 import { nairobiTimestamp, stkPassword } from './darajaTime.ts';
 import {
   type PaymentLog,

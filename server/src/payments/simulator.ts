@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { TimerHandle, Timers } from '../domain/timers.ts';
+import type { TimerHandle, Timers } from '../core/timers.ts';
 import type { Confirmation, PaymentProvider, PromptAnswer, PromptRequest, Settlement } from './provider.ts';
 
 /**

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { checkToken } from '../domain/sessions.ts';
+import { checkToken } from '../domain/members/sessions.ts';
 import type { MemberSocket } from '../realtimeTypes.ts';
 import { bearerToken } from '../security/tokens.ts';
 

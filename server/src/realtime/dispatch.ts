@@ -1,8 +1,8 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { ClientEventName } from '@vesparo/contracts/events';
-import type { ServiceUnavailableError } from '../domain/errors.ts';
-import { asUnavailable } from '../domain/unavailable.ts';
+import type { ServiceUnavailableError } from '../core/errors.ts';
+import { asUnavailable } from '../core/unavailable.ts';
 import type { MemberSocket, ServerToClientEvents } from '../realtimeTypes.ts';
 import type { TokenBuckets } from '../security/tokenBuckets.ts';
 import { SerialQueue } from '../serialQueue.ts';

@@ -1,10 +1,10 @@
 import { CLIENT_EVENT_SCHEMAS as SCHEMAS } from '@vesparo/contracts/events';
 import type { AppContext } from '../context.ts';
-import { invalidLineReason, sendCallGift, sendCallLine, UNKNOWN_GIFT } from '../domain/callChat.ts';
-import { NOT_AVAILABLE } from '../domain/callRules.ts';
-import { matchRegionNamed } from '../domain/matchRegions.ts';
-import { NO_PAYMENT_CHOICE, NO_REGION } from '../domain/matchSearch.ts';
-import type { VideoRelay } from '../domain/videoRelay.ts';
+import { invalidLineReason, sendCallGift, sendCallLine, UNKNOWN_GIFT } from '../domain/calls/callChat.ts';
+import { NOT_AVAILABLE } from '../domain/calls/callRules.ts';
+import type { VideoRelay } from '../domain/calls/videoRelay.ts';
+import { matchRegionNamed } from '../domain/match/matchRegions.ts';
+import { NO_PAYMENT_CHOICE, NO_REGION } from '../domain/match/matchSearch.ts';
 import { type EventSender, type EventTable, on } from './dispatch.ts';
 
 export const TOO_OFTEN = 'You are doing that too often. Please wait a moment.';

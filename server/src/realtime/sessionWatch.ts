@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
-import { isoTime } from '../domain/clock.ts';
-import type { TimerHandle } from '../domain/timers.ts';
+import { isoTime } from '../core/clock.ts';
+import type { TimerHandle } from '../core/timers.ts';
 import type { RealtimeServer } from '../realtimeTypes.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Clock } from '../domain/clock.ts';
+import type { Clock } from '../core/clock.ts';
 import { refuseUnlessReady, type SharedRedis } from './sharedRedis.ts';
 
 interface Attempt {

@@ -1,5 +1,5 @@
 import type { createClient } from 'redis';
-import { ServiceUnavailableError } from '../domain/errors.ts';
+import { ServiceUnavailableError } from '../core/errors.ts';
 
 /**
  * Shared state is read and changed by scripts only, each one atomic in Redis. `isReady` is

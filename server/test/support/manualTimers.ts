@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../src/domain/timers.ts';
+import type { TimerHandle, Timers } from '../../src/core/timers.ts';
 
 interface Pending {
   due: number;

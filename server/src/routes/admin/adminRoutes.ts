@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
+import { ForbiddenError } from '../../core/errors.ts';
 import {
   ADMIN_ONLY,
   adminMembers,
@@ -13,8 +14,7 @@ import {
   MAX_TITLE,
   readGodmodeAction,
   setStealth,
-} from '../../domain/admin.ts';
-import { ForbiddenError } from '../../domain/errors.ts';
+} from '../../domain/admin/admin.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import type { MediaStore } from '../../media/store.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
-import { ROOM_ID_FORM } from '../../domain/calls.ts';
-import { channelToken } from '../../domain/channelTokens.ts';
+import { ROOM_ID_FORM } from '../../domain/calls/calls.ts';
+import { channelToken } from '../../domain/calls/channelTokens.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 
 // The uid is the server's to decide: tokens are for uid 0 only, which lets the engine pick one.

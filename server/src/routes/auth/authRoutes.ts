@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginBody, RegisterBody } from '@vesparo/contracts/auth';
 import type { AppContext } from '../../context.ts';
-import { readRegistration } from '../../domain/registration.ts';
-import { register, signIn } from '../../domain/signIn.ts';
-import { toUserRecord } from '../../domain/userRecord.ts';
+import { readRegistration } from '../../domain/members/registration.ts';
+import { register, signIn } from '../../domain/members/signIn.ts';
+import { toUserRecord } from '../../domain/members/userRecord.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
-import { spendMatchTicket } from '../../domain/matchTickets.ts';
-import { checkIn, claimTask, rewardsOverview } from '../../domain/rewards.ts';
+import { spendMatchTicket } from '../../domain/match/matchTickets.ts';
+import { checkIn, claimTask, rewardsOverview } from '../../domain/rewards/rewards.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 
 const ClaimTaskBody = Type.Object({ taskId: Type.String({ maxLength: 64 }) });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
-import { historyOf, recordReportedPairing } from '../../domain/matchHistory.ts';
+import { historyOf, recordReportedPairing } from '../../domain/match/matchHistory.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { MemberId, RoomId } from '../../http/schemas.ts';
 

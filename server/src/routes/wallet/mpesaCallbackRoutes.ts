@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
-import { NotFoundError } from '../../domain/errors.ts';
+import { NotFoundError } from '../../core/errors.ts';
 import { readStkCallback } from '../../payments/darajaCallback.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TopUpBody } from '@vesparo/contracts/wallet';
 import type { AppContext } from '../../context.ts';
-import { noteWalletOpened } from '../../domain/rewards.ts';
+import { noteWalletOpened } from '../../domain/rewards/rewards.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
 

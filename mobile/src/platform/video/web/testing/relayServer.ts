@@ -18,7 +18,7 @@ interface Relay {
   connectionClosed(memberId: number, conn: string): void;
 }
 const backend = '../../../../../../server/src';
-const { VideoRelay } = require(`${backend}/domain/videoRelay.ts`) as {
+const { VideoRelay } = require(`${backend}/domain/calls/videoRelay.ts`) as {
   VideoRelay: new (deps: RelayDeps) => Relay;
 };
 const { installEventTable } = require(`${backend}/realtime/dispatch.ts`) as {

@@ -1,0 +1,293 @@
+import type { AppContext } from '../../context.ts';
+import { isoTime } from '../../core/clock.ts';
+import { ForbiddenError, InvalidInputError, NotFoundError } from '../../core/errors.ts';
+import type { AdminFilter } from '../../db/admin.ts';
+import type { Repositories } from '../../db/repositories.ts';
+import type { UserRow } from '../../db/users.ts';
+import { type MediaStore, photoNameOf, thumbOf } from '../../media/store.ts';
+import { parsePhotos, toUserRecord, type UserRecord } from '../members/userRecord.ts';
+import { forgetFeedPages } from '../social/feed.ts';
+import { applyBalanceChange } from '../wallet/balances.ts';
+
+export const ADMIN_ONLY = 'Only the administrator can do this.';
+export const ONE_ACTION =
+  'Send exactly one action: a grant, a flag, clearPhotos, or setTokens with setTickets and ban_reason.';
+export const NOT_YOURSELF = 'The administrator account cannot be banned.';
+export const LIST_LIMIT = 50;
+export const MEMBER_LIST_LIMIT = 100;
+/** Far above any real grant; keeps balances well inside safe integers. */
+export const MAX_AMOUNT = 1_000_000_000;
+
+export type GodmodeAction =
+  | { kind: 'tokensDelta'; amount: number }
+  | { kind: 'ticketsDelta'; amount: number }
+  | { kind: 'is_verified' | 'is_vip' | 'is_banned' | 'hide_from_feed'; on: boolean }
+  | { kind: 'clearPhotos' }
+  | { kind: 'setBalances'; tokens: number; tickets: number; banReason: string };
+
+export function isAdmin(ctx: AppContext, member: Pick<UserRow, 'email'>): boolean {
+  return member.email === ctx.config.adminEmail;
+}
+
+function wholeNumber(value: unknown, name: string, min: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || Math.abs(value) > MAX_AMOUNT) {
+    throw new InvalidInputError(
+      min === 0
+        ? `${name} must be a whole number of 0 or more.`
+        : `${name} must be a whole number other than 0.`,
+    );
+  }
+  if (value === 0 && min !== 0) throw new InvalidInputError(`${name} must be a whole number other than 0.`);
+  return value;
+}
+
+const FLAGS = ['is_verified', 'is_vip', 'is_banned', 'hide_from_feed'] as const;
+const SET_FORM = ['ban_reason', 'setTickets', 'setTokens'];
+
+/** Reads the one action form a body holds; two forms, none, or stray fields are refused. */
+export function readGodmodeAction(body: Record<string, unknown>): GodmodeAction {
+  const keys = Object.keys(body).sort();
+  if (keys.length === 3 && keys.every((key, i) => key === SET_FORM[i])) {
+    if (typeof body.ban_reason !== 'string') throw new InvalidInputError('ban_reason must be text.');
+    if (body.ban_reason.length > 500)
+      throw new InvalidInputError('The ban reason can be at most 500 characters.');
+    return {
+      kind: 'setBalances',
+      tokens: wholeNumber(body.setTokens, 'setTokens', 0),
+      tickets: wholeNumber(body.setTickets, 'setTickets', 0),
+      banReason: body.ban_reason,
+    };
+  }
+  if (keys.length !== 1) throw new InvalidInputError(ONE_ACTION);
+  const [key] = keys;
+  const value = body[key];
+  if (key === 'tokensDelta' || key === 'ticketsDelta') {
+    return { kind: key, amount: wholeNumber(value, key, 1 - MAX_AMOUNT) };
+  }
+  if ((FLAGS as readonly string[]).includes(key)) {
+    if (typeof value !== 'boolean') throw new InvalidInputError(`${key} must be true or false.`);
+    return { kind: key as (typeof FLAGS)[number], on: value };
+  }
+  if (key === 'clearPhotos' && value === true) return { kind: 'clearPhotos' };
+  throw new InvalidInputError(ONE_ACTION);
+}
+
+async function audit(
+  repos: Repositories,
+  ctx: AppContext,
+  adminId: number,
+  action: string,
+  target: number | null,
+  details: object,
+) {
+  await repos.admin.audit(adminId, action, target, details, isoTime(ctx.now()));
+}
+
+async function removeStoredPhotos(media: MediaStore, paths: string[]): Promise<void> {
+  const names = paths.map(photoNameOf).filter((name): name is string => name !== null);
+  // A file left behind costs disk space only; the profile no longer shows it.
+  await Promise.allSettled(names.flatMap((name) => [media.remove(name), media.remove(thumbOf(name))]));
+}
+
+/** Applies one administrator action to a member and answers the changed record. */
+export async function applyGodmode(
+  ctx: AppContext,
+  media: MediaStore,
+  adminId: number,
+  targetId: number,
+  action: GodmodeAction,
+): Promise<UserRecord> {
+  if (action.kind === 'is_banned' && action.on && targetId === adminId)
+    throw new ForbiddenError(NOT_YOURSELF);
+  const at = ctx.now();
+  const result = await ctx.store.transaction(async (repos) => {
+    const before = await repos.users.byId(targetId);
+    if (!before) throw new NotFoundError();
+    let balanceMoved = false;
+    switch (action.kind) {
+      case 'tokensDelta':
+      case 'ticketsDelta': {
+        const tokensDelta = action.kind === 'tokensDelta' ? action.amount : 0;
+        const ticketsDelta = action.kind === 'ticketsDelta' ? action.amount : 0;
+        await applyBalanceChange(repos, {
+          userId: targetId,
+          tokensDelta,
+          ticketsDelta,
+          reason: 'admin_grant',
+          reference: null,
+          at,
+        });
+        await audit(
+          repos,
+          ctx,
+          adminId,
+          action.kind === 'tokensDelta' ? 'grant_tokens' : 'grant_tickets',
+          targetId,
+          { amount: action.amount },
+        );
+        balanceMoved = true;
+        break;
+      }
+      case 'setBalances': {
+        const tokensDelta = action.tokens - before.tokens_balance;
+        const ticketsDelta = action.tickets - before.match_tickets;
+        if (tokensDelta !== 0 || ticketsDelta !== 0) {
+          await applyBalanceChange(repos, {
+            userId: targetId,
+            tokensDelta,
+            ticketsDelta,
+            reason: 'admin_set',
+            reference: null,
+            at,
+          });
+          balanceMoved = true;
+        }
+        await repos.users.setBanned(
+          targetId,
+          before.is_banned === 1,
+          action.banReason === '' ? null : action.banReason,
+        );
+        await audit(repos, ctx, adminId, 'set_balances', targetId, {
+          tokens: action.tokens,
+          tickets: action.tickets,
+          ban_reason: action.banReason,
+        });
+        break;
+      }
+      case 'is_banned':
+        await repos.users.setBanned(targetId, action.on, action.on ? before.ban_reason : null);
+        // Every sign-in ends now; the channel is closed after commit.
+        if (action.on) await repos.sessions.deleteForUser(targetId);
+        await audit(repos, ctx, adminId, action.on ? 'ban' : 'unban', targetId, {
+          reason: before.ban_reason,
+        });
+        break;
+      case 'is_verified':
+      case 'is_vip':
+      case 'hide_from_feed':
+        await repos.admin.setFlag(targetId, action.kind, action.on);
+        await audit(repos, ctx, adminId, `set_${action.kind}`, targetId, { on: action.on });
+        break;
+      case 'clearPhotos':
+        await repos.users.setPhotos(targetId, []);
+        await audit(repos, ctx, adminId, 'clear_photos', targetId, {
+          count: parsePhotos(before.photos).length,
+        });
+        break;
+    }
+    return { before, after: (await repos.users.byId(targetId)) as UserRow, balanceMoved };
+  });
+
+  const { before, after } = result;
+  forgetFeedPages(ctx);
+  // A suspension, a ban reason, flags or photos shown in a call prompt: read anew on the next dial.
+  ctx.calls.facts.forget(targetId);
+  if (result.balanceMoved) {
+    ctx.notify.toMember(targetId, 'balance_updated', {
+      tokens_balance: after.tokens_balance,
+      match_tickets: after.match_tickets,
+    });
+  }
+  if (action.kind === 'is_banned' && action.on) {
+    ctx.connections.disconnectMember(targetId);
+    await Promise.all([ctx.calls.endFor(targetId), ctx.matches.memberLeft(targetId)]);
+  }
+  if (action.kind === 'hide_from_feed' && action.on) await ctx.matches.memberLeft(targetId);
+  if (action.kind === 'clearPhotos') await removeStoredPhotos(media, parsePhotos(before.photos));
+  return toUserRecord(after, ctx, 'admin');
+}
+
+export async function adminOverview(ctx: AppContext, adminId: number) {
+  const { admin, users } = ctx.repos;
+  const [members, payments, auditLogs, announcements, self] = await Promise.all([
+    admin.memberStats(),
+    admin.paymentStats(),
+    admin.recentAudit(LIST_LIMIT),
+    admin.recentAnnouncements(LIST_LIMIT),
+    users.byId(adminId),
+  ]);
+  return {
+    stats: {
+      total_users: Number(members.total_users),
+      online_users: ctx.presence.onlineCount(),
+      total_tokens_in_circulation: Number(members.total_tokens_in_circulation),
+      total_tickets_in_circulation: Number(members.total_tickets_in_circulation),
+      verified_users: Number(members.verified_users),
+      vip_users: Number(members.vip_users),
+      banned_users: Number(members.banned_users),
+    },
+    payments: {
+      completed_transactions: Number(payments.completed_transactions),
+      pending_transactions: Number(payments.pending_transactions),
+      total_revenue: Number(payments.total_revenue),
+    },
+    auditLogs: auditLogs.map((row) => ({
+      id: row.id,
+      action: row.action,
+      ...(row.target_user_id !== null && { target_user_id: row.target_user_id }),
+      admin_id: row.admin_id,
+      created_at: row.created_at,
+    })),
+    announcements,
+    adminAccount: { hide_from_feed: self?.hide_from_feed === 1 },
+  };
+}
+
+export async function adminMembers(
+  ctx: AppContext,
+  search: string,
+  filter: AdminFilter,
+): Promise<UserRecord[]> {
+  const ids = filter === 'online' ? ctx.presence.onlineIds() : [];
+  const rows = await ctx.repos.admin.searchMembers(search.trim(), filter, ids, MEMBER_LIST_LIMIT);
+  return rows.map((row) => toUserRecord(row, ctx, 'admin'));
+}
+
+export async function adminTransactions(ctx: AppContext) {
+  const rows = await ctx.repos.admin.recentPayments(LIST_LIMIT);
+  return rows.map((row) => ({
+    id: row.id,
+    reference: row.receipt ?? row.checkout_id ?? `VSP-${row.id}`,
+    provider: row.provider,
+    amount: row.amount_kes,
+    user_id: row.user_id,
+    status: row.status,
+    created_at: row.created_at,
+  }));
+}
+
+export const MAX_TITLE = 120;
+export const MAX_MESSAGE = 2000;
+
+export async function broadcast(
+  ctx: AppContext,
+  adminId: number,
+  title: string,
+  message: string,
+): Promise<void> {
+  const cleanTitle = title.trim();
+  const cleanMessage = message.trim();
+  if (!cleanTitle || !cleanMessage) throw new InvalidInputError('Please enter both a title and a message.');
+  if (cleanTitle.length > MAX_TITLE)
+    throw new InvalidInputError(`Titles can be at most ${MAX_TITLE} characters long.`);
+  if (cleanMessage.length > MAX_MESSAGE) {
+    throw new InvalidInputError(`Messages can be at most ${MAX_MESSAGE} characters long.`);
+  }
+  const id = await ctx.store.transaction(async (repos) => {
+    const id = await repos.admin.announce(adminId, cleanTitle, cleanMessage, isoTime(ctx.now()));
+    await audit(repos, ctx, adminId, 'broadcast', null, { announcement_id: id });
+    return id;
+  });
+  ctx.notify.toEveryone('announcement', { id, title: cleanTitle, message: cleanMessage });
+}
+
+export async function setStealth(ctx: AppContext, adminId: number, hidden: boolean): Promise<boolean> {
+  const row = await ctx.store.transaction(async (repos) => {
+    await repos.admin.setFlag(adminId, 'hide_from_feed', hidden);
+    await audit(repos, ctx, adminId, hidden ? 'stealth_on' : 'stealth_off', adminId, {});
+    return repos.users.byId(adminId);
+  });
+  forgetFeedPages(ctx);
+  if (hidden) await ctx.matches.memberLeft(adminId);
+  return row?.hide_from_feed === 1;
+}

@@ -1,0 +1,98 @@
+import { CALL_RATE_PER_MINUTE, liveGift } from '@vesparo/contracts/gifts';
+import type { AppContext } from '../../context.ts';
+import { NotEnoughTokensError } from '../../core/errors.ts';
+import type { CallRow } from '../../db/calls.ts';
+import { sendGift } from './gifts.ts';
+
+export const MAX_CALL_MESSAGE_LENGTH = 500;
+export const UNKNOWN_GIFT = 'This gift is not available.';
+export const NO_CALL_FOR_GIFT = 'Gifts can only be sent during a call.';
+export const NOT_IN_CALL = 'You are not in this call.';
+export const EMPTY_LINE = 'Please write a message.';
+export const LINE_TOO_LONG = `Messages can be at most ${MAX_CALL_MESSAGE_LENGTH} characters long.`;
+
+/** What the sender's acknowledgement of a chat line says: relayed, or why not. */
+export type CallLineAnswer = { ok: true } | { ok: false; error: string };
+
+/** The member's accepted call, when `roomId` names it. */
+async function activeCallIn(ctx: AppContext, memberId: number, roomId: string): Promise<CallRow | undefined> {
+  const call = await ctx.repos.calls.ofMember(memberId);
+  return call?.status === 'active' && call.room_id === roomId ? call : undefined;
+}
+
+/** The other member of the call, and the connection that carries the call for them. */
+function peerIn(call: CallRow, memberId: number): { id: number; conn: string | null } {
+  return call.caller_id === memberId
+    ? { id: call.callee_id, conn: call.callee_conn }
+    : { id: call.caller_id, conn: call.caller_conn };
+}
+
+/** A chat line as relayed: trimmed, not empty, at most the limit (counted in characters). */
+export function callLineOf(text: string): string | null {
+  const line = text.trim();
+  if (line === '' || [...line].length > MAX_CALL_MESSAGE_LENGTH) return null;
+  return line;
+}
+
+/** Why a chat line whose payload failed its schema was not relayed. */
+export function invalidLineReason(payload: unknown): string {
+  const text = (payload as { text?: unknown } | null)?.text;
+  if (typeof text !== 'string') return EMPTY_LINE;
+  return text.length > MAX_CALL_MESSAGE_LENGTH ? LINE_TOO_LONG : NOT_IN_CALL;
+}
+
+/**
+ * A chat line within a call in progress, to the other member only; `sender` is the member's
+ * username as stored, whatever the payload says. Answers whether it was relayed, so the
+ * sender's app can mark a line that was not.
+ */
+export async function sendCallLine(
+  ctx: AppContext,
+  memberId: number,
+  roomId: string,
+  text: string,
+): Promise<CallLineAnswer> {
+  const line = callLineOf(text);
+  if (line === null) return { ok: false, error: text.trim() === '' ? EMPTY_LINE : LINE_TOO_LONG };
+  const call = await activeCallIn(ctx, memberId, roomId);
+  const sender = await ctx.repos.users.byId(memberId);
+  if (!call || !sender) return { ok: false, error: NOT_IN_CALL };
+  const payload = { roomId: call.room_id, text: line, sender: sender.username };
+  const peer = peerIn(call, memberId);
+  if (peer.conn) ctx.notify.toConnection(peer.conn, 'call_message', payload);
+  else ctx.notify.toMember(peer.id, 'call_message', payload);
+  return { ok: true };
+}
+
+/**
+ * A priced gift within a call in progress: the sender pays the catalogue's price, the
+ * other member sees it, and the sender's connection is told why when it cannot be sent.
+ */
+export async function sendCallGift(
+  ctx: AppContext,
+  memberId: number,
+  conn: string,
+  roomId: string,
+  giftId: string,
+): Promise<void> {
+  const refuse = (reason: string) => ctx.notify.toConnection(conn, 'gift_error', { reason });
+  const gift = liveGift(giftId);
+  if (!gift) return refuse(UNKNOWN_GIFT);
+  const call = await activeCallIn(ctx, memberId, roomId);
+  const sender = await ctx.repos.users.byId(memberId);
+  if (!call || !sender) return refuse(NO_CALL_FOR_GIFT);
+  const peer = peerIn(call, memberId);
+  let balance: number;
+  try {
+    balance = await sendGift(ctx, { senderId: memberId, receiverId: peer.id, roomId: call.room_id, gift });
+  } catch (error) {
+    if (error instanceof NotEnoughTokensError) return refuse(error.message);
+    throw error;
+  }
+  const received = { roomId: call.room_id, gift: { ...gift }, sender: sender.username };
+  if (peer.conn) ctx.notify.toConnection(peer.conn, 'receive_gift', received);
+  else ctx.notify.toMember(peer.id, 'receive_gift', received);
+  ctx.notify.toMember(memberId, 'balance_updated', { tokens_balance: balance });
+  if (memberId === call.caller_id && balance < CALL_RATE_PER_MINUTE)
+    await ctx.calls.callerCannotPay(call.room_id);
+}

@@ -1,0 +1,31 @@
+import pkg from 'agora-token';
+import type { AppContext } from '../../context.ts';
+import { ForbiddenError } from '../../core/errors.ts';
+import { issueRoomToken, ROOM_TOKEN_TTL_SECONDS } from '../../security/roomTokens.ts';
+
+// CommonJS package: its named exports are not visible to an ES import.
+const { RtcTokenBuilder, RtcRole } = pkg;
+
+/**
+ * The token that lets a member of an accepted call into its video room. With an Agora
+ * project configured it is Agora's, for uid 0 (the engine picks the member's uid); without
+ * one the web video engine runs through this server, with a room token of ours.
+ */
+export async function channelToken(ctx: AppContext, memberId: number, channelName: string): Promise<string> {
+  if (!(await ctx.calls.isAcceptedMember(channelName, memberId))) {
+    throw new ForbiddenError('You are not in this call.');
+  }
+  const { agoraAppId, agoraAppCertificate } = ctx.config;
+  if (agoraAppId && agoraAppCertificate) {
+    return RtcTokenBuilder.buildTokenWithUid(
+      agoraAppId,
+      agoraAppCertificate,
+      channelName,
+      0,
+      RtcRole.PUBLISHER,
+      ROOM_TOKEN_TTL_SECONDS,
+      ROOM_TOKEN_TTL_SECONDS,
+    );
+  }
+  return issueRoomToken(ctx.secrets.roomTokenSecret, channelName, memberId, ctx.now());
+}

@@ -1,0 +1,62 @@
+import type { AppContext } from '../../context.ts';
+import { isoTime } from '../../core/clock.ts';
+import { BlockedPairError, InvalidInputError } from '../../core/errors.ts';
+import { type PeerFields, peerFieldsOf, toPublicUserRecord } from '../members/userRecord.ts';
+import { otherMember } from '../social/social.ts';
+import { MATCH_REGIONS, matchRegionNamed } from './matchRegions.ts';
+
+/** Most pairings one history answer holds. */
+export const HISTORY_LIMIT = 100;
+
+/** One earlier pairing, with the partner's public fields. */
+export interface HistoryEntry extends PeerFields {
+  id: number;
+  region: string;
+  room_id: string;
+  created_at: string;
+}
+
+/** A pairing the app reports: the partner, the region filter it searched with, the room. */
+export interface PairingReport {
+  peerId: number;
+  region: string;
+  roomId: string;
+}
+
+export async function historyOf(ctx: AppContext, memberId: number): Promise<HistoryEntry[]> {
+  const rows = await ctx.repos.history.recent(memberId, HISTORY_LIMIT);
+  // The history shows whether each peer is online: the member is told when that changes.
+  ctx.watchers.show(
+    memberId,
+    'history',
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => ({
+    id: row.history_id,
+    ...peerFieldsOf(toPublicUserRecord(row, ctx)),
+    region: row.region,
+    room_id: row.room_id,
+    created_at: row.created_at,
+  }));
+}
+
+/** Records a pairing the app reports; false when the member has a row for that room already. */
+export async function recordReportedPairing(
+  ctx: AppContext,
+  memberId: number,
+  report: PairingReport,
+): Promise<boolean> {
+  const region = matchRegionNamed(report.region);
+  if (!region) throw new InvalidInputError(`region must be one of ${MATCH_REGIONS.join(', ')}.`);
+  const peer = await otherMember(ctx, memberId, report.peerId, 'You cannot be matched with yourself.');
+  if (await ctx.repos.blocks.between(memberId, peer.id)) {
+    throw new BlockedPairError('You cannot be matched with this member.');
+  }
+  return ctx.repos.history.record({
+    user_id: memberId,
+    peer_id: peer.id,
+    region,
+    room_id: report.roomId,
+    created_at: isoTime(ctx.now()),
+  });
+}

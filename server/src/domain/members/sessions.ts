@@ -1,0 +1,87 @@
+import type { AppContext } from '../../context.ts';
+import { isoTime } from '../../core/clock.ts';
+import type { Repositories } from '../../db/repositories.ts';
+import { sessionEndings } from '../../db/sessions.ts';
+import type { UserRow } from '../../db/users.ts';
+import { hashSessionToken, newSessionToken } from '../../security/tokens.ts';
+
+export async function createSession(ctx: AppContext, repos: Repositories, userId: number): Promise<string> {
+  const token = newSessionToken();
+  const now = ctx.now();
+  const expires = now + ctx.config.sessionTtlHours * 3_600_000;
+  await repos.sessions.insert(hashSessionToken(token), userId, isoTime(now), isoTime(expires));
+  return token;
+}
+
+export type TokenCheck =
+  | { ok: true; user: UserRow; tokenHash: string; expiresAt: number }
+  | { ok: false; reason: 'invalid' }
+  | { ok: false; reason: 'banned'; user: UserRow };
+
+/** How long a live session, once read, is taken as live without reading it again. */
+export const SESSION_REUSE_MS = 2_000;
+/** Past this many sessions held, they are all read anew, so memory stays bounded. */
+const MAX_HELD_SESSIONS = 50_000;
+
+interface HeldSession {
+  userId: number;
+  expiresAt: number;
+  readAt: number;
+  /** `sessionEndings()` before the session was read: any sign-in ended since makes it stale. */
+  endings: number;
+}
+
+const heldSessionsOf = new WeakMap<AppContext['store'], Map<string, HeldSession>>();
+
+function heldSessions(ctx: AppContext): Map<string, HeldSession> {
+  let held = heldSessionsOf.get(ctx.store);
+  if (!held) {
+    held = new Map();
+    heldSessionsOf.set(ctx.store, held);
+  }
+  return held;
+}
+
+/**
+ * The live session of a token hash: read from the database, or reused for a moment. Ending
+ * sign-ins (`deleteForUser`) makes every reused one stale at once, and expiry is checked on
+ * every use; the member's row is always read fresh, so suspensions and balances are current.
+ */
+async function liveSession(ctx: AppContext, tokenHash: string, now: number) {
+  const held = heldSessions(ctx);
+  const found = held.get(tokenHash);
+  if (
+    found &&
+    found.endings === sessionEndings() &&
+    now - found.readAt < SESSION_REUSE_MS &&
+    found.expiresAt > now
+  ) {
+    return found;
+  }
+  const endings = sessionEndings();
+  const session = await ctx.repos.sessions.live(tokenHash, isoTime(now));
+  if (!session) {
+    held.delete(tokenHash);
+    return undefined;
+  }
+  if (held.size >= MAX_HELD_SESSIONS) held.clear();
+  const entry = { userId: session.user_id, expiresAt: Date.parse(session.expires_at), readAt: now, endings };
+  held.set(tokenHash, entry);
+  return entry;
+}
+
+/** The member a bearer token names, if the session is live and the account may use the service. */
+export async function checkToken(ctx: AppContext, token: string | null | undefined): Promise<TokenCheck> {
+  if (!token) return { ok: false, reason: 'invalid' };
+  const tokenHash = hashSessionToken(token);
+  const session = await liveSession(ctx, tokenHash, ctx.now());
+  const user = session && (await ctx.repos.users.byId(session.userId));
+  if (!session || !user) return { ok: false, reason: 'invalid' };
+  if (user.is_banned === 1) return { ok: false, reason: 'banned', user };
+  return { ok: true, user, tokenHash, expiresAt: session.expiresAt };
+}
+
+export function bannedText(user: Pick<UserRow, 'ban_reason'>): string {
+  const reason = user.ban_reason?.trim();
+  return reason ? `This account has been suspended: ${reason}` : 'This account has been suspended.';
+}

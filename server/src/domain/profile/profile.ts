@@ -1,0 +1,150 @@
+import type { AppContext } from '../../context.ts';
+import { InvalidInputError, NotFoundError } from '../../core/errors.ts';
+import type { ProfileChanges } from '../../db/users.ts';
+import { dataAddressBytes, isDataAddress, processPhoto } from '../../media/images.ts';
+import { type MediaStore, newPhotoNames, PHOTO_PREFIX, photoNameOf, thumbOf } from '../../media/store.ts';
+import { MARKETS, marketNamed } from '../members/countries.ts';
+import { MAX_AGE, MAX_USERNAME_LENGTH, MIN_AGE } from '../members/registration.ts';
+import { parsePhotos, toUserRecord, type UserRecord } from '../members/userRecord.ts';
+
+export const MAX_PROFILE_PHOTOS = 6;
+const MAX_BIO_LENGTH = 500;
+const MAX_SHORT_TEXT_LENGTH = 40;
+
+/** A profile as sent; a field left out keeps what is stored. */
+export interface ProfileEdit {
+  username?: string;
+  age?: number | null;
+  birthday?: string | null;
+  gender?: string | null;
+  country?: string | null;
+  bio?: string | null;
+  photos?: string[];
+}
+
+export const NOT_YOUR_PHOTO =
+  'Photos must be new JPEG, PNG or WebP images or photos already on your profile.';
+
+function boundedText(value: string | null, label: string, max: number): string | null {
+  const text = value?.trim() ?? '';
+  if (text.length > max) throw new InvalidInputError(`${label} can be at most ${max} characters long.`);
+  return text === '' ? null : text;
+}
+
+/** The checked fields other than photos; texts the member is shown as they are. */
+function readFields(edit: ProfileEdit): ProfileChanges {
+  const changes: ProfileChanges = {};
+  if (edit.username !== undefined) {
+    const username = edit.username.trim();
+    if (!username) throw new InvalidInputError('Please enter a display name.');
+    if (username.length > MAX_USERNAME_LENGTH) {
+      throw new InvalidInputError(`Display names can be at most ${MAX_USERNAME_LENGTH} characters long.`);
+    }
+    changes.username = username;
+  }
+  if (edit.age !== undefined) {
+    if (edit.age !== null && (!Number.isInteger(edit.age) || edit.age < MIN_AGE || edit.age > MAX_AGE)) {
+      throw new InvalidInputError(`Please enter a valid age: a whole number from ${MIN_AGE} to ${MAX_AGE}.`);
+    }
+    changes.age = edit.age;
+  }
+  if (edit.birthday !== undefined)
+    changes.birthday = boundedText(edit.birthday, 'Birthday', MAX_SHORT_TEXT_LENGTH);
+  if (edit.gender !== undefined) changes.gender = boundedText(edit.gender, 'Gender', MAX_SHORT_TEXT_LENGTH);
+  if (edit.bio !== undefined) changes.bio = boundedText(edit.bio, 'Bio', MAX_BIO_LENGTH) ?? '';
+  // No country keeps the stored one: every member belongs to a market.
+  if (edit.country != null && edit.country.trim() !== '') {
+    const country = marketNamed(edit.country);
+    if (!country) {
+      throw new InvalidInputError(
+        `Vesparo is available in ${MARKETS.join(', ')}. Please choose one of them.`,
+      );
+    }
+    changes.country = country;
+  }
+  return changes;
+}
+
+/** A photo as sent: a new image, or the stored path of one the member already has. */
+type PhotoEntry = { kind: 'new'; bytes: Buffer } | { kind: 'kept'; path: string };
+
+function readPhotos(photos: string[], stored: readonly string[], origin: string): PhotoEntry[] {
+  if (photos.length > MAX_PROFILE_PHOTOS) {
+    throw new InvalidInputError(`A profile can have at most ${MAX_PROFILE_PHOTOS} photos.`);
+  }
+  return photos.map((text): PhotoEntry => {
+    const photo = text.trim();
+    if (isDataAddress(photo)) return { kind: 'new', bytes: dataAddressBytes(photo) };
+    // Records carry the public origin in front of stored paths; it comes back that way.
+    const path = origin && photo.startsWith(`${origin}/`) ? photo.slice(origin.length) : photo;
+    if (!stored.includes(path)) throw new InvalidInputError(NOT_YOUR_PHOTO);
+    return { kind: 'kept', path };
+  });
+}
+
+async function removePhotos(media: MediaStore, paths: Iterable<string>): Promise<void> {
+  const names = [...paths].map(photoNameOf).filter((name): name is string => name !== null);
+  // A file left behind costs disk space only; the save itself has succeeded or failed already.
+  await Promise.allSettled(names.flatMap((name) => [media.remove(name), media.remove(thumbOf(name))]));
+}
+
+/**
+ * Saves the member's own profile: checks every field, stores new photos as re-encoded
+ * images, and deletes the stored photos the profile no longer holds.
+ */
+export async function saveProfile(
+  ctx: AppContext,
+  media: MediaStore,
+  memberId: number,
+  edit: ProfileEdit,
+): Promise<UserRecord> {
+  const changes = readFields(edit);
+  const before = await ctx.repos.users.byId(memberId);
+  if (!before) throw new NotFoundError();
+  const entries =
+    edit.photos === undefined
+      ? undefined
+      : readPhotos(edit.photos, parsePhotos(before.photos), ctx.config.publicOrigin);
+
+  const written: string[] = [];
+  try {
+    let photos: string[] | undefined;
+    if (entries) {
+      photos = [];
+      // One at a time: each decoded image can be large.
+      for (const entry of entries) {
+        if (entry.kind === 'kept') {
+          photos.push(entry.path);
+          continue;
+        }
+        const processed = await processPhoto(entry.bytes);
+        const names = newPhotoNames(processed.format);
+        written.push(`${PHOTO_PREFIX}/${names.photo}`);
+        await media.put(names.thumb, processed.thumb);
+        await media.put(names.photo, processed.photo);
+        photos.push(`${PHOTO_PREFIX}/${names.photo}`);
+      }
+    }
+    const { row, dropped } = await ctx.store.transaction(async (repos) => {
+      const current = await repos.users.byId(memberId);
+      if (!current) throw new NotFoundError();
+      const stored = parsePhotos(current.photos);
+      // Another save may have removed a kept photo since the check above.
+      if (photos && entries?.some((e) => e.kind === 'kept' && !stored.includes(e.path))) {
+        throw new InvalidInputError(NOT_YOUR_PHOTO);
+      }
+      await repos.users.updateProfile(memberId, { ...changes, photos });
+      const saved = await repos.users.byId(memberId);
+      if (!saved) throw new NotFoundError();
+      const keep = new Set(parsePhotos(saved.photos));
+      return { row: saved, dropped: photos ? stored.filter((p) => !keep.has(p)) : [] };
+    });
+    written.length = 0;
+    // The prompt of the member's next call shows the new profile.
+    ctx.calls.facts.forget(memberId);
+    await removePhotos(media, dropped);
+    return toUserRecord(row, ctx, 'self');
+  } finally {
+    if (written.length > 0) await removePhotos(media, written);
+  }
+}

@@ -1,0 +1,228 @@
+import type { AppContext } from '../../context.ts';
+import { InvalidInputError } from '../../core/errors.ts';
+import type { PublicUserRow } from '../../db/publicColumns.ts';
+import { memberListingWrites } from '../../db/users.ts';
+import { MATCH_REGIONS, matchRegionNamed } from '../match/matchRegions.ts';
+import type { Market } from '../members/countries.ts';
+import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+
+/**
+ * One member record as JSON text, compiled from `PublicMemberRecord`. Every caller passes one
+ * of that schema, so records serialised for one answer serve the others.
+ */
+export type RecordSerializer = (record: UserRecord) => string;
+
+/** A feed answer: `{"users": [...]}` as bytes, and whom it lists. */
+export interface FeedAnswer {
+  json: Buffer;
+  memberIds: readonly number[];
+}
+
+/**
+ * How long a market's page and a viewer's blocks are reused at most. Presence changes and
+ * the explicit `forget…` calls end them at once; this bounds what an unannounced change costs.
+ */
+export const FEED_REUSE_MS = 1_500;
+
+/** Past this many viewers' blocks held, all are read anew, so memory stays bounded. */
+const MAX_BLOCK_LISTS = 20_000;
+
+interface Card {
+  id: number;
+  json: Buffer;
+}
+
+interface Built {
+  cards: Card[];
+  /** Every member who may be shown under the filter is among `cards`. */
+  complete: boolean;
+  /** The answer for a viewer who has none of the first page's members blocked and is not among them. */
+  firstPage: FeedAnswer;
+}
+
+/** The feed of one market as anyone may see it, before one viewer's blocks are taken out. */
+interface SharedPage {
+  presenceVersion: number;
+  listingWrites: number;
+  generation: number;
+  builtAt: number;
+  built: Promise<Built>;
+}
+
+interface BlockList {
+  generation: number;
+  readAt: number;
+  ids: Promise<ReadonlySet<number>>;
+}
+
+interface FeedCache {
+  pageGeneration: number;
+  pages: Map<string, SharedPage>;
+  blockGeneration: number;
+  blocks: Map<number, BlockList>;
+}
+
+const cacheOf = new WeakMap<AppContext['store'], FeedCache>();
+
+function feedCache(ctx: Pick<AppContext, 'store'>): FeedCache {
+  let cache = cacheOf.get(ctx.store);
+  if (!cache) {
+    cache = { pageGeneration: 0, pages: new Map(), blockGeneration: 0, blocks: new Map() };
+    cacheOf.set(ctx.store, cache);
+  }
+  return cache;
+}
+
+/**
+ * Who may be shown, or how, has changed in a way `memberListingWrites` does not count (the
+ * administrator's flags, such as hiding a member): the next answers are built anew. Call it
+ * after the change has committed.
+ */
+export function forgetFeedPages(ctx: Pick<AppContext, 'store'>): void {
+  const cache = feedCache(ctx);
+  cache.pageGeneration += 1;
+  cache.pages.clear();
+}
+
+/** A block was made or lifted: every viewer's blocks are read anew. Call it after the commit. */
+export function forgetFeedBlocks(ctx: Pick<AppContext, 'store'>): void {
+  const cache = feedCache(ctx);
+  cache.blockGeneration += 1;
+  cache.blocks.clear();
+}
+
+const OPEN = Buffer.from('{"users":[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
+
+function answerOf(cards: readonly Card[]): FeedAnswer {
+  const parts: Buffer[] = [OPEN];
+  for (const [index, card] of cards.entries()) {
+    if (index > 0) parts.push(COMMA);
+    parts.push(card.json);
+  }
+  parts.push(CLOSE);
+  return { json: Buffer.concat(parts), memberIds: cards.map((card) => card.id) };
+}
+
+function cardsOf(ctx: AppContext, rows: readonly PublicUserRow[], serialize: RecordSerializer): Card[] {
+  return rows.map((row) => ({ id: row.id, json: Buffer.from(serialize(toPublicUserRecord(row, ctx))) }));
+}
+
+// Entries are tagged with what they were read from, taken before the query: a change while
+// it runs leaves the entry stale at once.
+
+function sharedPage(ctx: AppContext, countryKey: string | null, serialize: RecordSerializer): Promise<Built> {
+  const cache = feedCache(ctx);
+  const key = countryKey ?? '';
+  const now = ctx.now();
+  const found = cache.pages.get(key);
+  if (
+    found &&
+    found.presenceVersion === ctx.presence.version &&
+    found.listingWrites === memberListingWrites() &&
+    found.generation === cache.pageGeneration &&
+    now - found.builtAt < FEED_REUSE_MS
+  ) {
+    return found.built;
+  }
+  // A page to spare: viewers who block or are blocked by more of it get a query of their own.
+  const pageSize = ctx.config.discoverPageSize;
+  const limit = 2 * pageSize;
+  const page: SharedPage = {
+    presenceVersion: ctx.presence.version,
+    listingWrites: memberListingWrites(),
+    generation: cache.pageGeneration,
+    builtAt: now,
+    built: ctx.repos.feed
+      .candidates({ countryKey, onlineIds: ctx.presence.onlineIds(), limit })
+      .then((rows) => {
+        const cards = cardsOf(ctx, rows, serialize);
+        return { cards, complete: rows.length < limit, firstPage: answerOf(cards.slice(0, pageSize)) };
+      }),
+  };
+  cache.pages.set(key, page);
+  page.built.catch(() => {
+    if (cache.pages.get(key) === page) cache.pages.delete(key);
+  });
+  return page.built;
+}
+
+function blockedEitherWay(ctx: AppContext, viewerId: number): Promise<ReadonlySet<number>> {
+  const cache = feedCache(ctx);
+  const now = ctx.now();
+  const found = cache.blocks.get(viewerId);
+  if (found && found.generation === cache.blockGeneration && now - found.readAt < FEED_REUSE_MS) {
+    return found.ids;
+  }
+  if (cache.blocks.size >= MAX_BLOCK_LISTS) cache.blocks.clear();
+  const list: BlockList = {
+    generation: cache.blockGeneration,
+    readAt: now,
+    ids: ctx.repos.feed.blockedEitherWay(viewerId).then((ids) => new Set(ids)),
+  };
+  cache.blocks.set(viewerId, list);
+  list.ids.catch(() => {
+    if (cache.blocks.get(viewerId) === list) cache.blocks.delete(viewerId);
+  });
+  return list.ids;
+}
+
+function firstPageShown(cards: readonly Card[], limit: number, shown: (card: Card) => boolean): boolean {
+  for (let index = 0; index < cards.length && index < limit; index += 1)
+    if (!shown(cards[index])) return false;
+  return true;
+}
+
+/**
+ * The Discover feed of a member: everyone who may be shown (not the member, not banned or
+ * hidden accounts, nobody blocked either way), online members first, one bounded page. The
+ * market's page is shared between viewers for a moment; each viewer's blocks come out of it.
+ */
+export async function discoverFeed(
+  ctx: AppContext,
+  viewerId: number,
+  market: Market | null,
+  serialize: RecordSerializer,
+): Promise<FeedAnswer> {
+  const countryKey = market === null ? null : market.toLowerCase();
+  const limit = ctx.config.discoverPageSize;
+  const [shared, blocked] = await Promise.all([
+    sharedPage(ctx, countryKey, serialize),
+    blockedEitherWay(ctx, viewerId),
+  ]);
+  const shown = (card: Card) => card.id !== viewerId && !blocked.has(card.id);
+  let answer: FeedAnswer;
+  if (firstPageShown(shared.cards, limit, shown)) {
+    answer = shared.firstPage;
+  } else {
+    const cards = shared.cards.filter(shown).slice(0, limit);
+    if (cards.length < limit && !shared.complete) {
+      // More of the shared page was left out for this viewer than it holds to spare.
+      const rows = await ctx.repos.feed.page({
+        viewerId,
+        countryKey,
+        onlineIds: ctx.presence.onlineIds(),
+        limit,
+      });
+      answer = answerOf(cardsOf(ctx, rows, serialize));
+    } else {
+      answer = answerOf(cards);
+    }
+  }
+  ctx.watchers.show(viewerId, 'discover', answer.memberIds);
+  return answer;
+}
+
+/** The feed under a country filter as the app names it: "All" (or none) or one market. */
+export async function discoverFeedFiltered(
+  ctx: AppContext,
+  viewerId: number,
+  filter: string | undefined,
+  serialize: RecordSerializer,
+): Promise<FeedAnswer> {
+  // The feed's filters are the match search's regions: every market, or one of them.
+  const region = matchRegionNamed(filter ?? 'All');
+  if (!region) throw new InvalidInputError(`Choose a country filter: ${MATCH_REGIONS.join(', ')}.`);
+  return discoverFeed(ctx, viewerId, region === 'All' ? null : region, serialize);
+}

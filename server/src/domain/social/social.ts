@@ -1,0 +1,133 @@
+import type { AppContext } from '../../context.ts';
+import { isoTime } from '../../core/clock.ts';
+import { BlockedPairError, InvalidInputError, NotFoundError } from '../../core/errors.ts';
+import type { PublicUserRow } from '../../db/publicColumns.ts';
+import type { UserRow } from '../../db/users.ts';
+import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+import { forgetFeedBlocks } from './feed.ts';
+
+export interface Connections {
+  following: UserRecord[];
+  /** Members who follow back: in `following` and in `fans` as well. */
+  friends: UserRecord[];
+  fans: UserRecord[];
+}
+
+export interface BlockedMember {
+  id: number;
+  username: string;
+  country: string | null;
+}
+
+/** A member is told of the same visitor at most once in this long; every visit is counted. */
+export const VISIT_NOTICE_INTERVAL_MS = 5 * 60_000;
+
+/** The other member of an action: an existing member who is not the acting one. */
+export async function otherMember(
+  ctx: AppContext,
+  memberId: number,
+  peerId: number,
+  selfText: string,
+): Promise<UserRow> {
+  if (peerId === memberId) throw new InvalidInputError(selfText);
+  const peer = await ctx.repos.users.byId(peerId);
+  if (!peer) throw new NotFoundError();
+  return peer;
+}
+
+async function refuseBlocked(ctx: AppContext, a: number, b: number, text: string): Promise<void> {
+  if (await ctx.repos.blocks.between(a, b)) throw new BlockedPairError(text);
+}
+
+export async function followMember(ctx: AppContext, followerId: number, followeeId: number): Promise<void> {
+  await refuseBlocked(ctx, followerId, followeeId, 'You cannot follow this member.');
+  await ctx.repos.follows.follow(followerId, followeeId, isoTime(ctx.now()));
+}
+
+export async function unfollowMember(ctx: AppContext, followerId: number, followeeId: number): Promise<void> {
+  await ctx.repos.follows.unfollow(followerId, followeeId);
+}
+
+export async function likeMember(ctx: AppContext, likerId: number, likedId: number): Promise<void> {
+  await refuseBlocked(ctx, likerId, likedId, 'You cannot like this member.');
+  await ctx.repos.likes.like(likerId, likedId, isoTime(ctx.now()));
+}
+
+/**
+ * Records that `visitorId` opened the profile and tells the visited member's devices, once
+ * per visitor within the notice interval, so that opening a profile in a loop is no flood.
+ */
+export async function recordVisit(ctx: AppContext, visitorId: number, visitedId: number): Promise<void> {
+  await refuseBlocked(ctx, visitorId, visitedId, 'You cannot visit this member.');
+  const now = ctx.now();
+  const notify = await ctx.store.transaction(async (repos) => {
+    const earlier = await repos.visits.of(visitorId, visitedId);
+    await repos.visits.record(visitorId, visitedId, isoTime(now));
+    const toldAt = earlier?.notified_at;
+    if (toldAt && now - Date.parse(toldAt) < VISIT_NOTICE_INTERVAL_MS) return false;
+    await repos.visits.markNotified(visitorId, visitedId, isoTime(now));
+    return true;
+  });
+  if (notify) ctx.notify.toMember(visitedId, 'new_visitor', { visitorId });
+}
+
+/**
+ * Blocking ends what the two had going: the follows between them, both ways, and a call
+ * between them. From then on nothing reaches one from the other (messages, gifts, calls,
+ * pairings) and neither is listed to the other.
+ */
+export async function blockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
+  await ctx.store.transaction(async (repos) => {
+    await repos.blocks.block(blockerId, blockedId, isoTime(ctx.now()));
+    await repos.follows.unfollow(blockerId, blockedId);
+    await repos.follows.unfollow(blockedId, blockerId);
+  });
+  ctx.calls.facts.blocked(blockerId, blockedId);
+  forgetFeedBlocks(ctx);
+  // Neither is told of the other's presence any more.
+  ctx.watchers.hide(blockerId, blockedId);
+  ctx.watchers.hide(blockedId, blockerId);
+  await ctx.calls.endBetween(blockerId, blockedId);
+}
+
+export async function unblockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
+  await ctx.repos.blocks.unblock(blockerId, blockedId);
+  ctx.calls.facts.unblocked(blockerId, blockedId);
+  forgetFeedBlocks(ctx);
+}
+
+export async function connectionsOf(ctx: AppContext, memberId: number): Promise<Connections> {
+  const records = (rows: PublicUserRow[]) => rows.map((row) => toPublicUserRecord(row, ctx));
+  const [following, friends, fans] = await Promise.all([
+    ctx.repos.follows.following(memberId),
+    ctx.repos.follows.mutual(memberId),
+    ctx.repos.follows.followers(memberId),
+  ]);
+  return { following: records(following), friends: records(friends), fans: records(fans) };
+}
+
+export type PairAction = 'follow' | 'unfollow' | 'like' | 'visit' | 'block' | 'unblock';
+
+const PAIR_ACTIONS: Record<
+  PairAction,
+  { selfText: string; run: (ctx: AppContext, memberId: number, peerId: number) => Promise<void> }
+> = {
+  follow: { selfText: 'You cannot follow yourself.', run: followMember },
+  unfollow: { selfText: 'You cannot unfollow yourself.', run: unfollowMember },
+  like: { selfText: 'You cannot like yourself.', run: likeMember },
+  visit: { selfText: 'Your own visits are not recorded.', run: recordVisit },
+  block: { selfText: 'You cannot block yourself.', run: blockMember },
+  unblock: { selfText: 'You cannot unblock yourself.', run: unblockMember },
+};
+
+/** One member acting on another existing member; repeating an action changes nothing. */
+export async function actOnMember(ctx: AppContext, action: PairAction, memberId: number, peerId: number) {
+  const { selfText, run } = PAIR_ACTIONS[action];
+  const peer = await otherMember(ctx, memberId, peerId, selfText);
+  await run(ctx, memberId, peer.id);
+}
+
+export async function blockedMembersOf(ctx: AppContext, memberId: number): Promise<BlockedMember[]> {
+  const rows = await ctx.repos.blocks.blockedBy(memberId);
+  return rows.map((row) => ({ id: row.id, username: row.username, country: row.country }));
+}
