@@ -37,7 +37,7 @@ export const sw = (ref: `${Area}:${string}`, params?: Record<string, string | nu
 };
 
 /** `area:key` in English, placeholders filled. */
-export const en = (ref: `${Area}:${string}`, params?: Record<string, string | number>) => {
+const en = (ref: `${Area}:${string}`, params?: Record<string, string | number>) => {
   const [area, key] = ref.split(/:(.*)/s) as [Area, string];
   return lookUp('en', area, key, params);
 };

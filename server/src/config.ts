@@ -68,7 +68,7 @@ export interface Config {
   nodeHeartbeatMs: number;
 }
 
-export interface PaymentSettings {
+interface PaymentSettings {
   /** The simulator answers a prompt this long after sending it. */
   simulatorDelaySeconds: number;
   /** A pending payment's provider is asked where it stands this often (a callback may never come). */
@@ -80,7 +80,7 @@ export interface PaymentSettings {
   daraja: DarajaSettings | null;
 }
 
-export type DarajaTransactionType = 'CustomerPayBillOnline' | 'CustomerBuyGoodsOnline';
+type DarajaTransactionType = 'CustomerPayBillOnline' | 'CustomerBuyGoodsOnline';
 
 export interface DarajaSettings {
   baseUrl: string;

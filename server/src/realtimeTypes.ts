@@ -1,15 +1,15 @@
 import type { ClientToServerEvents, ServerToClientEvents } from '@vesparo/contracts/events';
 import type { Server, Socket } from 'socket.io';
 
-export type { ClientToServerEvents, ServerToClientEvents };
+export type { ServerToClientEvents };
 
 /** Between the nodes of one service (through the Redis adapter). */
-export interface InterServerEvents {
+interface InterServerEvents {
   /** The node now owning a call it took over, whose web video room it keeps from now on. */
   room_moved: (roomId: string, owner: string) => void;
 }
 
-export interface SocketData {
+interface SocketData {
   /** The member named by the handshake token; the only identity a handler may trust. */
   userId: number;
   /** The sign-in that opened the connection, checked again while it stays open. */

@@ -94,7 +94,7 @@ export class RateLimitedError extends DomainError {
 export type UnavailableSource = 'database' | 'redis' | 'socket';
 
 /** How long a member is asked to wait before trying again, in whole seconds. */
-export const UNAVAILABLE_RETRY_SECONDS = 5;
+const UNAVAILABLE_RETRY_SECONDS = 5;
 
 /**
  * The database or the shared Redis cannot be reached for now: nothing is wrong with the

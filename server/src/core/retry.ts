@@ -7,9 +7,9 @@ export interface Backoff {
 }
 
 /** What a wake-up that fails waits before trying again: a database or Redis back soon is used soon. */
-export const WAKE_BACKOFF: Backoff = { firstMs: 200, maxMs: 5_000 };
+const WAKE_BACKOFF: Backoff = { firstMs: 200, maxMs: 5_000 };
 
-export function backoffDelay(backoff: Backoff, failures: number): number {
+function backoffDelay(backoff: Backoff, failures: number): number {
   return Math.min(backoff.maxMs, backoff.firstMs * 2 ** Math.max(0, failures - 1));
 }
 

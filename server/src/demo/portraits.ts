@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { DEMO_MEMBERS, type DemoMember } from './members.ts';
 
 /** Where the server serves demo photos; member records store these paths. */
-export const DEMO_MEDIA_PREFIX = '/media/demo';
+const DEMO_MEDIA_PREFIX = '/media/demo';
 
 // Pairs of gradient colours in the app's dark, warm palette.
 const GRADIENTS: ReadonlyArray<readonly [string, string]> = [
@@ -31,12 +31,12 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function demoPhotoName(member: DemoMember, index: number): string {
+function demoPhotoName(member: DemoMember, index: number): string {
   return `${member.username.toLowerCase()}-${index + 1}.webp`;
 }
 
 /** An abstract portrait: gradient, soft light spots, a silhouette and the member's initial. */
-export function portraitSvg(member: DemoMember, index: number): string {
+function portraitSvg(member: DemoMember, index: number): string {
   const random = randomFrom(`${member.username}/${index}`);
   const [light, dark] = GRADIENTS[Math.floor(random() * GRADIENTS.length)];
   const angle = Math.floor(random() * 360);
@@ -64,7 +64,7 @@ export function portraitSvg(member: DemoMember, index: number): string {
 }
 
 /** Every demo photo's drawing by file name, built once: the set is small and fixed. */
-export const DEMO_PHOTOS: ReadonlyMap<string, string> = new Map(
+const DEMO_PHOTOS: ReadonlyMap<string, string> = new Map(
   DEMO_MEMBERS.flatMap((member) =>
     Array.from({ length: member.photoCount }, (_, index) => [
       demoPhotoName(member, index),

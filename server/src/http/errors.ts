@@ -3,7 +3,7 @@ import { DomainError, type DomainErrorKind, RateLimitedError } from '../core/err
 import { asUnavailable, OutageLog } from '../core/unavailable.ts';
 
 /** The one place where a kind of failure becomes an HTTP status. */
-export const STATUS_OF: Readonly<Record<DomainErrorKind, number>> = {
+const STATUS_OF: Readonly<Record<DomainErrorKind, number>> = {
   invalid: 400,
   unauthenticated: 401,
   suspended: 403,

@@ -2,10 +2,10 @@ import sharp from 'sharp';
 import { InvalidInputError } from '../core/errors.ts';
 import type { PhotoFormat } from './store.ts';
 
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-export const MAX_PHOTO_PIXELS = 40_000_000;
+const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+const MAX_PHOTO_PIXELS = 40_000_000;
 const LONGEST_SIDE = 2048;
-export const THUMB_SIDE = 320;
+const THUMB_SIDE = 320;
 
 // Every upload is a new image: the operation cache would only hold on to memory.
 sharp.cache(false);

@@ -1,5 +1,5 @@
 /** Where Daraja posts results; the last segment is the server's own secret. */
-export const MPESA_CALLBACK_PREFIX = '/api/wallet/mpesa/callback/';
+const MPESA_CALLBACK_PREFIX = '/api/wallet/mpesa/callback/';
 
 export function mpesaCallbackUrl(origin: string, secret: string): string {
   return `${origin}${MPESA_CALLBACK_PREFIX}${secret}`;

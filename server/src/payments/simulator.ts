@@ -6,7 +6,7 @@ import type { Confirmation, PaymentProvider, PromptAnswer, PromptRequest, Settle
  * How the simulated payer answers, by the last four digits of the number: so that every path
  * can be tried from the app. Any other number pays.
  */
-export const SIMULATED_ANSWERS: Readonly<Record<string, Omit<Settlement, 'receipt'> | 'silent'>> = {
+const SIMULATED_ANSWERS: Readonly<Record<string, Omit<Settlement, 'receipt'> | 'silent'>> = {
   '0000': { status: 'cancelled', code: '1032', description: 'Request cancelled by user' },
   '1111': { status: 'failed', code: '1', description: 'The balance is insufficient for the transaction' },
   // Never answers: the payment stays pending until it expires.

@@ -5,7 +5,7 @@ import { ServiceUnavailableError } from '../core/errors.ts';
  * Shared state is read and changed by scripts only, each one atomic in Redis. `isReady` is
  * the client's own: false while its connection is down or being made again.
  */
-export type RedisClient = Pick<ReturnType<typeof createClient>, 'eval' | 'isReady'>;
+type RedisClient = Pick<ReturnType<typeof createClient>, 'eval' | 'isReady'>;
 
 /** Where shared state lives: the cluster link's command connection and the prefix of this service's keys. */
 export interface SharedRedis {

@@ -251,7 +251,7 @@ const NODE_DEFAULTS: Record<string, string> = {
 // Settings this process may carry (the shared services of other test files) that a node must not inherit.
 const NOT_INHERITED = /^(DATABASE_URL|REDIS_URL|REDIS_PREFIX|DATA_DIR|PORT|NODE_TEST_CONTEXT|NODE_OPTIONS)$/;
 
-export async function startNode(name: string, settings: Record<string, string>): Promise<NodeProcess> {
+async function startNode(name: string, settings: Record<string, string>): Promise<NodeProcess> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (value !== undefined && !NOT_INHERITED.test(key)) env[key] = value;
@@ -498,11 +498,7 @@ export async function register(node: NodeProcess, fields: Record<string, unknown
   return { id: answer.body.user.id, token: answer.body.token, username: answer.body.user.username };
 }
 
-export function openSocket(
-  node: NodeProcess,
-  token: string,
-  listen?: (socket: Socket) => void,
-): Promise<Socket> {
+function openSocket(node: NodeProcess, token: string, listen?: (socket: Socket) => void): Promise<Socket> {
   const socket = connectSocket(node.url, {
     transports: ['websocket'],
     reconnection: false,
@@ -564,7 +560,7 @@ export function collect<T = Record<string, unknown>>(socket: Socket, event: stri
 }
 
 /** The caller rings the callee; resolves with the room of the callee's prompt, fails on the caller's refusal. */
-export async function ring(caller: Party, callee: Party): Promise<string> {
+async function ring(caller: Party, callee: Party): Promise<string> {
   const prompt = nextEvent<{ roomId: string }>(callee.socket, 'incoming_call', {
     what: `${callee.member.username} rung by ${caller.member.username}`,
   });
@@ -683,7 +679,7 @@ export async function endedCall(db: Sql, roomId: string, timeoutMs = 15_000): Pr
 }
 
 /** How long the call lasted from its answer to its end, by its row. */
-export function lastedMs(row: CallRow): number {
+function lastedMs(row: CallRow): number {
   return Date.parse(row.ended_at ?? '') - Date.parse(row.accepted_at ?? '');
 }
 
@@ -783,7 +779,7 @@ export async function balanceOf(db: Sql, memberId: number): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // Wallet
 
-export const PAYING_NUMBER = '0712345678';
+const PAYING_NUMBER = '0712345678';
 
 /** The first pack on sale, through the node. */
 export async function firstPack(node: NodeProcess, member: Member): Promise<{ id: number; tokens: number }> {
