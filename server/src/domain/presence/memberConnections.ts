@@ -22,7 +22,7 @@ export type MemberConnectionDeps = Pick<
  * settles (`PresenceAnnouncer`).
  */
 export async function memberConnected(
-  ctx: Omit<MemberConnectionDeps, 'watchers' | 'connections' | 'videoRooms' | 'matches'>,
+  ctx: Pick<MemberConnectionDeps, 'presence' | 'presenceAnnouncer' | 'calls' | 'repos' | 'now'>,
   memberId: number,
   conn: string,
 ): Promise<void> {
