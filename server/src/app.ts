@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type ClusterLink, connectCluster } from './cluster/link.ts';
 import type { Config } from './config.ts';
-import { type AppContext, NOBODY } from './context.ts';
+import type { AppContext } from './context.ts';
 import { type Clock, systemClock } from './core/clock.ts';
 import { systemTimers, type Timers } from './core/timers.ts';
 import { type Db, type Engine, openSqlite } from './db/database.ts';
@@ -12,10 +12,12 @@ import { demoMediaRoutes } from './demo/mediaRoutes.ts';
 import { seedDemoMembers, updateDemoPhotoPaths } from './demo/seed.ts';
 import { ADMIN_PASSWORD_FILE, ensureAdminAccount } from './domain/admin/adminAccount.ts';
 import { CallLifecycle } from './domain/calls/calls.ts';
+import { videoRoomGate } from './domain/calls/policy.ts';
 import { VideoRelay } from './domain/calls/videoRelay.ts';
 import { MatchSearches } from './domain/match/matchSearch.ts';
 import { Presence } from './domain/presence/presence.ts';
 import { PresenceAnnouncer, PresenceWatchers } from './domain/presence/presenceWatch.ts';
+import type { DomainServices } from './domain/services.ts';
 import { TopUps } from './domain/wallet/topUps.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -39,7 +41,6 @@ import { usersRoutes } from './routes/users/usersRoutes.ts';
 import { mpesaCallbackRoutes } from './routes/wallet/mpesaCallbackRoutes.ts';
 import { walletRoutes } from './routes/wallet/walletRoutes.ts';
 import { LoginLimiter } from './security/loginLimiter.ts';
-import { verifyRoomToken } from './security/roomTokens.ts';
 import { ephemeralSecrets, loadSecrets } from './security/secrets.ts';
 
 export interface BuildOptions {
@@ -78,22 +79,6 @@ function trustedProxies(setting: Config['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
-/**
- * The web video engine signals only between the two members of an accepted call. With an
- * Agora project configured the token route hands out Agora tokens, which only Agora can
- * check; room membership, checked on every signal, is then what guards it.
- */
-function videoRoomsOf(ctx: AppContext): VideoRelay {
-  const agoraConfigured = ctx.config.agoraAppId !== '' && ctx.config.agoraAppCertificate !== '';
-  return new VideoRelay({
-    isRoomMember: (roomId, memberId) => ctx.calls.isAcceptedMember(roomId, memberId),
-    verifyRoomToken: (token, roomId, memberId) =>
-      verifyRoomToken(ctx.secrets.roomTokenSecret, token, roomId, memberId, ctx.now()) ||
-      (agoraConfigured && token.length > 0),
-    toConnection: (conn, event, ...payload) => ctx.notify.toConnection(conn, event, ...payload),
-  });
-}
-
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<VesparoServer> {
   const now = options.now ?? systemClock;
   const inMemory = config.dbPath === ':memory:';
@@ -109,52 +94,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const store = createDataStore(engine.db);
   const timers = options.timers ?? systemTimers;
-  // The lifecycles take the context they belong to, so it hands them out once they exist.
-  let calls: CallLifecycle;
-  let matches: MatchSearches;
-  let videoRooms: VideoRelay;
-  let topUps: TopUps;
-  let presenceAnnouncer: PresenceAnnouncer;
-  const ctx: AppContext = {
-    config,
-    store,
-    repos: store.repos,
-    presence: new Presence(),
-    watchers: new PresenceWatchers(),
-    loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes * 60_000, now),
-    secrets,
-    now,
-    timers,
-    notify: NOBODY,
-    connections: NOBODY,
-    get calls() {
-      return calls;
-    },
-    get matches() {
-      return matches;
-    },
-    get videoRooms() {
-      return videoRooms;
-    },
-    get topUps() {
-      return topUps;
-    },
-    get presenceAnnouncer() {
-      return presenceAnnouncer;
-    },
-  };
-  presenceAnnouncer = new PresenceAnnouncer(ctx);
-  calls = new CallLifecycle(ctx, {
-    warn: (details: object, message: string) => app.log.warn(details, message),
-  });
-  matches = new MatchSearches(ctx);
-  videoRooms = videoRoomsOf(ctx);
-  calls.onEnd((roomId) => videoRooms.endRoom(roomId));
-  await ctx.calls.recover();
-  await updateDemoPhotoPaths(ctx);
-  // Demo members fill a fresh database, which the administrator account alone still is.
-  if (config.demoData) await seedDemoMembers(ctx);
-  const adminAccount = await ensureAdminAccount(ctx, inMemory);
 
   const app = Fastify({
     logger:
@@ -169,12 +108,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Bigger bodies (photos) get their own limit on their route.
     bodyLimit: 64 * 1024,
   });
-  if (adminAccount.generatedPassword && !inMemory) {
-    // Where to find it, never the password itself: logs travel further than the data folder.
-    app.log.warn(
-      `Administrator account ${config.adminEmail} created; its generated password is in ${path.join(config.dataDir, ADMIN_PASSWORD_FILE)} (readable by its owner only)`,
-    );
-  }
   const cluster = config.redisUrl
     ? await connectCluster(config, app.log).catch(async (error: unknown) => {
         await engine.close();
@@ -183,11 +116,59 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     : null;
   // With other nodes, the match queue and the limits are kept in Redis, where all of them count.
   const shared = cluster ? { client: cluster.redis, prefix: config.redisPrefix } : undefined;
+
+  // The realtime server comes first: every lifecycle reaches members through it.
+  const presence = new Presence();
+  const realtime = createRealtime(app.server, presence, cluster);
+  const services: DomainServices = {
+    config,
+    store,
+    repos: store.repos,
+    now,
+    timers,
+    notify: realtime.outbox,
+    connections: realtime.connections,
+    secrets,
+    presence,
+    watchers: new PresenceWatchers(),
+  };
+  const loginLimiter = new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes * 60_000, now);
+  const presenceAnnouncer = new PresenceAnnouncer(services);
+  const calls = new CallLifecycle(services, {
+    warn: (details: object, message: string) => app.log.warn(details, message),
+  });
+  const matches = new MatchSearches(services);
+  const videoRooms = new VideoRelay({
+    ...videoRoomGate({ ...services, calls }),
+    toConnection: realtime.outbox.toConnection,
+  });
+  calls.onEnd((roomId) => videoRooms.endRoom(roomId));
+  const topUps = new TopUps(services, app.log);
   if (shared) {
-    ctx.loginLimiter.share(shared);
+    loginLimiter.share(shared);
     matches.share(shared);
   }
-  topUps = new TopUps(ctx, app.log);
+  const ctx: AppContext = {
+    ...services,
+    loginLimiter,
+    presenceAnnouncer,
+    calls,
+    matches,
+    topUps,
+    videoRooms,
+  };
+
+  await calls.recover();
+  await updateDemoPhotoPaths(ctx);
+  // Demo members fill a fresh database, which the administrator account alone still is.
+  if (config.demoData) await seedDemoMembers(ctx);
+  const adminAccount = await ensureAdminAccount(ctx, inMemory);
+  if (adminAccount.generatedPassword && !inMemory) {
+    // Where to find it, never the password itself: logs travel further than the data folder.
+    app.log.warn(
+      `Administrator account ${config.adminEmail} created; its generated password is in ${path.join(config.dataDir, ADMIN_PASSWORD_FILE)} (readable by its owner only)`,
+    );
+  }
   await topUps.recover();
   app.decorateRequest('member', null);
   installValidation(app);
@@ -216,7 +197,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(photoRoutes, { prefix: PHOTO_PREFIX, media });
   await installWebApp(app, config.webDir);
 
-  const realtime = createRealtime(app.server, ctx, app.log, cluster);
+  realtime.serve(ctx, app.log);
   await cluster?.join(ctx, realtime.io);
   // After the realtime server, whose adapter still talks through these connections.
   app.addHook('onClose', async () => cluster?.close());

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Socket } from 'socket.io-client';
 import type { Config, RouteLimits } from '../src/config.ts';
-import { NOT_AVAILABLE } from '../src/domain/calls/callRules.ts';
+import { NOT_AVAILABLE } from '../src/domain/calls/policy.ts';
 import { INVALID_CREDENTIALS, TOO_MANY_ATTEMPTS } from '../src/domain/members/signIn.ts';
 import { TOO_OFTEN } from '../src/realtime/eventTable.ts';
 import { collect, flush, type Party, party, startCall } from './support/calls.ts';

@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 import { LIVE_GIFTS, notEnoughCoinsText } from '@vesparo/contracts/gifts';
 import { SERVER_TEXTS_SW, SERVICE_UNAVAILABLE, translateServerText } from '@vesparo/contracts/serverTexts';
 import { NO_SUCH_MEMBER } from '../src/core/errors.ts';
-import { ADMIN_ONLY, NOT_YOURSELF, ONE_ACTION } from '../src/domain/admin/admin.ts';
+import { ONE_ACTION } from '../src/domain/admin/admin.ts';
+import { ADMIN_ONLY, NOT_YOURSELF } from '../src/domain/admin/policy.ts';
 import {
   EMPTY_LINE,
   LINE_TOO_LONG,
@@ -12,21 +13,22 @@ import {
   UNKNOWN_GIFT,
 } from '../src/domain/calls/callChat.ts';
 import {
-  ALREADY_IN_A_CALL,
-  busyText,
-  CALL_NOT_STARTED,
-  NOT_AVAILABLE,
-  offlineText,
-} from '../src/domain/calls/callRules.ts';
-import {
   CALL_ENDED,
   CONNECTION_LOST,
   MISSED_CALL,
   NO_ANSWER,
   OUT_OF_TOKENS,
 } from '../src/domain/calls/calls.ts';
-import { NO_PAYMENT_CHOICE, NO_REGION, NO_TICKETS_OR_TOKENS } from '../src/domain/match/matchSearch.ts';
+import {
+  ALREADY_IN_A_CALL,
+  busyText,
+  CALL_NOT_STARTED,
+  NOT_AVAILABLE,
+  offlineText,
+} from '../src/domain/calls/policy.ts';
+import { NO_PAYMENT_CHOICE, NO_REGION } from '../src/domain/match/matchSearch.ts';
 import { NO_TICKETS_LEFT } from '../src/domain/match/matchTickets.ts';
+import { NO_TICKETS_OR_TOKENS } from '../src/domain/match/policy.ts';
 import { DUPLICATE_EMAIL, RESERVED_EMAIL } from '../src/domain/members/members.ts';
 import { bannedText } from '../src/domain/members/sessions.ts';
 import { INVALID_CREDENTIALS, TOO_MANY_ATTEMPTS } from '../src/domain/members/signIn.ts';

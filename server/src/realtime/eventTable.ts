@@ -1,7 +1,7 @@
 import { CLIENT_EVENT_SCHEMAS as SCHEMAS } from '@vesparo/contracts/events';
 import type { AppContext } from '../context.ts';
 import { invalidLineReason, sendCallGift, sendCallLine, UNKNOWN_GIFT } from '../domain/calls/callChat.ts';
-import { NOT_AVAILABLE } from '../domain/calls/callRules.ts';
+import { NOT_AVAILABLE } from '../domain/calls/policy.ts';
 import type { VideoRelay } from '../domain/calls/videoRelay.ts';
 import { matchRegionNamed } from '../domain/match/matchRegions.ts';
 import { NO_PAYMENT_CHOICE, NO_REGION } from '../domain/match/matchSearch.ts';

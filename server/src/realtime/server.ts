@@ -3,7 +3,9 @@ import { Server } from 'socket.io';
 import type { ClusterLink } from '../cluster/link.ts';
 import type { AppContext } from '../context.ts';
 import { OutageLog } from '../core/unavailable.ts';
+import type { Connections, Outbox } from '../domain/outbox.ts';
 import { memberConnected, memberDisconnected } from '../domain/presence/memberConnections.ts';
+import type { Presence } from '../domain/presence/presence.ts';
 import { memberRoom, type RealtimeServer } from '../realtimeTypes.ts';
 import { TokenBuckets } from '../security/tokenBuckets.ts';
 import { socketAuth } from './auth.ts';
@@ -13,6 +15,11 @@ import { watchSessions } from './sessionWatch.ts';
 
 export interface Realtime {
   io: RealtimeServer;
+  /** How domain operations reach members' connections. */
+  outbox: Outbox;
+  connections: Connections;
+  /** Checks every handshake and runs every event through the dispatch table; before the server listens. */
+  serve(ctx: AppContext, log: RealtimeLog): void;
   /** Stops the session checks and closes every connection. */
   close(): Promise<void>;
 }
@@ -26,13 +33,13 @@ export interface RealtimeLog {
 /**
  * The realtime channel: the handshake names the member, each connection joins its member's
  * room, and every event goes through the dispatch table to a domain operation. Domain
- * operations reach members through `ctx.notify`, which this installs. With a cluster link,
- * emits to rooms and disconnects reach connections on every node.
+ * operations reach members through `outbox`, which exists before they do; `serve` attaches
+ * the handlers once they exist. With a cluster link, emits to rooms and disconnects reach
+ * connections on every node.
  */
 export function createRealtime(
   httpServer: HttpServer,
-  ctx: AppContext,
-  log: RealtimeLog,
+  presence: Pick<Presence, 'isOnline'>,
   cluster: ClusterLink | null = null,
 ): Realtime {
   const io: RealtimeServer = new Server(httpServer, {
@@ -42,16 +49,15 @@ export function createRealtime(
     // No connectionStateRecovery: a recovered connection would skip the handshake check.
     ...(cluster && { adapter: cluster.adapter }),
   });
-  io.use(socketAuth(ctx));
 
   // The order in which this server's connections opened.
   let opened = 0;
   const openOrder = new Map<string, number>();
   const connectionsOf = (memberId: number) => io.sockets.adapter.rooms.get(memberRoom(memberId))?.size ?? 0;
-  ctx.connections = {
+  const connections: Connections = {
     // The presence replica knows the members other nodes hold.
     isMemberConnected: cluster
-      ? (memberId) => connectionsOf(memberId) > 0 || ctx.presence.isOnline(memberId)
+      ? (memberId) => connectionsOf(memberId) > 0 || presence.isOnline(memberId)
       : (memberId) => connectionsOf(memberId) > 0,
     isConnectionOpen: (conn) => io.sockets.sockets.has(conn),
     openedSoFar: () => opened,
@@ -67,7 +73,7 @@ export function createRealtime(
       io.in(memberRoom(memberId)).disconnectSockets(true);
     },
   };
-  ctx.notify = {
+  const outbox: Outbox = {
     toMember: (memberId, event, ...payload) => io.to(memberRoom(memberId)).emit(event, ...payload),
     toEveryone: (event, ...payload) => io.emit(event, ...payload),
     toOthers: (memberId, event, ...payload) => io.except(memberRoom(memberId)).emit(event, ...payload),
@@ -88,42 +94,50 @@ export function createRealtime(
         .emit(event, ...payload),
   };
 
-  const table = { ...memberEvents(ctx), ...videoRelayEvents(ctx.videoRooms) };
-  const outages = new OutageLog(ctx.now);
-  const dispatch: DispatchOptions = {
-    buckets: new TokenBuckets(
-      ctx.config.eventLimits,
-      ctx.now,
-      cluster ? { client: cluster.redis, prefix: ctx.config.redisPrefix } : undefined,
-    ),
-    onDropped: (event, why) => log.debug({ event }, `realtime event dropped: ${why}`),
-    onFailed: (event, error) => log.error({ event, err: error }, 'realtime event failed'),
-    onUnavailable: (event, failure) => outages.seen(log, failure, { event }),
-  };
-  const quietly = (work: Promise<unknown>) => {
-    work.catch((error: unknown) => log.error({ err: error }, 'realtime connection work failed'));
-  };
+  let sessions: { stop(): void } | undefined;
+  const serve = (ctx: AppContext, log: RealtimeLog) => {
+    io.use(socketAuth(ctx));
+    const table = { ...memberEvents(ctx), ...videoRelayEvents(ctx.videoRooms) };
+    const outages = new OutageLog(ctx.now);
+    const dispatch: DispatchOptions = {
+      buckets: new TokenBuckets(
+        ctx.config.eventLimits,
+        ctx.now,
+        cluster ? { client: cluster.redis, prefix: ctx.config.redisPrefix } : undefined,
+      ),
+      onDropped: (event, why) => log.debug({ event }, `realtime event dropped: ${why}`),
+      onFailed: (event, error) => log.error({ event, err: error }, 'realtime event failed'),
+      onUnavailable: (event, failure) => outages.seen(log, failure, { event }),
+    };
+    const quietly = (work: Promise<unknown>) => {
+      work.catch((error: unknown) => log.error({ err: error }, 'realtime connection work failed'));
+    };
 
-  io.on('connection', (socket) => {
-    const memberId = socket.data.userId;
-    opened += 1;
-    openOrder.set(socket.id, opened);
-    socket.join(memberRoom(memberId));
-    quietly(memberConnected(ctx, memberId, socket.id));
-    installEventTable(socket, memberId, table, dispatch);
-    socket.on('disconnect', () => {
-      openOrder.delete(socket.id);
-      quietly(memberDisconnected(ctx, memberId, socket.id));
+    io.on('connection', (socket) => {
+      const memberId = socket.data.userId;
+      opened += 1;
+      openOrder.set(socket.id, opened);
+      socket.join(memberRoom(memberId));
+      quietly(memberConnected(ctx, memberId, socket.id));
+      installEventTable(socket, memberId, table, dispatch);
+      socket.on('disconnect', () => {
+        openOrder.delete(socket.id);
+        quietly(memberDisconnected(ctx, memberId, socket.id));
+      });
     });
-  });
 
-  const sessions = watchSessions(io, ctx);
+    sessions = watchSessions(io, ctx);
+  };
+
   return {
     io,
+    outbox,
+    connections,
+    serve,
     async close() {
       // First, so the other nodes take this node's members off at once, not at lease end.
       await cluster?.leave();
-      sessions.stop();
+      sessions?.stop();
       await io.close();
     },
   };

@@ -1,18 +1,19 @@
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
-import { ForbiddenError, InvalidInputError, NotFoundError } from '../../core/errors.ts';
+import { InvalidInputError, NotFoundError } from '../../core/errors.ts';
 import type { AdminFilter } from '../../db/admin.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { UserRow } from '../../db/users.ts';
 import { type MediaStore, photoNameOf, thumbOf } from '../../media/store.ts';
-import { parsePhotos, toUserRecord, type UserRecord } from '../members/userRecord.ts';
+import type { CallLifecycle } from '../calls/calls.ts';
+import type { MatchSearches } from '../match/matchSearch.ts';
+import { parsePhotos, type RecordSource, toUserRecord, type UserRecord } from '../members/userRecord.ts';
+import type { DomainServices } from '../services.ts';
 import { forgetFeedPages } from '../social/feed.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
+import { refuseSelfBan } from './policy.ts';
 
-export const ADMIN_ONLY = 'Only the administrator can do this.';
 export const ONE_ACTION =
   'Send exactly one action: a grant, a flag, clearPhotos, or setTokens with setTickets and ban_reason.';
-export const NOT_YOURSELF = 'The administrator account cannot be banned.';
 export const LIST_LIMIT = 50;
 export const MEMBER_LIST_LIMIT = 100;
 /** Far above any real grant; keeps balances well inside safe integers. */
@@ -25,9 +26,14 @@ export type GodmodeAction =
   | { kind: 'clearPhotos' }
   | { kind: 'setBalances'; tokens: number; tickets: number; banReason: string };
 
-export function isAdmin(ctx: AppContext, member: Pick<UserRow, 'email'>): boolean {
-  return member.email === ctx.config.adminEmail;
-}
+/** What the administrator's actions reach: a ban ends the member's connections, call and search. */
+export type GodmodeDeps = RecordSource &
+  Pick<DomainServices, 'store' | 'now' | 'notify' | 'connections'> & {
+    calls: Pick<CallLifecycle, 'facts' | 'endFor'>;
+    matches: Pick<MatchSearches, 'memberLeft'>;
+  };
+
+type AuditDeps = Pick<DomainServices, 'now'>;
 
 function wholeNumber(value: unknown, name: string, min: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || Math.abs(value) > MAX_AMOUNT) {
@@ -74,7 +80,7 @@ export function readGodmodeAction(body: Record<string, unknown>): GodmodeAction 
 
 async function audit(
   repos: Repositories,
-  ctx: AppContext,
+  ctx: AuditDeps,
   adminId: number,
   action: string,
   target: number | null,
@@ -91,14 +97,13 @@ async function removeStoredPhotos(media: MediaStore, paths: string[]): Promise<v
 
 /** Applies one administrator action to a member and answers the changed record. */
 export async function applyGodmode(
-  ctx: AppContext,
+  ctx: GodmodeDeps,
   media: MediaStore,
   adminId: number,
   targetId: number,
   action: GodmodeAction,
 ): Promise<UserRecord> {
-  if (action.kind === 'is_banned' && action.on && targetId === adminId)
-    throw new ForbiddenError(NOT_YOURSELF);
+  if (action.kind === 'is_banned' && action.on) refuseSelfBan(adminId, targetId);
   const at = ctx.now();
   const result = await ctx.store.transaction(async (repos) => {
     const before = await repos.users.byId(targetId);
@@ -197,7 +202,7 @@ export async function applyGodmode(
   return toUserRecord(after, ctx, 'admin');
 }
 
-export async function adminOverview(ctx: AppContext, adminId: number) {
+export async function adminOverview(ctx: Pick<DomainServices, 'repos' | 'presence'>, adminId: number) {
   const { admin, users } = ctx.repos;
   const [members, payments, auditLogs, announcements, self] = await Promise.all([
     admin.memberStats(),
@@ -234,7 +239,7 @@ export async function adminOverview(ctx: AppContext, adminId: number) {
 }
 
 export async function adminMembers(
-  ctx: AppContext,
+  ctx: RecordSource & Pick<DomainServices, 'repos'>,
   search: string,
   filter: AdminFilter,
 ): Promise<UserRecord[]> {
@@ -243,7 +248,7 @@ export async function adminMembers(
   return rows.map((row) => toUserRecord(row, ctx, 'admin'));
 }
 
-export async function adminTransactions(ctx: AppContext) {
+export async function adminTransactions(ctx: Pick<DomainServices, 'repos'>) {
   const rows = await ctx.repos.admin.recentPayments(LIST_LIMIT);
   return rows.map((row) => ({
     id: row.id,
@@ -260,7 +265,7 @@ export const MAX_TITLE = 120;
 export const MAX_MESSAGE = 2000;
 
 export async function broadcast(
-  ctx: AppContext,
+  ctx: Pick<DomainServices, 'store' | 'now' | 'notify'>,
   adminId: number,
   title: string,
   message: string,
@@ -281,7 +286,11 @@ export async function broadcast(
   ctx.notify.toEveryone('announcement', { id, title: cleanTitle, message: cleanMessage });
 }
 
-export async function setStealth(ctx: AppContext, adminId: number, hidden: boolean): Promise<boolean> {
+export async function setStealth(
+  ctx: Pick<DomainServices, 'store' | 'now'> & { matches: Pick<MatchSearches, 'memberLeft'> },
+  adminId: number,
+  hidden: boolean,
+): Promise<boolean> {
   const row = await ctx.store.transaction(async (repos) => {
     await repos.admin.setFlag(adminId, 'hide_from_feed', hidden);
     await audit(repos, ctx, adminId, hidden ? 'stealth_on' : 'stealth_off', adminId, {});

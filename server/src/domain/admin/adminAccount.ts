@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { hashPassword, verifyPassword } from '../../security/passwords.ts';
+import type { DomainServices } from '../services.ts';
 
 export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
+
+type AccountDeps = Pick<DomainServices, 'config' | 'store' | 'repos' | 'now'>;
 
 export interface AdminAccount {
   id: number;
@@ -17,7 +19,7 @@ export interface AdminAccount {
  * The administrator's account is the server's own: created here on first start, so nobody
  * can claim the e-mail by registering before the operator does.
  */
-export async function ensureAdminAccount(ctx: AppContext, inMemory: boolean): Promise<AdminAccount> {
+export async function ensureAdminAccount(ctx: AccountDeps, inMemory: boolean): Promise<AdminAccount> {
   const email = ctx.config.adminEmail;
   const existing = await ctx.repos.users.byEmail(email);
   if (existing) {
@@ -64,7 +66,7 @@ export async function ensureAdminAccount(ctx: AppContext, inMemory: boolean): Pr
  * A changed `ADMIN_PASSWORD` takes over at the next start, and the old password's sign-ins
  * end: setting a new one is how the operator locks out whoever learned the old.
  */
-async function applyConfiguredPassword(ctx: AppContext, id: number, storedHash: string): Promise<void> {
+async function applyConfiguredPassword(ctx: AccountDeps, id: number, storedHash: string): Promise<void> {
   const password = ctx.config.adminPassword;
   if (!password || (await verifyPassword(password, storedHash))) return;
   const passwordHash = await hashPassword(password);

@@ -1,8 +1,8 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { NotEnoughTokensError } from '../../core/errors.ts';
 import type { CallRow } from '../../db/calls.ts';
+import type { DomainServices } from '../services.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
 
 export type MinuteCharge = { charged: true; tokens_balance: number } | { charged: false };
@@ -12,7 +12,10 @@ export type MinuteCharge = { charged: true; tokens_balance: number } | { charged
  * next deadline, in one transaction: the next period's bill when the caller can still pay
  * it, else the zero-balance end. A caller who cannot pay is not charged at all.
  */
-export async function chargeCallMinute(ctx: AppContext, call: CallRow): Promise<MinuteCharge> {
+export async function chargeCallMinute(
+  ctx: Pick<DomainServices, 'config' | 'store' | 'now'>,
+  call: CallRow,
+): Promise<MinuteCharge> {
   const now = ctx.now();
   const { callBillingPeriodSeconds, callZeroBalanceGraceSeconds } = ctx.config;
   const nextBill = Date.parse(call.next_bill_at ?? isoTime(now)) + callBillingPeriodSeconds * 1000;

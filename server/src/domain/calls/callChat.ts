@@ -1,8 +1,10 @@
 import { CALL_RATE_PER_MINUTE, liveGift } from '@vesparo/contracts/gifts';
-import type { AppContext } from '../../context.ts';
 import { NotEnoughTokensError } from '../../core/errors.ts';
 import type { CallRow } from '../../db/calls.ts';
+import type { DomainServices } from '../services.ts';
+import type { CallLifecycle } from './calls.ts';
 import { sendGift } from './gifts.ts';
+import { isCallInProgress } from './policy.ts';
 
 export const MAX_CALL_MESSAGE_LENGTH = 500;
 export const UNKNOWN_GIFT = 'This gift is not available.';
@@ -14,10 +16,20 @@ export const LINE_TOO_LONG = `Messages can be at most ${MAX_CALL_MESSAGE_LENGTH}
 /** What the sender's acknowledgement of a chat line says: relayed, or why not. */
 export type CallLineAnswer = { ok: true } | { ok: false; error: string };
 
+export type CallLineDeps = Pick<DomainServices, 'repos' | 'notify'>;
+
+export type CallGiftDeps = Pick<DomainServices, 'repos' | 'store' | 'now' | 'notify'> & {
+  calls: Pick<CallLifecycle, 'callerCannotPay'>;
+};
+
 /** The member's accepted call, when `roomId` names it. */
-async function activeCallIn(ctx: AppContext, memberId: number, roomId: string): Promise<CallRow | undefined> {
+async function activeCallIn(
+  ctx: Pick<DomainServices, 'repos'>,
+  memberId: number,
+  roomId: string,
+): Promise<CallRow | undefined> {
   const call = await ctx.repos.calls.ofMember(memberId);
-  return call?.status === 'active' && call.room_id === roomId ? call : undefined;
+  return isCallInProgress(call, roomId) ? call : undefined;
 }
 
 /** The other member of the call, and the connection that carries the call for them. */
@@ -47,7 +59,7 @@ export function invalidLineReason(payload: unknown): string {
  * sender's app can mark a line that was not.
  */
 export async function sendCallLine(
-  ctx: AppContext,
+  ctx: CallLineDeps,
   memberId: number,
   roomId: string,
   text: string,
@@ -69,7 +81,7 @@ export async function sendCallLine(
  * other member sees it, and the sender's connection is told why when it cannot be sent.
  */
 export async function sendCallGift(
-  ctx: AppContext,
+  ctx: CallGiftDeps,
   memberId: number,
   conn: string,
   roomId: string,

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../context.ts';
 import type { DialParties, DialParty } from '../../db/calls.ts';
 import type { DataStore } from '../../db/repositories.ts';
 import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+import type { DomainServices } from '../services.ts';
 
 /** What a dial needs of one connected member, kept as the database has it. */
 interface Kept {
@@ -48,7 +48,7 @@ export class CallFacts {
   private readonly reading = new Map<number, { reads: number; changed: boolean }>();
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'store' | 'repos' | 'connections' | 'presence' | 'config'>,
+    private readonly ctx: Pick<DomainServices, 'store' | 'repos' | 'connections' | 'presence' | 'config'>,
   ) {
     factsOf.set(ctx.store, this);
   }

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../context.ts';
 import { type Retrying, retryingNow } from '../../core/retry.ts';
 import type { TimerHandle } from '../../core/timers.ts';
 import type { CallRow } from '../../db/calls.ts';
+import type { DomainServices } from '../services.ts';
 
 /** Where a request for the owner of a call (or its room) ended up. */
 export type Delivery<T> =
@@ -96,6 +96,8 @@ const SWEEP_MARGIN_MS = 1000;
 
 type Deadlines = (call: CallRow) => Array<[string, string]>;
 
+export type CallRouterDeps = Pick<DomainServices, 'config' | 'repos' | 'now' | 'timers'>;
+
 /**
  * Where each call operation runs and which calls this node runs. Operations go to the node
  * owning their call; one that fails (the database or Redis is away) is held and tried again
@@ -112,7 +114,7 @@ export class CallRouter {
   private sweeper: TimerHandle | undefined;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: CallRouterDeps,
     private readonly machine: CallMachine,
     private readonly deadlinesOf: Deadlines,
     private readonly log: CallLog,

@@ -1,6 +1,5 @@
 import { randomFillSync } from 'node:crypto';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { type Retrying, retrying } from '../../core/retry.ts';
 import type { CallChanges, CallRow } from '../../db/calls.ts';
@@ -9,6 +8,7 @@ import type { Repositories } from '../../db/repositories.ts';
 import type { ServerToClientEvents } from '../../realtimeTypes.ts';
 import { SerialQueue } from '../../serialQueue.ts';
 import { toPublicUserRecord } from '../members/userRecord.ts';
+import type { DomainServices } from '../services.ts';
 import { chargeCallMinute } from './callBilling.ts';
 import { CallFacts } from './callFacts.ts';
 import {
@@ -18,7 +18,16 @@ import {
   type CallOperation,
   CallRouter,
 } from './callRouting.ts';
-import { ALREADY_IN_A_CALL, busyText, CALL_NOT_STARTED, checkCall, offlineText } from './callRules.ts';
+import {
+  ALREADY_IN_A_CALL,
+  busyText,
+  CALL_NOT_STARTED,
+  checkCall,
+  isAcceptedMember,
+  isParticipant,
+  mayAnswer,
+  offlineText,
+} from './policy.ts';
 
 /** Why a call ended, as its row keeps it. */
 export type CallEndReason =
@@ -61,10 +70,6 @@ export function newRoomId(): string {
   return id;
 }
 
-export function isParticipant(call: Pick<CallRow, 'caller_id' | 'callee_id'>, memberId: number): boolean {
-  return call.caller_id === memberId || call.callee_id === memberId;
-}
-
 type Side = 'caller' | 'callee';
 
 const sideOf = (call: CallRow, memberId: number): Side => (call.caller_id === memberId ? 'caller' : 'callee');
@@ -92,6 +97,12 @@ function deadlinesOf(call: CallRow): Array<[Deadline, string]> {
   ];
   return all.filter((entry): entry is [Deadline, string] => entry[1] !== null);
 }
+
+/** What the call lifecycle uses of the server. */
+export type CallDeps = Pick<
+  DomainServices,
+  'config' | 'store' | 'repos' | 'now' | 'timers' | 'notify' | 'connections' | 'presence'
+>;
 
 /**
  * Calls from the first ring to their end: ringing, acceptance, per-period billing, the
@@ -128,7 +139,7 @@ export class CallLifecycle {
   readonly router: CallRouter;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: CallDeps,
     private readonly log: CallLog = { warn: () => {} },
   ) {
     this.facts = new CallFacts(ctx);
@@ -178,8 +189,7 @@ export class CallLifecycle {
 
   /** Only the two members of an accepted call may have its media. */
   async isAcceptedMember(roomId: string, memberId: number): Promise<boolean> {
-    const call = await this.ctx.repos.calls.byRoom(roomId);
-    return call?.status === 'active' && isParticipant(call, memberId);
+    return isAcceptedMember(await this.ctx.repos.calls.byRoom(roomId), memberId);
   }
 
   /**
@@ -249,7 +259,7 @@ export class CallLifecycle {
     {
       const { ctx } = this;
       const call = await ctx.repos.calls.byRoom(roomId);
-      if (call?.status !== 'ringing' || call.callee_id !== memberId) return;
+      if (!mayAnswer(call, memberId)) return;
       const [caller, callee] = await Promise.all([
         ctx.repos.users.byId(call.caller_id),
         ctx.repos.users.byId(memberId),

@@ -1,7 +1,8 @@
 import pkg from 'agora-token';
-import type { AppContext } from '../../context.ts';
 import { ForbiddenError } from '../../core/errors.ts';
 import { issueRoomToken, ROOM_TOKEN_TTL_SECONDS } from '../../security/roomTokens.ts';
+import type { DomainServices } from '../services.ts';
+import type { CallLifecycle } from './calls.ts';
 
 // CommonJS package: its named exports are not visible to an ES import.
 const { RtcTokenBuilder, RtcRole } = pkg;
@@ -11,7 +12,15 @@ const { RtcTokenBuilder, RtcRole } = pkg;
  * project configured it is Agora's, for uid 0 (the engine picks the member's uid); without
  * one the web video engine runs through this server, with a room token of ours.
  */
-export async function channelToken(ctx: AppContext, memberId: number, channelName: string): Promise<string> {
+export type ChannelTokenDeps = Pick<DomainServices, 'config' | 'secrets' | 'now'> & {
+  calls: Pick<CallLifecycle, 'isAcceptedMember'>;
+};
+
+export async function channelToken(
+  ctx: ChannelTokenDeps,
+  memberId: number,
+  channelName: string,
+): Promise<string> {
   if (!(await ctx.calls.isAcceptedMember(channelName, memberId))) {
     throw new ForbiddenError('You are not in this call.');
   }

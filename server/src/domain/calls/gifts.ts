@@ -1,7 +1,7 @@
 import { type LiveGift, notEnoughCoinsText } from '@vesparo/contracts/gifts';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { NotEnoughTokensError } from '../../core/errors.ts';
+import type { DomainServices } from '../services.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
 
 export interface GiftSending {
@@ -16,7 +16,10 @@ export interface GiftSending {
  * balance. The receiver's balance stays as it is; the `gifts` rows are what their earnings
  * are counted from.
  */
-export async function sendGift(ctx: AppContext, sending: GiftSending): Promise<number> {
+export async function sendGift(
+  ctx: Pick<DomainServices, 'store' | 'now'>,
+  sending: GiftSending,
+): Promise<number> {
   const at = ctx.now();
   try {
     return await ctx.store.transaction(async (repos) => {

@@ -1,5 +1,5 @@
 import type { RtcAnswer, RtcJoinAnswer, RtcSignalIn, RtcSignalOut } from '@vesparo/contracts/rtcEvents';
-import type { Outbox } from '../../context.ts';
+import type { Outbox } from '../outbox.ts';
 import type { Delivery } from './callRouting.ts';
 
 /**

@@ -1,9 +1,14 @@
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
-import { BlockedPairError, InvalidInputError } from '../../core/errors.ts';
-import { type PeerFields, peerFieldsOf, toPublicUserRecord } from '../members/userRecord.ts';
-import { otherMember } from '../social/social.ts';
+import { InvalidInputError } from '../../core/errors.ts';
+import {
+  type PeerFields,
+  peerFieldsOf,
+  type RecordSource,
+  toPublicUserRecord,
+} from '../members/userRecord.ts';
+import type { DomainServices } from '../services.ts';
 import { MATCH_REGIONS, matchRegionNamed } from './matchRegions.ts';
+import { matchablePeer } from './policy.ts';
 
 /** Most pairings one history answer holds. */
 export const HISTORY_LIMIT = 100;
@@ -23,7 +28,10 @@ export interface PairingReport {
   roomId: string;
 }
 
-export async function historyOf(ctx: AppContext, memberId: number): Promise<HistoryEntry[]> {
+export async function historyOf(
+  ctx: RecordSource & Pick<DomainServices, 'repos' | 'watchers'>,
+  memberId: number,
+): Promise<HistoryEntry[]> {
   const rows = await ctx.repos.history.recent(memberId, HISTORY_LIMIT);
   // The history shows whether each peer is online: the member is told when that changes.
   ctx.watchers.show(
@@ -42,16 +50,13 @@ export async function historyOf(ctx: AppContext, memberId: number): Promise<Hist
 
 /** Records a pairing the app reports; false when the member has a row for that room already. */
 export async function recordReportedPairing(
-  ctx: AppContext,
+  ctx: Pick<DomainServices, 'repos' | 'now'>,
   memberId: number,
   report: PairingReport,
 ): Promise<boolean> {
   const region = matchRegionNamed(report.region);
   if (!region) throw new InvalidInputError(`region must be one of ${MATCH_REGIONS.join(', ')}.`);
-  const peer = await otherMember(ctx, memberId, report.peerId, 'You cannot be matched with yourself.');
-  if (await ctx.repos.blocks.between(memberId, peer.id)) {
-    throw new BlockedPairError('You cannot be matched with this member.');
-  }
+  const peer = await matchablePeer(ctx, memberId, report.peerId);
   return ctx.repos.history.record({
     user_id: memberId,
     peer_id: peer.id,

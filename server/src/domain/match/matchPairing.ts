@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import type { UserRow } from '../../db/users.ts';
+import type { DomainServices } from '../services.ts';
 import { applyBalanceChange, type Balances } from '../wallet/balances.ts';
 import type { MatchSearch } from './matchQueue.ts';
 
@@ -45,7 +45,7 @@ export type PairOutcome = { ok: true; pairing: Pairing } | { ok: false; unpaid: 
  * both rows are written, or nothing is. The caller has checked that the two may meet.
  */
 export async function pairMembers(
-  ctx: AppContext,
+  ctx: Pick<DomainServices, 'store' | 'now'>,
   first: MatchSearch,
   second: MatchSearch,
 ): Promise<PairOutcome> {

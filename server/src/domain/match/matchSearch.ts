@@ -1,23 +1,23 @@
 import type { MatchAnswer } from '@vesparo/contracts/matchEvents';
-import type { AppContext } from '../../context.ts';
 import type { TimerHandle } from '../../core/timers.ts';
 import type { SharedRedis } from '../../security/sharedRedis.ts';
 import { SerialQueue } from '../../serialQueue.ts';
-import { bannedText } from '../members/sessions.ts';
 import { toPublicUserRecord } from '../members/userRecord.ts';
-import { type Pairing, pairMembers, paymentFor } from './matchPairing.ts';
+import type { DomainServices } from '../services.ts';
+import { type Pairing, pairMembers } from './matchPairing.ts';
 import { localWaiting, MatchQueue, type MatchSearch, type WaitingSearches } from './matchQueue.ts';
 import { MATCH_REGIONS, marketOf, matchRegionNamed } from './matchRegions.ts';
+import { candidateState, maySearch, NO_TICKETS_OR_TOKENS } from './policy.ts';
 import { SharedMatchQueue } from './sharedMatchQueue.ts';
 
-export const NO_TICKETS_OR_TOKENS =
-  'Use a Match Ticket or top up at least 1 token to start instant matching.';
-export const ALREADY_IN_CALL = 'You are already in a call.';
 export const NO_REGION = `Choose a region: ${MATCH_REGIONS.join(', ')}.`;
 export const NO_PAYMENT_CHOICE = 'useTicket must be true or false.';
 
-/** What to do with a waiting member found for a search. */
-type CandidateState = 'pair' | 'skip' | 'drop';
+/** What the match searches use of the server. */
+export type MatchDeps = Pick<
+  DomainServices,
+  'config' | 'store' | 'repos' | 'now' | 'timers' | 'notify' | 'presence'
+>;
 
 /**
  * The instant-match searches: the waiting queue, each waiting member's expiry timer, and
@@ -33,7 +33,7 @@ export class MatchSearches {
   private readonly expiries = new Map<number, { handle: TimerHandle; searchId: string }>();
   private readonly operations = new SerialQueue();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: MatchDeps) {}
 
   /** From now on searches wait in Redis, where every node pairs from; before any search starts. */
   share(shared: SharedRedis): void {
@@ -51,11 +51,9 @@ export class MatchSearches {
       const region = matchRegionNamed(regionName);
       if (!region) return { ok: false, error: NO_REGION };
       const { ctx } = this;
-      const member = await ctx.repos.users.byId(memberId);
-      if (!member) return { ok: false, error: 'Please sign in.' };
-      if (member.is_banned === 1) return { ok: false, error: bannedText(member) };
-      if (await ctx.repos.calls.ofMember(memberId)) return { ok: false, error: ALREADY_IN_CALL };
-      if (!paymentFor(member, useTicket)) return { ok: false, error: NO_TICKETS_OR_TOKENS };
+      const check = await maySearch(ctx, memberId, useTicket);
+      if (!check.ok) return check;
+      const { member } = check;
       // Hidden members are in nobody's queue: their search waits, unpaired and unqueued, until
       // the app gives up on it, exactly as a search that finds nobody.
       if (member.hide_from_feed === 1) return { ok: true, waiting: true };
@@ -105,7 +103,7 @@ export class MatchSearches {
         await held.take();
       };
       try {
-        const state = await this.candidateState(memberId, candidateId);
+        const state = await candidateState(this.ctx, memberId, candidateId);
         if (state !== 'pair') {
           await settle(state === 'drop');
           continue;
@@ -156,17 +154,6 @@ export class MatchSearches {
       void this.serially(() => this.waiting.remove(memberId, searchId));
     }, timeoutMs);
     this.expiries.set(memberId, { handle, searchId });
-  }
-
-  private async candidateState(memberId: number, candidateId: number): Promise<CandidateState> {
-    const { repos } = this.ctx;
-    const candidate = await repos.users.byId(candidateId);
-    // Suspended while waiting: nobody may meet them, so their search ends.
-    if (!candidate || candidate.is_banned === 1 || candidate.hide_from_feed === 1) return 'drop';
-    // Blocked pairs, and members busy in a call, stay in the queue for others and for later.
-    if (await repos.blocks.between(memberId, candidateId)) return 'skip';
-    if (await repos.calls.ofMember(candidateId)) return 'skip';
-    return 'pair';
   }
 
   private announce(pairing: Pairing): void {

@@ -1,11 +1,14 @@
-import type { AppContext } from '../../context.ts';
 import { NotEnoughTokensError } from '../../core/errors.ts';
+import type { DomainServices } from '../services.ts';
 import { applyBalanceChange, type Balances } from '../wallet/balances.ts';
 
 export const NO_TICKETS_LEFT = 'You have no match tickets left.';
 
 /** Takes one match ticket (the app spends it on a pairing it made itself). */
-export async function spendMatchTicket(ctx: AppContext, memberId: number): Promise<Balances> {
+export async function spendMatchTicket(
+  ctx: Pick<DomainServices, 'store' | 'now'>,
+  memberId: number,
+): Promise<Balances> {
   try {
     return await ctx.store.transaction((repos) =>
       applyBalanceChange(repos, {

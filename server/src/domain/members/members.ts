@@ -1,10 +1,10 @@
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { ConflictError, ForbiddenError } from '../../core/errors.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { UserRow } from '../../db/users.ts';
 import { hashPassword } from '../../security/passwords.ts';
+import type { DomainServices } from '../services.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
 
 export interface Registration {
@@ -20,7 +20,7 @@ export const DUPLICATE_EMAIL = 'An account with this email already exists.';
 
 /** Credits a new member the configured welcome tokens and tickets, when there are any. */
 export async function payWelcomeGrant(
-  ctx: Pick<AppContext, 'config'>,
+  ctx: Pick<DomainServices, 'config'>,
   repos: Repositories,
   userId: number,
   at: number,
@@ -38,12 +38,14 @@ export async function payWelcomeGrant(
   }
 }
 
+export type NewMemberDeps = Pick<DomainServices, 'config' | 'repos' | 'store' | 'now'>;
+
 /**
  * Creates the account, pays the welcome grant and runs `andThen` (the first sign-in) in one
  * transaction.
  */
 export async function createMember<T>(
-  ctx: AppContext,
+  ctx: NewMemberDeps,
   input: Registration,
   andThen: (repos: Repositories, user: UserRow) => Promise<T>,
 ): Promise<T> {

@@ -1,11 +1,15 @@
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import { sessionEndings } from '../../db/sessions.ts';
 import type { UserRow } from '../../db/users.ts';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.ts';
+import type { DomainServices } from '../services.ts';
 
-export async function createSession(ctx: AppContext, repos: Repositories, userId: number): Promise<string> {
+export async function createSession(
+  ctx: Pick<DomainServices, 'config' | 'now'>,
+  repos: Repositories,
+  userId: number,
+): Promise<string> {
   const token = newSessionToken();
   const now = ctx.now();
   const expires = now + ctx.config.sessionTtlHours * 3_600_000;
@@ -31,9 +35,12 @@ interface HeldSession {
   endings: number;
 }
 
-const heldSessionsOf = new WeakMap<AppContext['store'], Map<string, HeldSession>>();
+const heldSessionsOf = new WeakMap<DomainServices['store'], Map<string, HeldSession>>();
 
-function heldSessions(ctx: AppContext): Map<string, HeldSession> {
+/** What checking a sign-in reads. */
+export type TokenCheckDeps = Pick<DomainServices, 'store' | 'repos' | 'now'>;
+
+function heldSessions(ctx: TokenCheckDeps): Map<string, HeldSession> {
   let held = heldSessionsOf.get(ctx.store);
   if (!held) {
     held = new Map();
@@ -47,7 +54,7 @@ function heldSessions(ctx: AppContext): Map<string, HeldSession> {
  * sign-ins (`deleteForUser`) makes every reused one stale at once, and expiry is checked on
  * every use; the member's row is always read fresh, so suspensions and balances are current.
  */
-async function liveSession(ctx: AppContext, tokenHash: string, now: number) {
+async function liveSession(ctx: TokenCheckDeps, tokenHash: string, now: number) {
   const held = heldSessions(ctx);
   const found = held.get(tokenHash);
   if (
@@ -71,7 +78,7 @@ async function liveSession(ctx: AppContext, tokenHash: string, now: number) {
 }
 
 /** The member a bearer token names, if the session is live and the account may use the service. */
-export async function checkToken(ctx: AppContext, token: string | null | undefined): Promise<TokenCheck> {
+export async function checkToken(ctx: TokenCheckDeps, token: string | null | undefined): Promise<TokenCheck> {
   if (!token) return { ok: false, reason: 'invalid' };
   const tokenHash = hashSessionToken(token);
   const session = await liveSession(ctx, tokenHash, ctx.now());

@@ -1,4 +1,3 @@
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import {
   InvalidInputError,
@@ -6,7 +5,9 @@ import {
   SuspendedError,
   UnauthenticatedError,
 } from '../../core/errors.ts';
+import type { LoginLimiter } from '../../security/loginLimiter.ts';
 import { verifyAgainstDummy, verifyPassword } from '../../security/passwords.ts';
+import type { DomainServices } from '../services.ts';
 import { createMember, type Registration } from './members.ts';
 import { bannedText, createSession } from './sessions.ts';
 import { toUserRecord, type UserRecord } from './userRecord.ts';
@@ -19,12 +20,19 @@ export interface SignedIn {
   user: UserRecord;
 }
 
+export type SignInDeps = Pick<DomainServices, 'config' | 'store' | 'repos' | 'now' | 'presence'> & {
+  loginLimiter: Pick<LoginLimiter, 'attempt' | 'succeeded'>;
+};
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
 /** Opens the account and its first session. */
-export async function register(ctx: AppContext, registration: Registration): Promise<SignedIn> {
+export async function register(
+  ctx: Omit<SignInDeps, 'loginLimiter'>,
+  registration: Registration,
+): Promise<SignedIn> {
   return createMember(ctx, registration, async (repos, user) => ({
     token: await createSession(ctx, repos, user.id),
     user: toUserRecord(user, ctx, 'self'),
@@ -37,7 +45,7 @@ export async function register(ctx: AppContext, registration: Registration): Pro
  * an unknown e-mail costs the same work as a known one, so timing tells nothing.
  */
 export async function signIn(
-  ctx: AppContext,
+  ctx: SignInDeps,
   credentials: { email: string; password: string },
   address: string,
 ): Promise<SignedIn> {

@@ -1,7 +1,7 @@
 import type { PeerFields, UserRecord } from '@vesparo/contracts/member';
-import type { AppContext } from '../../context.ts';
 import type { PublicUserRow } from '../../db/publicColumns.ts';
 import type { UserRow } from '../../db/users.ts';
+import type { DomainServices } from '../services.ts';
 
 export type { PeerFields, UserRecord };
 
@@ -33,7 +33,7 @@ export function photoAddress(stored: string, origin: string): string {
 }
 
 /** What a record reads from the running server: who is online, and `publicOrigin` for photo paths. */
-export type RecordSource = Pick<AppContext, 'presence' | 'config'>;
+export type RecordSource = Pick<DomainServices, 'presence' | 'config'>;
 
 /** The public part of a member record. */
 export function toPublicUserRecord(row: PublicUserRow, source: RecordSource): UserRecord {

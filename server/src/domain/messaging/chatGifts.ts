@@ -1,10 +1,11 @@
 import type { DirectMessage } from '@vesparo/contracts/directMessage';
 import type { GiftSummary } from '@vesparo/contracts/social';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError, NotEnoughTokensError } from '../../core/errors.ts';
+import type { DomainServices } from '../services.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
-import { announceMessage, reachableMember, toDirectMessage } from './directMessages.ts';
+import { announceMessage, toDirectMessage } from './directMessages.ts';
+import { reachableMember } from './policy.ts';
 
 interface ChatGift extends GiftSummary {
   id: string;
@@ -30,7 +31,7 @@ export interface SentChatGift {
  * transaction.
  */
 export async function sendChatGift(
-  ctx: AppContext,
+  ctx: Pick<DomainServices, 'repos' | 'store' | 'now' | 'notify'>,
   senderId: number,
   receiverId: number,
   giftId: string,

@@ -1,10 +1,9 @@
 import type { DirectMessage } from '@vesparo/contracts/directMessage';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
-import { BlockedPairError, ForbiddenError, InvalidInputError } from '../../core/errors.ts';
+import { InvalidInputError } from '../../core/errors.ts';
 import type { MessageRow } from '../../db/messages.ts';
-import type { UserRow } from '../../db/users.ts';
-import { otherMember } from '../social/social.ts';
+import type { DomainServices } from '../services.ts';
+import { conversationPeer, reachableMember } from './policy.ts';
 
 export const MAX_MESSAGE_LENGTH = 1000;
 
@@ -33,32 +32,17 @@ export function messageText(fields: { body?: unknown; text?: unknown; content?: 
   return text;
 }
 
-/**
- * The other member of a conversation, who may be written to: an existing member other than
- * the sender, not suspended, and no block between the two either way.
- */
-export async function reachableMember(
-  ctx: AppContext,
-  senderId: number,
-  receiverId: number,
-): Promise<UserRow> {
-  const receiver = await otherMember(ctx, senderId, receiverId, 'You cannot message yourself.');
-  if (receiver.is_banned === 1) throw new ForbiddenError('This member is not available.');
-  if (await ctx.repos.blocks.between(senderId, receiverId)) {
-    throw new BlockedPairError('You cannot message this member.');
-  }
-  return receiver;
-}
+export type SendMessageDeps = Pick<DomainServices, 'repos' | 'store' | 'now' | 'notify'>;
 
 /** Tells both members' connections of a stored message. */
-export function announceMessage(ctx: AppContext, message: DirectMessage): void {
+export function announceMessage(ctx: Pick<DomainServices, 'notify'>, message: DirectMessage): void {
   ctx.notify.toMember(message.receiver_id, 'new_message', message);
   ctx.notify.toMember(message.sender_id, 'new_message', message);
 }
 
 /** Stores a message and delivers it to every connection of both members. */
 export async function sendDirectMessage(
-  ctx: AppContext,
+  ctx: SendMessageDeps,
   senderId: number,
   receiverId: number,
   body: string,
@@ -77,11 +61,11 @@ export async function sendDirectMessage(
  * reads what the other member sent.
  */
 export async function openConversation(
-  ctx: AppContext,
+  ctx: Pick<DomainServices, 'repos' | 'store' | 'now' | 'watchers'>,
   memberId: number,
   peerId: number,
 ): Promise<DirectMessage[]> {
-  const peer = await otherMember(ctx, memberId, peerId, 'You cannot message yourself.');
+  const peer = await conversationPeer(ctx, memberId, peerId);
   await ctx.store.transaction((repos) => repos.messages.markRead(memberId, peer.id, isoTime(ctx.now())));
   const rows = await ctx.repos.messages.conversation(memberId, peer.id, CONVERSATION_LIMIT);
   // The open conversation shows whether the peer is online, until another one opens.
@@ -91,7 +75,7 @@ export async function openConversation(
 
 /** A message from the member to another member, as the request carries it. */
 export async function messageMember(
-  ctx: AppContext,
+  ctx: SendMessageDeps,
   senderId: number,
   receiverId: number,
   fields: { body?: unknown; text?: unknown; content?: unknown },

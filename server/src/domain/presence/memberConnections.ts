@@ -1,12 +1,31 @@
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
+import type { CallLifecycle } from '../calls/calls.ts';
+import type { VideoRelay } from '../calls/videoRelay.ts';
+import type { MatchSearches } from '../match/matchSearch.ts';
+import type { DomainServices } from '../services.ts';
+import type { PresenceAnnouncer } from './presenceWatch.ts';
+
+/** What a connection's opening and closing reach: presence, and every lifecycle it concerns. */
+export type MemberConnectionDeps = Pick<
+  DomainServices,
+  'presence' | 'watchers' | 'repos' | 'now' | 'connections'
+> & {
+  presenceAnnouncer: Pick<PresenceAnnouncer, 'changed'>;
+  calls: Pick<CallLifecycle, 'connectionOpened' | 'connectionClosed' | 'facts'>;
+  videoRooms: Pick<VideoRelay, 'connectionClosed'>;
+  matches: Pick<MatchSearches, 'memberLeft'>;
+};
 
 /**
  * A connection of the member opened. Presence follows open connections: the first one
  * brings a member online, which the members who watch or follow them are told once it
  * settles (`PresenceAnnouncer`).
  */
-export async function memberConnected(ctx: AppContext, memberId: number, conn: string): Promise<void> {
+export async function memberConnected(
+  ctx: Pick<MemberConnectionDeps, 'presence' | 'presenceAnnouncer' | 'calls' | 'repos' | 'now'>,
+  memberId: number,
+  conn: string,
+): Promise<void> {
   if (ctx.presence.connect(memberId)) ctx.presenceAnnouncer.changed(memberId);
   // Queued before anything the connection sends, which the call lifecycle takes in order.
   const calls = ctx.calls.connectionOpened(memberId, conn);
@@ -14,7 +33,11 @@ export async function memberConnected(ctx: AppContext, memberId: number, conn: s
 }
 
 /** A connection of the member closed; after their last one they are offline and watch nobody. */
-export async function memberDisconnected(ctx: AppContext, memberId: number, conn: string): Promise<void> {
+export async function memberDisconnected(
+  ctx: MemberConnectionDeps,
+  memberId: number,
+  conn: string,
+): Promise<void> {
   if (ctx.presence.disconnect(memberId)) {
     ctx.watchers.forget(memberId);
     ctx.presenceAnnouncer.changed(memberId);

@@ -1,5 +1,8 @@
-import type { AppContext } from '../../context.ts';
-import type { TimerHandle } from '../../core/timers.ts';
+import type { Config } from '../../config.ts';
+import type { TimerHandle, Timers } from '../../core/timers.ts';
+import type { Repositories } from '../../db/repositories.ts';
+import type { Outbox } from '../outbox.ts';
+import type { Presence } from './presence.ts';
 
 /**
  * What a member's app shows other members in: the answer of each replaces the previous.
@@ -96,6 +99,19 @@ export interface SharedPresence {
 }
 
 /**
+ * What announcing uses. Named here, not picked from `DomainServices`, which holds this
+ * module's watchers.
+ */
+export interface AnnouncerDeps {
+  config: Pick<Config, 'presenceSettleMs'>;
+  repos: Pick<Repositories, 'follows'>;
+  timers: Timers;
+  notify: Pick<Outbox, 'toMembers' | 'toMembersHere'>;
+  presence: Pick<Presence, 'isOnline' | 'isHere'>;
+  watchers: Pick<PresenceWatchers, 'watchers'>;
+}
+
+/**
  * Tells a member's watchers when the member comes online or goes offline, once their state
  * has settled: the first change of a member opens a window of `presenceSettleMs`, and at its
  * end the member is announced only if their state then differs from the one announced last.
@@ -112,7 +128,7 @@ export class PresenceAnnouncer {
   /** Shared announcements between their claim and their emit. */
   private readonly underway = new Set<Promise<void>>();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AnnouncerDeps) {}
 
   /** The member came online or went offline (per `ctx.presence`). */
   changed(memberId: number): void {

@@ -1,11 +1,15 @@
-import type { AppContext } from '../../context.ts';
 import { InvalidInputError, NotFoundError } from '../../core/errors.ts';
 import type { ProfileChanges } from '../../db/users.ts';
 import { dataAddressBytes, isDataAddress, processPhoto } from '../../media/images.ts';
 import { type MediaStore, newPhotoNames, PHOTO_PREFIX, photoNameOf, thumbOf } from '../../media/store.ts';
+import type { CallLifecycle } from '../calls/calls.ts';
 import { MARKETS, marketNamed } from '../members/countries.ts';
 import { MAX_AGE, MAX_USERNAME_LENGTH, MIN_AGE } from '../members/registration.ts';
-import { parsePhotos, toUserRecord, type UserRecord } from '../members/userRecord.ts';
+import { parsePhotos, type RecordSource, toUserRecord, type UserRecord } from '../members/userRecord.ts';
+import type { DomainServices } from '../services.ts';
+
+export type ProfileDeps = RecordSource &
+  Pick<DomainServices, 'repos' | 'store'> & { calls: { facts: Pick<CallLifecycle['facts'], 'forget'> } };
 
 export const MAX_PROFILE_PHOTOS = 6;
 const MAX_BIO_LENGTH = 500;
@@ -93,7 +97,7 @@ async function removePhotos(media: MediaStore, paths: Iterable<string>): Promise
  * images, and deletes the stored photos the profile no longer holds.
  */
 export async function saveProfile(
-  ctx: AppContext,
+  ctx: ProfileDeps,
   media: MediaStore,
   memberId: number,
   edit: ProfileEdit,

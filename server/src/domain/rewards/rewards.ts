@@ -1,14 +1,16 @@
 import { REWARD_TASKS, STREAK_REWARDS, type StreakReward } from '@vesparo/contracts/rewards';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { ConflictError, InvalidInputError, NotFoundError } from '../../core/errors.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { UserRow } from '../../db/users.ts';
+import type { DomainServices } from '../services.ts';
 import { applyBalanceChange, type Balances } from '../wallet/balances.ts';
 import { dayBefore, localDayOf } from './marketTime.ts';
 
 export { STREAK_REWARDS };
+
+export type RewardDeps = Pick<DomainServices, 'store' | 'now' | 'notify'>;
 
 /** Why each task cannot be claimed yet, or null once the member has earned it. */
 const NOT_YET: Readonly<Record<string, (repos: Repositories, member: UserRow) => Promise<string | null>>> = {
@@ -36,7 +38,7 @@ async function memberIn(repos: Repositories, memberId: number): Promise<UserRow>
   return member;
 }
 
-export async function rewardsOverview(ctx: AppContext, memberId: number) {
+export async function rewardsOverview(ctx: Pick<RewardDeps, 'store' | 'now'>, memberId: number) {
   const { repos } = ctx.store;
   const member = await memberIn(repos, memberId);
   const today = localDayOf(member.country, ctx.now());
@@ -60,7 +62,7 @@ export interface CheckinOutcome extends Balances {
 }
 
 /** Pays today's streak reward, once per calendar day in the member's time zone. */
-export async function checkIn(ctx: AppContext, memberId: number): Promise<CheckinOutcome> {
+export async function checkIn(ctx: RewardDeps, memberId: number): Promise<CheckinOutcome> {
   const at = ctx.now();
   const outcome = await ctx.store.transaction(async (repos) => {
     const member = await memberIn(repos, memberId);
@@ -96,7 +98,7 @@ export async function checkIn(ctx: AppContext, memberId: number): Promise<Checki
 }
 
 /** Pays a task's reward once, when the member has earned it. */
-export async function claimTask(ctx: AppContext, memberId: number, taskId: string) {
+export async function claimTask(ctx: RewardDeps, memberId: number, taskId: string) {
   const task = TASKS.find((candidate) => candidate.id === taskId);
   if (!task) throw new InvalidInputError(NO_SUCH_TASK);
   const at = ctx.now();
@@ -124,11 +126,14 @@ export async function claimTask(ctx: AppContext, memberId: number, taskId: strin
 }
 
 /** Remembers that the member has seen the token wallet, which earns a task. */
-export async function noteWalletOpened(ctx: AppContext, memberId: number): Promise<void> {
+export async function noteWalletOpened(
+  ctx: Pick<RewardDeps, 'store' | 'now'>,
+  memberId: number,
+): Promise<void> {
   await ctx.store.repos.rewards.noteWalletView(memberId, isoTime(ctx.now()));
 }
 
-function notifyBalances(ctx: AppContext, memberId: number, balances: Balances): void {
+function notifyBalances(ctx: Pick<RewardDeps, 'notify'>, memberId: number, balances: Balances): void {
   ctx.notify.toMember(memberId, 'balance_updated', {
     tokens_balance: balances.tokens_balance,
     match_tickets: balances.match_tickets,

@@ -1,10 +1,10 @@
-import type { AppContext } from '../../context.ts';
 import { InvalidInputError } from '../../core/errors.ts';
 import type { PublicUserRow } from '../../db/publicColumns.ts';
 import { memberListingWrites } from '../../db/users.ts';
 import { MATCH_REGIONS, matchRegionNamed } from '../match/matchRegions.ts';
 import type { Market } from '../members/countries.ts';
 import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+import type { DomainServices } from '../services.ts';
 
 /**
  * One member record as JSON text, compiled from `PublicMemberRecord`. Every caller passes one
@@ -62,9 +62,12 @@ interface FeedCache {
   blocks: Map<number, BlockList>;
 }
 
-const cacheOf = new WeakMap<AppContext['store'], FeedCache>();
+/** What building a feed uses; the cache belongs to the store. */
+export type FeedDeps = Pick<DomainServices, 'store' | 'repos' | 'now' | 'config' | 'presence' | 'watchers'>;
 
-function feedCache(ctx: Pick<AppContext, 'store'>): FeedCache {
+const cacheOf = new WeakMap<DomainServices['store'], FeedCache>();
+
+function feedCache(ctx: Pick<DomainServices, 'store'>): FeedCache {
   let cache = cacheOf.get(ctx.store);
   if (!cache) {
     cache = { pageGeneration: 0, pages: new Map(), blockGeneration: 0, blocks: new Map() };
@@ -78,14 +81,14 @@ function feedCache(ctx: Pick<AppContext, 'store'>): FeedCache {
  * administrator's flags, such as hiding a member): the next answers are built anew. Call it
  * after the change has committed.
  */
-export function forgetFeedPages(ctx: Pick<AppContext, 'store'>): void {
+export function forgetFeedPages(ctx: Pick<DomainServices, 'store'>): void {
   const cache = feedCache(ctx);
   cache.pageGeneration += 1;
   cache.pages.clear();
 }
 
 /** A block was made or lifted: every viewer's blocks are read anew. Call it after the commit. */
-export function forgetFeedBlocks(ctx: Pick<AppContext, 'store'>): void {
+export function forgetFeedBlocks(ctx: Pick<DomainServices, 'store'>): void {
   const cache = feedCache(ctx);
   cache.blockGeneration += 1;
   cache.blocks.clear();
@@ -105,14 +108,14 @@ function answerOf(cards: readonly Card[]): FeedAnswer {
   return { json: Buffer.concat(parts), memberIds: cards.map((card) => card.id) };
 }
 
-function cardsOf(ctx: AppContext, rows: readonly PublicUserRow[], serialize: RecordSerializer): Card[] {
+function cardsOf(ctx: FeedDeps, rows: readonly PublicUserRow[], serialize: RecordSerializer): Card[] {
   return rows.map((row) => ({ id: row.id, json: Buffer.from(serialize(toPublicUserRecord(row, ctx))) }));
 }
 
 // Entries are tagged with what they were read from, taken before the query: a change while
 // it runs leaves the entry stale at once.
 
-function sharedPage(ctx: AppContext, countryKey: string | null, serialize: RecordSerializer): Promise<Built> {
+function sharedPage(ctx: FeedDeps, countryKey: string | null, serialize: RecordSerializer): Promise<Built> {
   const cache = feedCache(ctx);
   const key = countryKey ?? '';
   const now = ctx.now();
@@ -148,7 +151,7 @@ function sharedPage(ctx: AppContext, countryKey: string | null, serialize: Recor
   return page.built;
 }
 
-function blockedEitherWay(ctx: AppContext, viewerId: number): Promise<ReadonlySet<number>> {
+function blockedEitherWay(ctx: FeedDeps, viewerId: number): Promise<ReadonlySet<number>> {
   const cache = feedCache(ctx);
   const now = ctx.now();
   const found = cache.blocks.get(viewerId);
@@ -180,7 +183,7 @@ function firstPageShown(cards: readonly Card[], limit: number, shown: (card: Car
  * market's page is shared between viewers for a moment; each viewer's blocks come out of it.
  */
 export async function discoverFeed(
-  ctx: AppContext,
+  ctx: FeedDeps,
   viewerId: number,
   market: Market | null,
   serialize: RecordSerializer,
@@ -216,7 +219,7 @@ export async function discoverFeed(
 
 /** The feed under a country filter as the app names it: "All" (or none) or one market. */
 export async function discoverFeedFiltered(
-  ctx: AppContext,
+  ctx: FeedDeps,
   viewerId: number,
   filter: string | undefined,
   serialize: RecordSerializer,

@@ -1,5 +1,11 @@
-import type { AppContext } from '../../context.ts';
-import { type PeerFields, peerFieldsOf, toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+import {
+  type PeerFields,
+  peerFieldsOf,
+  type RecordSource,
+  toPublicUserRecord,
+  type UserRecord,
+} from '../members/userRecord.ts';
+import type { DomainServices } from '../services.ts';
 
 export interface InboxThread extends PeerFields {
   last_message: string;
@@ -15,8 +21,10 @@ export interface Inbox {
 /** Most visitors one answer holds. */
 export const VISITORS_LIMIT = 50;
 
+export type InboxDeps = RecordSource & Pick<DomainServices, 'repos'>;
+
 /** One thread per conversation partner, newest conversation first. */
-export async function inboxOf(ctx: AppContext, memberId: number): Promise<Inbox> {
+export async function inboxOf(ctx: InboxDeps, memberId: number): Promise<Inbox> {
   const threads = (await ctx.repos.messages.threads(memberId)).map((row) => ({
     ...peerFieldsOf(toPublicUserRecord(row, ctx)),
     last_message: row.last_message,
@@ -27,7 +35,7 @@ export async function inboxOf(ctx: AppContext, memberId: number): Promise<Inbox>
 }
 
 /** The members who opened the member's card or sheet, latest visit first, one row each. */
-export async function visitorsOf(ctx: AppContext, memberId: number): Promise<UserRecord[]> {
+export async function visitorsOf(ctx: InboxDeps, memberId: number): Promise<UserRecord[]> {
   const rows = await ctx.repos.visits.visitorsOf(memberId, VISITORS_LIMIT);
   return rows.map((row) => toPublicUserRecord(row, ctx));
 }

@@ -1,10 +1,10 @@
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
-import { BlockedPairError, InvalidInputError, NotFoundError } from '../../core/errors.ts';
 import type { PublicUserRow } from '../../db/publicColumns.ts';
-import type { UserRow } from '../../db/users.ts';
-import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+import type { CallLifecycle } from '../calls/calls.ts';
+import { type RecordSource, toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+import type { DomainServices } from '../services.ts';
 import { forgetFeedBlocks } from './feed.ts';
+import { otherMember, refuseBlocked } from './policy.ts';
 
 export interface Connections {
   following: UserRecord[];
@@ -22,33 +22,27 @@ export interface BlockedMember {
 /** A member is told of the same visitor at most once in this long; every visit is counted. */
 export const VISIT_NOTICE_INTERVAL_MS = 5 * 60_000;
 
-/** The other member of an action: an existing member who is not the acting one. */
-export async function otherMember(
-  ctx: AppContext,
-  memberId: number,
-  peerId: number,
-  selfText: string,
-): Promise<UserRow> {
-  if (peerId === memberId) throw new InvalidInputError(selfText);
-  const peer = await ctx.repos.users.byId(peerId);
-  if (!peer) throw new NotFoundError();
-  return peer;
-}
+type FollowDeps = Pick<DomainServices, 'repos' | 'now'>;
 
-async function refuseBlocked(ctx: AppContext, a: number, b: number, text: string): Promise<void> {
-  if (await ctx.repos.blocks.between(a, b)) throw new BlockedPairError(text);
-}
+/** What a member's acting on another uses: blocking ends a call between them. */
+export type PairActionDeps = Pick<DomainServices, 'repos' | 'store' | 'now' | 'notify' | 'watchers'> & {
+  calls: Pick<CallLifecycle, 'facts' | 'endBetween'>;
+};
 
-export async function followMember(ctx: AppContext, followerId: number, followeeId: number): Promise<void> {
+export async function followMember(ctx: FollowDeps, followerId: number, followeeId: number): Promise<void> {
   await refuseBlocked(ctx, followerId, followeeId, 'You cannot follow this member.');
   await ctx.repos.follows.follow(followerId, followeeId, isoTime(ctx.now()));
 }
 
-export async function unfollowMember(ctx: AppContext, followerId: number, followeeId: number): Promise<void> {
+export async function unfollowMember(
+  ctx: Pick<DomainServices, 'repos'>,
+  followerId: number,
+  followeeId: number,
+): Promise<void> {
   await ctx.repos.follows.unfollow(followerId, followeeId);
 }
 
-export async function likeMember(ctx: AppContext, likerId: number, likedId: number): Promise<void> {
+export async function likeMember(ctx: FollowDeps, likerId: number, likedId: number): Promise<void> {
   await refuseBlocked(ctx, likerId, likedId, 'You cannot like this member.');
   await ctx.repos.likes.like(likerId, likedId, isoTime(ctx.now()));
 }
@@ -57,7 +51,11 @@ export async function likeMember(ctx: AppContext, likerId: number, likedId: numb
  * Records that `visitorId` opened the profile and tells the visited member's devices, once
  * per visitor within the notice interval, so that opening a profile in a loop is no flood.
  */
-export async function recordVisit(ctx: AppContext, visitorId: number, visitedId: number): Promise<void> {
+export async function recordVisit(
+  ctx: Pick<DomainServices, 'repos' | 'store' | 'now' | 'notify'>,
+  visitorId: number,
+  visitedId: number,
+): Promise<void> {
   await refuseBlocked(ctx, visitorId, visitedId, 'You cannot visit this member.');
   const now = ctx.now();
   const notify = await ctx.store.transaction(async (repos) => {
@@ -76,7 +74,11 @@ export async function recordVisit(ctx: AppContext, visitorId: number, visitedId:
  * between them. From then on nothing reaches one from the other (messages, gifts, calls,
  * pairings) and neither is listed to the other.
  */
-export async function blockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
+export async function blockMember(
+  ctx: Pick<PairActionDeps, 'store' | 'now' | 'watchers' | 'calls'>,
+  blockerId: number,
+  blockedId: number,
+): Promise<void> {
   await ctx.store.transaction(async (repos) => {
     await repos.blocks.block(blockerId, blockedId, isoTime(ctx.now()));
     await repos.follows.unfollow(blockerId, blockedId);
@@ -90,13 +92,20 @@ export async function blockMember(ctx: AppContext, blockerId: number, blockedId:
   await ctx.calls.endBetween(blockerId, blockedId);
 }
 
-export async function unblockMember(ctx: AppContext, blockerId: number, blockedId: number): Promise<void> {
+export async function unblockMember(
+  ctx: Pick<PairActionDeps, 'repos' | 'store' | 'calls'>,
+  blockerId: number,
+  blockedId: number,
+): Promise<void> {
   await ctx.repos.blocks.unblock(blockerId, blockedId);
   ctx.calls.facts.unblocked(blockerId, blockedId);
   forgetFeedBlocks(ctx);
 }
 
-export async function connectionsOf(ctx: AppContext, memberId: number): Promise<Connections> {
+export async function connectionsOf(
+  ctx: RecordSource & Pick<DomainServices, 'repos'>,
+  memberId: number,
+): Promise<Connections> {
   const records = (rows: PublicUserRow[]) => rows.map((row) => toPublicUserRecord(row, ctx));
   const [following, friends, fans] = await Promise.all([
     ctx.repos.follows.following(memberId),
@@ -110,7 +119,7 @@ export type PairAction = 'follow' | 'unfollow' | 'like' | 'visit' | 'block' | 'u
 
 const PAIR_ACTIONS: Record<
   PairAction,
-  { selfText: string; run: (ctx: AppContext, memberId: number, peerId: number) => Promise<void> }
+  { selfText: string; run: (ctx: PairActionDeps, memberId: number, peerId: number) => Promise<void> }
 > = {
   follow: { selfText: 'You cannot follow yourself.', run: followMember },
   unfollow: { selfText: 'You cannot unfollow yourself.', run: unfollowMember },
@@ -121,13 +130,16 @@ const PAIR_ACTIONS: Record<
 };
 
 /** One member acting on another existing member; repeating an action changes nothing. */
-export async function actOnMember(ctx: AppContext, action: PairAction, memberId: number, peerId: number) {
+export async function actOnMember(ctx: PairActionDeps, action: PairAction, memberId: number, peerId: number) {
   const { selfText, run } = PAIR_ACTIONS[action];
   const peer = await otherMember(ctx, memberId, peerId, selfText);
   await run(ctx, memberId, peer.id);
 }
 
-export async function blockedMembersOf(ctx: AppContext, memberId: number): Promise<BlockedMember[]> {
+export async function blockedMembersOf(
+  ctx: Pick<DomainServices, 'repos'>,
+  memberId: number,
+): Promise<BlockedMember[]> {
   const rows = await ctx.repos.blocks.blockedBy(memberId);
   return rows.map((row) => ({ id: row.id, username: row.username, country: row.country }));
 }

@@ -1,8 +1,8 @@
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { PaymentRow } from '../../db/payments.ts';
 import type { PaidEvidence, Settlement } from '../../payments/provider.ts';
+import type { DomainServices } from '../services.ts';
 import { applyBalanceChange } from './balances.ts';
 
 export type SettleOutcome =
@@ -26,7 +26,7 @@ const fits = (payment: PaymentRow, evidence: PaidEvidence) =>
  * query is our own request to the provider and carries none.
  */
 export async function creditTopUp(
-  ctx: AppContext,
+  ctx: Pick<DomainServices, 'store' | 'now' | 'notify'>,
   checkoutId: string,
   settlement: Settlement,
   evidence: PaidEvidence | null,
@@ -83,7 +83,10 @@ export async function creditTopUp(
 }
 
 /** A payment nobody confirmed in time: given up, crediting nothing. */
-export async function expirePayment(ctx: AppContext, paymentId: number): Promise<boolean> {
+export async function expirePayment(
+  ctx: Pick<DomainServices, 'store' | 'now'>,
+  paymentId: number,
+): Promise<boolean> {
   return ctx.store.transaction((repos) =>
     repos.payments.settle(paymentId, {
       status: 'expired',

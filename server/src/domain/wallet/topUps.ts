@@ -1,5 +1,4 @@
 import type { TokenPackage, TopUpAnswer } from '@vesparo/contracts/wallet';
-import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { ConflictError, InvalidInputError } from '../../core/errors.ts';
 import { type Retrying, retrying, retryingNow } from '../../core/retry.ts';
@@ -17,6 +16,7 @@ import type {
   Settlement,
 } from '../../payments/provider.ts';
 import { SimulatedProvider } from '../../payments/simulator.ts';
+import type { DomainServices } from '../services.ts';
 import { creditTopUp, expirePayment } from './creditTopUp.ts';
 import { localNumber, MPESA_NUMBER_FORM, mpesaNumber } from './mpesaNumbers.ts';
 
@@ -36,8 +36,18 @@ const toPackage = (row: TokenPackageRow): TokenPackage => ({
   amount_kes: row.amount_kes,
 });
 
+/** What top-ups use of the server. */
+export type TopUpDeps = Pick<
+  DomainServices,
+  'config' | 'secrets' | 'store' | 'repos' | 'now' | 'timers' | 'notify'
+>;
+
 /** The Daraja provider when its settings are there, else the simulator. */
-function providerFor(ctx: AppContext, log: PaymentLog, report: (c: Confirmation) => void): PaymentProvider {
+function providerFor(
+  ctx: Pick<TopUpDeps, 'config' | 'secrets' | 'now' | 'timers'>,
+  log: PaymentLog,
+  report: (c: Confirmation) => void,
+): PaymentProvider {
   const { daraja, simulatorDelaySeconds } = ctx.config.payments;
   if (daraja) {
     const callbackUrl = mpesaCallbackUrl(daraja.callbackOrigin, ctx.secrets.mpesaCallbackSecret);
@@ -88,7 +98,7 @@ export class TopUps {
   private checks: PaymentChecks | undefined;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: TopUpDeps,
     private readonly log: PaymentLog,
   ) {
     this.provider = providerFor(ctx, log, (confirmation) => void this.receive(confirmation));

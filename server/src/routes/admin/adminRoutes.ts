@@ -1,20 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context.ts';
-import { ForbiddenError } from '../../core/errors.ts';
 import {
-  ADMIN_ONLY,
   adminMembers,
   adminOverview,
   adminTransactions,
   applyGodmode,
   broadcast,
-  isAdmin,
   MAX_MESSAGE,
   MAX_TITLE,
   readGodmodeAction,
   setStealth,
 } from '../../domain/admin/admin.ts';
+import { requireAdmin } from '../../domain/admin/policy.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import type { MediaStore } from '../../media/store.ts';
 
@@ -45,9 +43,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: Me
   { ctx, media },
 ) => {
   app.addHook('onRequest', requireMember(ctx));
-  app.addHook('onRequest', async (request) => {
-    if (!isAdmin(ctx, memberOf(request))) throw new ForbiddenError(ADMIN_ONLY);
-  });
+  app.addHook('onRequest', async (request) => requireAdmin(ctx, memberOf(request)));
 
   app.get('/overview', async (request) => adminOverview(ctx, memberOf(request).id));
 

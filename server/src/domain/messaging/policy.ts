@@ -1,0 +1,30 @@
+import { BlockedPairError, ForbiddenError } from '../../core/errors.ts';
+import type { UserRow } from '../../db/users.ts';
+import type { DomainServices } from '../services.ts';
+import { otherMember } from '../social/policy.ts';
+
+/**
+ * The other member of a conversation, who may be written to: an existing member other than
+ * the sender, not suspended, and no block between the two either way.
+ */
+export async function reachableMember(
+  ctx: Pick<DomainServices, 'repos'>,
+  senderId: number,
+  receiverId: number,
+): Promise<UserRow> {
+  const receiver = await otherMember(ctx, senderId, receiverId, 'You cannot message yourself.');
+  if (receiver.is_banned === 1) throw new ForbiddenError('This member is not available.');
+  if (await ctx.repos.blocks.between(senderId, receiverId)) {
+    throw new BlockedPairError('You cannot message this member.');
+  }
+  return receiver;
+}
+
+/** The other member of a conversation the member opens: anyone existing but themself. */
+export function conversationPeer(
+  ctx: Pick<DomainServices, 'repos'>,
+  memberId: number,
+  peerId: number,
+): Promise<UserRow> {
+  return otherMember(ctx, memberId, peerId, 'You cannot message yourself.');
+}
