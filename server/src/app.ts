@@ -16,6 +16,7 @@ import { VideoRelay } from './domain/calls/videoRelay.ts';
 import { MatchSearches } from './domain/match/matchSearch.ts';
 import { Presence } from './domain/presence/presence.ts';
 import { PresenceAnnouncer, PresenceWatchers } from './domain/presence/presenceWatch.ts';
+import { tellBalances } from './domain/wallet/balanceNews.ts';
 import { TopUps } from './domain/wallet/topUps.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -143,6 +144,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       return presenceAnnouncer;
     },
   };
+  store.balances.subscribe((committed) => tellBalances(ctx, committed));
   presenceAnnouncer = new PresenceAnnouncer(ctx);
   calls = new CallLifecycle(ctx, {
     warn: (details: object, message: string) => app.log.warn(details, message),

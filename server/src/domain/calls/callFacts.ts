@@ -1,36 +1,16 @@
 import type { AppContext } from '../../context.ts';
 import type { DialParties, DialParty } from '../../db/calls.ts';
-import type { DataStore } from '../../db/repositories.ts';
 import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
 
 /** What a dial needs of one connected member, kept as the database has it. */
 interface Kept {
   party: DialParty;
-  /** The balance write `party.tokens_balance` reflects (`nextBalanceWrite`). */
+  /** The balance write `party.tokens_balance` reflects (`BalanceCommits.nextWrite`). */
   balanceWrite: number;
   /** Whether a block stands between this member and another, either way, for pairs read so far. */
   blocked: Map<number, boolean>;
   /** The public record a prompt from this member carries, built on their first ring. */
   record?: UserRecord;
-}
-
-let balanceWrites = 0;
-
-/**
- * Numbers each balance written, inside its transaction. For any one member these come in the
- * order the writes commit (the transaction holds their row, or the one connection, until it
- * ends), so a kept balance only ever moves to a newer write.
- */
-export function nextBalanceWrite(): number {
-  balanceWrites += 1;
-  return balanceWrites;
-}
-
-const factsOf = new WeakMap<DataStore, CallFacts>();
-
-/** A balance written through `store` has committed. */
-export function balanceCommitted(store: DataStore, memberId: number, write: number, tokens: number): void {
-  factsOf.get(store)?.balanceCommitted(memberId, write, tokens);
 }
 
 /**
@@ -50,7 +30,10 @@ export class CallFacts {
   constructor(
     private readonly ctx: Pick<AppContext, 'store' | 'repos' | 'connections' | 'presence' | 'config'>,
   ) {
-    factsOf.set(ctx.store, this);
+    ctx.store.balances.subscribe(({ changes }) => {
+      for (const change of changes)
+        this.balanceCommitted(change.memberId, change.write, change.tokens_balance);
+    });
   }
 
   /** Both members of a dial and the block between them, when all are kept. */
@@ -76,7 +59,7 @@ export class CallFacts {
   /** The one read of a dial; what it finds is kept unless something changed while it ran. */
   async read(callerId: number, calleeId: number): Promise<DialParties> {
     const marks = [this.startReading(callerId), this.startReading(calleeId)];
-    const write = balanceWrites;
+    const write = this.ctx.store.balances.lastWrite();
     let parties: DialParties;
     try {
       parties = await this.ctx.repos.calls.dialParties(callerId, calleeId);

@@ -3,6 +3,7 @@ import type { GiftSummary } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError, NotEnoughTokensError } from '../../core/errors.ts';
+import type { HeldBalanceNews } from '../../db/balanceCommits.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
 import { announceMessage, reachableMember, toDirectMessage } from './directMessages.ts';
 
@@ -42,10 +43,12 @@ export async function sendChatGift(
     );
   await reachableMember(ctx, senderId, receiverId);
   const at = ctx.now();
-  let outcome: { message: DirectMessage; balance: number };
+  let outcome: { message: DirectMessage; balanceNews: HeldBalanceNews };
   try {
     outcome = await ctx.store.transaction(async (repos) => {
-      const balances = await applyBalanceChange(repos, {
+      // The sender hears of the gift and its message before their balance.
+      const balanceNews = repos.holdBalanceNews();
+      await applyBalanceChange(repos, {
         userId: senderId,
         tokensDelta: -gift.cost,
         ticketsDelta: 0,
@@ -68,7 +71,7 @@ export async function sendChatGift(
         body: `${gift.icon} Sent a ${gift.name}`,
         createdAt: isoTime(at),
       });
-      return { message: toDirectMessage(row), balance: balances.tokens_balance };
+      return { message: toDirectMessage(row), balanceNews };
     });
   } catch (error) {
     if (error instanceof NotEnoughTokensError) {
@@ -83,6 +86,6 @@ export async function sendChatGift(
   ctx.notify.toMember(receiverId, 'gift_sent', event);
   ctx.notify.toMember(senderId, 'gift_sent', event);
   announceMessage(ctx, outcome.message);
-  ctx.notify.toMember(senderId, 'balance_updated', { tokens_balance: outcome.balance });
+  outcome.balanceNews.release();
   return { gift: summary, message: outcome.message };
 }

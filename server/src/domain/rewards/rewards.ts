@@ -91,7 +91,6 @@ export async function checkIn(ctx: AppContext, memberId: number): Promise<Checki
     });
     return { ...balances, checkin_streak: streak, reward };
   });
-  notifyBalances(ctx, memberId, outcome);
   return outcome;
 }
 
@@ -119,18 +118,10 @@ export async function claimTask(ctx: AppContext, memberId: number, taskId: strin
       at,
     });
   });
-  notifyBalances(ctx, memberId, balances);
   return { tokens_balance: balances.tokens_balance, match_tickets: balances.match_tickets, taskId: task.id };
 }
 
 /** Remembers that the member has seen the token wallet, which earns a task. */
 export async function noteWalletOpened(ctx: AppContext, memberId: number): Promise<void> {
   await ctx.store.repos.rewards.noteWalletView(memberId, isoTime(ctx.now()));
-}
-
-function notifyBalances(ctx: AppContext, memberId: number, balances: Balances): void {
-  ctx.notify.toMember(memberId, 'balance_updated', {
-    tokens_balance: balances.tokens_balance,
-    match_tickets: balances.match_tickets,
-  });
 }
