@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError, NotEnoughTokensError } from '../../core/errors.ts';
 import type { HeldBalanceNews } from '../../db/balanceCommits.ts';
-import { applyBalanceChange } from '../wallet/balances.ts';
+import { chargeGift } from '../wallet/giftCharge.ts';
 import { announceMessage, reachableMember, toDirectMessage } from './directMessages.ts';
 
 interface ChatGift extends GiftSummary {
@@ -48,22 +48,15 @@ export async function sendChatGift(
     outcome = await ctx.store.transaction(async (repos) => {
       // The sender hears of the gift and its message before their balance.
       const balanceNews = repos.holdBalanceNews();
-      await applyBalanceChange(repos, {
-        userId: senderId,
-        tokensDelta: -gift.cost,
-        ticketsDelta: 0,
+      await chargeGift(repos, {
+        senderId,
+        receiverId,
+        giftId: gift.id,
+        cost: gift.cost,
+        roomId: null,
         reason: 'chat_gift',
         reference: gift.id,
         at,
-      });
-      // Gift rows are what the receiver's earnings are counted from.
-      await repos.gifts.insert({
-        sender_id: senderId,
-        receiver_id: receiverId,
-        gift_id: gift.id,
-        cost: gift.cost,
-        room_id: null,
-        created_at: isoTime(at),
       });
       const row = await repos.messages.insert({
         senderId,
