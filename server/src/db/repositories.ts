@@ -1,6 +1,7 @@
 import { type AdminQueries, adminQueries } from './admin.ts';
 import { type BalanceCommit, BalanceCommits, HeldBalanceNews } from './balanceCommits.ts';
 import { type BlocksTable, blocksTable } from './blocks.ts';
+import { SpeedCaches } from './caches.ts';
 import { type CallsTable, callsTable } from './calls.ts';
 import type { Db } from './database.ts';
 import { type FeedQueries, feedQueries } from './feed.ts';
@@ -54,7 +55,7 @@ export interface Repositories {
   holdBalanceNews(): HeldBalanceNews;
 }
 
-const TABLES: { [K in TableKey]: (db: Db) => Repositories[K] } = {
+const TABLES: { [K in TableKey]: (db: Db, caches: SpeedCaches) => Repositories[K] } = {
   users: usersTable,
   sessions: sessionsTable,
   ledger: ledgerTable,
@@ -119,6 +120,7 @@ class Commit {
 class LazyRepositories {
   constructor(
     readonly db: Db,
+    readonly caches: SpeedCaches,
     private readonly commit: Commit,
   ) {}
 
@@ -138,15 +140,15 @@ for (const key of Object.keys(TABLES) as TableKey[]) {
   Object.defineProperty(LazyRepositories.prototype, key, {
     enumerable: true,
     get(this: LazyRepositories) {
-      const table = TABLES[key](this.db);
+      const table = TABLES[key](this.db, this.caches);
       Object.defineProperty(this, key, { value: table, enumerable: true });
       return table;
     },
   });
 }
 
-function createRepositories(db: Db, commit: Commit): Repositories {
-  return new LazyRepositories(db, commit) as unknown as Repositories;
+function createRepositories(db: Db, caches: SpeedCaches, commit: Commit): Repositories {
+  return new LazyRepositories(db, caches, commit) as unknown as Repositories;
 }
 
 export interface DataStore {
@@ -160,6 +162,8 @@ export interface DataStore {
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   /** The balances of every transaction that committed, for whatever follows them. */
   balances: BalanceCommits;
+  /** What readers keep in memory beside this database; `reset()` drops all of it. */
+  caches: SpeedCaches;
 }
 
 export function createDataStore(db: Db): DataStore {
@@ -167,12 +171,15 @@ export function createDataStore(db: Db): DataStore {
     repos: undefined as unknown as Repositories,
     async transaction(work) {
       const commit = new Commit(store, true);
-      const result = await db.transaction().execute((trx) => work(createRepositories(trx, commit)));
+      const result = await db
+        .transaction()
+        .execute((trx) => work(createRepositories(trx, store.caches, commit)));
       commit.committed();
       return result;
     },
     balances: new BalanceCommits(),
+    caches: new SpeedCaches(),
   };
-  store.repos = createRepositories(db, new Commit(store, false));
+  store.repos = createRepositories(db, store.caches, new Commit(store, false));
   return store;
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.ts';
+import { CacheKind } from '../../db/caches.ts';
 import type { DialParties, DialParty } from '../../db/calls.ts';
 import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
 
@@ -13,6 +14,9 @@ interface Kept {
   record?: UserRecord;
 }
 
+/** What is kept of each connected member who dialled or was dialled. */
+const DIAL_FACTS = new CacheKind<number, Kept>('dial facts');
+
 /**
  * The facts that decide whether one member may ring another, for connected members, so that
  * the prompt goes out without waiting for the database: whether each exists and is
@@ -23,13 +27,14 @@ interface Kept {
  * database keeps them; one of several nodes reads every time.
  */
 export class CallFacts {
-  private readonly kept = new Map<number, Kept>();
+  private readonly kept: Map<number, Kept>;
   /** Members with a read in flight, and whether something about them changed meanwhile. */
   private readonly reading = new Map<number, { reads: number; changed: boolean }>();
 
   constructor(
     private readonly ctx: Pick<AppContext, 'store' | 'repos' | 'connections' | 'presence' | 'config'>,
   ) {
+    this.kept = ctx.store.caches.entries(DIAL_FACTS);
     ctx.store.balances.subscribe(({ changes }) => {
       for (const change of changes)
         this.balanceCommitted(change.memberId, change.write, change.tokens_balance);
@@ -60,6 +65,7 @@ export class CallFacts {
   async read(callerId: number, calleeId: number): Promise<DialParties> {
     const marks = [this.startReading(callerId), this.startReading(calleeId)];
     const write = this.ctx.store.balances.lastWrite();
+    const generation = this.ctx.store.caches.generation(DIAL_FACTS);
     let parties: DialParties;
     try {
       parties = await this.ctx.repos.calls.dialParties(callerId, calleeId);
@@ -67,7 +73,8 @@ export class CallFacts {
       this.endReading(callerId);
       this.endReading(calleeId);
     }
-    if (marks.some((mark) => mark.changed)) return parties;
+    if (marks.some((mark) => mark.changed) || this.ctx.store.caches.generation(DIAL_FACTS) !== generation)
+      return parties;
     const { caller, callee, blocked } = parties;
     const callerKept = caller && this.keep(caller, write);
     const calleeKept = callee && this.keep(callee, write);
