@@ -18,6 +18,7 @@ import { MatchSearches } from './domain/match/matchSearch.ts';
 import { Presence } from './domain/presence/presence.ts';
 import { PresenceAnnouncer, PresenceWatchers } from './domain/presence/presenceWatch.ts';
 import type { DomainServices } from './domain/services.ts';
+import { tellBalances } from './domain/wallet/balanceNews.ts';
 import { TopUps } from './domain/wallet/topUps.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -132,6 +133,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     presence,
     watchers: new PresenceWatchers(),
   };
+  store.balances.subscribe((committed) => tellBalances(services, committed));
   const loginLimiter = new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes * 60_000, now);
   const presenceAnnouncer = new PresenceAnnouncer(services);
   const calls = new CallLifecycle(services, {

@@ -323,6 +323,16 @@ describe('GET /api/users/discover: the next answer after a change', () => {
     });
   }
 
+  test('a write the server did not make is served from memory until its caches are reset', async () => {
+    const viewer = await t.register();
+    const member = await t.register();
+    assert.equal(listed(await feed(t, viewer), member)?.bio, '');
+    await rows(t.server.db, 'UPDATE users SET bio = ? WHERE id = ?', 'Written aside', member.user.id);
+    assert.equal(listed(await feed(t, viewer), member)?.bio, '');
+    t.server.ctx.store.caches.reset();
+    assert.equal(listed(await feed(t, viewer), member)?.bio, 'Written aside');
+  });
+
   test('a new member is listed on the next answer', async () => {
     const viewer = await t.register();
     await feed(t, viewer);

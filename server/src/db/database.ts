@@ -3,8 +3,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from 'kysely';
 import type { Clock } from '../core/clock.ts';
-import { isoTime } from '../core/clock.ts';
-import { MIGRATIONS, type Migration, pendingMigrations } from './migrations.ts';
+import { runMigrations } from './migrate.ts';
+import { ALL_MIGRATIONS, type Migration } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 /** The query builder over the server's database; a transaction is one of these too. */
@@ -65,27 +65,33 @@ export function openSqlite(file: string): Engine {
 
   return {
     db,
-    async migrate(now, migrations = MIGRATIONS) {
-      await db.schema
-        .createTable('migrations')
-        .ifNotExists()
-        .addColumn('id', 'integer', (column) => column.primaryKey())
-        .addColumn('name', 'text', (column) => column.notNull())
-        .addColumn('applied_at', 'text', (column) => column.notNull())
-        .execute();
-      const applied = new Set((await db.selectFrom('migrations').select('id').execute()).map((r) => r.id));
-      for (const migration of pendingMigrations(applied, migrations)) {
-        await db.transaction().execute(async (trx) => {
+    migrate: (now, migrations = ALL_MIGRATIONS) =>
+      runMigrations(
+        db,
+        {
+          dialect: 'sqlite',
+          name: 'SQLite',
+          scriptOf: (migration) => migration.sqlite,
           // A script of several statements: the query builder runs one at a time, the
           // driver's own handle runs the script inside the open transaction.
-          raw.exec(migration.sqlite);
-          await trx
-            .insertInto('migrations')
-            .values({ id: migration.id, name: migration.name, applied_at: isoTime(now()) })
-            .execute();
-        });
-      }
-    },
+          runScript: async (_trx, script) => {
+            raw.exec(script);
+          },
+          ensureMigrationsTable: async (trx) => {
+            await trx.schema
+              .createTable('migrations')
+              .ifNotExists()
+              .addColumn('id', 'integer', (column) => column.primaryKey())
+              .addColumn('name', 'text', (column) => column.notNull())
+              .addColumn('applied_at', 'text', (column) => column.notNull())
+              .execute();
+          },
+          // One server owns a SQLite file: there is nobody to wait for.
+          lock: async () => {},
+        },
+        now,
+        migrations,
+      ),
     async close() {
       await db.destroy();
     },

@@ -1,4 +1,11 @@
-import { CompiledQuery, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  CompiledQuery,
+  type CreateTableBuilder,
+  PostgresAdapter,
+  type RawBuilder,
+  sql,
+} from 'kysely';
 import type { Db } from './database.ts';
 
 // The few statements that SQLite and PostgreSQL spell differently. Everything else is
@@ -57,3 +64,33 @@ export function rawStatement(db: Db, text: string, parameters: readonly unknown[
 }
 
 const numberedTexts = new Map<string, string>();
+
+/**
+ * What a migration written once on the schema builder spells per engine: the shipped scripts
+ * settle these, and new tables keep to them.
+ */
+export interface SchemaDialect {
+  engine: SqlDialect;
+  /** Whole numbers, 64 bits on both: SQLite's INTEGER is, PostgreSQL's bigint. */
+  integer: 'integer' | 'bigint';
+  /** A table's own id, numbered by the engine. */
+  id(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** A table keyed by its primary key alone, with no rowid of its own on SQLite. */
+  keyedOnly<T extends string, C extends string>(table: CreateTableBuilder<T, C>): CreateTableBuilder<T, C>;
+}
+
+export function schemaDialect(engine: SqlDialect): SchemaDialect {
+  return engine === 'postgres'
+    ? {
+        engine,
+        integer: 'bigint',
+        id: (column) => column.generatedByDefaultAsIdentity().primaryKey(),
+        keyedOnly: (table) => table,
+      }
+    : {
+        engine,
+        integer: 'integer',
+        id: (column) => column.primaryKey(),
+        keyedOnly: (table) => table.modifyEnd(sql`without rowid`),
+      };
+}

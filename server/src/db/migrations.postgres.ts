@@ -1,5 +1,6 @@
 // The PostgreSQL script of each migration in `migrations.ts`, by its id: the same tables,
-// columns, keys, checks and indexes. Never edit an entry that has shipped; add a new one.
+// columns, keys, checks and indexes. Never edit an entry that has shipped; new migrations are
+// written once for both engines, in SCHEMA_MIGRATIONS (migrations.ts).
 // Integers are bigint, 64 bits as SQLite's are, so that any id a JS number holds exactly can
 // be looked up (and found missing); the engine reads int8 back as JS numbers. Times stay ISO text.
 export const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {

@@ -1,9 +1,30 @@
-export interface Migration {
+import type { Kysely } from 'kysely';
+import type { SchemaDialect } from './dialect.ts';
+
+/**
+ * A migration as shipped before migrations were written once: one script per engine, run as
+ * it is, since stored databases were built by exactly these.
+ */
+export interface ScriptMigration {
   id: number;
   name: string;
   /** The script for SQLite; PostgreSQL's is in `migrations.postgres.ts` under the same id. */
   sqlite: string;
 }
+
+/**
+ * A migration written once, on the schema builder, for both engines: `dialect` gives what
+ * they spell differently. `db` is the migration's transaction, typed loosely because the
+ * tables it makes are not in the schema yet.
+ */
+export interface SchemaMigration {
+  id: number;
+  name: string;
+  // biome-ignore lint/suspicious/noExplicitAny: the schema before this migration is no type of ours
+  up(db: Kysely<any>, dialect: SchemaDialect): Promise<void>;
+}
+
+export type Migration = ScriptMigration | SchemaMigration;
 
 /**
  * The migrations still to apply, in order, given the ids a database has applied; a database
@@ -23,8 +44,9 @@ export function pendingMigrations(
   return [...migrations].sort((a, b) => a.id - b.id).filter((m) => !applied.has(m.id));
 }
 
-// Applied in order at start, each once. Never edit an entry that has shipped; add a new one.
-export const MIGRATIONS: readonly Migration[] = [
+// Applied in order at start, each once. Never edit an entry that has shipped; new ones go in
+// SCHEMA_MIGRATIONS below.
+export const MIGRATIONS: readonly ScriptMigration[] = [
   {
     id: 1,
     name: 'members, sessions, ledger, messages',
@@ -368,3 +390,9 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
 ];
+
+/** Every migration from the last script on, written once for both engines. */
+export const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [];
+
+/** What a database is migrated to, in order. */
+export const ALL_MIGRATIONS: readonly Migration[] = [...MIGRATIONS, ...SCHEMA_MIGRATIONS];

@@ -1,9 +1,9 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { isoTime } from '../core/clock.ts';
 import type { Engine } from './database.ts';
+import { runMigrations } from './migrate.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.postgres.ts';
-import { MIGRATIONS, pendingMigrations } from './migrations.ts';
+import { ALL_MIGRATIONS } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 // Integer columns and counts are int8, and sums of int8 numeric, which the driver hands over
@@ -26,8 +26,7 @@ const numbersAsNumbers: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-// Taken inside every migration transaction: of several servers starting together, one
-// migrates and the others wait, then find the work done. Any fixed key of our own will do.
+// Taken inside every migration transaction (`MigratingEngine.lock`). Any fixed key of our own will do.
 const MIGRATION_LOCK = 0x56_45_53_50;
 
 export interface PostgresOptions {
@@ -52,36 +51,28 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
 
   return {
     db,
-    async migrate(now, migrations = MIGRATIONS) {
-      const missing = migrations.filter((m) => POSTGRES_MIGRATIONS[m.id] === undefined).map((m) => m.id);
-      if (missing.length > 0) {
-        throw new Error(`Migrations without a PostgreSQL script: ${missing.join(', ')}`);
-      }
-      const applied = await db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
-        await sql`CREATE TABLE IF NOT EXISTS migrations (
-                    id integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)`.execute(trx);
-        return new Set((await trx.selectFrom('migrations').select('id').execute()).map((r) => r.id));
-      });
-      for (const migration of pendingMigrations(applied, migrations)) {
-        await db.transaction().execute(async (trx) => {
-          await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
-          // Another server may have applied it while this one waited for the lock.
-          const done = await trx
-            .selectFrom('migrations')
-            .select('id')
-            .where('id', '=', migration.id)
-            .executeTakeFirst();
-          if (done) return;
+    migrate: (now, migrations = ALL_MIGRATIONS) =>
+      runMigrations(
+        db,
+        {
+          dialect: 'postgres',
+          name: 'PostgreSQL',
+          scriptOf: (migration) => POSTGRES_MIGRATIONS[migration.id],
           // Without parameters the driver sends the script as one simple query: all its statements run.
-          await sql.raw(POSTGRES_MIGRATIONS[migration.id]).execute(trx);
-          await trx
-            .insertInto('migrations')
-            .values({ id: migration.id, name: migration.name, applied_at: isoTime(now()) })
-            .execute();
-        });
-      }
-    },
+          runScript: async (trx, script) => {
+            await sql.raw(script).execute(trx);
+          },
+          ensureMigrationsTable: async (trx) => {
+            await sql`CREATE TABLE IF NOT EXISTS migrations (
+                        id integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)`.execute(trx);
+          },
+          lock: async (trx) => {
+            await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+          },
+        },
+        now,
+        migrations,
+      ),
     async close() {
       // Ends the pool too.
       await db.destroy();

@@ -1,5 +1,7 @@
 import { type AdminQueries, adminQueries } from './admin.ts';
+import { type BalanceCommit, BalanceCommits, HeldBalanceNews } from './balanceCommits.ts';
 import { type BlocksTable, blocksTable } from './blocks.ts';
+import { SpeedCaches } from './caches.ts';
 import { type CallsTable, callsTable } from './calls.ts';
 import type { Db } from './database.ts';
 import { type FeedQueries, feedQueries } from './feed.ts';
@@ -41,9 +43,19 @@ export interface Repositories {
    * beside the database, which must not run ahead of it.
    */
   afterCommit(then: (store: DataStore) => void): void;
+  /**
+   * A balance was written here: numbered now, published to `store.balances` with the rest of
+   * the transaction's once it committed. Only for domain/wallet/balances.
+   */
+  balanceWritten(change: Omit<BalanceCommit, 'write'>): void;
+  /**
+   * Keeps the news of this transaction's balances back until the answer's `release`: for an
+   * operation that tells members of its own events first. Released never, nothing is told.
+   */
+  holdBalanceNews(): HeldBalanceNews;
 }
 
-const TABLES: { [K in TableKey]: (db: Db) => Repositories[K] } = {
+const TABLES: { [K in TableKey]: (db: Db, caches: SpeedCaches) => Repositories[K] } = {
   users: usersTable,
   sessions: sessionsTable,
   ledger: ledgerTable,
@@ -63,7 +75,41 @@ const TABLES: { [K in TableKey]: (db: Db) => Repositories[K] } = {
   admin: adminQueries,
 };
 
-type TableKey = Exclude<keyof Repositories, 'afterCommit'>;
+type TableKey = Exclude<keyof Repositories, 'afterCommit' | 'balanceWritten' | 'holdBalanceNews'>;
+
+/** What the writes through one set of repositories leave to do once they committed. */
+class Commit {
+  private readonly followUps: Array<(store: DataStore) => void> = [];
+  private readonly balances: BalanceCommit[] = [];
+  private held: HeldBalanceNews | undefined;
+
+  /** Outside a transaction (`inTransaction` false) every write has committed once it returns. */
+  constructor(
+    private readonly store: DataStore,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  afterCommit(then: (store: DataStore) => void): void {
+    if (this.inTransaction) this.followUps.push(then);
+    else then(this.store);
+  }
+
+  balanceWritten(change: Omit<BalanceCommit, 'write'>): void {
+    const numbered = { ...change, write: this.store.balances.nextWrite() };
+    if (this.inTransaction) this.balances.push(numbered);
+    else this.store.balances.publish([numbered], undefined);
+  }
+
+  holdBalanceNews(): HeldBalanceNews {
+    this.held ??= new HeldBalanceNews();
+    return this.held;
+  }
+
+  committed(): void {
+    for (const then of this.followUps) then(this.store);
+    this.store.balances.publish(this.balances, this.held);
+  }
+}
 
 /**
  * Every table's queries over one database handle or one open transaction. Each table is built
@@ -74,22 +120,35 @@ type TableKey = Exclude<keyof Repositories, 'afterCommit'>;
 class LazyRepositories {
   constructor(
     readonly db: Db,
-    readonly afterCommit: Repositories['afterCommit'],
+    readonly caches: SpeedCaches,
+    private readonly commit: Commit,
   ) {}
+
+  afterCommit(then: (store: DataStore) => void): void {
+    this.commit.afterCommit(then);
+  }
+
+  balanceWritten(change: Omit<BalanceCommit, 'write'>): void {
+    this.commit.balanceWritten(change);
+  }
+
+  holdBalanceNews(): HeldBalanceNews {
+    return this.commit.holdBalanceNews();
+  }
 }
 for (const key of Object.keys(TABLES) as TableKey[]) {
   Object.defineProperty(LazyRepositories.prototype, key, {
     enumerable: true,
     get(this: LazyRepositories) {
-      const table = TABLES[key](this.db);
+      const table = TABLES[key](this.db, this.caches);
       Object.defineProperty(this, key, { value: table, enumerable: true });
       return table;
     },
   });
 }
 
-function createRepositories(db: Db, afterCommit: Repositories['afterCommit']): Repositories {
-  return new LazyRepositories(db, afterCommit) as unknown as Repositories;
+function createRepositories(db: Db, caches: SpeedCaches, commit: Commit): Repositories {
+  return new LazyRepositories(db, caches, commit) as unknown as Repositories;
 }
 
 export interface DataStore {
@@ -101,19 +160,26 @@ export interface DataStore {
    * transaction holds the one connection, and a query outside it would wait forever.
    */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  /** The balances of every transaction that committed, for whatever follows them. */
+  balances: BalanceCommits;
+  /** What readers keep in memory beside this database; `reset()` drops all of it. */
+  caches: SpeedCaches;
 }
 
 export function createDataStore(db: Db): DataStore {
   const store: DataStore = {
-    repos: createRepositories(db, (then) => then(store)),
+    repos: undefined as unknown as Repositories,
     async transaction(work) {
-      const committed: Array<(store: DataStore) => void> = [];
+      const commit = new Commit(store, true);
       const result = await db
         .transaction()
-        .execute((trx) => work(createRepositories(trx, (then) => committed.push(then))));
-      for (const then of committed) then(store);
+        .execute((trx) => work(createRepositories(trx, store.caches, commit)));
+      commit.committed();
       return result;
     },
+    balances: new BalanceCommits(),
+    caches: new SpeedCaches(),
   };
+  store.repos = createRepositories(db, store.caches, new Commit(store, false));
   return store;
 }

@@ -1,24 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
-
-export interface CheckinsTable {
-  member_id: number;
-  /** The member's calendar day, YYYY-MM-DD, in their market's time zone. */
-  local_day: string;
-  streak: number;
-  created_at: string;
-}
-
-export interface TaskClaimsTable {
-  member_id: number;
-  task_id: string;
-  created_at: string;
-}
-
-export interface WalletViewsTable {
-  member_id: number;
-  first_at: string;
-}
+import type { CheckinsTable } from './schema.ts';
 
 export type CheckinRow = Selectable<CheckinsTable>;
 

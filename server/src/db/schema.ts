@@ -1,5 +1,4 @@
 import type { Generated, GeneratedAlways } from 'kysely';
-import type { CheckinsTable, TaskClaimsTable, WalletViewsTable } from './rewards.ts';
 
 // The stored tables as the query builder sees them. Flags are 0/1 integers and times are
 // ISO-8601 text in UTC, which both SQLite and PostgreSQL store and compare the same way.
@@ -183,6 +182,25 @@ export interface PaymentsTable {
   /** A payment still pending then is given up. */
   expires_at: string;
   settled_at: string | null;
+}
+
+export interface CheckinsTable {
+  member_id: number;
+  /** The member's calendar day, YYYY-MM-DD, in their market's time zone. */
+  local_day: string;
+  streak: number;
+  created_at: string;
+}
+
+export interface TaskClaimsTable {
+  member_id: number;
+  task_id: string;
+  created_at: string;
+}
+
+export interface WalletViewsTable {
+  member_id: number;
+  first_at: string;
 }
 
 export interface MigrationsTable {

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { CacheKind, type SpeedCaches } from './caches.ts';
 import type { Db } from './database.ts';
 import type { SessionsTable as SessionsColumns } from './schema.ts';
 
@@ -6,17 +7,13 @@ export type SessionRow = Selectable<SessionsColumns>;
 
 export type SessionsTable = ReturnType<typeof sessionsTable>;
 
-let endings = 0;
-
 /**
- * Grows whenever sign-ins are ended before they expire (in this process), so that sessions
- * checked earlier and held in memory can tell they may no longer be valid.
+ * Invalidated whenever sign-ins are ended before they expire (in this process), so that
+ * sessions checked earlier and held in memory can tell they may no longer be valid.
  */
-export function sessionEndings(): number {
-  return endings;
-}
+export const SESSION_ENDINGS = new CacheKind('session endings');
 
-export function sessionsTable(db: Db) {
+export function sessionsTable(db: Db, caches: SpeedCaches) {
   return {
     async insert(tokenHash: string, userId: number, createdAt: string, expiresAt: string): Promise<void> {
       await db
@@ -56,8 +53,8 @@ export function sessionsTable(db: Db) {
     /** Ends every sign-in of a member (a suspension, a password change). */
     async deleteForUser(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-      // After the statement: a session read before it was tagged with the count before.
-      endings += 1;
+      // After the statement: a session read before it was tagged with the generation before.
+      caches.invalidate(SESSION_ENDINGS);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { type Selectable, sql } from 'kysely';
+import { CacheKind, type SpeedCaches } from './caches.ts';
 import type { Db } from './database.ts';
 import { emailIs } from './dialect.ts';
 import type { UsersTable as UsersColumns } from './schema.ts';
@@ -28,19 +29,15 @@ export interface ProfileChanges {
 
 export type UsersTable = ReturnType<typeof usersTable>;
 
-let listingWrites = 0;
-
 /**
- * Grows with every write here that can change how members are listed to others (a new
+ * Invalidated by every write here that can change how members are listed to others (a new
  * member, a profile, photos, a suspension, the last time seen), in this process, so that
  * lists held in memory can tell they may be stale. Counted after each statement: a list read
- * before it was tagged with the count before.
+ * before it was tagged with the generation before.
  */
-export function memberListingWrites(): number {
-  return listingWrites;
-}
+export const MEMBER_LISTINGS = new CacheKind('member listings');
 
-export function usersTable(db: Db) {
+export function usersTable(db: Db, caches: SpeedCaches) {
   return {
     /** Fails on the unique key when the e-mail is taken (compared without case). */
     async insert(user: NewUser): Promise<number> {
@@ -56,7 +53,7 @@ export function usersTable(db: Db) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      listingWrites += 1;
+      caches.invalidate(MEMBER_LISTINGS);
       return row.id;
     },
     byId(id: number): Promise<UserRow | undefined> {
@@ -100,7 +97,7 @@ export function usersTable(db: Db) {
         .set({ is_banned: banned ? 1 : 0, ban_reason: reason })
         .where('id', '=', id)
         .execute();
-      listingWrites += 1;
+      caches.invalidate(MEMBER_LISTINGS);
     },
     async updateProfile(id: number, changes: ProfileChanges): Promise<void> {
       const { photos, ...fields } = changes;
@@ -113,7 +110,7 @@ export function usersTable(db: Db) {
         })
         .where('id', '=', id)
         .execute();
-      listingWrites += 1;
+      caches.invalidate(MEMBER_LISTINGS);
     },
     /** Members whose photo list matches the LIKE `pattern`, with their photo columns. */
     withPhotosLike(pattern: string) {
@@ -125,14 +122,14 @@ export function usersTable(db: Db) {
         .set({ photos: JSON.stringify(photos), avatar_url: photos[0] ?? null })
         .where('id', '=', id)
         .execute();
-      listingWrites += 1;
+      caches.invalidate(MEMBER_LISTINGS);
     },
     async setPasswordHash(id: number, passwordHash: string): Promise<void> {
       await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
     async touchLastSeen(id: number, at: string): Promise<void> {
       await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', id).execute();
-      listingWrites += 1;
+      caches.invalidate(MEMBER_LISTINGS);
     },
   };
 }

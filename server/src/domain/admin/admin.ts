@@ -108,7 +108,6 @@ export async function applyGodmode(
   const result = await ctx.store.transaction(async (repos) => {
     const before = await repos.users.byId(targetId);
     if (!before) throw new NotFoundError();
-    let balanceMoved = false;
     switch (action.kind) {
       case 'tokensDelta':
       case 'ticketsDelta': {
@@ -130,7 +129,6 @@ export async function applyGodmode(
           targetId,
           { amount: action.amount },
         );
-        balanceMoved = true;
         break;
       }
       case 'setBalances': {
@@ -145,7 +143,6 @@ export async function applyGodmode(
             reference: null,
             at,
           });
-          balanceMoved = true;
         }
         await repos.users.setBanned(
           targetId,
@@ -180,19 +177,13 @@ export async function applyGodmode(
         });
         break;
     }
-    return { before, after: (await repos.users.byId(targetId)) as UserRow, balanceMoved };
+    return { before, after: (await repos.users.byId(targetId)) as UserRow };
   });
 
   const { before, after } = result;
   forgetFeedPages(ctx);
   // A suspension, a ban reason, flags or photos shown in a call prompt: read anew on the next dial.
   ctx.calls.facts.forget(targetId);
-  if (result.balanceMoved) {
-    ctx.notify.toMember(targetId, 'balance_updated', {
-      tokens_balance: after.tokens_balance,
-      match_tickets: after.match_tickets,
-    });
-  }
   if (action.kind === 'is_banned' && action.on) {
     ctx.connections.disconnectMember(targetId);
     await Promise.all([ctx.calls.endFor(targetId), ctx.matches.memberLeft(targetId)]);

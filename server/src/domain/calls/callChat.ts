@@ -104,7 +104,6 @@ export async function sendCallGift(
   const received = { roomId: call.room_id, gift: { ...gift }, sender: sender.username };
   if (peer.conn) ctx.notify.toConnection(peer.conn, 'receive_gift', received);
   else ctx.notify.toMember(peer.id, 'receive_gift', received);
-  ctx.notify.toMember(memberId, 'balance_updated', { tokens_balance: balance });
   if (memberId === call.caller_id && balance < CALL_RATE_PER_MINUTE)
     await ctx.calls.callerCannotPay(call.room_id);
 }

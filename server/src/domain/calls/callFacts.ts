@@ -1,12 +1,12 @@
+import { CacheKind } from '../../db/caches.ts';
 import type { DialParties, DialParty } from '../../db/calls.ts';
-import type { DataStore } from '../../db/repositories.ts';
 import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
 import type { DomainServices } from '../services.ts';
 
 /** What a dial needs of one connected member, kept as the database has it. */
 interface Kept {
   party: DialParty;
-  /** The balance write `party.tokens_balance` reflects (`nextBalanceWrite`). */
+  /** The balance write `party.tokens_balance` reflects (`BalanceCommits.nextWrite`). */
   balanceWrite: number;
   /** Whether a block stands between this member and another, either way, for pairs read so far. */
   blocked: Map<number, boolean>;
@@ -14,24 +14,8 @@ interface Kept {
   record?: UserRecord;
 }
 
-let balanceWrites = 0;
-
-/**
- * Numbers each balance written, inside its transaction. For any one member these come in the
- * order the writes commit (the transaction holds their row, or the one connection, until it
- * ends), so a kept balance only ever moves to a newer write.
- */
-export function nextBalanceWrite(): number {
-  balanceWrites += 1;
-  return balanceWrites;
-}
-
-const factsOf = new WeakMap<DataStore, CallFacts>();
-
-/** A balance written through `store` has committed. */
-export function balanceCommitted(store: DataStore, memberId: number, write: number, tokens: number): void {
-  factsOf.get(store)?.balanceCommitted(memberId, write, tokens);
-}
+/** What is kept of each connected member who dialled or was dialled. */
+const DIAL_FACTS = new CacheKind<number, Kept>('dial facts');
 
 /**
  * The facts that decide whether one member may ring another, for connected members, so that
@@ -43,14 +27,18 @@ export function balanceCommitted(store: DataStore, memberId: number, write: numb
  * database keeps them; one of several nodes reads every time.
  */
 export class CallFacts {
-  private readonly kept = new Map<number, Kept>();
+  private readonly kept: Map<number, Kept>;
   /** Members with a read in flight, and whether something about them changed meanwhile. */
   private readonly reading = new Map<number, { reads: number; changed: boolean }>();
 
   constructor(
     private readonly ctx: Pick<DomainServices, 'store' | 'repos' | 'connections' | 'presence' | 'config'>,
   ) {
-    factsOf.set(ctx.store, this);
+    this.kept = ctx.store.caches.entries(DIAL_FACTS);
+    ctx.store.balances.subscribe(({ changes }) => {
+      for (const change of changes)
+        this.balanceCommitted(change.memberId, change.write, change.tokens_balance);
+    });
   }
 
   /** Both members of a dial and the block between them, when all are kept. */
@@ -76,7 +64,8 @@ export class CallFacts {
   /** The one read of a dial; what it finds is kept unless something changed while it ran. */
   async read(callerId: number, calleeId: number): Promise<DialParties> {
     const marks = [this.startReading(callerId), this.startReading(calleeId)];
-    const write = balanceWrites;
+    const write = this.ctx.store.balances.lastWrite();
+    const generation = this.ctx.store.caches.generation(DIAL_FACTS);
     let parties: DialParties;
     try {
       parties = await this.ctx.repos.calls.dialParties(callerId, calleeId);
@@ -84,7 +73,8 @@ export class CallFacts {
       this.endReading(callerId);
       this.endReading(calleeId);
     }
-    if (marks.some((mark) => mark.changed)) return parties;
+    if (marks.some((mark) => mark.changed) || this.ctx.store.caches.generation(DIAL_FACTS) !== generation)
+      return parties;
     const { caller, callee, blocked } = parties;
     const callerKept = caller && this.keep(caller, write);
     const calleeKept = callee && this.keep(callee, write);

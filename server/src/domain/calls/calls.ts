@@ -692,9 +692,7 @@ export class CallLifecycle {
         const stop = this.router.heldBefore(roomId, at);
         if (stop) return this.execute(stop);
         const charge = await chargeCallMinute(ctx, call);
-        if (charge.charged) {
-          ctx.notify.toMember(call.caller_id, 'balance_updated', { tokens_balance: charge.tokens_balance });
-        } else {
+        if (!charge.charged) {
           await ctx.repos.calls.update(roomId, 'active', {
             next_bill_at: null,
             zero_balance_deadline: isoTime(ctx.now() + ctx.config.callZeroBalanceGraceSeconds * 1000),
@@ -734,7 +732,6 @@ export class CallLifecycle {
       if (Date.parse(open.next_bill_at) > at) break;
       const charge = await chargeCallMinute(ctx, open);
       if (!charge.charged) break;
-      ctx.notify.toMember(call.caller_id, 'balance_updated', { tokens_balance: charge.tokens_balance });
       const fresh = await ctx.repos.calls.byRoom(call.room_id);
       if (!fresh) break;
       open = fresh;

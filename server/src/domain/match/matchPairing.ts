@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isoTime } from '../../core/clock.ts';
+import type { HeldBalanceNews } from '../../db/balanceCommits.ts';
 import type { UserRow } from '../../db/users.ts';
 import type { DomainServices } from '../services.ts';
 import { applyBalanceChange, type Balances } from '../wallet/balances.ts';
@@ -35,6 +36,8 @@ export interface PairedMember {
 export interface Pairing {
   roomId: string;
   members: readonly [PairedMember, PairedMember];
+  /** What each paid, told once the pairing itself is announced. */
+  balanceNews: HeldBalanceNews;
 }
 
 /** `unpaid`: the members who could pay neither way; nobody was charged. */
@@ -61,6 +64,7 @@ export async function pairMembers(
     );
     const unpaid = payers.filter((payer) => payer.paidWith === null).map((payer) => payer.search.memberId);
     if (unpaid.length > 0) return { ok: false, unpaid };
+    const balanceNews = repos.holdBalanceNews();
     const paired: PairedMember[] = [];
     for (const [index, { search, member, paidWith }] of payers.entries()) {
       const peer = searches[1 - index];
@@ -81,6 +85,6 @@ export async function pairMembers(
       });
       paired.push({ member: member as UserRow, search, paidWith: paidWith as MatchPayment, balances });
     }
-    return { ok: true, pairing: { roomId, members: [paired[0], paired[1]] } };
+    return { ok: true, pairing: { roomId, members: [paired[0], paired[1]], balanceNews } };
   });
 }

@@ -168,11 +168,7 @@ export class MatchSearches {
         peerUser: toPublicUserRecord(peer.member, ctx),
       });
     }
-    for (const { member, balances } of pairing.members) {
-      ctx.notify.toMember(member.id, 'balance_updated', {
-        tokens_balance: balances.tokens_balance,
-        match_tickets: balances.match_tickets,
-      });
-    }
+    // Both hear of the pairing before what it cost them.
+    pairing.balanceNews.release();
   }
 }

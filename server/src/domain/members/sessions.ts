@@ -1,6 +1,7 @@
 import { isoTime } from '../../core/clock.ts';
+import { CacheKind } from '../../db/caches.ts';
 import type { Repositories } from '../../db/repositories.ts';
-import { sessionEndings } from '../../db/sessions.ts';
+import { SESSION_ENDINGS } from '../../db/sessions.ts';
 import type { UserRow } from '../../db/users.ts';
 import { hashSessionToken, newSessionToken } from '../../security/tokens.ts';
 import type { DomainServices } from '../services.ts';
@@ -31,23 +32,15 @@ interface HeldSession {
   userId: number;
   expiresAt: number;
   readAt: number;
-  /** `sessionEndings()` before the session was read: any sign-in ended since makes it stale. */
+  /** `SESSION_ENDINGS` before the session was read: any sign-in ended since makes it stale. */
   endings: number;
 }
 
-const heldSessionsOf = new WeakMap<DomainServices['store'], Map<string, HeldSession>>();
+/** Live sessions read lately, by token hash. */
+const HELD_SESSIONS = new CacheKind<string, HeldSession>('held sessions');
 
 /** What checking a sign-in reads. */
 export type TokenCheckDeps = Pick<DomainServices, 'store' | 'repos' | 'now'>;
-
-function heldSessions(ctx: TokenCheckDeps): Map<string, HeldSession> {
-  let held = heldSessionsOf.get(ctx.store);
-  if (!held) {
-    held = new Map();
-    heldSessionsOf.set(ctx.store, held);
-  }
-  return held;
-}
 
 /**
  * The live session of a token hash: read from the database, or reused for a moment. Ending
@@ -55,17 +48,18 @@ function heldSessions(ctx: TokenCheckDeps): Map<string, HeldSession> {
  * every use; the member's row is always read fresh, so suspensions and balances are current.
  */
 async function liveSession(ctx: TokenCheckDeps, tokenHash: string, now: number) {
-  const held = heldSessions(ctx);
+  const { caches } = ctx.store;
+  const held = caches.entries(HELD_SESSIONS);
   const found = held.get(tokenHash);
   if (
     found &&
-    found.endings === sessionEndings() &&
+    found.endings === caches.generation(SESSION_ENDINGS) &&
     now - found.readAt < SESSION_REUSE_MS &&
     found.expiresAt > now
   ) {
     return found;
   }
-  const endings = sessionEndings();
+  const endings = caches.generation(SESSION_ENDINGS);
   const session = await ctx.repos.sessions.live(tokenHash, isoTime(now));
   if (!session) {
     held.delete(tokenHash);

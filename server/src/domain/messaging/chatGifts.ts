@@ -2,8 +2,9 @@ import type { DirectMessage } from '@vesparo/contracts/directMessage';
 import type { GiftSummary } from '@vesparo/contracts/social';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError, NotEnoughTokensError } from '../../core/errors.ts';
+import type { HeldBalanceNews } from '../../db/balanceCommits.ts';
 import type { DomainServices } from '../services.ts';
-import { applyBalanceChange } from '../wallet/balances.ts';
+import { chargeGift } from '../wallet/giftCharge.ts';
 import { announceMessage, toDirectMessage } from './directMessages.ts';
 import { reachableMember } from './policy.ts';
 
@@ -43,25 +44,20 @@ export async function sendChatGift(
     );
   await reachableMember(ctx, senderId, receiverId);
   const at = ctx.now();
-  let outcome: { message: DirectMessage; balance: number };
+  let outcome: { message: DirectMessage; balanceNews: HeldBalanceNews };
   try {
     outcome = await ctx.store.transaction(async (repos) => {
-      const balances = await applyBalanceChange(repos, {
-        userId: senderId,
-        tokensDelta: -gift.cost,
-        ticketsDelta: 0,
+      // The sender hears of the gift and its message before their balance.
+      const balanceNews = repos.holdBalanceNews();
+      await chargeGift(repos, {
+        senderId,
+        receiverId,
+        giftId: gift.id,
+        cost: gift.cost,
+        roomId: null,
         reason: 'chat_gift',
         reference: gift.id,
         at,
-      });
-      // Gift rows are what the receiver's earnings are counted from.
-      await repos.gifts.insert({
-        sender_id: senderId,
-        receiver_id: receiverId,
-        gift_id: gift.id,
-        cost: gift.cost,
-        room_id: null,
-        created_at: isoTime(at),
       });
       const row = await repos.messages.insert({
         senderId,
@@ -69,7 +65,7 @@ export async function sendChatGift(
         body: `${gift.icon} Sent a ${gift.name}`,
         createdAt: isoTime(at),
       });
-      return { message: toDirectMessage(row), balance: balances.tokens_balance };
+      return { message: toDirectMessage(row), balanceNews };
     });
   } catch (error) {
     if (error instanceof NotEnoughTokensError) {
@@ -84,6 +80,6 @@ export async function sendChatGift(
   ctx.notify.toMember(receiverId, 'gift_sent', event);
   ctx.notify.toMember(senderId, 'gift_sent', event);
   announceMessage(ctx, outcome.message);
-  ctx.notify.toMember(senderId, 'balance_updated', { tokens_balance: outcome.balance });
+  outcome.balanceNews.release();
   return { gift: summary, message: outcome.message };
 }

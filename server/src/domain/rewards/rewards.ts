@@ -93,7 +93,6 @@ export async function checkIn(ctx: RewardDeps, memberId: number): Promise<Checki
     });
     return { ...balances, checkin_streak: streak, reward };
   });
-  notifyBalances(ctx, memberId, outcome);
   return outcome;
 }
 
@@ -121,7 +120,6 @@ export async function claimTask(ctx: RewardDeps, memberId: number, taskId: strin
       at,
     });
   });
-  notifyBalances(ctx, memberId, balances);
   return { tokens_balance: balances.tokens_balance, match_tickets: balances.match_tickets, taskId: task.id };
 }
 
@@ -131,11 +129,4 @@ export async function noteWalletOpened(
   memberId: number,
 ): Promise<void> {
   await ctx.store.repos.rewards.noteWalletView(memberId, isoTime(ctx.now()));
-}
-
-function notifyBalances(ctx: Pick<RewardDeps, 'notify'>, memberId: number, balances: Balances): void {
-  ctx.notify.toMember(memberId, 'balance_updated', {
-    tokens_balance: balances.tokens_balance,
-    match_tickets: balances.match_tickets,
-  });
 }

@@ -1,6 +1,7 @@
 import { InvalidInputError } from '../../core/errors.ts';
+import { CacheKind } from '../../db/caches.ts';
 import type { PublicUserRow } from '../../db/publicColumns.ts';
-import { memberListingWrites } from '../../db/users.ts';
+import { MEMBER_LISTINGS } from '../../db/users.ts';
 import { MATCH_REGIONS, matchRegionNamed } from '../match/matchRegions.ts';
 import type { Market } from '../members/countries.ts';
 import { toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
@@ -43,7 +44,7 @@ interface Built {
 /** The feed of one market as anyone may see it, before one viewer's blocks are taken out. */
 interface SharedPage {
   presenceVersion: number;
-  listingWrites: number;
+  listings: number;
   generation: number;
   builtAt: number;
   built: Promise<Built>;
@@ -55,43 +56,26 @@ interface BlockList {
   ids: Promise<ReadonlySet<number>>;
 }
 
-interface FeedCache {
-  pageGeneration: number;
-  pages: Map<string, SharedPage>;
-  blockGeneration: number;
-  blocks: Map<number, BlockList>;
-}
-
 /** What building a feed uses; the cache belongs to the store. */
 export type FeedDeps = Pick<DomainServices, 'store' | 'repos' | 'now' | 'config' | 'presence' | 'watchers'>;
 
-const cacheOf = new WeakMap<DomainServices['store'], FeedCache>();
-
-function feedCache(ctx: Pick<DomainServices, 'store'>): FeedCache {
-  let cache = cacheOf.get(ctx.store);
-  if (!cache) {
-    cache = { pageGeneration: 0, pages: new Map(), blockGeneration: 0, blocks: new Map() };
-    cacheOf.set(ctx.store, cache);
-  }
-  return cache;
-}
+/** Each market's shared page, by its country key ('' for every market). */
+const FEED_PAGES = new CacheKind<string, SharedPage>('feed pages');
+/** Each viewer's blocks, either way. */
+const FEED_BLOCKS = new CacheKind<number, BlockList>('feed blocks');
 
 /**
- * Who may be shown, or how, has changed in a way `memberListingWrites` does not count (the
+ * Who may be shown, or how, has changed in a way `MEMBER_LISTINGS` does not count (the
  * administrator's flags, such as hiding a member): the next answers are built anew. Call it
  * after the change has committed.
  */
 export function forgetFeedPages(ctx: Pick<DomainServices, 'store'>): void {
-  const cache = feedCache(ctx);
-  cache.pageGeneration += 1;
-  cache.pages.clear();
+  ctx.store.caches.invalidate(FEED_PAGES);
 }
 
 /** A block was made or lifted: every viewer's blocks are read anew. Call it after the commit. */
 export function forgetFeedBlocks(ctx: Pick<DomainServices, 'store'>): void {
-  const cache = feedCache(ctx);
-  cache.blockGeneration += 1;
-  cache.blocks.clear();
+  ctx.store.caches.invalidate(FEED_BLOCKS);
 }
 
 const OPEN = Buffer.from('{"users":[');
@@ -116,15 +100,16 @@ function cardsOf(ctx: FeedDeps, rows: readonly PublicUserRow[], serialize: Recor
 // it runs leaves the entry stale at once.
 
 function sharedPage(ctx: FeedDeps, countryKey: string | null, serialize: RecordSerializer): Promise<Built> {
-  const cache = feedCache(ctx);
+  const { caches } = ctx.store;
+  const pages = caches.entries(FEED_PAGES);
   const key = countryKey ?? '';
   const now = ctx.now();
-  const found = cache.pages.get(key);
+  const found = pages.get(key);
   if (
     found &&
     found.presenceVersion === ctx.presence.version &&
-    found.listingWrites === memberListingWrites() &&
-    found.generation === cache.pageGeneration &&
+    found.listings === caches.generation(MEMBER_LISTINGS) &&
+    found.generation === caches.generation(FEED_PAGES) &&
     now - found.builtAt < FEED_REUSE_MS
   ) {
     return found.built;
@@ -134,8 +119,8 @@ function sharedPage(ctx: FeedDeps, countryKey: string | null, serialize: RecordS
   const limit = 2 * pageSize;
   const page: SharedPage = {
     presenceVersion: ctx.presence.version,
-    listingWrites: memberListingWrites(),
-    generation: cache.pageGeneration,
+    listings: caches.generation(MEMBER_LISTINGS),
+    generation: caches.generation(FEED_PAGES),
     builtAt: now,
     built: ctx.repos.feed
       .candidates({ countryKey, onlineIds: ctx.presence.onlineIds(), limit })
@@ -144,29 +129,30 @@ function sharedPage(ctx: FeedDeps, countryKey: string | null, serialize: RecordS
         return { cards, complete: rows.length < limit, firstPage: answerOf(cards.slice(0, pageSize)) };
       }),
   };
-  cache.pages.set(key, page);
+  pages.set(key, page);
   page.built.catch(() => {
-    if (cache.pages.get(key) === page) cache.pages.delete(key);
+    if (pages.get(key) === page) pages.delete(key);
   });
   return page.built;
 }
 
 function blockedEitherWay(ctx: FeedDeps, viewerId: number): Promise<ReadonlySet<number>> {
-  const cache = feedCache(ctx);
+  const { caches } = ctx.store;
+  const blocks = caches.entries(FEED_BLOCKS);
   const now = ctx.now();
-  const found = cache.blocks.get(viewerId);
-  if (found && found.generation === cache.blockGeneration && now - found.readAt < FEED_REUSE_MS) {
+  const found = blocks.get(viewerId);
+  if (found && found.generation === caches.generation(FEED_BLOCKS) && now - found.readAt < FEED_REUSE_MS) {
     return found.ids;
   }
-  if (cache.blocks.size >= MAX_BLOCK_LISTS) cache.blocks.clear();
+  if (blocks.size >= MAX_BLOCK_LISTS) blocks.clear();
   const list: BlockList = {
-    generation: cache.blockGeneration,
+    generation: caches.generation(FEED_BLOCKS),
     readAt: now,
     ids: ctx.repos.feed.blockedEitherWay(viewerId).then((ids) => new Set(ids)),
   };
-  cache.blocks.set(viewerId, list);
+  blocks.set(viewerId, list);
   list.ids.catch(() => {
-    if (cache.blocks.get(viewerId) === list) cache.blocks.delete(viewerId);
+    if (blocks.get(viewerId) === list) blocks.delete(viewerId);
   });
   return list.ids;
 }

@@ -1,7 +1,6 @@
 import { isoTime } from '../../core/clock.ts';
 import { NotEnoughTokensError, NotFoundError } from '../../core/errors.ts';
 import type { Repositories } from '../../db/repositories.ts';
-import { balanceCommitted, nextBalanceWrite } from '../calls/callFacts.ts';
 
 export interface BalanceChange {
   userId: number;
@@ -21,7 +20,8 @@ export interface Balances {
 
 /**
  * The only way balances change: updates the member and appends the ledger row, so the
- * ledger always replays to the stored balance. `repos` must be a transaction's, so that
+ * ledger always replays to the stored balance. Once committed, `store.balances` publishes the
+ * change (the dial facts follow it, the member is told by `tellBalances`). `repos` must be a transaction's, so that
  * both writes, and whatever the caller does with them, commit together.
  */
 export async function applyBalanceChange(repos: Repositories, change: BalanceChange): Promise<Balances> {
@@ -30,8 +30,12 @@ export async function applyBalanceChange(repos: Repositories, change: BalanceCha
     throw (await repos.users.byId(change.userId)) ? new NotEnoughTokensError() : new NotFoundError();
   }
   const { tokens_balance: tokens, match_tickets: tickets } = after;
-  const write = nextBalanceWrite();
-  repos.afterCommit((store) => balanceCommitted(store, change.userId, write, tokens));
+  repos.balanceWritten({
+    memberId: change.userId,
+    tokens_balance: tokens,
+    match_tickets: tickets,
+    reason: change.reason,
+  });
   await repos.ledger.append({
     user_id: change.userId,
     tokens_delta: change.tokensDelta,

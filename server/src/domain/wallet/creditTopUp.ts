@@ -32,20 +32,18 @@ export async function creditTopUp(
   evidence: PaidEvidence | null,
 ): Promise<SettleOutcome> {
   const at = ctx.now();
-  let done: { outcome: SettleOutcome; credit?: { userId: number; tokens_balance: number } };
   try {
-    done = await ctx.store.transaction(async (repos) => {
+    return await ctx.store.transaction(async (repos): Promise<SettleOutcome> => {
       const payment = await repos.payments.byCheckout(checkoutId);
-      if (!payment) return { outcome: 'unknown_checkout' };
+      if (!payment) return 'unknown_checkout';
       const paid = settlement.status === 'paid';
-      if (paid && evidence && (!fits(payment, evidence) || !settlement.receipt))
-        return { outcome: 'mismatch' };
+      if (paid && evidence && (!fits(payment, evidence) || !settlement.receipt)) return 'mismatch';
       if (payment.status !== 'pending') {
         // The query settled it first and a query carries no receipt: the callback brings it.
         if (paid && settlement.receipt && payment.status === 'paid') {
           await repos.payments.addReceipt(payment.id, settlement.receipt);
         }
-        return { outcome: 'already_settled' };
+        return 'already_settled';
       }
       const moved = await repos.payments.settle(payment.id, {
         status: settlement.status,
@@ -54,9 +52,9 @@ export async function creditTopUp(
         receipt: settlement.receipt,
         at: isoTime(at),
       });
-      if (!moved) return { outcome: 'already_settled' };
-      if (!paid) return { outcome: 'settled' };
-      const balances = await applyBalanceChange(repos, {
+      if (!moved) return 'already_settled';
+      if (!paid) return 'settled';
+      await applyBalanceChange(repos, {
         userId: payment.user_id,
         tokensDelta: payment.tokens,
         ticketsDelta: 0,
@@ -64,22 +62,13 @@ export async function creditTopUp(
         reference: checkoutId,
         at,
       });
-      return {
-        outcome: 'credited',
-        credit: { userId: payment.user_id, tokens_balance: balances.tokens_balance },
-      };
+      return 'credited';
     });
   } catch (error) {
     // A receipt number that another payment already holds.
     if (isUniqueViolation(error)) return 'mismatch';
     throw error;
   }
-  if (done.credit) {
-    ctx.notify.toMember(done.credit.userId, 'balance_updated', {
-      tokens_balance: done.credit.tokens_balance,
-    });
-  }
-  return done.outcome;
 }
 
 /** A payment nobody confirmed in time: given up, crediting nothing. */
