@@ -11,8 +11,11 @@ import { type Member, nextEvent, rows, suiteServer, type TestServer } from './su
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-/** Moves the server's clock to a UTC instant (the test server starts on 2026-01-05 09:00 UTC). */
-const advanceTo = (t: TestServer, iso: string) => t.advance(Date.parse(iso) - t.server.ctx.now());
+/**
+ * Moves the server's clock to a UTC instant (the test server starts on 2026-01-05 09:00 UTC).
+ * Check-ins follow the clock alone, so the periodic sweeps due meanwhile run once on arrival.
+ */
+const advanceTo = (t: TestServer, iso: string) => t.jump(Date.parse(iso) - t.server.ctx.now());
 
 const checkIn = (t: TestServer, me: Member) => t.request('POST', '/api/rewards/checkin', { token: me.token });
 const claim = (t: TestServer, me: Member, taskId: string) =>
@@ -90,7 +93,7 @@ describe('daily check-in streak', () => {
         body: { tokens_balance: tokens, match_tickets: tickets, checkin_streak: index + 1, reward },
       });
       assert.deepEqual(await event, { tokens_balance: tokens, match_tickets: tickets });
-      await t.advance(DAY);
+      await t.jump(DAY);
     }
     assert.equal((await overview(t, me)).checkin_streak, 9);
     await assertLedgerAddsUp(t, me.user.id);
@@ -101,12 +104,12 @@ describe('daily check-in streak', () => {
     const fresh = await overview(t, me);
     assert.deepEqual([fresh.checkin_streak, fresh.can_checkin_today], [0, true]);
     await checkIn(t, me);
-    await t.advance(DAY);
+    await t.jump(DAY);
     await checkIn(t, me);
     assert.equal((await overview(t, me)).checkin_streak, 2);
-    await t.advance(DAY);
+    await t.jump(DAY);
     assert.equal((await overview(t, me)).checkin_streak, 2, 'yesterday kept the streak alive');
-    await t.advance(DAY);
+    await t.jump(DAY);
     assert.equal((await overview(t, me)).checkin_streak, 0);
     const answer = await checkIn(t, me);
     assert.deepEqual([answer.body.checkin_streak, answer.body.reward], [1, STREAK_REWARDS[0]]);

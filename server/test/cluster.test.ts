@@ -143,6 +143,7 @@ describe('presence across nodes', { skip: NEEDS_REDIS, timeout: 30_000 }, () => 
       await until(() => !b.server.ctx.presence.isOnline(member.user.id));
       await a.close();
       await until(() => about(toFollower, member).length > 1);
+      // Past the settle window, after which a second announcement would have been sent.
       await new Promise((resolve) => setTimeout(resolve, 400));
       assert.deepEqual(about(toFollower, member), [
         { userId: member.user.id, is_online: true },

@@ -336,13 +336,13 @@ describe('instant match', { timeout: 30_000 }, () => {
 
   test('a search nobody answers leaves the queue after its time; a newer one keeps its own', async () => {
     await t.close();
-    t = await startTestServer({ matchSearchTimeoutSeconds: 0.3 });
+    t = await startTestServer({ matchSearchTimeoutSeconds: 0.3 }, { manualTimers: true });
     const [waiter, restarter] = await Promise.all([party(t), party(t)]);
     await start(waiter, 'Uganda');
     await start(restarter, 'Nigeria');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await t.advance(200);
     await start(restarter, 'Nigeria');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await t.advance(200);
     assert.equal(queue().has(idOf(waiter)), false);
     assert.equal(queue().has(idOf(restarter)), true);
   });

@@ -42,6 +42,7 @@ afterEach(async () => {
 });
 
 test('is created unconnected and opens only when asked', async () => {
+  // Room for a connection it would have opened by itself, over loopback.
   await sleep(300);
   expect(server.handshakes).toHaveLength(0);
   expect(channel.connected).toBe(false);
@@ -151,10 +152,11 @@ describe('disconnect', () => {
     server.acceptTokens = new Set();
     channel.connect();
     await waitFor(() => server.handshakes.length === 1 && !channel.connected, 'the refusal');
-    await sleep(100);
+    // Heard by the channel, which has armed its retry.
+    await waitFor(() => logLines.some((line) => line[0] === '❌ Socket error:'), 'the refusal heard');
     channel.disconnect();
-    // Longer than the first retry wait.
-    await sleep(2000);
+    // Past the channel's first retry wait (1 s) and a handshake.
+    await sleep(1500);
     expect(server.handshakes).toHaveLength(1);
     expect(channel.connected).toBe(false);
   });
@@ -163,6 +165,7 @@ describe('disconnect', () => {
     channel.connect();
     await waitFor(() => channel.connected, 'connection');
     channel.disconnect();
+    // Past the protocol client's longest first reconnection wait (1 s ± 50 %) and a handshake.
     await sleep(2000);
     expect(server.handshakes).toHaveLength(1);
     expect(channel.connected).toBe(false);
@@ -178,8 +181,8 @@ describe('disconnect', () => {
     token = 'tok-next';
     channel.connect();
     channel.emit('user_online', 7);
-    await waitFor(() => received.length === 1, 'the new session event');
-    await sleep(200);
+    // Held events go out in order, so one left over would have arrived before this one.
+    await waitFor(() => received.some(([event]) => event === 'user_online'), 'the new session event');
     expect(received).toEqual([['user_online', 7]]);
   });
 });

@@ -115,7 +115,11 @@ describe('sign-out', () => {
       await sessionStore.setToken('tok-2');
       services.channel.connect();
       await waitUntil(() => server.handshakes.length > 0, 'the refused handshake');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The refusal's listeners run as it is logged; what they start settles before the next poll.
+      await waitUntil(
+        () => services.log.lines.includes('❌ Socket error: unauthorized'),
+        'the refusal heard by the app',
+      );
       stop();
       expect(services.nav.calls).toEqual([]);
       expect(await sessionStore.getToken()).toBe('tok-2');

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { fakeDiscoverStore } from '../../test/support/fakeDiscoverStore';
 import { createTestServices } from '../../test/support/services';
 import type { UserRecord } from '../model/user';
@@ -110,7 +110,6 @@ describe('the Profile', () => {
   test('a choice kept from before is shown once read', async () => {
     await AsyncStorage.setItem(DATA_SAVER_KEY, 'on');
     renderProfile();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(screen.getByTestId('data-saver-switch').props.value).toBe(true);
+    await waitFor(() => expect(screen.getByTestId('data-saver-switch').props.value).toBe(true));
   });
 });

@@ -45,4 +45,14 @@ export class ManualTimers implements Timers {
     }
     this.clock.set(end);
   }
+
+  /**
+   * Moves the clock to `ms` later in one go, as a machine waking from sleep: each timer that
+   * fell due meanwhile runs once, late, at the new time, in the order it was due. For spans
+   * where stepping through every run of the periodic sweeps would only cost time.
+   */
+  async jump(ms: number, settle: () => Promise<void> = async () => {}): Promise<void> {
+    this.clock.set(this.clock.now() + ms);
+    await this.advance(0, settle);
+  }
 }

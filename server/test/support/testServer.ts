@@ -33,6 +33,8 @@ export interface TestServer {
   server: VesparoServer;
   /** Moves the server's clock forward, running the timers that fall due with manual timers. */
   advance(ms: number): Promise<void>;
+  /** Moves the server's clock forward at once; the timers that fell due meanwhile run once, late. */
+  jump(ms: number): Promise<void>;
   /** Timers waiting to run (manual timers only). */
   pendingTimers(): number;
   request<T = Record<string, unknown>>(
@@ -148,6 +150,10 @@ export async function startTestServer(
     server,
     async advance(ms) {
       if (timers) await timers.advance(ms, settle);
+      else now += ms;
+    },
+    async jump(ms) {
+      if (timers) await timers.jump(ms, settle);
       else now += ms;
     },
     pendingTimers: () => timers?.size ?? 0,

@@ -1,25 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import Fastify from 'fastify';
 import type { Socket } from 'socket.io-client';
-import { DomainError, type DomainErrorKind, NO_SUCH_MEMBER, RateLimitedError } from '../src/core/errors.ts';
-import { installErrorHandling } from '../src/http/errors.ts';
+import { type DomainErrorKind, NO_SUCH_MEMBER } from '../src/core/errors.ts';
 import { collect, flush, type Party, party, ring, startCall } from './support/calls.ts';
 import { type Answer, column, type Member, nextEvent, rows, suiteServer } from './support/testServer.ts';
-
-/** The status each kind of domain failure is answered with, wherever it is thrown. */
-const STATUS_OF_KIND: Record<DomainErrorKind, number> = {
-  invalid: 400,
-  unauthenticated: 401,
-  suspended: 403,
-  forbidden: 403,
-  blocked: 403,
-  not_found: 404,
-  conflict: 409,
-  not_enough_tokens: 409,
-  rate_limited: 429,
-  unavailable: 503,
-};
 
 /** A JSON value, or a raw body sent as it is (with its own content type). */
 type Body = { json: unknown } | { raw: string; type?: string };
@@ -261,33 +245,6 @@ describe('route contracts', () => {
 });
 
 describe('domain errors', () => {
-  test('each kind reaches the client as { error: text } with its status', async () => {
-    const app = Fastify();
-    installErrorHandling(app);
-    app.get<{ Params: { kind: DomainErrorKind } }>('/fail/:kind', async (request) => {
-      const { kind } = request.params;
-      throw kind === 'rate_limited'
-        ? new RateLimitedError(`text of ${kind}`, 7)
-        : new DomainError(kind, `text of ${kind}`);
-    });
-    app.get('/crash', async () => {
-      throw new Error('SQLITE_CORRUPT at /var/lib/vesparo.db');
-    });
-    try {
-      for (const [kind, status] of Object.entries(STATUS_OF_KIND)) {
-        const answer = await app.inject({ method: 'GET', url: `/fail/${kind}` });
-        assert.equal(answer.statusCode, status, kind);
-        assert.deepEqual(answer.json(), { error: `text of ${kind}` }, kind);
-        assert.equal(answer.headers['retry-after'], kind === 'rate_limited' ? '7' : undefined, kind);
-      }
-      const crash = await app.inject({ method: 'GET', url: '/crash' });
-      assert.equal(crash.statusCode, 500);
-      assert.doesNotMatch(crash.body, /SQLITE|vesparo\.db/, 'internal details stay in the log');
-    } finally {
-      await app.close();
-    }
-  });
-
   describe('through the routes', () => {
     const t = suiteServer();
 
@@ -306,15 +263,31 @@ describe('domain errors', () => {
       ];
       for (const [method, path, body] of attempts) {
         const answer = await t.request(method, path, { token: member.token, body });
-        assert.deepEqual(
-          [answer.status, answer.body],
-          [STATUS_OF_KIND.not_found, { error: NO_SUCH_MEMBER }],
-          `${method} ${path}`,
-        );
+        assert.deepEqual([answer.status, answer.body], [404, { error: NO_SUCH_MEMBER }], `${method} ${path}`);
       }
     });
 
-    test('each kind thrown by a route is answered with its status and text', async () => {
+    type Refusal = Answer & { retryAfter: string | null };
+
+    /** A request through the routes, with the wait a refusal asks the client for. */
+    async function answerOf(
+      method: string,
+      path: string,
+      options: { token?: string; body?: unknown } = {},
+    ): Promise<Refusal> {
+      const headers: Record<string, string> = {};
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      if (options.body !== undefined) headers['content-type'] = 'application/json';
+      const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+      const response = await fetch(`${t.url}${path}`, { method, headers, body });
+      return {
+        status: response.status,
+        retryAfter: response.headers.get('retry-after'),
+        body: (await response.json()) as Record<string, unknown>,
+      };
+    }
+
+    test('each kind of refusal a route gives is answered with its status and text', async () => {
       const [member, blocker, banned] = await Promise.all([t.register(), t.register(), t.register()]);
       assert.equal(
         (await t.request('POST', `/api/social/block/${member.user.id}`, { token: blocker.token })).status,
@@ -324,38 +297,48 @@ describe('domain errors', () => {
       assert.equal((await t.request('POST', '/api/rewards/use-ticket', { token: member.token })).status, 200);
       const victim = await t.register();
 
-      const cases: Array<[DomainErrorKind, string, () => Promise<Answer>]> = [
+      const cases: Array<[DomainErrorKind | 'fault', string, number, () => Promise<Refusal>]> = [
         [
           'invalid',
           'following oneself',
-          () => t.request('POST', `/api/social/follow/${member.user.id}`, { token: member.token }),
+          400,
+          () => answerOf('POST', `/api/social/follow/${member.user.id}`, { token: member.token }),
         ],
-        ['unauthenticated', 'no token', () => t.request('GET', '/api/auth/me')],
-        ['unauthenticated', 'a made-up token', () => t.request('GET', '/api/auth/me', { token: 'made-up' })],
-        ['suspended', 'a banned token', () => t.request('GET', '/api/auth/me', { token: banned.token })],
+        ['unauthenticated', 'no token', 401, () => answerOf('GET', '/api/auth/me')],
+        [
+          'unauthenticated',
+          'a made-up token',
+          401,
+          () => answerOf('GET', '/api/auth/me', { token: 'made-up' }),
+        ],
+        ['suspended', 'a banned token', 403, () => answerOf('GET', '/api/auth/me', { token: banned.token })],
         [
           'suspended',
           'a banned sign-in',
+          403,
           () =>
-            t.request('POST', '/api/auth/login', {
+            answerOf('POST', '/api/auth/login', {
               body: { email: banned.email, password: banned.password },
             }),
         ],
         [
           'forbidden',
           'a token for a room one is not in',
-          () => t.request('GET', '/api/agora/token?channelName=call_nobody', { token: member.token }),
+          403,
+          () => answerOf('GET', '/api/agora/token?channelName=call_nobody', { token: member.token }),
         ],
         [
           'blocked',
           'following a blocker',
-          () => t.request('POST', `/api/social/follow/${blocker.user.id}`, { token: member.token }),
+          403,
+          () => answerOf('POST', `/api/social/follow/${blocker.user.id}`, { token: member.token }),
         ],
         [
           'blocked',
           'messaging a blocker',
+          403,
           () =>
-            t.request('POST', `/api/social/messages/${blocker.user.id}`, {
+            answerOf('POST', `/api/social/messages/${blocker.user.id}`, {
               token: member.token,
               body: { text: 'hi' },
             }),
@@ -363,8 +346,9 @@ describe('domain errors', () => {
         [
           'blocked',
           'reporting a pairing with a blocker',
+          403,
           () =>
-            t.request('POST', '/api/social/history', {
+            answerOf('POST', '/api/social/history', {
               token: member.token,
               body: { peerId: blocker.user.id, kind: 'match', region: 'All', roomId: 'match_b' },
             }),
@@ -372,36 +356,58 @@ describe('domain errors', () => {
         [
           'conflict',
           'registering a taken e-mail',
+          409,
           () =>
-            t.request('POST', '/api/auth/register', {
+            answerOf('POST', '/api/auth/register', {
               body: { ...registration, email: member.email.toUpperCase() },
             }),
         ],
         [
           'not_enough_tokens',
           'a ticket when none is left',
-          () => t.request('POST', '/api/rewards/use-ticket', { token: member.token }),
+          409,
+          () => answerOf('POST', '/api/rewards/use-ticket', { token: member.token }),
         ],
         [
           'rate_limited',
           'a sign-in after five wrong ones',
+          429,
           async () => {
             for (let attempt = 0; attempt < 5; attempt += 1) {
               await t.request('POST', '/api/auth/login', {
                 body: { email: victim.email, password: 'wrong' },
               });
             }
-            return t.request('POST', '/api/auth/login', {
+            return answerOf('POST', '/api/auth/login', {
               body: { email: victim.email, password: victim.password },
             });
           },
         ],
+        [
+          'fault',
+          'a table gone from under the server',
+          500,
+          async () => {
+            await rows(t.server.db, 'ALTER TABLE visits RENAME TO visits_away');
+            try {
+              return await answerOf('POST', `/api/social/visit/${victim.user.id}`, { token: member.token });
+            } finally {
+              await rows(t.server.db, 'ALTER TABLE visits_away RENAME TO visits');
+            }
+          },
+        ],
       ];
-      for (const [kind, label, send] of cases) {
+      for (const [kind, label, status, send] of cases) {
         const answer = await send();
-        assert.equal(answer.status, STATUS_OF_KIND[kind], label);
+        assert.equal(answer.status, status, label);
         assert.deepEqual(Object.keys(answer.body), ['error'], label);
         assert.equal(typeof answer.body.error, 'string', label);
+        // Only a refusal to wait for says how long.
+        if (kind === 'rate_limited') assert.match(answer.retryAfter ?? '', /^[1-9][0-9]*$/, label);
+        else assert.equal(answer.retryAfter, null, label);
+        // Internal details stay in the log.
+        if (kind === 'fault')
+          assert.doesNotMatch(answer.body.error as string, /visits|SQLITE|relation/i, label);
       }
       const me = await t.request('GET', '/api/auth/me', { token: banned.token });
       assert.equal(me.body.error, 'This account has been suspended: spam');
