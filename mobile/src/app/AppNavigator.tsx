@@ -7,11 +7,11 @@ import { SCREEN_CATALOGUE } from '../i18n/screenCatalogue';
 import './screensBundle';
 import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
+import type { StackParamList } from '../services/routes';
+import type { Services } from '../services/services';
 import { colors } from '../ui/theme';
 import { MainTabs } from './MainTabs';
 import { createWebLinks, keepLoginUntilSignIn, navigationRef } from './navigation';
-import type { StackParamList } from './routes';
-import type { Services } from './services';
 
 // Before any screen draws: on the web these texts travel in this bundle, not the first page's.
 addAreas(SCREEN_CATALOGUE);

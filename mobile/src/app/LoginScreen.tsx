@@ -13,10 +13,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { useT } from '../i18n';
+import { useServices } from '../services/ServicesContext';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { colors, radii } from '../ui/theme';
 import { createLoginStore } from './loginStore';
-import { useServices } from './ServicesContext';
 
 const isWeb = Platform.OS === 'web';
 

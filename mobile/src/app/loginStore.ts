@@ -3,7 +3,7 @@ import { apiErrorText } from '../api/ApiClient';
 import { login, register } from '../api/authEndpoints';
 import type { AuthAnswer } from '../api/records';
 import { t } from '../i18n';
-import type { Services } from './services';
+import type { Services } from '../services/services';
 
 export const LOGIN_TITLE = 'Vesparo';
 export const MIN_AGE = 18;

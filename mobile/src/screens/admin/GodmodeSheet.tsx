@@ -1,9 +1,9 @@
 import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { isFlagSet } from '../../model/user';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { colors } from '../../ui/theme';
 import { AdminButton } from './AdminButton';

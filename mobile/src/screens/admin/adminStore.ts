@@ -17,9 +17,9 @@ import type {
   AuditLogEntry,
   GodmodeAction,
 } from '../../api/records';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
 import type { UserRecord } from '../../model/user';
+import type { Services } from '../../services/services';
 import { type AdminTab, formatApiError, parseSheetNumber } from './adminTexts';
 
 export interface AdminState {

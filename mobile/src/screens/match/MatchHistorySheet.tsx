@@ -1,10 +1,10 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { Avatar } from '../../ui/Avatar';
 import { Pill } from '../../ui/Pill';
 import { sheetBackdrop } from '../../ui/sheet';

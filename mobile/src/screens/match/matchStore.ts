@@ -2,12 +2,12 @@ import type { MatchFoundEvent } from '@vesparo/contracts/matchEvents';
 import type { BalanceUpdatedEvent } from '@vesparo/contracts/memberEvents';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getDiscover, getHistory, getMe, postHistory, spendMatchTicket } from '../../api/endpoints';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
 import type { CountryFilter } from '../../model/countries';
 import { nonEmptyText } from '../../model/text';
 import { formatTimeOfDay } from '../../model/time';
 import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
+import type { Services } from '../../services/services';
 import { historyFromAnswer, type MatchRecord, withPairing } from './matchRecords';
 import { pairedText } from './matchTexts';
 

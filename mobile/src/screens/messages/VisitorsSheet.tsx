@@ -1,10 +1,10 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { renderAvatar } from '../../ui/Avatar';
 import { sheetBackdrop } from '../../ui/sheet';
 import { colors, radii } from '../../ui/theme';

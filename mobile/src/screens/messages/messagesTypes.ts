@@ -1,8 +1,8 @@
 import type { GiftSentEvent } from '@vesparo/contracts/social';
 import type { ApiResult } from '../../api/ApiClient';
 import type { ChatGiftId, DirectMessage, InboxThread } from '../../api/records';
-import type { MessagesParams } from '../../app/routes';
 import type { UserRecord } from '../../model/user';
+import type { MessagesParams } from '../../services/routes';
 
 /** Everything the Messages tab shows: the inbox, the visitors sheet and the open conversation. */
 export interface MessagesState {

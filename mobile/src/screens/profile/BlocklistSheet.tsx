@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { sheetBackdrop } from '../../ui/sheet';
 import { colors, radii } from '../../ui/theme';
 import { SmallButton } from './ProfileSections';

@@ -10,9 +10,9 @@ import {
   View,
 } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { MAX_PROFILE_PHOTOS } from '../../model/photos';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { sheetBackdrop } from '../../ui/sheet';
 import { colors, radii } from '../../ui/theme';

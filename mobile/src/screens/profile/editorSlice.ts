@@ -1,10 +1,10 @@
 import { apiErrorText } from '../../api/ApiClient';
 import { saveProfile, saveProfileFallback } from '../../api/endpoints';
 import type { ProfileAnswer, ProfileBody } from '../../api/records';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
 import { assetToPhotoUri, MAX_PROFILE_PHOTOS, normalizePhotos } from '../../model/photos';
 import type { UserRecord } from '../../model/user';
+import type { Services } from '../../services/services';
 import { parseAge } from './profileTexts';
 import type { EditorFields, GetState, ProfileActions, SetState } from './profileTypes';
 

@@ -8,11 +8,11 @@ import {
   getRewards,
   unblockMember,
 } from '../../api/endpoints';
-import type { Services } from '../../app/services';
-import { signOutFromProfile } from '../../app/signOut';
 import { t } from '../../i18n';
 import { normalizePhotos } from '../../model/photos';
 import type { UserRecord } from '../../model/user';
+import type { Services } from '../../services/services';
+import { signOutFromProfile } from '../../services/signOut';
 import { editorFields, editorSlice } from './editorSlice';
 import type { BlockedEntry, ProfileState, ProfileStoreState } from './profileTypes';
 import { DEFAULT_REWARD_TASKS, DEFAULT_STREAK_REWARDS } from './rewardDefaults';

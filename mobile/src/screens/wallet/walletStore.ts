@@ -3,9 +3,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { apiErrorText } from '../../api/ApiClient';
 import { getMe, getPackages, topUp } from '../../api/endpoints';
 import type { TokenPackage } from '../../api/records';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
 import { tokenBalance } from '../../model/user';
+import type { Services } from '../../services/services';
 import { confirmationText } from './walletTexts';
 
 export const TITLE = 'Vesparo';
