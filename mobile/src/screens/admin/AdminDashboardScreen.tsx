@@ -23,7 +23,7 @@ export function AdminDashboardScreen() {
   const [store] = useState(() => createAdminStore(services));
   useFocusEffect(
     useCallback(() => {
-      void store.getState().loadAllAdminData();
+      void store.getState().focus();
     }, [store]),
   );
   return <AdminView store={store} />;

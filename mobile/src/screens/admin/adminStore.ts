@@ -51,6 +51,8 @@ export interface AdminActions {
   loadUsers(search: string, filter: AdminUserFilter): Promise<ApiError | undefined>;
   loadLedger(): Promise<ApiError | undefined>;
   loadAllAdminData(): Promise<void>;
+  /** The screen came to the front: reloads. Resolves with the load. */
+  focus(): Promise<void>;
   applyUserGodmode(user: UserRecord, action: GodmodeAction, label?: string): Promise<void>;
   handleSaveCustomBalances(): Promise<void>;
   handleSendBroadcast(): Promise<void>;
@@ -109,6 +111,8 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
 
   return createStore<AdminStoreState>()((set, get) => ({
     ...initialAdminState,
+
+    focus: () => get().loadAllAdminData(),
 
     async loadOverview() {
       const answer = await getAdminOverview(api);

@@ -4,6 +4,7 @@ import type { ServerEvents } from '../../api/events';
 import { t } from '../../i18n';
 import { nonEmptyText } from '../../model/text';
 import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
+import { followBalance } from '../../services/followBalance';
 import { initialCallChatState } from './callChatState';
 import { createCallTimer } from './callTimer';
 import type { DiscoverContext } from './discoverContext';
@@ -162,15 +163,16 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         };
       });
     });
-    attach('balance_updated', (event) => {
-      const balance = event?.tokens_balance;
-      // A payload without a number must not read as 0 and end the call.
-      if (typeof balance !== 'number') return;
-      set((state) =>
-        state.currentUser ? { currentUser: { ...state.currentUser, tokens_balance: balance } } : {},
-      );
-      applyOutOfTokensRule();
-    });
+    detach.push(
+      followBalance(channel, ({ balance }) => {
+        // A payload without a number must not read as 0 and end the call.
+        if (balance === undefined) return;
+        set((state) =>
+          state.currentUser ? { currentUser: { ...state.currentUser, tokens_balance: balance } } : {},
+        );
+        applyOutOfTokensRule();
+      }),
+    );
     attach('incoming_call', (event) => {
       const roomId = nonEmptyText(event?.roomId);
       const fromUser = event?.fromUser;

@@ -50,7 +50,7 @@ describe('Match screen lifecycle', () => {
     const handleFocus = jest.fn(async () => {});
     const handleBlur = jest.fn();
     const teardown = jest.fn();
-    store.setState({ handleFocus, handleBlur, teardown });
+    store.setState({ focus: handleFocus, blur: handleBlur, start: () => teardown });
     jest.mocked(createMatchStore).mockReturnValueOnce(store);
 
     const Tab = createBottomTabNavigator();

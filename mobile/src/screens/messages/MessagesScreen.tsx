@@ -26,7 +26,7 @@ export function MessagesScreen({ route, navigation }: Props) {
   useEffect(() => store.getState().start(), [store]);
   useFocusEffect(
     useCallback(() => {
-      void store.getState().loadInboxAndVisitors();
+      void store.getState().focus();
     }, [store]),
   );
   const params = route.params;

@@ -65,6 +65,7 @@ function composeMessages(ctx: MessagesContext): MessagesStoreState {
     ...initialMessagesState,
     ...inbox,
     ...conversation,
+    focus: () => ctx.get().loadInboxAndVisitors(),
     start() {
       started = true;
       attach();

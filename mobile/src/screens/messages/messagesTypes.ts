@@ -26,6 +26,8 @@ export interface MessagesActions {
   /** First show: attaches the realtime handlers; returns the teardown. */
   start(): () => void;
   loadInboxAndVisitors(): Promise<void>;
+  /** The screen came to the front: reloads. Resolves with the load. */
+  focus(): Promise<void>;
   handleOpenVisitors(): void;
   handleCloseVisitors(): void;
   /** "Browse Discover" and the "📹" buttons: whatever is open closes and the Discover tab opens. */

@@ -21,7 +21,7 @@ export function ProfileScreen() {
   const [store] = useState(() => createProfileStore(services));
   useFocusEffect(
     useCallback(() => {
-      void store.getState().loadProfileAndRewards();
+      void store.getState().focus();
     }, [store]),
   );
   return <ProfileView store={store} />;

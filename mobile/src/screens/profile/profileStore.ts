@@ -69,6 +69,8 @@ export function createProfileStore(services: Services): StoreApi<ProfileStoreSta
   return createStore<ProfileStoreState>()((set, get) => ({
     ...initialProfileState,
 
+    focus: () => get().loadProfileAndRewards(),
+
     async loadProfileAndRewards() {
       set({ refreshing: true });
       try {
