@@ -2,6 +2,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Platform, View } from 'react-native';
+import { APP_NAME } from '../model/appName';
 import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { StackParamList } from '../services/routes';
@@ -24,7 +25,7 @@ const theme: Theme = {
   },
 };
 
-const documentTitle = { formatter: () => 'Vesparo' };
+const documentTitle = { formatter: () => APP_NAME };
 
 const isWeb = Platform.OS === 'web';
 

@@ -18,6 +18,7 @@ import type {
   GodmodeAction,
 } from '../../api/records';
 import { t } from '../../i18n';
+import { isRecord } from '../../model/guards';
 import type { UserRecord } from '../../model/user';
 import type { Services } from '../../services/services';
 import { type AdminTab, formatApiError, parseSheetNumber } from './adminTexts';
@@ -93,8 +94,7 @@ export const initialAdminState: AdminState = {
   togglingStealth: false,
 };
 
-const record = <T extends object>(value: unknown): T =>
-  (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
+const record = <T extends object>(value: unknown): T => (isRecord<T>(value) ? value : ({} as T));
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 const failure = <T>(result: ApiResult<T>): ApiError | undefined => (result.ok ? undefined : result.error);
 

@@ -2,6 +2,7 @@ import type { MemberRef } from '@vesparo/contracts/callEvents';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { ServerEvents } from '../../api/events';
 import { t } from '../../i18n';
+import { APP_NAME } from '../../model/appName';
 import { nonEmptyText } from '../../model/text';
 import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
 import { followBalance } from '../../services/followBalance';
@@ -194,16 +195,16 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
     });
     attach('call_rejected', () => {
       void ended(['outgoingCall']);
-      alerts.show('Vesparo', t('discover:call.declined'));
+      alerts.show(APP_NAME, t('discover:call.declined'));
     });
     attach('call_failed', (event) => {
       void ended(['outgoingCall']);
-      alerts.show('Vesparo', nonEmptyText(event?.reason));
+      alerts.show(APP_NAME, nonEmptyText(event?.reason));
     });
     attach('call_ended', (event) => {
       void ended(ALL_RECORDS);
       const reason = nonEmptyText(event?.reason);
-      if (reason && reason !== CALL_ENDED) alerts.show('Vesparo', reason);
+      if (reason && reason !== CALL_ENDED) alerts.show(APP_NAME, reason);
     });
     // Fresh wrappers, so removing them never touches another subscription's handlers.
     attach('call_message', (event) => chat.call_message(event));
@@ -230,7 +231,7 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         const { currentUser } = get();
         if (!currentUser) return;
         if (!isFlagSet(member.is_online)) {
-          alerts.show('Vesparo', t('discover:call.memberOffline', { username: member.username ?? '' }));
+          alerts.show(APP_NAME, t('discover:call.memberOffline', { username: member.username ?? '' }));
           return;
         }
         if (tokenBalance(currentUser) < CALL_RATE_PER_MINUTE) {

@@ -9,6 +9,7 @@ import {
   unblockMember,
 } from '../../api/endpoints';
 import { t } from '../../i18n';
+import { isRecord } from '../../model/guards';
 import { normalizePhotos } from '../../model/photos';
 import type { UserRecord } from '../../model/user';
 import type { Services } from '../../services/services';
@@ -42,8 +43,6 @@ export const initialProfileState: ProfileState = {
   pickerBusy: false,
 };
 
-const isRecord = (value: unknown): value is UserRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const count = (list: unknown): number => (Array.isArray(list) ? list.length : 0);
 const nonEmptyList = <T>(list: T[] | null | undefined): list is T[] => Array.isArray(list) && list.length > 0;
 

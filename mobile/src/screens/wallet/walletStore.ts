@@ -3,12 +3,14 @@ import { apiErrorText } from '../../api/ApiClient';
 import { getMe, getPackages, topUp } from '../../api/endpoints';
 import type { TokenPackage } from '../../api/records';
 import { t } from '../../i18n';
-import { tokenBalance } from '../../model/user';
+import { APP_NAME } from '../../model/appName';
+import { isObject } from '../../model/guards';
+import { tokenBalance, type UserRecord } from '../../model/user';
 import { followBalance } from '../../services/followBalance';
 import type { Services } from '../../services/services';
 import { confirmationText } from './walletTexts';
 
-export const TITLE = 'Vesparo';
+export const TITLE = APP_NAME;
 
 export interface WalletState {
   balance: number;
@@ -39,8 +41,6 @@ export const initialWalletState: WalletState = {
   busy: false,
 };
 
-const isRecord = (value: unknown): value is TokenPackage => typeof value === 'object' && value !== null;
-
 /** The wallet's state holder; created anew on every opening. */
 export function createWalletStore(services: Services): StoreApi<WalletStoreState> {
   const { api, channel, alerts, nav, log } = services;
@@ -57,9 +57,9 @@ export function createWalletStore(services: Services): StoreApi<WalletStoreState
         if (!packages.ok) return fail(packages.error.description);
         const user = me.value.user;
         const list = packages.value.packages;
-        if (!isRecord(user)) return fail('GET /auth/me answered without user');
+        if (!isObject<UserRecord>(user)) return fail('GET /auth/me answered without user');
         if (!Array.isArray(list)) return fail('GET /wallet/packages answered without packages');
-        const packs = list.filter(isRecord);
+        const packs = list.filter(isObject<TokenPackage>);
         set({
           balance: tokenBalance(user),
           packs,
