@@ -23,7 +23,7 @@ export interface MessagesState {
 }
 
 export interface MessagesActions {
-  /** First show: attaches the realtime handlers; returns the teardown. */
+  /** First show: attaches the realtime handlers; returns the stop. */
   start(): () => void;
   loadInboxAndVisitors(): Promise<void>;
   /** The screen came to the front: reloads. Resolves with the load. */
