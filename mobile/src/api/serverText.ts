@@ -1,17 +1,12 @@
-import type { translateServerText } from '@vesparo/contracts/serverTexts';
 import { currentLanguage } from '../i18n';
-import { SERVER_TEXTS } from './serverTextTable';
+import { screenParts } from '../platform/screenParts';
 
-type Translate = typeof translateServerText;
-let translate: Translate | undefined = SERVER_TEXTS;
-
-/** On the web the list comes with the screens' bundle (`app/screensBundle.web.ts`). */
-export function provideServerTexts(table: Translate): void {
-  translate = table;
-}
-
-/** A text the server wrote, in the app's current language when the shared list has it. */
+/**
+ * A text the server wrote, in the app's current language when the shared list has it. On the
+ * web the list comes with the screens' bundle.
+ */
 export function serverText(text: string): string {
+  const translate = screenParts.translateServerText;
   return translate ? translate(text, currentLanguage()) : text;
 }
 

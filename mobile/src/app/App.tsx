@@ -4,14 +4,14 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { currentLanguage, onLanguageChange, restoreLanguage } from '../i18n';
 import { AlertHost } from '../platform/AlertHost';
+import type { Nav } from '../services/routes';
+import { ServicesProvider } from '../services/ServicesContext';
+import type { Services } from '../services/services';
+import { signOutWhenRefused } from '../services/signOut';
 import { colors } from '../ui/theme';
 import { createServices } from './createServices';
 import { LoginScreen } from './LoginScreen';
 import { AppNavigator } from './loadNavigator';
-import type { Nav } from './routes';
-import { ServicesProvider } from './ServicesContext';
-import type { Services } from './services';
-import { signOutWhenRefused } from './signOut';
 
 const isWeb = Platform.OS === 'web';
 

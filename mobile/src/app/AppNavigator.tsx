@@ -2,19 +2,14 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Platform, View } from 'react-native';
-import { addAreas } from '../i18n';
-import { SCREEN_CATALOGUE } from '../i18n/screenCatalogue';
-import './screensBundle';
+import { APP_NAME } from '../model/appName';
 import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
+import type { StackParamList } from '../services/routes';
+import type { Services } from '../services/services';
 import { colors } from '../ui/theme';
 import { MainTabs } from './MainTabs';
 import { createWebLinks, keepLoginUntilSignIn, navigationRef } from './navigation';
-import type { StackParamList } from './routes';
-import type { Services } from './services';
-
-// Before any screen draws: on the web these texts travel in this bundle, not the first page's.
-addAreas(SCREEN_CATALOGUE);
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -30,7 +25,7 @@ const theme: Theme = {
   },
 };
 
-const documentTitle = { formatter: () => 'Vesparo' };
+const documentTitle = { formatter: () => APP_NAME };
 
 const isWeb = Platform.OS === 'web';
 

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { scriptedBackendPerTest } from '../../test/support/scriptedBackend';
 import { waitUntil } from '../../test/support/services';
+import { ServicesProvider } from '../services/ServicesContext';
 import { LoginScreen } from './LoginScreen';
-import { ServicesProvider } from './ServicesContext';
 
 describe('LoginScreen', () => {
   const scripted = scriptedBackendPerTest();

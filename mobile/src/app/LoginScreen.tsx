@@ -6,22 +6,22 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { useT } from '../i18n';
+import { useServices } from '../services/ServicesContext';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { colors, radii } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { colors } from '../ui/theme';
 import { createLoginStore } from './loginStore';
-import { useServices } from './ServicesContext';
 
 const isWeb = Platform.OS === 'web';
 
 function Field(props: TextInputProps) {
-  return <TextInput placeholderTextColor={colors.textFaint} style={styles.field} {...props} />;
+  return <TextField {...props} />;
 }
 
 /** Browsers tell a sign-in from a new account by these; the phone keeps its own hints. */
@@ -137,16 +137,6 @@ const styles = StyleSheet.create({
   title: { color: colors.accent, fontSize: 40, fontWeight: '800', letterSpacing: 0.5 },
   subtitle: { color: colors.textMuted, fontSize: 16, marginTop: 8 },
   form: { gap: 14 },
-  field: {
-    minHeight: 50,
-    borderRadius: radii.field,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 16,
-  },
   flip: { alignSelf: 'center', marginTop: 24, paddingVertical: 6 },
   flipText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
 });

@@ -7,12 +7,12 @@ import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MatchScreen } from '../screens/match/MatchScreen';
 import { MessagesScreen } from '../screens/messages/MessagesScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import type { TabParamList } from '../services/routes';
+import { useServices } from '../services/ServicesContext';
+import { createUnreadBadgeStore, type UnreadBadgeState, unreadBadgeText } from '../services/unreadBadgeStore';
 import { colors } from '../ui/theme';
-import type { TabParamList } from './routes';
-import { useServices } from './ServicesContext';
 import { TabIcon } from './TabIcon';
 import { tabBarMetrics } from './tabBarMetrics';
-import { createUnreadBadgeStore, type UnreadBadgeState, unreadBadgeText } from './unreadBadgeStore';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

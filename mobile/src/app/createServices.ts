@@ -7,9 +7,9 @@ import { consoleLog } from '../platform/log';
 import { picker } from '../platform/picker';
 import { sessionStore } from '../platform/sessionStore';
 import { createVideoPlatform } from '../platform/video/videoPlatform';
-import { createNavEvents } from './navEvents';
+import { createNavEvents } from '../services/navEvents';
+import type { Services } from '../services/services';
 import { createNav, navigationRef } from './navigationRef';
-import type { Services } from './services';
 
 /** The app's one request client and one realtime channel, with the platform seams; built once at start. */
 export function createServices(): Services {

@@ -3,9 +3,10 @@ import { apiErrorText } from '../api/ApiClient';
 import { login, register } from '../api/authEndpoints';
 import type { AuthAnswer } from '../api/records';
 import { t } from '../i18n';
-import type { Services } from './services';
+import { APP_NAME } from '../model/appName';
+import type { Services } from '../services/services';
 
-export const LOGIN_TITLE = 'Vesparo';
+export const LOGIN_TITLE = APP_NAME;
 export const MIN_AGE = 18;
 /** Every registration is sent with this country, whatever the member's market. */
 export const REGISTER_COUNTRY = 'Kenya';

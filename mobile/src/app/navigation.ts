@@ -6,8 +6,8 @@ import {
   type LinkingOptions,
   type NavigationAction,
 } from '@react-navigation/native';
+import type { StackParamList } from '../services/routes';
 import type { RootNavigationRef } from './navigationRef';
-import type { StackParamList } from './routes';
 
 // Links and the sign-in guard use the navigation library itself: only the stack's bundle
 // (`AppNavigator`) imports them. The first bundle's handle and seam are in `navigationRef`.

@@ -2,8 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import type { Nav, StackParamList } from '../services/routes';
 import { createNav, navigationRef } from './navigationRef';
-import type { Nav, StackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 const names = ['Login', 'MainTabs', 'Discover', 'Wallet', 'AdminDashboard'] as const;

@@ -4,7 +4,7 @@ import type {
   NavigationContainerRefWithCurrent,
   NavigatorScreenParams,
 } from '@react-navigation/native';
-import type { Nav, StackParamList, TabParamList } from './routes';
+import type { Nav, StackParamList, TabParamList } from '../services/routes';
 
 // Only types come from the navigation library here: this module is part of the web app's first
 // bundle, and the library arrives with the stack's bundle after the sign-in form shows.

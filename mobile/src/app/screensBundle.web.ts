@@ -1,10 +1,14 @@
-// What the screens after sign-in need and the sign-in page does not, handed over when their
-// bundle arrives so that the first page stays small: our WebRTC engine and the translations
-// of the server's realtime texts.
+// The screens' bundle on the web: what the screens after sign-in need and the sign-in page does
+// not, handed over as it arrives so that the first page stays small: their texts and the
+// translations of the server's realtime texts, and our WebRTC engine.
 import { translateServerText } from '@vesparo/contracts/serverTexts';
-import { provideServerTexts } from '../api/serverText';
-import { provideWebEngine } from '../platform/video/videoPlatform.web';
+import { addAreas } from '../i18n';
+import { SCREEN_CATALOGUE } from '../i18n/screenCatalogue';
+import { provideScreenParts } from '../platform/screenParts.web';
 import { loadWebAgoraSdk } from '../platform/video/web/agoraSdk.web';
 
-provideWebEngine(loadWebAgoraSdk);
-provideServerTexts(translateServerText);
+// Before any screen draws.
+addAreas(SCREEN_CATALOGUE);
+provideScreenParts({ screenAreas: SCREEN_CATALOGUE, translateServerText, loadWebEngine: loadWebAgoraSdk });
+
+export { default } from './AppNavigator';

@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import i18next from 'i18next';
 import { useMemo, useSyncExternalStore } from 'react';
-
+import { screenParts } from '../platform/screenParts';
 import { app } from './catalogue/app';
 import { common } from './catalogue/common';
 import { deviceLanguages } from './deviceLanguages';
-import { SCREEN_AREAS } from './screenAreas';
 
 export type Language = 'en' | 'sw';
 export const LANGUAGES: readonly Language[] = ['en', 'sw'];
@@ -20,7 +19,7 @@ export type Area = Record<Language, Record<string, string>>;
 
 // What the sign-in screen and the app shell need; on the web the screens' areas arrive with
 // the screens' own bundle (see `addAreas`), so the first page carries only these.
-const FIRST_AREAS: Record<string, Area> = { common, app, ...SCREEN_AREAS };
+const FIRST_AREAS: Record<string, Area> = { common, app, ...screenParts.screenAreas };
 
 function resourcesFor(areas: Record<string, Area>, lang: Language): Record<string, Record<string, string>> {
   const out: Record<string, Record<string, string>> = {};

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { type AccessibilityRole, Pressable, StyleSheet, Text } from 'react-native';
 import { colors, radii } from './theme';
 
 interface PillProps {
@@ -6,19 +6,47 @@ interface PillProps {
   onPress?: () => void;
   /** Accent fill instead of the outlined look. */
   filled?: boolean;
+  /** The gold look of token amounts. */
+  gold?: boolean;
+  /** The smaller pill of a header row. */
+  compact?: boolean;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityLabel?: string;
+  hitSlop?: number;
   testID?: string;
 }
 
-export function Pill({ label, onPress, filled = false, testID }: PillProps) {
+export function Pill({
+  label,
+  onPress,
+  filled = false,
+  gold = false,
+  compact = false,
+  accessibilityRole = 'button',
+  accessibilityLabel,
+  hitSlop,
+  testID,
+}: PillProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       disabled={!onPress}
+      hitSlop={hitSlop}
       testID={testID}
-      style={({ pressed }) => [styles.pill, filled && styles.filled, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.pill,
+        compact && styles.compact,
+        filled && styles.filled,
+        gold && styles.gold,
+        pressed && (gold ? styles.goldPressed : styles.pressed),
+      ]}
     >
-      <Text style={styles.label} numberOfLines={1}>
+      <Text
+        style={[styles.label, compact && styles.compactLabel, gold && styles.goldLabel]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
     </Pressable>
@@ -34,7 +62,12 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
+  compact: { paddingHorizontal: 10 },
   filled: { backgroundColor: colors.accent, borderColor: colors.accent },
+  gold: { backgroundColor: 'rgba(255, 209, 102, 0.16)', borderColor: 'rgba(255, 209, 102, 0.45)' },
   pressed: { opacity: 0.8 },
+  goldPressed: { opacity: 0.75 },
   label: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  compactLabel: { fontSize: 13, fontWeight: '700' },
+  goldLabel: { color: colors.gold, fontWeight: '800' },
 });

@@ -46,6 +46,8 @@ export interface MatchHarness {
   clock: ManualClock;
   store: StoreApi<MatchStoreState>;
   state(): MatchStoreState;
+  /** The screen is gone: what the store's `start` returned. */
+  stop(): void;
   /** Every event the client sent, in order of arrival, markers left out. */
   sent: SentEvent[];
   sentNamed(event: string): unknown[];
@@ -92,7 +94,8 @@ export async function startMatchHarness(options: MatchHarnessOptions = {}): Prom
     await waitUntil(() => services.channel.connected, 'the channel to connect');
   }
   const store = createMatchStore(services);
-  await store.getState().handleFocus();
+  const stop = store.getState().start();
+  await store.getState().focus();
 
   let markers = 0;
   const harness: MatchHarness = {
@@ -101,6 +104,7 @@ export async function startMatchHarness(options: MatchHarnessOptions = {}): Prom
     clock,
     store,
     state: () => store.getState(),
+    stop,
     sent,
     sentNamed: (event) => sent.filter((e) => e.event === event).map((e) => e.payload),
     requestsTo: (method, path) =>
@@ -122,7 +126,7 @@ export async function startMatchHarness(options: MatchHarnessOptions = {}): Prom
       await settle(() => until(store.getState()), `the store to take ${event}`);
     },
     async close() {
-      store.getState().teardown();
+      stop();
       await services.teardown();
       await server.close();
     },

@@ -1,10 +1,10 @@
 import type { Socket as ServerSocket } from 'socket.io';
 import type { StoreApi } from 'zustand/vanilla';
 import type { DirectMessage, InboxThread } from '../../src/api/records';
-import type { Services } from '../../src/app/services';
 import type { UserRecord } from '../../src/model/user';
 import { createMessagesStore } from '../../src/screens/messages/messagesStore';
 import type { MessagesStoreState } from '../../src/screens/messages/messagesTypes';
+import type { Services } from '../../src/services/services';
 import { type RecordedRequest, type ScriptedServer, startScriptedServer } from './scriptedServer';
 import { createTestServices, type TestServices, waitUntil } from './services';
 

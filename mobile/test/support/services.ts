@@ -1,8 +1,5 @@
 import { ApiClient } from '../../src/api/ApiClient';
 import { RealtimeChannel } from '../../src/api/RealtimeChannel';
-import { createNavEvents } from '../../src/app/navEvents';
-import type { MessagesParams, Nav, PushedRoute, TabName } from '../../src/app/routes';
-import type { Services } from '../../src/app/services';
 import type { AlertButton, Alerts } from '../../src/platform/alerts.types';
 import { type Clock, systemClock } from '../../src/platform/clock';
 import type { Log } from '../../src/platform/log';
@@ -20,6 +17,9 @@ import {
   VideoViewSetupMode,
 } from '../../src/platform/video/agora/agoraSdk.types';
 import type { VideoPlatform } from '../../src/platform/video/videoPlatform.types';
+import { createNavEvents } from '../../src/services/navEvents';
+import type { MessagesParams, Nav, PushedRoute, TabName } from '../../src/services/routes';
+import type { Services } from '../../src/services/services';
 import { nodeFetch } from './nodeFetch';
 
 export interface ShownAlert {

@@ -1,9 +1,9 @@
 import { waitUntil } from '../../../test/support/services';
 // The engine comes with the screens' bundle, as in the app.
 import '../../app/screensBundle.web';
+import { installFakeBrowser } from '../../../test/support/fakeBrowser';
 import type { SignallingChannel } from './videoPlatform.types';
 import { createVideoPlatform } from './videoPlatform.web';
-import { installFakeBrowser } from './web/testing/fakeBrowser';
 
 /** A channel that only records what is sent over it. */
 function recordingChannel(): SignallingChannel & { sent: Array<[string, unknown]> } {

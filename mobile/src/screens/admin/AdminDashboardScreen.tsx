@@ -3,9 +3,9 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useServices } from '../../app/ServicesContext';
 import { adminEmail } from '../../config/settings';
 import { useT } from '../../i18n';
+import { useServices } from '../../services/ServicesContext';
 import { colors, radii } from '../../ui/theme';
 import { AdminButton } from './AdminButton';
 import { type AdminStoreState, createAdminStore } from './adminStore';
@@ -23,7 +23,7 @@ export function AdminDashboardScreen() {
   const [store] = useState(() => createAdminStore(services));
   useFocusEffect(
     useCallback(() => {
-      void store.getState().loadAllAdminData();
+      void store.getState().focus();
     }, [store]),
   );
   return <AdminView store={store} />;

@@ -1,7 +1,7 @@
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
-import { colors } from '../../ui/theme';
+import { TextField } from '../../ui/TextField';
 import { AdminButton } from './AdminButton';
 import type { AdminStoreState } from './adminStore';
 import { adminStyles as s } from './adminStyles';
@@ -17,22 +17,21 @@ export function BroadcastTab({ store }: { store: StoreApi<AdminStoreState> }) {
     <View style={{ gap: 12 }}>
       <View style={s.card}>
         <Text style={s.cardTitle}>{t('broadcast.title')}</Text>
-        <TextInput
+        <TextField
+          compact
           testID="broadcast-title"
-          style={s.field}
           value={title}
           onChangeText={(text) => setBroadcastField('broadcastTitle', text)}
           placeholder={t('broadcast.titleHint')}
-          placeholderTextColor={colors.textFaint}
         />
-        <TextInput
+        <TextField
+          compact
           testID="broadcast-message"
-          style={[s.field, { minHeight: 90, textAlignVertical: 'top' }]}
+          style={{ minHeight: 90, textAlignVertical: 'top' }}
           value={message}
           multiline
           onChangeText={(text) => setBroadcastField('broadcastMessage', text)}
           placeholder={t('broadcast.messageHint')}
-          placeholderTextColor={colors.textFaint}
         />
         <AdminButton
           testID="broadcast-send"

@@ -1,10 +1,11 @@
-import { Modal, ScrollView, Text, TextInput, View } from 'react-native';
+import { Modal, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { isFlagSet } from '../../model/user';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { ModalFrame } from '../../ui/ModalFrame';
+import { TextField } from '../../ui/TextField';
 import { colors } from '../../ui/theme';
 import { AdminButton } from './AdminButton';
 import type { AdminStoreState } from './adminStore';
@@ -41,28 +42,27 @@ export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
             </Text>
             <Text style={s.muted}>{typeof user.email === 'string' ? user.email : ''}</Text>
             <Text style={s.faint}>{t('sheet.tokens')}</Text>
-            <TextInput
+            <TextField
+              compact
               testID="godmode-tokens"
-              style={s.field}
               value={tokenField}
               keyboardType="numeric"
               onChangeText={(text) => setSheetField('tokenField', text)}
             />
             <Text style={s.faint}>{t('sheet.tickets')}</Text>
-            <TextInput
+            <TextField
+              compact
               testID="godmode-tickets"
-              style={s.field}
               value={ticketField}
               keyboardType="numeric"
               onChangeText={(text) => setSheetField('ticketField', text)}
             />
             <Text style={s.faint}>{t('sheet.reason')}</Text>
-            <TextInput
+            <TextField
+              compact
               testID="godmode-reason"
-              style={s.field}
               value={reasonField}
               placeholder={t('sheet.reasonHint')}
-              placeholderTextColor={colors.textFaint}
               onChangeText={(text) => setSheetField('reasonField', text)}
             />
             <View style={s.wrap}>

@@ -1,9 +1,9 @@
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { t as translate, useT } from '../../i18n';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { ChipRow } from '../../ui/ChipRow';
-import { colors } from '../../ui/theme';
+import { TextField } from '../../ui/TextField';
 import { AdminButton } from './AdminButton';
 import type { AdminStoreState } from './adminStore';
 import { adminStyles as s } from './adminStyles';
@@ -89,15 +89,15 @@ export function UsersTab({ store }: { store: StoreApi<AdminStoreState> }) {
   return (
     <View style={{ gap: 12 }}>
       <View style={s.row}>
-        <TextInput
+        <TextField
+          compact
           testID="admin-search"
-          style={[s.field, { flex: 1 }]}
+          style={{ flex: 1 }}
           value={searchText}
           onChangeText={setSearchText}
           onSubmitEditing={() => void submitSearch()}
           returnKeyType="search"
           placeholder={t('users.search')}
-          placeholderTextColor={colors.textFaint}
         />
         <AdminButton label={t('users.go')} highlighted onPress={() => void submitSearch()} />
       </View>

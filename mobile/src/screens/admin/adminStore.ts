@@ -17,9 +17,10 @@ import type {
   AuditLogEntry,
   GodmodeAction,
 } from '../../api/records';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
+import { isRecord } from '../../model/guards';
 import type { UserRecord } from '../../model/user';
+import type { Services } from '../../services/services';
 import { type AdminTab, formatApiError, parseSheetNumber } from './adminTexts';
 
 export interface AdminState {
@@ -51,6 +52,8 @@ export interface AdminActions {
   loadUsers(search: string, filter: AdminUserFilter): Promise<ApiError | undefined>;
   loadLedger(): Promise<ApiError | undefined>;
   loadAllAdminData(): Promise<void>;
+  /** The screen came to the front: reloads. Resolves with the load. */
+  focus(): Promise<void>;
   applyUserGodmode(user: UserRecord, action: GodmodeAction, label?: string): Promise<void>;
   handleSaveCustomBalances(): Promise<void>;
   handleSendBroadcast(): Promise<void>;
@@ -91,8 +94,7 @@ export const initialAdminState: AdminState = {
   togglingStealth: false,
 };
 
-const record = <T extends object>(value: unknown): T =>
-  (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
+const record = <T extends object>(value: unknown): T => (isRecord<T>(value) ? value : ({} as T));
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 const failure = <T>(result: ApiResult<T>): ApiError | undefined => (result.ok ? undefined : result.error);
 
@@ -109,6 +111,8 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
 
   return createStore<AdminStoreState>()((set, get) => ({
     ...initialAdminState,
+
+    focus: () => get().loadAllAdminData(),
 
     async loadOverview() {
       const answer = await getAdminOverview(api);

@@ -18,16 +18,6 @@ export const adminStyles = StyleSheet.create({
   faint: { color: colors.textFaint, fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  field: {
-    backgroundColor: colors.surfaceRaised,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radii.field,
-    color: colors.text,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
   button: {
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { IconButton } from '../../ui/IconButton';
 import { discoverColors } from './discoverColors';
 
 interface CloseButtonProps {
@@ -20,31 +21,26 @@ export function CloseButton({
   framed = false,
 }: CloseButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <IconButton
+      icon="✕"
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       hitSlop={8}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { width: size, height: size, borderRadius: size / 2 },
-        framed && styles.framed,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.mark, { fontSize: Math.round(size * 0.45) }]}>✕</Text>
-    </Pressable>
+      size={size}
+      style={[styles.button, framed && styles.framed]}
+      iconStyle={[styles.mark, { fontSize: Math.round(size * 0.45) }]}
+      pressedOpacity={0.75}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center', backgroundColor: discoverColors.glass },
+  button: { backgroundColor: discoverColors.glass },
   framed: {
     backgroundColor: discoverColors.scrim,
     borderWidth: 1,
     borderColor: discoverColors.glassBorder,
   },
-  pressed: { opacity: 0.75 },
   mark: { color: '#FFFFFF', fontWeight: '800' },
 });

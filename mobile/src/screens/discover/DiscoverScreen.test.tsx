@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { fakeDiscoverStore } from '../../../test/support/fakeDiscoverStore';
-import { ServicesProvider } from '../../app/ServicesContext';
-import type { Services } from '../../app/services';
+import { ServicesProvider } from '../../services/ServicesContext';
+import type { Services } from '../../services/services';
 import { DiscoverScreen } from './DiscoverScreen';
 import { createDiscoverStore } from './discoverStore';
 

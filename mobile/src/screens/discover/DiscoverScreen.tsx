@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../../app/ServicesContext';
+import { useServices } from '../../services/ServicesContext';
 import { colors } from '../../ui/theme';
 import { ActiveCallScreen } from './ActiveCallScreen';
 import { CountryChips } from './CountryChips';

@@ -1,8 +1,8 @@
 import { LIVE_GIFTS } from '@vesparo/contracts/gifts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { colors } from '../../ui/theme';
 import { CloseButton } from './CloseButton';
 import { discoverColors } from './discoverColors';

@@ -11,11 +11,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { getUserGalleryPhotos, thumbnailUrl } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { useDataSaver } from '../../platform/dataSaver';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { LazyImage } from '../../ui/LazyImage';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { colors, radii } from '../../ui/theme';

@@ -1,6 +1,7 @@
 import type { ClientEvents } from '@vesparo/contracts/events';
 import { serverText } from '../../api/serverText';
 import { t } from '../../i18n';
+import { APP_NAME } from '../../model/appName';
 import { nonEmptyText } from '../../model/text';
 import { tokenBalance, type UserRecord } from '../../model/user';
 import type { CallActions, CallChatHandlers, Calls } from './callSlice';
@@ -55,7 +56,7 @@ export function createCallChat(
       callChat: state.callChat.map((entry) => (entry.id === id ? { ...entry, notSent: true } : entry)),
     }));
     const reason = nonEmptyText((answer as { error?: unknown }).error);
-    alerts.show('Vesparo', reason ? serverText(reason) : t('discover:chat.notSent'));
+    alerts.show(APP_NAME, reason ? serverText(reason) : t('discover:chat.notSent'));
   }
 
   function showBanner(gift: BannerGift, senderName: string): void {
@@ -84,7 +85,7 @@ export function createCallChat(
         addEntry('receivedGift', name, giftLine(gift), true);
       },
       gift_error(event) {
-        alerts.show('Vesparo', nonEmptyText(event?.reason) ?? t('discover:gift.failed'));
+        alerts.show(APP_NAME, nonEmptyText(event?.reason) ?? t('discover:gift.failed'));
       },
     },
 

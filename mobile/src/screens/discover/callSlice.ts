@@ -2,8 +2,10 @@ import type { MemberRef } from '@vesparo/contracts/callEvents';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import type { ServerEvents } from '../../api/events';
 import { t } from '../../i18n';
+import { APP_NAME } from '../../model/appName';
 import { nonEmptyText } from '../../model/text';
 import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
+import { followBalance } from '../../services/followBalance';
 import { initialCallChatState } from './callChatState';
 import { createCallTimer } from './callTimer';
 import type { DiscoverContext } from './discoverContext';
@@ -162,15 +164,16 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         };
       });
     });
-    attach('balance_updated', (event) => {
-      const balance = event?.tokens_balance;
-      // A payload without a number must not read as 0 and end the call.
-      if (typeof balance !== 'number') return;
-      set((state) =>
-        state.currentUser ? { currentUser: { ...state.currentUser, tokens_balance: balance } } : {},
-      );
-      applyOutOfTokensRule();
-    });
+    detach.push(
+      followBalance(channel, ({ balance }) => {
+        // A payload without a number must not read as 0 and end the call.
+        if (balance === undefined) return;
+        set((state) =>
+          state.currentUser ? { currentUser: { ...state.currentUser, tokens_balance: balance } } : {},
+        );
+        applyOutOfTokensRule();
+      }),
+    );
     attach('incoming_call', (event) => {
       const roomId = nonEmptyText(event?.roomId);
       const fromUser = event?.fromUser;
@@ -192,16 +195,16 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
     });
     attach('call_rejected', () => {
       void ended(['outgoingCall']);
-      alerts.show('Vesparo', t('discover:call.declined'));
+      alerts.show(APP_NAME, t('discover:call.declined'));
     });
     attach('call_failed', (event) => {
       void ended(['outgoingCall']);
-      alerts.show('Vesparo', nonEmptyText(event?.reason));
+      alerts.show(APP_NAME, nonEmptyText(event?.reason));
     });
     attach('call_ended', (event) => {
       void ended(ALL_RECORDS);
       const reason = nonEmptyText(event?.reason);
-      if (reason && reason !== CALL_ENDED) alerts.show('Vesparo', reason);
+      if (reason && reason !== CALL_ENDED) alerts.show(APP_NAME, reason);
     });
     // Fresh wrappers, so removing them never touches another subscription's handlers.
     attach('call_message', (event) => chat.call_message(event));
@@ -228,7 +231,7 @@ export function createCalls({ services, get, set }: DiscoverContext, room: LiveR
         const { currentUser } = get();
         if (!currentUser) return;
         if (!isFlagSet(member.is_online)) {
-          alerts.show('Vesparo', t('discover:call.memberOffline', { username: member.username ?? '' }));
+          alerts.show(APP_NAME, t('discover:call.memberOffline', { username: member.username ?? '' }));
           return;
         }
         if (tokenBalance(currentUser) < CALL_RATE_PER_MINUTE) {

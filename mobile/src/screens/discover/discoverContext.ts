@@ -1,5 +1,5 @@
 import type { StoreApi } from 'zustand/vanilla';
-import type { Services } from '../../app/services';
+import type { Services } from '../../services/services';
 import type { DiscoverStoreState } from './discoverTypes';
 
 /** What every slice of the Discover store works with. */

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Services } from '../../app/services';
-import { signOutFromDiscover } from '../../app/signOut';
 import { AGORA_APP_ID, AGORA_DEFAULT_TOKEN } from '../../config/settings';
+import type { Services } from '../../services/services';
+import { signOutFromDiscover } from '../../services/signOut';
 import { createCallChat } from './callChatSlice';
 import { initialCallChatState } from './callChatState';
 import { createCalls, initialCallState } from './callSlice';

@@ -77,7 +77,7 @@ export interface DiscoverState {
 
 /** What the views call. */
 export interface DiscoverActions {
-  /** First show: the load with "All"; returns the teardown. */
+  /** First show: the load with "All"; returns the stop. */
   start(): () => void;
   loadData(country?: CountryFilter): Promise<void>;
   handleSelectCountry(country: CountryFilter): void;

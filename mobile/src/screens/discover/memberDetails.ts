@@ -1,5 +1,6 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import { t } from '../../i18n';
+import { APP_NAME } from '../../model/appName';
 import { countryFlag } from '../../model/countries';
 import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
@@ -20,7 +21,7 @@ export function memberDetails(member: DetailSource): string {
 
 /** The card's details line, "Vesparo" when it is empty; the sheet has no such fallback. */
 export function cardDetails(member: DetailSource): string {
-  return memberDetails(member) || 'Vesparo';
+  return memberDetails(member) || APP_NAME;
 }
 
 /** The sheet's large photo: the one at `index`, else the first; none without photos. */

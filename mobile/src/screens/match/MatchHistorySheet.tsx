@@ -1,13 +1,12 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import { Avatar } from '../../ui/Avatar';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { Pill } from '../../ui/Pill';
-import { sheetBackdrop } from '../../ui/sheet';
 import { colors, radii } from '../../ui/theme';
 import type { MatchRecord } from './matchRecords';
 import type { MatchStoreState } from './matchStore';
@@ -40,40 +39,40 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
   const visible = useStore(store, (s) => s.historyVisible);
   const history = useStore(store, (s) => s.matchHistory);
   const { handleCloseHistory, handleChatWithMatch } = store.getState();
-  useEscapeKey(handleCloseHistory, visible);
   const insets = useSafeAreaInsets();
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={handleCloseHistory}>
-      <View style={sheetBackdrop} testID="match-history">
-        <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-          <View style={styles.grabber} />
-          <Text accessibilityRole="header" style={styles.title}>
-            {t('history.title')}
-          </Text>
-          {history.length === 0 ? (
-            <Text style={styles.empty}>{t('history.empty')}</Text>
-          ) : (
-            <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-              {history.map((record, i) => (
-                <HistoryRow
-                  key={record.id || `no-id-${i}`}
-                  record={record}
-                  onChat={() => handleChatWithMatch(record)}
-                />
-              ))}
-            </ScrollView>
-          )}
-          <Pressable
-            accessibilityRole="button"
-            onPress={handleCloseHistory}
-            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-          >
-            <Text style={styles.closeText}>{t('history.close')}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <BottomSheet
+      visible={visible}
+      onClose={handleCloseHistory}
+      style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+      backdropTestID="match-history"
+    >
+      <View style={styles.grabber} />
+      <Text accessibilityRole="header" style={styles.title}>
+        {t('history.title')}
+      </Text>
+      {history.length === 0 ? (
+        <Text style={styles.empty}>{t('history.empty')}</Text>
+      ) : (
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          {history.map((record, i) => (
+            <HistoryRow
+              key={record.id || `no-id-${i}`}
+              record={record}
+              onChat={() => handleChatWithMatch(record)}
+            />
+          ))}
+        </ScrollView>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        onPress={handleCloseHistory}
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+      >
+        <Text style={styles.closeText}>{t('history.close')}</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 

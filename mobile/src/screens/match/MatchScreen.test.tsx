@@ -5,8 +5,8 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 import { createTestServices, type TestServices } from '../../../test/support/services';
-import { ServicesProvider } from '../../app/ServicesContext';
 import type { UserRecord } from '../../model/user';
+import { ServicesProvider } from '../../services/ServicesContext';
 import { MatchScreen } from './MatchScreen';
 import { MatchView } from './MatchView';
 import type { MatchRecord } from './matchRecords';
@@ -50,7 +50,7 @@ describe('Match screen lifecycle', () => {
     const handleFocus = jest.fn(async () => {});
     const handleBlur = jest.fn();
     const teardown = jest.fn();
-    store.setState({ handleFocus, handleBlur, teardown });
+    store.setState({ focus: handleFocus, blur: handleBlur, start: () => teardown });
     jest.mocked(createMatchStore).mockReturnValueOnce(store);
 
     const Tab = createBottomTabNavigator();

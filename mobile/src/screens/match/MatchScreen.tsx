@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { useServices } from '../../app/ServicesContext';
+import { useServices } from '../../services/ServicesContext';
 import { MatchView } from './MatchView';
 import { createMatchStore } from './matchStore';
 
@@ -8,11 +8,11 @@ import { createMatchStore } from './matchStore';
 export function MatchScreen() {
   const services = useServices();
   const [store] = useState(() => createMatchStore(services));
-  useEffect(() => () => store.getState().teardown(), [store]);
+  useEffect(() => store.getState().start(), [store]);
   useFocusEffect(
     useCallback(() => {
-      void store.getState().handleFocus();
-      return () => store.getState().handleBlur();
+      void store.getState().focus();
+      return () => store.getState().blur();
     }, [store]),
   );
   return <MatchView store={store} />;

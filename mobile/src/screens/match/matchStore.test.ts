@@ -261,11 +261,11 @@ describe('Match store: starting a search', () => {
     const t = await harness({ members: [BO] });
     t.state().handleStartMatch();
     tick(2000);
-    t.state().handleBlur();
+    t.state().blur();
     tick(10_000);
     expect(t.state()).toMatchObject({ isSearching: true, searchSeconds: 2, readyPick: undefined });
 
-    await t.state().handleFocus();
+    await t.state().focus();
     tick(10_000);
     expect(t.state()).toMatchObject({ isSearching: true, searchSeconds: 2 });
     await t.flushClient();
@@ -295,14 +295,15 @@ describe('Match store: starting while the channel is down', () => {
     server.io.on('connection', (socket) => socket.onAny((event: string) => events.push(event)));
     const services = createTestServices(server.origin);
     const store = createMatchStore(services);
+    const stop = store.getState().start();
     try {
-      await store.getState().handleFocus();
+      await store.getState().focus();
       expect(services.channel.connected).toBe(false);
       store.getState().handleStartMatch();
       await waitUntil(() => events.includes('match_start'), 'match_start');
       expect(events).toEqual(['match_start']);
     } finally {
-      store.getState().teardown();
+      stop();
       await services.teardown();
       await server.close();
     }
@@ -465,7 +466,7 @@ describe('Match store: pairing', () => {
     expect(rooms[0]).toBe('room-31');
     expect(rooms[29]).toBe('room-2');
 
-    await t.state().handleFocus();
+    await t.state().focus();
     expect(t.state().matchHistory.map((r) => r.id)).toEqual(['1']);
     expect(t.state().lastMatch?.roomId).toBe('room-31');
   });
@@ -533,7 +534,7 @@ describe('Match store: subscriptions and regions', () => {
     expect(t.state().matchHistory.map((r) => r.region)).toEqual(['South Africa']);
     expect(t.services.alerts.shown).toHaveLength(1);
 
-    t.state().teardown();
+    t.stop();
     t.socket().emit('match_found', { roomId: 'r2', peerUser: BO });
     await settle(() => otherScreen.mock.calls.length === 2, 'the other screen to hear it');
     expect(t.state().matchHistory).toHaveLength(1);
@@ -590,8 +591,9 @@ describe('Match store against the reference backend', () => {
     await session.setToken(answer.value.token);
     const services = createTestServices(backend.origin, { api, session });
     const store = createMatchStore(services);
+    const stop = store.getState().start();
     try {
-      await store.getState().handleFocus();
+      await store.getState().focus();
       await store.getState().handleSelectRegion('Kenya');
       const s = store.getState();
       const own = answer.value.user?.id;
@@ -601,7 +603,7 @@ describe('Match store against the reference backend', () => {
       expect(s.candidates.every((m) => m.country === 'Kenya')).toBe(true);
       expect(services.log.lines.filter((l) => l.startsWith('Match load error:'))).toEqual([]);
     } finally {
-      store.getState().teardown();
+      stop();
       services.channel.disconnect();
     }
   });
@@ -621,8 +623,9 @@ describe('Match store against the reference backend', () => {
       await session.setToken(answer.value.token);
       const services = createTestServices(backend.origin, { api, session });
       const store = createMatchStore(services);
-      await store.getState().handleFocus();
-      return { services, store, id: answer.value.user?.id };
+      const stop = store.getState().start();
+      await store.getState().focus();
+      return { services, store, stop, id: answer.value.user?.id };
     };
     const amara = await member('Amara', 'Nigeria');
     const thabo = await member('Thabo', 'South Africa');
@@ -644,13 +647,13 @@ describe('Match store against the reference backend', () => {
       expect(roomId).toBe(thabo.store.getState().lastMatch?.roomId);
 
       // The app posts the pairing the backend already recorded; the backend keeps one row.
-      await amara.store.getState().handleFocus();
+      await amara.store.getState().focus();
       const rows = amara.store.getState().matchHistory.filter((r) => r.peerUser.id === thabo.id);
       expect(rows).toHaveLength(1);
       expect(rows[0].region).toBe('All');
     } finally {
       for (const side of [amara, thabo]) {
-        side.store.getState().teardown();
+        side.stop();
         side.services.channel.disconnect();
       }
     }

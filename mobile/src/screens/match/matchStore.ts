@@ -1,13 +1,13 @@
 import type { MatchFoundEvent } from '@vesparo/contracts/matchEvents';
-import type { BalanceUpdatedEvent } from '@vesparo/contracts/memberEvents';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getDiscover, getHistory, getMe, postHistory, spendMatchTicket } from '../../api/endpoints';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
 import type { CountryFilter } from '../../model/countries';
 import { nonEmptyText } from '../../model/text';
 import { formatTimeOfDay } from '../../model/time';
 import { isFlagSet, tokenBalance, type UserRecord } from '../../model/user';
+import { followBalance } from '../../services/followBalance';
+import type { Services } from '../../services/services';
 import { historyFromAnswer, type MatchRecord, withPairing } from './matchRecords';
 import { pairedText } from './matchTexts';
 
@@ -37,11 +37,12 @@ export interface MatchActions {
   /** "Pair Now" on the local pick. */
   handleConnectSpotlight(): void;
   handleMatchFound(event: MatchFoundEvent | undefined): void;
-  handleBalanceUpdated(event: BalanceUpdatedEvent | undefined): void;
+  /** The screen is shown; the returned stop is for when it is gone: timers stopped, its handlers detached. */
+  start(): () => void;
   /** The tab came to the front: subscribe on the first show, then reload. Resolves with the load. */
-  handleFocus(): Promise<void>;
+  focus(): Promise<void>;
   /** The tab left the front: a running search stays on with its counter frozen. */
-  handleBlur(): void;
+  blur(): void;
   /** Resolves with the reload it starts, if any. */
   handleSelectRegion(region: CountryFilter): Promise<void>;
   handleOpenHistory(): void;
@@ -52,8 +53,6 @@ export interface MatchActions {
   handleChatWithMatch(record: MatchRecord): void;
   handleOpenProfile(): void;
   handleOpenWallet(): void;
-  /** The screen is gone: timers stopped, its handlers detached. */
-  teardown(): void;
 }
 
 export type MatchStoreState = MatchState & MatchActions;
@@ -93,18 +92,23 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
 
     // The store's own functions, so `off` removes exactly what `on` added.
     const onMatchFound = (event: MatchFoundEvent | undefined) => get().handleMatchFound(event);
-    const onBalanceUpdated = (event: BalanceUpdatedEvent | undefined) => get().handleBalanceUpdated(event);
+    let stopBalance: (() => void) | undefined;
 
     function subscribe(): void {
       channel.on('match_found', onMatchFound);
-      channel.on('balance_updated', onBalanceUpdated);
+      stopBalance = followBalance(channel, ({ balance, tickets }) => {
+        // A pairing by the backend may have spent a ticket instead of tokens; it says so here.
+        if (tickets !== undefined) set({ ticketCount: tickets });
+        const user = get().currentUser;
+        if (user && balance !== undefined) set({ currentUser: { ...user, tokens_balance: balance } });
+      });
       subscribed = true;
     }
 
     function unsubscribe(): void {
       if (!subscribed) return;
       channel.off('match_found', onMatchFound);
-      channel.off('balance_updated', onBalanceUpdated);
+      stopBalance?.();
       subscribed = false;
     }
 
@@ -258,23 +262,23 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
         get().launchMatchRoom(peerUser, roomId, false);
       },
 
-      handleBalanceUpdated(event) {
-        const balance = event?.tokens_balance;
-        const tickets = event?.match_tickets;
-        // A pairing by the backend may have spent a ticket instead of tokens; it says so here.
-        if (typeof tickets === 'number') set({ ticketCount: tickets });
-        const user = get().currentUser;
-        if (user && typeof balance === 'number') set({ currentUser: { ...user, tokens_balance: balance } });
+      start() {
+        return () => {
+          tornDown = true;
+          focused = false;
+          stopTimers();
+          unsubscribe();
+        };
       },
 
-      async handleFocus() {
+      async focus() {
         if (tornDown) return;
         focused = true;
         if (!subscribed) subscribe();
         await get().loadMatchData();
       },
 
-      handleBlur() {
+      blur() {
         focused = false;
         stopTimers();
       },
@@ -318,13 +322,6 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
 
       handleOpenWallet() {
         nav.push('Wallet');
-      },
-
-      teardown() {
-        tornDown = true;
-        focused = false;
-        stopTimers();
-        unsubscribe();
       },
     };
   });

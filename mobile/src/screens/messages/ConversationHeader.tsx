@@ -3,7 +3,8 @@ import type { StoreApi } from 'zustand';
 import { useT } from '../../i18n';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
-import { colors, radii } from '../../ui/theme';
+import { Pill } from '../../ui/Pill';
+import { colors } from '../../ui/theme';
 import type { MessagesStoreState } from './messagesTypes';
 
 /** "‹ Back", the peer as the conversation opened with them, "+ Follow", "Block" and "📹". */
@@ -28,33 +29,16 @@ export function ConversationHeader({
         </Text>
         <Text style={styles.status}>{isFlagSet(peer.is_online) ? t('chat.online') : t('chat.offline')}</Text>
       </View>
-      <HeaderButton label={t('chat.follow')} onPress={() => void handleFollowPeer()} filled />
-      <HeaderButton label={t('chat.block')} onPress={handleBlockPeer} />
-      <HeaderButton label="📹" accessibilityLabel={t('chat.video')} onPress={handleOpenDiscover} />
+      <Pill label={t('chat.follow')} onPress={() => void handleFollowPeer()} filled compact hitSlop={4} />
+      <Pill label={t('chat.block')} onPress={handleBlockPeer} compact hitSlop={4} />
+      <Pill
+        label="📹"
+        accessibilityLabel={t('chat.video')}
+        onPress={handleOpenDiscover}
+        compact
+        hitSlop={4}
+      />
     </View>
-  );
-}
-
-interface HeaderButtonProps {
-  label: string;
-  onPress(): void;
-  filled?: boolean;
-  accessibilityLabel?: string;
-}
-
-function HeaderButton({ label, onPress, filled = false, accessibilityLabel }: HeaderButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.button, filled && styles.filled, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -73,15 +57,4 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: 16, fontWeight: '800' },
   status: { color: colors.textFaint, fontSize: 12 },
-  button: {
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  filled: { backgroundColor: colors.accent, borderColor: colors.accent },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: colors.text, fontSize: 13, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
+import { useEscapeKey } from '../../platform/useEscapeKey';
 import { colors } from '../../ui/theme';
 import { ChatComposer, ChatGiftBar } from './ChatComposer';
 import { ConversationHeader } from './ConversationHeader';

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { StoreApi } from 'zustand';
-import type { TabParamList } from '../../app/routes';
-import { useServices } from '../../app/ServicesContext';
+import type { TabParamList } from '../../services/routes';
+import { useServices } from '../../services/ServicesContext';
 import { colors } from '../../ui/theme';
 import { ConversationView } from './ConversationView';
 import { InboxHeader } from './InboxHeader';
@@ -26,7 +26,7 @@ export function MessagesScreen({ route, navigation }: Props) {
   useEffect(() => store.getState().start(), [store]);
   useFocusEffect(
     useCallback(() => {
-      void store.getState().loadInboxAndVisitors();
+      void store.getState().focus();
     }, [store]),
   );
   const params = route.params;

@@ -1,12 +1,12 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
-import { sheetBackdrop } from '../../ui/sheet';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { IconButton } from '../../ui/IconButton';
 import { colors, radii } from '../../ui/theme';
 import { visitorDetails } from './messageRecords';
 import { messagesColors } from './messagesColors';
@@ -20,38 +20,38 @@ export function VisitorsSheet({ store }: { store: Store }) {
   const visible = useStore(store, (s) => s.visitorsVisible);
   const visitors = useStore(store, (s) => s.visitors);
   const { handleCloseVisitors, openChatWithPeer, handleOpenDiscover } = store.getState();
-  useEscapeKey(handleCloseVisitors, visible);
   const insets = useSafeAreaInsets();
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={handleCloseVisitors}>
-      <View style={sheetBackdrop}>
-        <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="visitors-sheet">
-          <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title}>
-              {t('visitors.sheetTitle', { n: visitors.length })}
-            </Text>
-            <Pressable accessibilityRole="button" onPress={handleCloseVisitors} hitSlop={8}>
-              <Text style={styles.close}>{t('visitors.close')}</Text>
-            </Pressable>
-          </View>
-          {visitors.length === 0 ? (
-            <Text style={styles.empty}>{t('visitors.empty')}</Text>
-          ) : (
-            <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-              {visitors.map((visitor, index) => (
-                <VisitorRow
-                  key={visitor.id === undefined ? `visitor-at-${index}` : String(visitor.id)}
-                  visitor={visitor}
-                  onChat={() => void openChatWithPeer(visitor)}
-                  onVideo={handleOpenDiscover}
-                />
-              ))}
-            </ScrollView>
-          )}
-        </View>
+    <BottomSheet
+      visible={visible}
+      onClose={handleCloseVisitors}
+      style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+      testID="visitors-sheet"
+    >
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {t('visitors.sheetTitle', { n: visitors.length })}
+        </Text>
+        <Pressable accessibilityRole="button" onPress={handleCloseVisitors} hitSlop={8}>
+          <Text style={styles.close}>{t('visitors.close')}</Text>
+        </Pressable>
       </View>
-    </Modal>
+      {visitors.length === 0 ? (
+        <Text style={styles.empty}>{t('visitors.empty')}</Text>
+      ) : (
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          {visitors.map((visitor, index) => (
+            <VisitorRow
+              key={visitor.id === undefined ? `visitor-at-${index}` : String(visitor.id)}
+              visitor={visitor}
+              onChat={() => void openChatWithPeer(visitor)}
+              onVideo={handleOpenDiscover}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </BottomSheet>
   );
 }
 
@@ -80,30 +80,9 @@ function VisitorRow({ visitor, onChat, onVideo }: VisitorRowProps) {
           {visitorDetails(visitor)}
         </Text>
       </View>
-      <RoundButton label="💬" accessibilityLabel={t('visitors.message')} onPress={onChat} />
-      <RoundButton label="📹" accessibilityLabel={t('visitors.video')} onPress={onVideo} />
+      <IconButton icon="💬" accessibilityLabel={t('visitors.message')} onPress={onChat} {...round} />
+      <IconButton icon="📹" accessibilityLabel={t('visitors.video')} onPress={onVideo} {...round} />
     </View>
-  );
-}
-
-function RoundButton({
-  label,
-  accessibilityLabel,
-  onPress,
-}: {
-  label: string;
-  accessibilityLabel: string;
-  onPress(): void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      style={({ pressed }) => [styles.round, pressed && styles.pressed]}
-    >
-      <Text style={styles.roundLabel}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -139,15 +118,11 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   details: { color: colors.textMuted, fontSize: 13 },
   round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  pressed: { opacity: 0.8 },
   roundLabel: { fontSize: 18 },
 });
+
+const round = { style: styles.round, iconStyle: styles.roundLabel };

@@ -10,7 +10,7 @@ import {
 import type { ScriptedReply } from '../../../test/support/scriptedServer';
 import { manualClock, waitUntil } from '../../../test/support/services';
 import type { DirectMessage } from '../../api/records';
-import type { MessagesParams } from '../../app/routes';
+import type { MessagesParams } from '../../services/routes';
 
 const NOW = Date.UTC(2026, 4, 12, 9, 41, 7);
 const HI: DirectMessage = {

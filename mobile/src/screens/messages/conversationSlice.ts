@@ -9,13 +9,13 @@ import {
 } from '../../api/endpoints';
 import type { DirectMessage, SendMessageAnswer } from '../../api/records';
 import { t } from '../../i18n';
+import { isRecord } from '../../model/guards';
 import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
 import {
   chatPeerOf,
   giftDisplayName,
   greetingText,
-  isRecord,
   isWithPeer,
   localGreeting,
   recordsOf,

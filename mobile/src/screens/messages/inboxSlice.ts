@@ -1,7 +1,8 @@
 import { getInbox, getMe, getVisitors } from '../../api/endpoints';
 import type { InboxThread } from '../../api/records';
+import { errorText, isRecord } from '../../model/guards';
 import type { UserRecord } from '../../model/user';
-import { isRecord, recordsOf } from './messageRecords';
+import { recordsOf } from './messageRecords';
 import type { MessagesContext } from './messagesContext';
 import type { MessagesActions, MessagesState } from './messagesTypes';
 
@@ -27,10 +28,6 @@ export const initialInboxState: InboxState = {
   visitorsVisible: false,
 };
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** `memberLoaded` runs after every reload, so the realtime handlers can follow the member's id. */
 export function createInbox({ services, set }: MessagesContext, memberLoaded: () => void): InboxActions {
   const { api, log, nav } = services;
@@ -48,7 +45,7 @@ export function createInbox({ services, set }: MessagesContext, memberLoaded: ()
       });
       memberLoaded();
     } catch (error) {
-      log.debug('Inbox load error:', failureText(error));
+      log.debug('Inbox load error:', errorText(error));
     } finally {
       // Overlapping reloads each apply their answers; the first to end clears the flag.
       set({ isRefreshing: false });

@@ -1,5 +1,5 @@
 import type { StoreApi } from 'zustand/vanilla';
-import type { Services } from '../../app/services';
+import type { Services } from '../../services/services';
 import type { MessagesStoreState } from './messagesTypes';
 
 /** What both halves of the Messages store work with. */

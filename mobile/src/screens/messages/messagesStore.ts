@@ -1,7 +1,7 @@
 import type { GiftSentEvent } from '@vesparo/contracts/social';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DirectMessage } from '../../api/records';
-import type { Services } from '../../app/services';
+import type { Services } from '../../services/services';
 import { createConversation, initialConversationState } from './conversationSlice';
 import { createInbox, initialInboxState } from './inboxSlice';
 import type { MessagesContext } from './messagesContext';
@@ -65,6 +65,7 @@ function composeMessages(ctx: MessagesContext): MessagesStoreState {
     ...initialMessagesState,
     ...inbox,
     ...conversation,
+    focus: () => ctx.get().loadInboxAndVisitors(),
     start() {
       started = true;
       attach();

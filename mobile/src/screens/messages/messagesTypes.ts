@@ -1,8 +1,8 @@
 import type { GiftSentEvent } from '@vesparo/contracts/social';
 import type { ApiResult } from '../../api/ApiClient';
 import type { ChatGiftId, DirectMessage, InboxThread } from '../../api/records';
-import type { MessagesParams } from '../../app/routes';
 import type { UserRecord } from '../../model/user';
+import type { MessagesParams } from '../../services/routes';
 
 /** Everything the Messages tab shows: the inbox, the visitors sheet and the open conversation. */
 export interface MessagesState {
@@ -23,9 +23,11 @@ export interface MessagesState {
 }
 
 export interface MessagesActions {
-  /** First show: attaches the realtime handlers; returns the teardown. */
+  /** First show: attaches the realtime handlers; returns the stop. */
   start(): () => void;
   loadInboxAndVisitors(): Promise<void>;
+  /** The screen came to the front: reloads. Resolves with the load. */
+  focus(): Promise<void>;
   handleOpenVisitors(): void;
   handleCloseVisitors(): void;
   /** "Browse Discover" and the "📹" buttons: whatever is open closes and the Discover tab opens. */

@@ -1,8 +1,7 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
-import { sheetBackdrop } from '../../ui/sheet';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { colors, radii } from '../../ui/theme';
 import { SmallButton } from './ProfileSections';
 import { profileStyles as s } from './profileStyles';
@@ -16,41 +15,33 @@ export function BlocklistSheet({ store }: { store: StoreApi<ProfileStoreState> }
   const open = useStore(store, (st) => st.blocklistOpen);
   const blocked = useStore(store, (st) => st.blockedUsers);
   const { closeBlocklist, handleUnblockUser } = store.getState();
-  useEscapeKey(closeBlocklist, open);
   return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={closeBlocklist}>
-      <View style={sheetBackdrop}>
-        <View style={styles.sheet} testID="blocklist-sheet">
-          <View style={[s.row, styles.header]}>
-            <Text accessibilityRole="header" style={s.title}>
-              {t('blocklist.title', { n: blocked.length })}
-            </Text>
-            <Pressable accessibilityRole="button" onPress={closeBlocklist} hitSlop={8}>
-              <Text style={s.link}>{t('blocklist.close')}</Text>
-            </Pressable>
-          </View>
-          {blocked.length === 0 ? (
-            <Text style={s.muted}>{t('blocklist.empty')}</Text>
-          ) : (
-            <ScrollView>
-              {blocked.map((entry, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: a member may stand twice in the list
-                <View key={`${entry?.id}-${index}`} style={[s.row, styles.entry]}>
-                  <View style={styles.grow}>
-                    <Text style={s.text}>{textOr(entry?.username, t('user'))}</Text>
-                    <Text style={s.muted}>{textOr(entry?.country, t('member'))}</Text>
-                  </View>
-                  <SmallButton
-                    label={t('blocklist.unblock')}
-                    onPress={() => void handleUnblockUser(entry?.id)}
-                  />
-                </View>
-              ))}
-            </ScrollView>
-          )}
-        </View>
+    <BottomSheet visible={open} onClose={closeBlocklist} style={styles.sheet} testID="blocklist-sheet">
+      <View style={[s.row, styles.header]}>
+        <Text accessibilityRole="header" style={s.title}>
+          {t('blocklist.title', { n: blocked.length })}
+        </Text>
+        <Pressable accessibilityRole="button" onPress={closeBlocklist} hitSlop={8}>
+          <Text style={s.link}>{t('blocklist.close')}</Text>
+        </Pressable>
       </View>
-    </Modal>
+      {blocked.length === 0 ? (
+        <Text style={s.muted}>{t('blocklist.empty')}</Text>
+      ) : (
+        <ScrollView>
+          {blocked.map((entry, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a member may stand twice in the list
+            <View key={`${entry?.id}-${index}`} style={[s.row, styles.entry]}>
+              <View style={styles.grow}>
+                <Text style={s.text}>{textOr(entry?.username, t('user'))}</Text>
+                <Text style={s.muted}>{textOr(entry?.country, t('member'))}</Text>
+              </View>
+              <SmallButton label={t('blocklist.unblock')} onPress={() => void handleUnblockUser(entry?.id)} />
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </BottomSheet>
   );
 }
 

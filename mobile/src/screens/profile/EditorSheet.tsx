@@ -1,20 +1,10 @@
-import {
-  Image,
-  type KeyboardTypeOptions,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../app/useEscapeKey';
 import { useT } from '../../i18n';
 import { MAX_PROFILE_PHOTOS } from '../../model/photos';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { sheetBackdrop } from '../../ui/sheet';
+import { TextField } from '../../ui/TextField';
 import { colors, radii } from '../../ui/theme';
 import { SmallButton } from './ProfileSections';
 import { profileStyles as s } from './profileStyles';
@@ -47,91 +37,86 @@ export function EditorSheet({ store }: { store: Store }) {
     setField,
     handleSaveProfile,
   } = store.getState();
-  useEscapeKey(closeEditProfileModal, open);
   return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={closeEditProfileModal}>
-      <View style={sheetBackdrop}>
-        <View style={styles.sheet} testID="editor-sheet">
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <Text accessibilityRole="header" style={s.title}>
-              {t('editor.title')}
-            </Text>
-            <Text style={[s.muted, styles.gap]}>
-              {t('editor.media', { n: photos.length, max: MAX_PROFILE_PHOTOS })}
-            </Text>
-            <View style={[s.row, styles.pickRow]}>
-              <SmallButton
-                label={busy ? t('editor.opening') : t('editor.pickCover')}
-                disabled={busy}
-                onPress={() => void handlePickGalleryPhotos('library', 'cover')}
-              />
-              <SmallButton
-                label={t('editor.gallery')}
-                disabled={busy}
-                onPress={() => void handlePickGalleryPhotos('library', 'gallery')}
-              />
-              <SmallButton
-                label={t('editor.camera')}
-                disabled={busy}
-                onPress={() => void handlePickGalleryPhotos('camera', 'gallery')}
-              />
-            </View>
-            {photos.length > 0 ? (
-              <View style={styles.grid}>
-                {photos.map((photo, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be picked twice
-                  <View key={`${index}-${photo.slice(0, 40)}`} style={styles.cell}>
-                    <Image source={{ uri: photo }} style={styles.photo} testID={`editor-photo-${index}`} />
-                    {index === 0 ? (
-                      <Text style={styles.coverMark}>{t('editor.cover')}</Text>
-                    ) : (
-                      <Chip
-                        label={t('editor.cover')}
-                        onPress={() => moveToCover(index)}
-                        style={styles.coverChip}
-                      />
-                    )}
-                    <Chip
-                      label={t('editor.remove')}
-                      onPress={() => removePhoto(index)}
-                      style={styles.removeChip}
-                    />
-                  </View>
-                ))}
-              </View>
-            ) : null}
-            {FIELDS.map(({ name, keyboard }) => (
-              <View key={name} style={styles.gap}>
-                <Text style={s.muted}>{t(`field.${name}`)}</Text>
-                <TextInput
-                  accessibilityLabel={t(`field.${name}`)}
-                  value={fields[name]}
-                  onChangeText={(text) => setField(name, text)}
-                  placeholder={t(`field.${name}Hint`)}
-                  placeholderTextColor={colors.textFaint}
-                  keyboardType={keyboard}
-                  multiline={name === 'bio'}
-                  numberOfLines={name === 'bio' ? 3 : 1}
-                  style={[styles.input, name === 'bio' && styles.bio]}
+    <BottomSheet visible={open} onClose={closeEditProfileModal} style={styles.sheet} testID="editor-sheet">
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <Text accessibilityRole="header" style={s.title}>
+          {t('editor.title')}
+        </Text>
+        <Text style={[s.muted, styles.gap]}>
+          {t('editor.media', { n: photos.length, max: MAX_PROFILE_PHOTOS })}
+        </Text>
+        <View style={[s.row, styles.pickRow]}>
+          <SmallButton
+            label={busy ? t('editor.opening') : t('editor.pickCover')}
+            disabled={busy}
+            onPress={() => void handlePickGalleryPhotos('library', 'cover')}
+          />
+          <SmallButton
+            label={t('editor.gallery')}
+            disabled={busy}
+            onPress={() => void handlePickGalleryPhotos('library', 'gallery')}
+          />
+          <SmallButton
+            label={t('editor.camera')}
+            disabled={busy}
+            onPress={() => void handlePickGalleryPhotos('camera', 'gallery')}
+          />
+        </View>
+        {photos.length > 0 ? (
+          <View style={styles.grid}>
+            {photos.map((photo, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be picked twice
+              <View key={`${index}-${photo.slice(0, 40)}`} style={styles.cell}>
+                <Image source={{ uri: photo }} style={styles.photo} testID={`editor-photo-${index}`} />
+                {index === 0 ? (
+                  <Text style={styles.coverMark}>{t('editor.cover')}</Text>
+                ) : (
+                  <Chip
+                    label={t('editor.cover')}
+                    onPress={() => moveToCover(index)}
+                    style={styles.coverChip}
+                  />
+                )}
+                <Chip
+                  label={t('editor.remove')}
+                  onPress={() => removePhoto(index)}
+                  style={styles.removeChip}
                 />
               </View>
             ))}
-            <View style={[s.row, styles.actions]}>
-              <Pressable accessibilityRole="button" onPress={closeEditProfileModal} style={styles.cancel}>
-                <Text style={s.text}>{t('editor.cancel')}</Text>
-              </Pressable>
-              <View style={styles.grow}>
-                <PrimaryButton
-                  label={saving ? t('editor.saving') : t('editor.save')}
-                  disabled={saving}
-                  onPress={() => void handleSaveProfile()}
-                />
-              </View>
-            </View>
-          </ScrollView>
+          </View>
+        ) : null}
+        {FIELDS.map(({ name, keyboard }) => (
+          <View key={name} style={styles.gap}>
+            <Text style={s.muted}>{t(`field.${name}`)}</Text>
+            <TextField
+              accessibilityLabel={t(`field.${name}`)}
+              value={fields[name]}
+              onChangeText={(text) => setField(name, text)}
+              placeholder={t(`field.${name}Hint`)}
+              keyboardType={keyboard}
+              multiline={name === 'bio'}
+              numberOfLines={name === 'bio' ? 3 : 1}
+              compact
+              style={name === 'bio' && styles.bio}
+            />
+          </View>
+        ))}
+        <View style={[s.row, styles.actions]}>
+          <Pressable accessibilityRole="button" onPress={closeEditProfileModal} style={styles.cancel}>
+            <Text style={s.text}>{t('editor.cancel')}</Text>
+          </Pressable>
+          <View style={styles.grow}>
+            <PrimaryButton
+              label={saving ? t('editor.saving') : t('editor.save')}
+              disabled={saving}
+              onPress={() => void handleSaveProfile()}
+            />
+          </View>
         </View>
-      </View>
-    </Modal>
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
@@ -183,16 +168,6 @@ const styles = StyleSheet.create({
   coverChip: { left: 4, bottom: 4 },
   removeChip: { right: 4, top: 4 },
   chipText: { color: colors.text, fontSize: 12, fontWeight: '700' },
-  input: {
-    color: colors.text,
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radii.field,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
   bio: { minHeight: 72, textAlignVertical: 'top' },
   actions: { gap: 10, marginTop: 18, marginBottom: 8 },
   cancel: { paddingHorizontal: 18, paddingVertical: 14 },

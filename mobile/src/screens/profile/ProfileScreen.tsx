@@ -3,8 +3,8 @@ import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useServices } from '../../app/ServicesContext';
 import { useT } from '../../i18n';
+import { useServices } from '../../services/ServicesContext';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors } from '../../ui/theme';
 import { BlocklistSheet } from './BlocklistSheet';
@@ -21,7 +21,7 @@ export function ProfileScreen() {
   const [store] = useState(() => createProfileStore(services));
   useFocusEffect(
     useCallback(() => {
-      void store.getState().loadProfileAndRewards();
+      void store.getState().focus();
     }, [store]),
   );
   return <ProfileView store={store} />;

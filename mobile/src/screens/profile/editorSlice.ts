@@ -1,10 +1,11 @@
 import { apiErrorText } from '../../api/ApiClient';
 import { saveProfile, saveProfileFallback } from '../../api/endpoints';
 import type { ProfileAnswer, ProfileBody } from '../../api/records';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
+import { isRecord } from '../../model/guards';
 import { assetToPhotoUri, MAX_PROFILE_PHOTOS, normalizePhotos } from '../../model/photos';
 import type { UserRecord } from '../../model/user';
+import type { Services } from '../../services/services';
 import { parseAge } from './profileTexts';
 import type { EditorFields, GetState, ProfileActions, SetState } from './profileTypes';
 
@@ -22,9 +23,6 @@ type EditorActions = Pick<
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
-const isRecord = (value: unknown): value is UserRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The saved record: the answer's `user`, or the answer itself when it has none. */
 function savedRecord(answer: ProfileAnswer | undefined): unknown {
   return isRecord(answer) && answer.user !== undefined ? answer.user : answer;

@@ -8,11 +8,12 @@ import {
   getRewards,
   unblockMember,
 } from '../../api/endpoints';
-import type { Services } from '../../app/services';
-import { signOutFromProfile } from '../../app/signOut';
 import { t } from '../../i18n';
+import { isRecord } from '../../model/guards';
 import { normalizePhotos } from '../../model/photos';
 import type { UserRecord } from '../../model/user';
+import type { Services } from '../../services/services';
+import { signOutFromProfile } from '../../services/signOut';
 import { editorFields, editorSlice } from './editorSlice';
 import type { BlockedEntry, ProfileState, ProfileStoreState } from './profileTypes';
 import { DEFAULT_REWARD_TASKS, DEFAULT_STREAK_REWARDS } from './rewardDefaults';
@@ -42,8 +43,6 @@ export const initialProfileState: ProfileState = {
   pickerBusy: false,
 };
 
-const isRecord = (value: unknown): value is UserRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const count = (list: unknown): number => (Array.isArray(list) ? list.length : 0);
 const nonEmptyList = <T>(list: T[] | null | undefined): list is T[] => Array.isArray(list) && list.length > 0;
 
@@ -68,6 +67,8 @@ export function createProfileStore(services: Services): StoreApi<ProfileStoreSta
   const { api, alerts, nav, log } = services;
   return createStore<ProfileStoreState>()((set, get) => ({
     ...initialProfileState,
+
+    focus: () => get().loadProfileAndRewards(),
 
     async loadProfileAndRewards() {
       set({ refreshing: true });

@@ -43,6 +43,8 @@ export type PickMode = 'cover' | 'gallery';
 
 export interface ProfileActions {
   loadProfileAndRewards(): Promise<void>;
+  /** The screen came to the front: reloads. Resolves with the load. */
+  focus(): Promise<void>;
   handleUnblockUser(id: number | undefined): Promise<void>;
   handleLogout(): Promise<void>;
   openBlocklist(): void;

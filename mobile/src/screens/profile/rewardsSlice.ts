@@ -1,7 +1,7 @@
 import { apiErrorText } from '../../api/ApiClient';
 import { checkIn, claimTask } from '../../api/endpoints';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
+import type { Services } from '../../services/services';
 import { streakRewardLabel, taskClaimedText } from './profileTexts';
 import type { GetState, ProfileActions, SetState } from './profileTypes';
 

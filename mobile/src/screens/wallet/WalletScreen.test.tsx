@@ -4,7 +4,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import { type ScriptedServer, startScriptedServer } from '../../../test/support/scriptedServer';
 import { createTestServices, type TestServices, waitUntil } from '../../../test/support/services';
 import type { TokenPackage } from '../../api/records';
-import { ServicesProvider } from '../../app/ServicesContext';
+import { ServicesProvider } from '../../services/ServicesContext';
 import { colors } from '../../ui/theme';
 import { WalletScreen } from './WalletScreen';
 import { WalletView } from './WalletView';

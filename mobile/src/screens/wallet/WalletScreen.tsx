@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../../app/ServicesContext';
+import { useServices } from '../../services/ServicesContext';
 import { WalletView } from './WalletView';
 import { createWalletStore } from './walletStore';
 
@@ -8,8 +8,9 @@ export function WalletScreen() {
   const services = useServices();
   const [store] = useState(() => createWalletStore(services));
   useEffect(() => {
-    void store.getState().handleOpen();
-    return () => store.getState().teardown();
+    const stop = store.getState().start();
+    void store.getState().loadWallet();
+    return stop;
   }, [store]);
   return <WalletView store={store} />;
 }

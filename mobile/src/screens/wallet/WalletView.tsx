@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { colors, radii } from '../../ui/theme';
+import { TextField } from '../../ui/TextField';
+import { colors } from '../../ui/theme';
 import { BalanceCard } from './BalanceCard';
 import { PackGrid } from './PackGrid';
 import type { WalletStoreState } from './walletStore';
@@ -23,11 +24,10 @@ export function WalletView({ store }: { store: StoreApi<WalletStoreState> }) {
         <Text style={styles.section}>{t('selectPack')}</Text>
         <PackGrid packs={packs} selectedPackageId={selectedPackageId} onSelect={handleSelectPack} />
         <Text style={styles.section}>{t('phoneTitle')}</Text>
-        <TextInput
+        <TextField
           value={phoneText}
           onChangeText={handleChangePhone}
           placeholder="0712345678"
-          placeholderTextColor={colors.textFaint}
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
@@ -44,15 +44,5 @@ export function WalletView({ store }: { store: StoreApi<WalletStoreState> }) {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
   section: { color: colors.text, fontSize: 17, fontWeight: '700', marginTop: 12 },
-  field: {
-    minHeight: 50,
-    borderRadius: radii.field,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: 16,
-    marginBottom: 8,
-  },
+  field: { marginBottom: 8 },
 });

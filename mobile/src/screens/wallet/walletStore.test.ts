@@ -27,6 +27,7 @@ const ME = { id: 8, username: 'amy', tokens_balance: 12 };
 let server: ScriptedServer;
 let services: TestServices;
 let store: StoreApi<WalletStoreState>;
+let stopWallet: (() => void) | undefined;
 
 const state = () => store.getState();
 const topUps = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/wallet/topup');
@@ -53,7 +54,8 @@ async function openWallet(packs?: unknown): Promise<void> {
   services.channel.connect();
   await waitUntil(() => services.channel.connected, 'the channel to connect');
   store = createWalletStore(services);
-  await state().handleOpen();
+  stopWallet = state().start();
+  await state().loadWallet();
 }
 
 beforeEach(async () => {
@@ -65,7 +67,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  store?.getState().teardown();
+  stopWallet?.();
+  stopWallet = undefined;
   await services.teardown();
   await server.close();
 });
@@ -101,7 +104,8 @@ describe('Wallet store: loading', () => {
   ])('%s: logged, nothing shown, balance 0 and no packs', async (_case, script, line) => {
     script();
     store = createWalletStore(services);
-    await state().handleOpen();
+    stopWallet = state().start();
+    await state().loadWallet();
     expect(state()).toMatchObject({ balance: 0, packs: [], selectedPackageId: undefined });
     expect(walletLog()).toEqual([`Wallet load error: ${line}`]);
     expect(services.alerts.shown).toEqual([]);
@@ -113,7 +117,8 @@ describe('Wallet store: loading', () => {
     services.channel.connect();
     await waitUntil(() => services.channel.connected, 'the channel to connect');
     store = createWalletStore(services);
-    const load = state().handleOpen();
+    stopWallet = state().start();
+    const load = state().loadWallet();
     await waitUntil(() => server.requests.some((r) => r.url === '/api/auth/me'), 'the load to start');
     server.sockets[0].emit('balance_updated', { tokens_balance: 25 });
     await waitUntil(() => state().balance === 25, 'the announcement');
@@ -254,10 +259,11 @@ describe('Wallet store against the reference backend', () => {
     await session.setToken(answer.value.token);
     const real = createTestServices(backend.origin, { api, session });
     const wallet = createWalletStore(real);
+    const stopWallet = wallet.getState().start();
     try {
       real.channel.connect();
       await waitUntil(() => real.channel.connected, 'the channel to connect');
-      await wallet.getState().handleOpen();
+      await wallet.getState().loadWallet();
       const { balance, packs, selectedPackageId } = wallet.getState();
       expect(balance).toBe(answer.value.user?.tokens_balance);
       expect(packs.length).toBeGreaterThan(1);
@@ -278,7 +284,7 @@ describe('Wallet store against the reference backend', () => {
       });
       expect(wallet.getState().balance).toBe(paid);
     } finally {
-      wallet.getState().teardown();
+      stopWallet();
       real.channel.disconnect();
     }
   });

@@ -1,14 +1,16 @@
-import type { BalanceUpdatedEvent } from '@vesparo/contracts/memberEvents';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { apiErrorText } from '../../api/ApiClient';
 import { getMe, getPackages, topUp } from '../../api/endpoints';
 import type { TokenPackage } from '../../api/records';
-import type { Services } from '../../app/services';
 import { t } from '../../i18n';
-import { tokenBalance } from '../../model/user';
+import { APP_NAME } from '../../model/appName';
+import { isObject } from '../../model/guards';
+import { tokenBalance, type UserRecord } from '../../model/user';
+import { followBalance } from '../../services/followBalance';
+import type { Services } from '../../services/services';
 import { confirmationText } from './walletTexts';
 
-export const TITLE = 'Vesparo';
+export const TITLE = APP_NAME;
 
 export interface WalletState {
   balance: number;
@@ -20,16 +22,13 @@ export interface WalletState {
 
 export interface WalletActions {
   loadWallet(): Promise<void>;
-  /** The wallet is shown: attaches its handler and loads. Resolves with the load. */
-  handleOpen(): Promise<void>;
+  /** The wallet is shown: follows the announced balance until the returned stop. */
+  start(): () => void;
   handleSelectPack(id: TokenPackage['id']): void;
   handleChangePhone(text: string): void;
   /** Resolves once the top-up request has been answered. */
   handlePay(): Promise<void>;
-  handleBalanceUpdated(event: BalanceUpdatedEvent | undefined): void;
   handleBack(): void;
-  /** The wallet is gone: its handler detached. */
-  teardown(): void;
 }
 
 export type WalletStoreState = WalletState & WalletActions;
@@ -42,17 +41,11 @@ export const initialWalletState: WalletState = {
   busy: false,
 };
 
-const isRecord = (value: unknown): value is TokenPackage => typeof value === 'object' && value !== null;
-
 /** The wallet's state holder; created anew on every opening. */
 export function createWalletStore(services: Services): StoreApi<WalletStoreState> {
   const { api, channel, alerts, nav, log } = services;
 
   return createStore<WalletStoreState>()((set, get) => {
-    // The store's own function, so `off` removes exactly what `on` added.
-    const onBalanceUpdated = (event: BalanceUpdatedEvent | undefined) => get().handleBalanceUpdated(event);
-    let subscribed = false;
-
     return {
       ...initialWalletState,
 
@@ -64,9 +57,9 @@ export function createWalletStore(services: Services): StoreApi<WalletStoreState
         if (!packages.ok) return fail(packages.error.description);
         const user = me.value.user;
         const list = packages.value.packages;
-        if (!isRecord(user)) return fail('GET /auth/me answered without user');
+        if (!isObject<UserRecord>(user)) return fail('GET /auth/me answered without user');
         if (!Array.isArray(list)) return fail('GET /wallet/packages answered without packages');
-        const packs = list.filter(isRecord);
+        const packs = list.filter(isObject<TokenPackage>);
         set({
           balance: tokenBalance(user),
           packs,
@@ -74,12 +67,12 @@ export function createWalletStore(services: Services): StoreApi<WalletStoreState
         });
       },
 
-      handleOpen() {
-        if (!subscribed) {
-          channel.on('balance_updated', onBalanceUpdated);
-          subscribed = true;
-        }
-        return get().loadWallet();
+      start() {
+        return followBalance(channel, ({ balance }) => {
+          if (balance === undefined) return;
+          set({ balance });
+          alerts.show(TITLE, confirmationText(balance));
+        });
       },
 
       handleSelectPack(id) {
@@ -112,21 +105,8 @@ export function createWalletStore(services: Services): StoreApi<WalletStoreState
         }
       },
 
-      handleBalanceUpdated(event) {
-        const balance = event?.tokens_balance;
-        if (typeof balance !== 'number') return;
-        set({ balance });
-        alerts.show(TITLE, confirmationText(balance));
-      },
-
       handleBack() {
         nav.back();
-      },
-
-      teardown() {
-        if (!subscribed) return;
-        channel.off('balance_updated', onBalanceUpdated);
-        subscribed = false;
       },
     };
   });

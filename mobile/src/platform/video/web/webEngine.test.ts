@@ -1,3 +1,15 @@
+import {
+  type FakeBrowser,
+  type FakeTrack,
+  type Frames,
+  installFakeBrowser,
+} from '../../../../test/support/fakeBrowser';
+import {
+  memberToken,
+  type RelayServer,
+  roomToken,
+  startRelayServer,
+} from '../../../../test/support/relayServer';
 import { waitUntil } from '../../../../test/support/services';
 import { RealtimeChannel } from '../../../api/RealtimeChannel';
 import {
@@ -9,8 +21,6 @@ import {
   VideoStreamType,
 } from '../agora/agoraSdk.types';
 import { DATA_SAVER_VIDEO } from '../videoQuality';
-import { type FakeBrowser, type FakeTrack, type Frames, installFakeBrowser } from './testing/fakeBrowser';
-import { memberToken, type RelayServer, roomToken, startRelayServer } from './testing/relayServer';
 import { WebRtcEngine } from './webEngine';
 
 const AMY = 11;

@@ -17,7 +17,7 @@ interface RelayDeps {
 interface Relay {
   connectionClosed(memberId: number, conn: string): void;
 }
-const backend = '../../../../../../server/src';
+const backend = '../../../server/src';
 const { VideoRelay } = require(`${backend}/domain/calls/videoRelay.ts`) as {
   VideoRelay: new (deps: RelayDeps) => Relay;
 };

@@ -1,10 +1,7 @@
+import { errorText } from '../model/guards';
 import type { Services } from './services';
 
 type SignOutServices = Pick<Services, 'channel' | 'session' | 'nav' | 'log'>;
-
-function describe(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
 
 /**
  * Sign-out from the Discover header. The room goes before the channel; if the stored
@@ -18,13 +15,13 @@ export async function signOutFromDiscover(
   try {
     await leaveRoom();
   } catch (cause) {
-    log.debug('Leave room error:', describe(cause));
+    log.debug('Leave room error:', errorText(cause));
   }
   channel.disconnect();
   try {
     await session.clear();
   } catch (cause) {
-    log.debug('Sign-out error:', describe(cause));
+    log.debug('Sign-out error:', errorText(cause));
     return;
   }
   nav.replace('Login');
@@ -36,12 +33,12 @@ export async function signOutFromProfile(services: SignOutServices): Promise<voi
   try {
     channel.disconnect();
   } catch (cause) {
-    log.debug('Sign-out error:', describe(cause));
+    log.debug('Sign-out error:', errorText(cause));
   }
   try {
     await session.clear();
   } catch (cause) {
-    log.debug('Sign-out error:', describe(cause));
+    log.debug('Sign-out error:', errorText(cause));
   }
   nav.resetToLogin();
 }
@@ -58,7 +55,7 @@ export function signOutWhenRefused(services: SignOutServices): () => void {
       (current) => {
         if (refused && refused === current) return signOutFromProfile(services);
       },
-      (cause) => log.debug('Sign-out error:', describe(cause)),
+      (cause) => log.debug('Sign-out error:', errorText(cause)),
     );
   });
 }

@@ -1,2 +1,0 @@
-// On the phone everything is in the one bundle already; see screensBundle.web.ts.
-export {};

@@ -1,0 +1,14 @@
+import type { translateServerText } from '@vesparo/contracts/serverTexts';
+import type { Area } from '../i18n';
+import type { AgoraSdk } from './video/agora/agoraSdk.types';
+import type { SignallingChannel } from './video/videoPlatform.types';
+
+/** What the screens after sign-in bring with them beyond their own code. */
+export interface ScreenParts {
+  /** Their areas of the catalogue (and the server's texts'). */
+  screenAreas: Record<string, Area>;
+  /** The translations of the server's texts. */
+  translateServerText?: typeof translateServerText;
+  /** Our WebRTC engine, in the browser only. */
+  loadWebEngine?: (channel: SignallingChannel) => AgoraSdk | null;
+}

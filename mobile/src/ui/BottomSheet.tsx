@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { Modal, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useEscapeKey } from '../platform/useEscapeKey';
+import { colors } from './theme';
+
+interface BottomSheetProps {
+  visible: boolean;
+  /** The phone's back action, Escape on the web. */
+  onClose(): void;
+  /** The sheet's own look: height, corners, padding. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** On the dimmed layer behind the sheet. */
+  backdropTestID?: string;
+  children?: ReactNode;
+}
+
+/** A sheet that slides up from the bottom over a dimmed screen while `visible`. */
+export function BottomSheet({ visible, onClose, style, testID, backdropTestID, children }: BottomSheetProps) {
+  useEscapeKey(onClose, visible);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop} testID={backdropTestID}>
+        <View style={style} testID={testID}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
+});
