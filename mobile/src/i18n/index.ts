@@ -5,17 +5,15 @@ import { screenParts } from '../platform/screenParts';
 import { app } from './catalogue/app';
 import { common } from './catalogue/common';
 import { deviceLanguages } from './deviceLanguages';
+import { type Area, LANGUAGES, type Language } from './languages';
 
-export type Language = 'en' | 'sw';
-export const LANGUAGES: readonly Language[] = ['en', 'sw'];
+export type { Area, Language };
+export { LANGUAGES };
 
 export type TextParams = Record<string, string | number>;
 export type Translate = (key: string, params?: TextParams) => string;
 
 const STORAGE_KEY = 'vesparo.language';
-
-/** One area of the catalogue: the same keys in each language. */
-export type Area = Record<Language, Record<string, string>>;
 
 // What the sign-in screen and the app shell need; on the web the screens' areas arrive with
 // the screens' own bundle (see `addAreas`), so the first page carries only these.

@@ -1,5 +1,5 @@
 import type { translateServerText } from '@vesparo/contracts/serverTexts';
-import type { Area } from '../i18n';
+import type { Area } from '../i18n/languages';
 import type { AgoraSdk } from './video/agora/agoraSdk.types';
 import type { SignallingChannel } from './video/videoPlatform.types';
 
