@@ -6,8 +6,10 @@ import { describe, test } from 'node:test';
 import { NotEnoughTokensError } from '../src/core/errors.ts';
 import { type Db, openSqlite } from '../src/db/database.ts';
 import { openPostgres } from '../src/db/postgres.ts';
+import type { Repositories } from '../src/db/repositories.ts';
 import { DEMO_MEMBERS } from '../src/demo/members.ts';
 import { applyBalanceChange } from '../src/domain/wallet/balances.ts';
+import { collect, flush, type Party, party } from './support/calls.ts';
 import { ON_POSTGRES, testDatabaseFor } from './support/testDatabase.ts';
 import { rows, startTestServer, suiteServer } from './support/testServer.ts';
 
@@ -52,6 +54,38 @@ describe('money changes running at the same time', () => {
     for (const outcome of refused)
       assert.ok(outcome.reason instanceof NotEnoughTokensError, String(outcome.reason));
     assert.equal((await t.server.ctx.repos.users.byId(id))?.tokens_balance, 0);
+  });
+
+  test("members hear of a transaction's balances once, as they ended; nothing of one rolled back", async () => {
+    const [told, untold] = await Promise.all([party(t), party(t)]);
+    const idOf = (p: Party) => p.member.user.id;
+    const heard = [told, untold].map((p) => collect(p.socket, 'balance_updated'));
+    await t.server.ctx.repos.users.setBalances(idOf(told), 10, 1);
+    const move = (repos: Repositories, p: Party, tokensDelta: number, ticketsDelta: number, reason: string) =>
+      applyBalanceChange(repos, {
+        userId: idOf(p),
+        tokensDelta,
+        ticketsDelta,
+        reason,
+        reference: null,
+        at: now(),
+      });
+    await t.server.ctx.store.transaction(async (repos) => {
+      await move(repos, told, 5, 0, 'topup');
+      await move(repos, told, 0, 2, 'admin_grant');
+      await move(repos, told, -1, 0, 'call_minute');
+      // Told by the answer of the request that spent it.
+      await move(repos, untold, 0, 1, 'welcome');
+    });
+    await assert.rejects(
+      t.server.ctx.store.transaction(async (repos) => {
+        await move(repos, told, 7, 0, 'topup');
+        throw new Error('rolled back');
+      }),
+      /rolled back/,
+    );
+    await flush(told.socket, untold.socket);
+    assert.deepEqual(heard, [[{ tokens_balance: 14, match_tickets: 3 }], []]);
   });
 });
 
