@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from './database.ts';
 import { likeAnyCase } from './dialect.ts';
+import type { Db } from './schema.ts';
 import type { UserRow } from './users.ts';
 
 export type AdminFilter = 'all' | 'online' | 'verified' | 'vip' | 'banned';

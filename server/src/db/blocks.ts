@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
-import type { Db } from './database.ts';
 import { memberPairs } from './memberPairs.ts';
+import type { Db } from './schema.ts';
 
 /**
  * A subquery for `NOT EXISTS`: a block between `memberId` and the member in `column`,

@@ -4,7 +4,7 @@
  */
 export class CacheKind<K = never, V = never> {
   /** Only there to carry the entries' types. */
-  declare private readonly entryTypes?: [K, V];
+  readonly entryTypes?: [K, V];
 
   constructor(readonly name: string) {}
 }

@@ -1,9 +1,8 @@
 import type { Selectable, Updateable } from 'kysely';
 import { sql } from 'kysely';
-import type { Db } from './database.ts';
 import { rawStatement } from './dialect.ts';
 import { PUBLIC_USER_COLUMNS, type PublicUserRow } from './publicColumns.ts';
-import type { CallNoticesTable, CallStatus, CallsTable as CallsColumns } from './schema.ts';
+import type { CallNoticesTable, CallStatus, CallsTable as CallsColumns, Db } from './schema.ts';
 import type { UserRow } from './users.ts';
 
 export type { CallStatus as CallRowStatus };

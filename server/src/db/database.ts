@@ -2,20 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type SqliteDatabase as KyselySqliteDatabase, SqliteDialect } from 'kysely';
-import type { Clock } from '../core/clock.ts';
+import type { Engine } from './engine.ts';
 import { runMigrations } from './migrate.ts';
-import { ALL_MIGRATIONS, type Migration } from './migrations.ts';
+import { ALL_MIGRATIONS } from './migrations.ts';
 import type { Database } from './schema.ts';
-
-/** The query builder over the server's database; a transaction is one of these too. */
-export type Db = Kysely<Database>;
-
-export interface Engine {
-  db: Db;
-  /** Applies the migrations this database lacks, each in its own transaction. */
-  migrate(now: Clock, migrations?: readonly Migration[]): Promise<void>;
-  close(): Promise<void>;
-}
 
 // Statements are compiled once per distinct SQL text: the query builder's SQLite driver
 // would otherwise prepare every statement anew on every query.

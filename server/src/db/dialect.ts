@@ -6,7 +6,7 @@ import {
   type RawBuilder,
   sql,
 } from 'kysely';
-import type { Db } from './database.ts';
+import type { Db } from './schema.ts';
 
 // The few statements that SQLite and PostgreSQL spell differently. Everything else is
 // written once on the query builder; these take the handle (a transaction's too) to tell.

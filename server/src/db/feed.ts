@@ -1,6 +1,6 @@
-import type { Db } from './database.ts';
 import { idIn, idNotIn } from './dialect.ts';
 import { PUBLIC_USER_COLUMNS, type PublicUserRow } from './publicColumns.ts';
+import type { Db } from './schema.ts';
 
 export interface FeedQuery {
   /** Trimmed, lower-cased market name (`users.country_key`), or null for every country. */

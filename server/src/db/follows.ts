@@ -1,6 +1,6 @@
-import type { Db } from './database.ts';
 import { memberPairs } from './memberPairs.ts';
 import { PUBLIC_USER_COLUMNS_OF_U, type PublicUserRow } from './publicColumns.ts';
+import type { Db } from './schema.ts';
 
 export type FollowsTable = ReturnType<typeof followsTable>;
 

@@ -1,6 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from './database.ts';
-import type { GiftsTable as GiftsColumns } from './schema.ts';
+import type { Db, GiftsTable as GiftsColumns } from './schema.ts';
 
 export type GiftRow = Selectable<GiftsColumns>;
 export type NewGift = Insertable<GiftsColumns>;

@@ -1,8 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from './database.ts';
 import type { PublicUserRow } from './publicColumns.ts';
 import { PUBLIC_USER_COLUMNS_OF_U } from './publicColumns.ts';
-import type { MatchHistoryTable } from './schema.ts';
+import type { Db, MatchHistoryTable } from './schema.ts';
 
 export type HistoryRow = Selectable<MatchHistoryTable>;
 export type NewHistoryEntry = Insertable<MatchHistoryTable>;

@@ -1,6 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from './database.ts';
-import type { LedgerTable as LedgerColumns } from './schema.ts';
+import type { Db, LedgerTable as LedgerColumns } from './schema.ts';
 
 export type LedgerRow = Selectable<LedgerColumns>;
 export type NewLedgerEntry = Insertable<LedgerColumns>;

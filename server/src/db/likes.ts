@@ -1,5 +1,5 @@
-import type { Db } from './database.ts';
 import { memberPairs } from './memberPairs.ts';
+import type { Db } from './schema.ts';
 
 export type LikesTable = ReturnType<typeof likesTable>;
 

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Db } from './schema.ts';
 
 /** A complete member row, for demo data and benchmarks (registration has its own insert). */
 export interface ImportedMember {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from './database.ts';
 import { type PublicUserRow, publicColumnsOf } from './publicColumns.ts';
+import type { Db } from './schema.ts';
 
 /** The tables of one member acting on another, one row per ordered pair, and their columns. */
 export type PairTable =

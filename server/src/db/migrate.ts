@@ -1,8 +1,8 @@
 import type { Clock } from '../core/clock.ts';
 import { isoTime } from '../core/clock.ts';
-import type { Db } from './database.ts';
 import { type SqlDialect, schemaDialect } from './dialect.ts';
 import { type Migration, pendingMigrations, type ScriptMigration } from './migrations.ts';
+import type { Db } from './schema.ts';
 
 /** What the one migration runner needs of an engine. */
 export interface MigratingEngine {

@@ -1,6 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from './database.ts';
-import type { PaymentStatus, PaymentsTable as PaymentsColumns } from './schema.ts';
+import type { Db, PaymentStatus, PaymentsTable as PaymentsColumns } from './schema.ts';
 
 export type PaymentRow = Selectable<PaymentsColumns>;
 export type NewPayment = Insertable<PaymentsColumns>;

@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { Engine } from './database.ts';
+import type { Engine } from './engine.ts';
 import { runMigrations } from './migrate.ts';
 import { POSTGRES_MIGRATIONS } from './migrations.postgres.ts';
 import { ALL_MIGRATIONS } from './migrations.ts';

@@ -3,7 +3,6 @@ import { type BalanceCommit, BalanceCommits, HeldBalanceNews } from './balanceCo
 import { type BlocksTable, blocksTable } from './blocks.ts';
 import { SpeedCaches } from './caches.ts';
 import { type CallsTable, callsTable } from './calls.ts';
-import type { Db } from './database.ts';
 import { type FeedQueries, feedQueries } from './feed.ts';
 import { type FollowsTable, followsTable } from './follows.ts';
 import { type GiftsTable, giftsTable } from './gifts.ts';
@@ -14,6 +13,7 @@ import { type MemberImport, memberImport } from './memberImport.ts';
 import { type MessagesTable, messagesTable } from './messages.ts';
 import { type PaymentsTable, paymentsTable } from './payments.ts';
 import { type RewardsTable, rewardsTable } from './rewards.ts';
+import type { Db } from './schema.ts';
 import { type SessionsTable, sessionsTable } from './sessions.ts';
 import { type TokenPackagesTable, tokenPackagesTable } from './tokenPackages.ts';
 import { type UsersTable, usersTable } from './users.ts';

@@ -1,6 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from './database.ts';
-import type { CheckinsTable } from './schema.ts';
+import type { CheckinsTable, Db } from './schema.ts';
 
 export type CheckinRow = Selectable<CheckinsTable>;
 

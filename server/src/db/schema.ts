@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways } from 'kysely';
+import type { Generated, GeneratedAlways, Kysely } from 'kysely';
 
 // The stored tables as the query builder sees them. Flags are 0/1 integers and times are
 // ISO-8601 text in UTC, which both SQLite and PostgreSQL store and compare the same way.
@@ -250,3 +250,6 @@ export interface AnnouncementsTable {
   message: string;
   created_at: string;
 }
+
+/** The query builder over the server's database; a transaction is one of these too. */
+export type Db = Kysely<Database>;

@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
 import { CacheKind, type SpeedCaches } from './caches.ts';
-import type { Db } from './database.ts';
-import type { SessionsTable as SessionsColumns } from './schema.ts';
+import type { Db, SessionsTable as SessionsColumns } from './schema.ts';
 
 export type SessionRow = Selectable<SessionsColumns>;
 

@@ -1,6 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from './database.ts';
-import type { TokenPackagesTable as TokenPackagesColumns } from './schema.ts';
+import type { Db, TokenPackagesTable as TokenPackagesColumns } from './schema.ts';
 
 export type TokenPackageRow = Selectable<TokenPackagesColumns>;
 

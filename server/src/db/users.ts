@@ -1,8 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 import { CacheKind, type SpeedCaches } from './caches.ts';
-import type { Db } from './database.ts';
 import { emailIs } from './dialect.ts';
-import type { UsersTable as UsersColumns } from './schema.ts';
+import type { Db, UsersTable as UsersColumns } from './schema.ts';
 
 /** A `users` row as stored: flags are 0/1, photos is JSON text. */
 export type UserRow = Selectable<UsersColumns>;

@@ -1,9 +1,8 @@
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { blockedEitherWay } from './blocks.ts';
-import type { Db } from './database.ts';
 import { PUBLIC_USER_COLUMNS_OF_U, type PublicUserRow } from './publicColumns.ts';
-import type { VisitsTable as VisitsColumns } from './schema.ts';
+import type { Db, VisitsTable as VisitsColumns } from './schema.ts';
 
 export type VisitRow = Selectable<VisitsColumns>;
 

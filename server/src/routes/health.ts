@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { ClusterLink } from '../cluster/link.ts';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/schema.ts';
 
 export interface HealthOptions {
   db: Db;

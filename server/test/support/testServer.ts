@@ -3,9 +3,9 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildServer, type VesparoServer } from '../../src/app.ts';
 import { type Config, loadConfig } from '../../src/config.ts';
-import type { Db } from '../../src/db/database.ts';
 import { rawStatement } from '../../src/db/dialect.ts';
 import type { LedgerRow } from '../../src/db/ledger.ts';
+import type { Db } from '../../src/db/schema.ts';
 import { ManualTimers } from './manualTimers.ts';
 import { TEST_DATABASE_URL, type TestDatabase, testDatabaseFor } from './testDatabase.ts';
 
