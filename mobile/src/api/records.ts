@@ -1,3 +1,4 @@
+import type { ChatGiftId } from '@vesparo/contracts/gifts';
 import type { CountryFilter } from '../model/countries';
 import type { UserRecord } from '../model/user';
 
@@ -108,7 +109,7 @@ export interface SendMessageAnswer {
   message?: DirectMessage;
 }
 
-export type ChatGiftId = 'rose' | 'heart' | 'crown';
+export type { ChatGiftId };
 
 export interface ChatGiftBody {
   receiverId: number;

@@ -1,4 +1,5 @@
 import type { DirectMessage } from '@vesparo/contracts/directMessage';
+import { CHAT_GIFTS } from '@vesparo/contracts/gifts';
 import type { GiftSummary } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
@@ -6,17 +7,7 @@ import { InvalidInputError, NotEnoughTokensError } from '../../core/errors.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
 import { announceMessage, reachableMember, toDirectMessage } from './directMessages.ts';
 
-interface ChatGift extends GiftSummary {
-  id: string;
-  cost: number;
-}
-
-/** The gifts of a conversation, priced here; the in-call gifts are another catalogue. */
-export const CHAT_GIFTS: readonly ChatGift[] = [
-  { id: 'rose', icon: '🌹', name: 'Rose', cost: 1 },
-  { id: 'heart', icon: '💖', name: 'Heart', cost: 2 },
-  { id: 'crown', icon: '👑', name: 'Crown', cost: 5 },
-];
+export { CHAT_GIFTS };
 
 export interface SentChatGift {
   gift: GiftSummary;
