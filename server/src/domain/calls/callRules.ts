@@ -1,10 +1,10 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
+import { ALREADY_IN_A_CALL, NOT_AVAILABLE } from '@vesparo/contracts/serverTexts';
 import type { AppContext } from '../../context.ts';
 import type { DialParties, DialParty } from '../../db/calls.ts';
 import { bannedText } from '../members/sessions.ts';
 
-export const NOT_AVAILABLE = 'This member is not available.';
-export const ALREADY_IN_A_CALL = 'You are already in a call.';
+export { ALREADY_IN_A_CALL, NOT_AVAILABLE };
 export const CALL_NOT_STARTED = 'The call could not be started. Please try again.';
 
 export const busyText = (callee: Pick<DialParty, 'username'>) =>

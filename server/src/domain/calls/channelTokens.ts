@@ -1,3 +1,4 @@
+import { NOT_IN_CALL } from '@vesparo/contracts/serverTexts';
 import pkg from 'agora-token';
 import type { AppContext } from '../../context.ts';
 import { ForbiddenError } from '../../core/errors.ts';
@@ -13,7 +14,7 @@ const { RtcTokenBuilder, RtcRole } = pkg;
  */
 export async function channelToken(ctx: AppContext, memberId: number, channelName: string): Promise<string> {
   if (!(await ctx.calls.isAcceptedMember(channelName, memberId))) {
-    throw new ForbiddenError('You are not in this call.');
+    throw new ForbiddenError(NOT_IN_CALL);
   }
   const { agoraAppId, agoraAppCertificate } = ctx.config;
   if (agoraAppId && agoraAppCertificate) {

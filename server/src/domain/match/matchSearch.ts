@@ -1,4 +1,5 @@
 import type { MatchAnswer } from '@vesparo/contracts/matchEvents';
+import { ALREADY_IN_A_CALL, SIGN_IN_FIRST } from '@vesparo/contracts/serverTexts';
 import type { AppContext } from '../../context.ts';
 import type { TimerHandle } from '../../core/timers.ts';
 import type { SharedRedis } from '../../security/sharedRedis.ts';
@@ -12,7 +13,6 @@ import { SharedMatchQueue } from './sharedMatchQueue.ts';
 
 export const NO_TICKETS_OR_TOKENS =
   'Use a Match Ticket or top up at least 1 token to start instant matching.';
-export const ALREADY_IN_CALL = 'You are already in a call.';
 export const NO_REGION = `Choose a region: ${MATCH_REGIONS.join(', ')}.`;
 export const NO_PAYMENT_CHOICE = 'useTicket must be true or false.';
 
@@ -52,9 +52,9 @@ export class MatchSearches {
       if (!region) return { ok: false, error: NO_REGION };
       const { ctx } = this;
       const member = await ctx.repos.users.byId(memberId);
-      if (!member) return { ok: false, error: 'Please sign in.' };
+      if (!member) return { ok: false, error: SIGN_IN_FIRST };
       if (member.is_banned === 1) return { ok: false, error: bannedText(member) };
-      if (await ctx.repos.calls.ofMember(memberId)) return { ok: false, error: ALREADY_IN_CALL };
+      if (await ctx.repos.calls.ofMember(memberId)) return { ok: false, error: ALREADY_IN_A_CALL };
       if (!paymentFor(member, useTicket)) return { ok: false, error: NO_TICKETS_OR_TOKENS };
       // Hidden members are in nobody's queue: their search waits, unpaired and unqueued, until
       // the app gives up on it, exactly as a search that finds nobody.

@@ -1,4 +1,5 @@
 import type { DirectMessage } from '@vesparo/contracts/directMessage';
+import { EMPTY_MESSAGE, NOT_AVAILABLE } from '@vesparo/contracts/serverTexts';
 import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { BlockedPairError, ForbiddenError, InvalidInputError } from '../../core/errors.ts';
@@ -7,6 +8,7 @@ import type { UserRow } from '../../db/users.ts';
 import { otherMember } from '../social/social.ts';
 
 export const MAX_MESSAGE_LENGTH = 1000;
+const MESSAGE_YOURSELF = 'You cannot message yourself.';
 
 /** Most messages one conversation answer holds: the newest ones. */
 export const CONVERSATION_LIMIT = 300;
@@ -26,7 +28,7 @@ export function messageText(fields: { body?: unknown; text?: unknown; content?: 
   const text = [fields.body, fields.text, fields.content]
     .find((value): value is string => typeof value === 'string' && value.trim() !== '')
     ?.trim();
-  if (!text) throw new InvalidInputError('Please write a message.');
+  if (!text) throw new InvalidInputError(EMPTY_MESSAGE);
   if ([...text].length > MAX_MESSAGE_LENGTH) {
     throw new InvalidInputError(`Messages can be at most ${MAX_MESSAGE_LENGTH} characters long.`);
   }
@@ -42,8 +44,8 @@ export async function reachableMember(
   senderId: number,
   receiverId: number,
 ): Promise<UserRow> {
-  const receiver = await otherMember(ctx, senderId, receiverId, 'You cannot message yourself.');
-  if (receiver.is_banned === 1) throw new ForbiddenError('This member is not available.');
+  const receiver = await otherMember(ctx, senderId, receiverId, MESSAGE_YOURSELF);
+  if (receiver.is_banned === 1) throw new ForbiddenError(NOT_AVAILABLE);
   if (await ctx.repos.blocks.between(senderId, receiverId)) {
     throw new BlockedPairError('You cannot message this member.');
   }
@@ -81,7 +83,7 @@ export async function openConversation(
   memberId: number,
   peerId: number,
 ): Promise<DirectMessage[]> {
-  const peer = await otherMember(ctx, memberId, peerId, 'You cannot message yourself.');
+  const peer = await otherMember(ctx, memberId, peerId, MESSAGE_YOURSELF);
   await ctx.store.transaction((repos) => repos.messages.markRead(memberId, peer.id, isoTime(ctx.now())));
   const rows = await ctx.repos.messages.conversation(memberId, peer.id, CONVERSATION_LIMIT);
   // The open conversation shows whether the peer is online, until another one opens.

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { CHANNEL_NAME_PATTERN } from '@vesparo/contracts/rooms';
 import type { AppContext } from '../../context.ts';
-import { ROOM_ID_FORM } from '../../domain/calls/calls.ts';
 import { channelToken } from '../../domain/calls/channelTokens.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 
 // The uid is the server's to decide: tokens are for uid 0 only, which lets the engine pick one.
 export const TokenQuery = Type.Object({
-  channelName: Type.String({ pattern: ROOM_ID_FORM.source }),
+  channelName: Type.String({ pattern: CHANNEL_NAME_PATTERN }),
   uid: Type.Optional(Type.Literal(0, { default: 0 })),
 });
 

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { RoomId } from '@vesparo/contracts/callEvents';
 import type { AppContext } from '../../context.ts';
 import { historyOf, recordReportedPairing } from '../../domain/match/matchHistory.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
-import { MemberId, RoomId } from '../../http/schemas.ts';
+import { MemberId } from '../../http/schemas.ts';
 
 /** A pairing the app reports; server rooms and the app's own ("match_{ownId}_{peerId}_{ms}") both fit. */
 const PairingReportBody = Type.Object({

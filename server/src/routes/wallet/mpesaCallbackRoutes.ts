@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { NOT_FOUND } from '@vesparo/contracts/serverTexts';
 import type { AppContext } from '../../context.ts';
 import { NotFoundError } from '../../core/errors.ts';
 import { readStkCallback } from '../../payments/darajaCallback.ts';
@@ -13,7 +14,7 @@ const CallbackParams = Type.Object({ secret: Type.String({ maxLength: 256 }) });
 export const mpesaCallbackRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.post('/callback/:secret', { schema: { params: CallbackParams } }, async (request) => {
     if (!timingSafeEqual(digest(request.params.secret), digest(ctx.secrets.mpesaCallbackSecret))) {
-      throw new NotFoundError('Not found.');
+      throw new NotFoundError(NOT_FOUND);
     }
     const confirmation = readStkCallback(request.body);
     // Answered at once, so Daraja does not resend while the settlement runs.
