@@ -18,6 +18,8 @@ export const RegisterBody = Type.Object({
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
+export type { MemberAnswer as MeAnswer } from './member.ts';
+
 /** The answer to a sign-in or a registration. */
 export interface AuthAnswer {
   token: string;

@@ -21,3 +21,8 @@ export const MATCH_ROOM_PREFIX = 'match_';
 export function appMatchRoomId(ownId: number, peerId: number | undefined, atMs: number): string {
   return `${MATCH_ROOM_PREFIX}${ownId}_${peerId}_${atMs}`;
 }
+
+/** GET `/agora/token`: the token for the call's video room. */
+export interface AgoraTokenAnswer {
+  token: string;
+}

@@ -1,3 +1,4 @@
+import { MAX_MESSAGE, MAX_TITLE } from '@vesparo/contracts/admin';
 import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { ForbiddenError, InvalidInputError, NotFoundError } from '../../core/errors.ts';
@@ -256,8 +257,7 @@ export async function adminTransactions(ctx: AppContext) {
   }));
 }
 
-export const MAX_TITLE = 120;
-export const MAX_MESSAGE = 2000;
+export { MAX_MESSAGE, MAX_TITLE };
 
 export async function broadcast(
   ctx: AppContext,

@@ -1,20 +1,15 @@
+import type { HistoryEntry } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { BlockedPairError, InvalidInputError } from '../../core/errors.ts';
-import { type PeerFields, peerFieldsOf, toPublicUserRecord } from '../members/userRecord.ts';
+import { peerFieldsOf, toPublicUserRecord } from '../members/userRecord.ts';
 import { otherMember } from '../social/social.ts';
 import { MATCH_REGIONS, matchRegionNamed } from './matchRegions.ts';
 
 /** Most pairings one history answer holds. */
 export const HISTORY_LIMIT = 100;
 
-/** One earlier pairing, with the partner's public fields. */
-export interface HistoryEntry extends PeerFields {
-  id: number;
-  region: string;
-  room_id: string;
-  created_at: string;
-}
+export type { HistoryEntry };
 
 /** A pairing the app reports: the partner, the region filter it searched with, the room. */
 export interface PairingReport {

@@ -1,3 +1,4 @@
+import type { AuthAnswer } from '@vesparo/contracts/auth';
 import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import {
@@ -9,15 +10,12 @@ import {
 import { verifyAgainstDummy, verifyPassword } from '../../security/passwords.ts';
 import { createMember, type Registration } from './members.ts';
 import { bannedText, createSession } from './sessions.ts';
-import { toUserRecord, type UserRecord } from './userRecord.ts';
+import { toUserRecord } from './userRecord.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid email or password.';
 export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
-export interface SignedIn {
-  token: string;
-  user: UserRecord;
-}
+export type SignedIn = AuthAnswer;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -1,4 +1,9 @@
-import { REWARD_TASKS, STREAK_REWARDS, type StreakReward } from '@vesparo/contracts/rewards';
+import {
+  type CheckInAnswer,
+  REWARD_TASKS,
+  STREAK_REWARDS,
+  type StreakReward,
+} from '@vesparo/contracts/rewards';
 import type { AppContext } from '../../context.ts';
 import { isoTime } from '../../core/clock.ts';
 import { ConflictError, InvalidInputError, NotFoundError } from '../../core/errors.ts';
@@ -54,10 +59,7 @@ export async function rewardsOverview(ctx: AppContext, memberId: number) {
   };
 }
 
-export interface CheckinOutcome extends Balances {
-  checkin_streak: number;
-  reward: StreakReward;
-}
+export type CheckinOutcome = CheckInAnswer;
 
 /** Pays today's streak reward, once per calendar day in the member's time zone. */
 export async function checkIn(ctx: AppContext, memberId: number): Promise<CheckinOutcome> {

@@ -1,16 +1,9 @@
+import type { InboxAnswer, InboxThread } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
-import { type PeerFields, peerFieldsOf, toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+import { peerFieldsOf, toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
 
-export interface InboxThread extends PeerFields {
-  last_message: string;
-  last_message_at: string;
-  unread_count: number;
-}
-
-export interface Inbox {
-  threads: InboxThread[];
-  total_unread: number;
-}
+export type { InboxThread };
+export type Inbox = InboxAnswer;
 
 /** Most visitors one answer holds. */
 export const VISITORS_LIMIT = 50;

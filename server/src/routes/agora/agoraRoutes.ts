@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { CHANNEL_NAME_PATTERN } from '@vesparo/contracts/rooms';
+import { type AgoraTokenAnswer, CHANNEL_NAME_PATTERN } from '@vesparo/contracts/rooms';
 import type { AppContext } from '../../context.ts';
 import { channelToken } from '../../domain/calls/channelTokens.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
@@ -14,9 +14,13 @@ export const TokenQuery = Type.Object({
 export const agoraRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
 
-  app.get('/token', { schema: { querystring: TokenQuery } }, async (request, reply) => {
-    const token = await channelToken(ctx, memberOf(request).id, request.query.channelName);
-    reply.header('cache-control', 'no-store');
-    return { token };
-  });
+  app.get(
+    '/token',
+    { schema: { querystring: TokenQuery } },
+    async (request, reply): Promise<AgoraTokenAnswer> => {
+      const token = await channelToken(ctx, memberOf(request).id, request.query.channelName);
+      reply.header('cache-control', 'no-store');
+      return { token };
+    },
+  );
 };

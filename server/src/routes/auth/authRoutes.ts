@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { LoginBody, RegisterBody } from '@vesparo/contracts/auth';
+import { type AuthAnswer, LoginBody, type MeAnswer, RegisterBody } from '@vesparo/contracts/auth';
 import type { AppContext } from '../../context.ts';
 import { readRegistration } from '../../domain/members/registration.ts';
 import { register, signIn } from '../../domain/members/signIn.ts';
@@ -16,14 +16,21 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: { body: RegisterBody },
       config: routeLimit(ctx.config.limits.registrationsPerHour, 3_600_000, TOO_MANY_REGISTRATIONS),
     },
-    async (request, reply) => reply.status(201).send(await register(ctx, readRegistration(request.body))),
+    async (request, reply) =>
+      reply.status(201).send((await register(ctx, readRegistration(request.body))) satisfies AuthAnswer),
   );
 
-  app.post('/login', { schema: { body: LoginBody } }, async (request) =>
-    signIn(ctx, request.body, request.ip),
+  app.post(
+    '/login',
+    { schema: { body: LoginBody } },
+    async (request): Promise<AuthAnswer> => signIn(ctx, request.body, request.ip),
   );
 
-  app.get('/me', { onRequest: requireMember(ctx) }, async (request) => ({
-    user: toUserRecord(memberOf(request), ctx, 'self'),
-  }));
+  app.get(
+    '/me',
+    { onRequest: requireMember(ctx) },
+    async (request): Promise<MeAnswer> => ({
+      user: toUserRecord(memberOf(request), ctx, 'self'),
+    }),
+  );
 };
