@@ -1,13 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import {
-  type AdminOverviewAnswer,
-  type AdminTransactionsAnswer,
-  type AdminUsersAnswer,
-  BroadcastBody,
-  GodmodeBody,
-  type StealthFeedAnswer,
-  StealthFeedBody,
+import type {
+  AdminOverviewAnswer,
+  AdminTransactionsAnswer,
+  AdminUsersAnswer,
+  StealthFeedAnswer,
 } from '@vesparo/contracts/admin';
 import type { MemberAnswer } from '@vesparo/contracts/member';
 import type { AppContext } from '../../context.ts';
@@ -25,20 +21,7 @@ import {
 } from '../../domain/admin/admin.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import type { MediaStore } from '../../media/store.ts';
-
-const UsersQuery = Type.Object({
-  search: Type.Optional(Type.String({ maxLength: 200 })),
-  filter: Type.Optional(
-    Type.Union([
-      Type.Literal('all'),
-      Type.Literal('online'),
-      Type.Literal('verified'),
-      Type.Literal('vip'),
-      Type.Literal('banned'),
-    ]),
-  ),
-});
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+import { BroadcastBody, GodmodeBody, IdParams, StealthFeedBody, UsersQuery } from './schemas.ts';
 
 export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: MediaStore }> = async (
   app,

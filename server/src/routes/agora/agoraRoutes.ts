@@ -1,15 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { type AgoraTokenAnswer, CHANNEL_NAME_PATTERN } from '@vesparo/contracts/rooms';
+import type { AgoraTokenAnswer } from '@vesparo/contracts/rooms';
 import type { AppContext } from '../../context.ts';
 import { channelToken } from '../../domain/calls/channelTokens.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
-
-// The uid is the server's to decide: tokens are for uid 0 only, which lets the engine pick one.
-export const TokenQuery = Type.Object({
-  channelName: Type.String({ pattern: CHANNEL_NAME_PATTERN }),
-  uid: Type.Optional(Type.Literal(0, { default: 0 })),
-});
+import { TokenQuery } from './schemas.ts';
 
 export const agoraRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));

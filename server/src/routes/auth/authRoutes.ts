@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type AuthAnswer, LoginBody, type MeAnswer, RegisterBody } from '@vesparo/contracts/auth';
+import type { AuthAnswer, MeAnswer } from '@vesparo/contracts/auth';
 import type { AppContext } from '../../context.ts';
 import { readRegistration } from '../../domain/members/registration.ts';
 import { register, signIn } from '../../domain/members/signIn.ts';
 import { toUserRecord } from '../../domain/members/userRecord.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
+import { LoginBody, RegisterBody } from './schemas.ts';
 
 const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this network. Please try again later.';
 

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ClaimTaskBody } from '@vesparo/contracts/rewardRequests';
 import type {
   BalancesAnswer,
   CheckInAnswer,
@@ -10,6 +9,7 @@ import type { AppContext } from '../../context.ts';
 import { spendMatchTicket } from '../../domain/match/matchTickets.ts';
 import { checkIn, claimTask, rewardsOverview } from '../../domain/rewards/rewards.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
+import { ClaimTaskBody } from './schemas.ts';
 
 export const rewardsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type HistoryAnswer, PairingReportBody } from '@vesparo/contracts/social';
+import type { HistoryAnswer } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
 import { historyOf, recordReportedPairing } from '../../domain/match/matchHistory.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
+import { PairingReportBody } from './schemas.ts';
 
 /** The member's instant-match pairings, under the same prefix as the other social routes. */
 export const historyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {

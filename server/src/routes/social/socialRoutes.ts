@@ -1,16 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import {
-  type BlockedAnswer,
-  type ChatGiftAnswer,
-  ChatGiftBody,
-  type ConnectionsAnswer,
-  type InboxAnswer,
-  type MessagesAnswer,
-  PeerMessageBody,
-  type SendMessageAnswer,
-  SendMessageBody,
-  type VisitorsAnswer,
+import type {
+  BlockedAnswer,
+  ChatGiftAnswer,
+  ConnectionsAnswer,
+  InboxAnswer,
+  MessagesAnswer,
+  SendMessageAnswer,
+  VisitorsAnswer,
 } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
 import { RateLimitedError } from '../../core/errors.ts';
@@ -20,10 +16,7 @@ import { inboxOf, visitorsOf } from '../../domain/social/inbox.ts';
 import { actOnMember, blockedMembersOf, connectionsOf, type PairAction } from '../../domain/social/social.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit, TOO_MANY_REQUESTS } from '../../http/rateLimits.ts';
-import { MemberIdText } from '../../http/schemas.ts';
-
-const MemberParams = Type.Object({ id: MemberIdText });
-const PeerParams = Type.Object({ peerId: MemberIdText });
+import { ChatGiftBody, MemberParams, PeerMessageBody, PeerParams, SendMessageBody } from './schemas.ts';
 
 export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));

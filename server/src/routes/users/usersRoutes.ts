@@ -1,15 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { type MemberAnswer, MemberListAnswer, PublicMemberRecord } from '@vesparo/contracts/member';
-import { ProfileBody } from '@vesparo/contracts/profile';
 import type { AppContext } from '../../context.ts';
 import { saveProfile } from '../../domain/profile/profile.ts';
 import { discoverFeedFiltered, type RecordSerializer } from '../../domain/social/feed.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
 import type { MediaStore } from '../../media/store.ts';
-
-const DiscoverQuery = Type.Object({ country: Type.Optional(Type.String({ maxLength: 64 })) });
+import { DiscoverQuery, ProfileBody } from './schemas.ts';
 
 const JSON_TEXT = 'application/json; charset=utf-8';
 

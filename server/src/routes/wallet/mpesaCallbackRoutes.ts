@@ -1,14 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { NOT_FOUND } from '@vesparo/contracts/serverTexts';
 import type { AppContext } from '../../context.ts';
 import { NotFoundError } from '../../core/errors.ts';
 import { readStkCallback } from '../../payments/darajaCallback.ts';
+import { CallbackParams } from './schemas.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
-
-const CallbackParams = Type.Object({ secret: Type.String({ maxLength: 256 }) });
 
 /** Where Daraja posts results. It signs nothing: the secret in the path is what names it. */
 export const mpesaCallbackRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {

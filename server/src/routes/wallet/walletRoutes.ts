@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type PackagesAnswer, type TopUpAnswer, TopUpBody } from '@vesparo/contracts/wallet';
+import type { PackagesAnswer, TopUpAnswer } from '@vesparo/contracts/wallet';
 import type { AppContext } from '../../context.ts';
 import { noteWalletOpened } from '../../domain/rewards/rewards.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
+import { TopUpBody } from './schemas.ts';
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
