@@ -69,10 +69,11 @@ export interface AdminTransactionsAnswer {
   transactions: AdminTransaction[];
 }
 
-// The action form is read by the domain, which names what is wrong.
-/** PATCH `/admin/users/{id}/godmode`, answered with a `MemberAnswer`: the account after the action. */
-export const GodmodeBody = Type.Record(Type.String(), Type.Unknown(), { maxProperties: 8 });
-export type GodmodeBody = Static<typeof GodmodeBody>;
+export const ONE_ACTION =
+  'Send exactly one action: a grant, a flag, clearPhotos, or setTokens with setTickets and ban_reason.';
+/** Far above any real grant; keeps balances well inside safe integers. */
+export const MAX_AMOUNT = 1_000_000_000;
+export const MAX_BAN_REASON = 500;
 
 /** The actions the app sends: exactly one in a body. */
 export type GodmodeAction =
@@ -84,6 +85,67 @@ export type GodmodeAction =
   | { hide_from_feed: boolean }
   | { clearPhotos: true }
   | { setTokens: number; setTickets: number; ban_reason: string };
+
+const FLAGS = ['is_verified', 'is_vip', 'is_banned', 'hide_from_feed'] as const;
+const SET_FORM = ['setTokens', 'setTickets', 'ban_reason'] as const;
+
+const amount = (name: string, min: 0 | 'not zero') =>
+  min === 0
+    ? {
+        type: 'integer',
+        minimum: 0,
+        maximum: MAX_AMOUNT,
+        refusal: `${name} must be a whole number of 0 or more.`,
+      }
+    : {
+        type: 'integer',
+        minimum: 1 - MAX_AMOUNT,
+        maximum: MAX_AMOUNT,
+        not: { const: 0 },
+        refusal: `${name} must be a whole number other than 0.`,
+      };
+
+/**
+ * PATCH `/admin/users/{id}/godmode`, answered with a `MemberAnswer`: the account after the
+ * action. Exactly one form: two, none, or stray fields are refused with `ONE_ACTION`; then the
+ * form's values, in the order of `properties`.
+ */
+export const GodmodeBody = Type.Unsafe<GodmodeAction>({
+  allOf: [
+    { type: 'object', maxProperties: 8 },
+    {
+      anyOf: [
+        { required: [...SET_FORM], maxProperties: SET_FORM.length },
+        ...['tokensDelta', 'ticketsDelta', ...FLAGS, 'clearPhotos'].map((key) => ({
+          required: [key],
+          maxProperties: 1,
+        })),
+      ],
+      refusal: { anyOf: ONE_ACTION },
+    },
+    {
+      properties: {
+        ban_reason: {
+          type: 'string',
+          maxLength: MAX_BAN_REASON,
+          refusal: {
+            type: 'ban_reason must be text.',
+            maxLength: `The ban reason can be at most ${MAX_BAN_REASON} characters.`,
+          },
+        },
+        setTokens: amount('setTokens', 0),
+        setTickets: amount('setTickets', 0),
+        tokensDelta: amount('tokensDelta', 'not zero'),
+        ticketsDelta: amount('ticketsDelta', 'not zero'),
+        ...Object.fromEntries(
+          FLAGS.map((flag) => [flag, { type: 'boolean', refusal: `${flag} must be true or false.` }]),
+        ),
+        clearPhotos: { const: true, refusal: ONE_ACTION },
+      },
+    },
+  ],
+});
+export type GodmodeBody = Static<typeof GodmodeBody>;
 
 /** POST `/admin/broadcast`, answered `{ ok: true }`. */
 export const BroadcastBody = Type.Object({
