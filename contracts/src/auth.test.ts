@@ -15,7 +15,7 @@ const registration: RegisterBody = {
 const cases: [string, TSchema, unknown, boolean][] = [
   ['the sign-in form', LoginBody, { email: 'amy@example.com', password: 'secret' }, true],
   ['the registration form', RegisterBody, registration, true],
-  // The server, not the schema, says what is wrong with these.
+  // The form lets these through; the route checks them in the schema's worded part.
   ['blank fields and a fractional age', RegisterBody, { ...registration, username: ' ', age: 17.5 }, true],
   ['no password', LoginBody, { email: 'amy@example.com' }, false],
   ['e-mail as a number', LoginBody, { email: 1, password: 'secret' }, false],

@@ -1,7 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { UserRecord } from './member.ts';
-
-// Field presence and JSON types only; the server trims and checks lengths, e-mail form and age itself.
+import { formThenWords, NOT_BLANK, trimmedAtMost } from './refusals.ts';
 
 export const LoginBody = Type.Object({
   email: Type.String(),
@@ -9,14 +8,51 @@ export const LoginBody = Type.Object({
 });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const RegisterBody = Type.Object({
-  username: Type.String(),
-  email: Type.String(),
-  password: Type.String(),
-  age: Type.Number(),
-  country: Type.String(),
-});
+export const MIN_AGE = 18;
+export const MAX_AGE = 120;
+export const MAX_USERNAME_LENGTH = 30;
+export const MAX_EMAIL_LENGTH = 254;
+
+/** An e-mail address once trimmed: no blanks, one `@`, a dotted domain. */
+const EMAIL = `^\\s*(?=\\S{1,${MAX_EMAIL_LENGTH}}\\s*$)[^\\s@]+@[^\\s@.]+(?:\\.[^\\s@.]+)+\\s*$`;
+
+/**
+ * POST `/auth/register`. The server trims the username and the e-mail address and names the
+ * market from `country` itself.
+ */
+export const RegisterBody = formThenWords(
+  Type.Object({
+    username: Type.String(),
+    email: Type.String(),
+    password: Type.String(),
+    age: Type.Number(),
+    country: Type.String(),
+  }),
+  {
+    properties: {
+      username: {
+        allOf: [
+          { pattern: NOT_BLANK, refusal: 'Please enter a username.' },
+          {
+            pattern: trimmedAtMost(MAX_USERNAME_LENGTH),
+            refusal: `Usernames can be at most ${MAX_USERNAME_LENGTH} characters long.`,
+          },
+        ],
+      },
+      email: { pattern: EMAIL, refusal: 'Please enter a valid email address.' },
+      password: { minLength: 1, refusal: 'Please enter a password.' },
+      age: {
+        allOf: [
+          { type: 'integer', minimum: 0, maximum: MAX_AGE, refusal: 'Please enter a valid age.' },
+          { minimum: MIN_AGE, refusal: `You must be ${MIN_AGE} or older to join.` },
+        ],
+      },
+    },
+  },
+);
 export type RegisterBody = Static<typeof RegisterBody>;
+
+export type { MemberAnswer as MeAnswer } from './member.ts';
 
 /** The answer to a sign-in or a registration. */
 export interface AuthAnswer {

@@ -1,13 +1,14 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { LiveGift } from './gifts.ts';
 import type { UserRecord } from './member.ts';
+import { ROOM_ID_PATTERN } from './rooms.ts';
 
 // Calls, in-call chat and gifts. The schemas require only what the server reads and let other
 // properties through: the app also sends `fromUser`, `sender`, `toUserId` and `acceptedBy`,
 // which the server ignores, since the acting member comes from the connection's handshake.
 
-/** The room of a call, as the server names it. */
-export const RoomId = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' });
+/** The room of a call or a pairing, as the server or the app names it. */
+export const RoomId = Type.String({ pattern: ROOM_ID_PATTERN });
 
 const MemberId = Type.Integer({ minimum: 1 });
 

@@ -25,5 +25,23 @@ export function notEnoughCoinsText(gift: LiveGift): string {
   return `You need ${gift.cost} coins to send ${gift.name}.`;
 }
 
+export type ChatGiftId = 'rose' | 'heart' | 'crown';
+
+/** An entry of a conversation's gift catalogue; a sent gift is described by its `icon` and `name`. */
+export interface ChatGift {
+  id: ChatGiftId;
+  icon: string;
+  /** In English, as the server writes it into answers and the message that records the gift. */
+  name: string;
+  cost: number;
+}
+
+/** The gifts of a conversation, in chip order; the in-call gifts are the other catalogue. The server charges these prices. */
+export const CHAT_GIFTS: readonly ChatGift[] = [
+  { id: 'rose', icon: '🌹', name: 'Rose', cost: 1 },
+  { id: 'heart', icon: '💖', name: 'Heart', cost: 2 },
+  { id: 'crown', icon: '👑', name: 'Crown', cost: 5 },
+];
+
 /** Tokens the caller pays per billing period of an accepted call. */
 export const CALL_RATE_PER_MINUTE = 1;

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 
 /** The member as the server sends it; secrets (password hash, sessions) never appear. */
 export interface UserRecord {
@@ -22,6 +22,11 @@ export interface UserRecord {
   match_tickets?: number;
   created_at?: string;
   last_seen_at?: string | null;
+}
+
+/** GET `/auth/me`, a profile save and an administrator's action: the member's record. */
+export interface MemberAnswer {
+  user: UserRecord;
 }
 
 /** The other member's fields in an inbox thread or a pairing history entry. */
@@ -57,3 +62,4 @@ export const PublicMemberRecord = Type.Object({
 
 /** The Discover feed's answer. */
 export const MemberListAnswer = Type.Object({ users: Type.Array(PublicMemberRecord) });
+export type MemberListAnswer = Static<typeof MemberListAnswer>;

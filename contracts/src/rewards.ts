@@ -50,3 +50,33 @@ export const REWARD_TASKS: readonly RewardTaskInfo[] = [
     rewardTickets: 1,
   },
 ];
+
+/** A task as GET `/rewards` lists it. */
+export interface RewardTask extends RewardTaskInfo {
+  claimed: boolean;
+}
+
+/** The member's balances after a reward or a spent ticket. */
+export interface BalancesAnswer {
+  tokens_balance: number;
+  match_tickets: number;
+}
+
+/** GET `/rewards`. */
+export interface RewardsAnswer extends BalancesAnswer {
+  checkin_streak: number;
+  can_checkin_today: boolean;
+  streak_rewards: readonly StreakReward[];
+  tasks: RewardTask[];
+}
+
+/** POST `/rewards/checkin`: `checkin_streak` is the streak after this check-in. */
+export interface CheckInAnswer extends BalancesAnswer {
+  checkin_streak: number;
+  reward: StreakReward;
+}
+
+/** POST `/rewards/claim-task`. */
+export interface ClaimTaskAnswer extends BalancesAnswer {
+  taskId: string;
+}

@@ -3,17 +3,28 @@
 /** Told when the database or the shared Redis cannot be reached for a moment. */
 export const SERVICE_UNAVAILABLE = 'Vesparo is having a moment. Please try again in a few seconds.';
 
+/** The `reason` of a plain hang-up: the app recognises it by this text and never shows it. */
+export const CALL_ENDED = 'Call ended';
+
+// Texts several parts of the server write.
+export const SIGN_IN_FIRST = 'Please sign in.';
+export const NOT_FOUND = 'Not found.';
+export const NOT_AVAILABLE = 'This member is not available.';
+export const EMPTY_MESSAGE = 'Please write a message.';
+export const ALREADY_IN_A_CALL = 'You are already in a call.';
+export const NOT_IN_CALL = 'You are not in this call.';
+
 /**
  * The server's member-facing texts (`error` answers, the top-up `message`, realtime `reason`s)
  * in Kiswahili, keyed by the exact English text the server writes: that text is the contract.
  * `{name}` marks a value the server puts in (a name, a number, a list); it is carried over as it
  * is. A text with the same words but a value of its own (`This member is offline right now.`)
- * is listed whole and wins over the pattern. `Call ended` is left out on purpose: it marks a plain
- * hang-up, which the app recognises by that text and never shows.
+ * is listed whole and wins over the pattern. `CALL_ENDED` is left out on purpose: the app never
+ * shows it.
  */
 export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   // Signing in and the session
-  'Please sign in.': 'Tafadhali ingia kwenye akaunti yako.',
+  [SIGN_IN_FIRST]: 'Tafadhali ingia kwenye akaunti yako.',
   'Your session has expired. Please sign in again.': 'Muda wako wa kuingia umeisha. Tafadhali ingia tena.',
   'This account has been suspended.': 'Akaunti hii imesimamishwa.',
   'This account has been suspended: {reason}': 'Akaunti hii imesimamishwa: {reason}',
@@ -54,7 +65,7 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
 
   // Members, follows, blocks and messages
   'There is no such member.': 'Hakuna mwanachama kama huyo.',
-  'This member is not available.': 'Mwanachama huyu hapatikani.',
+  [NOT_AVAILABLE]: 'Mwanachama huyu hapatikani.',
   'You cannot follow this member.': 'Huwezi kumfuata mwanachama huyu.',
   'You cannot like this member.': 'Huwezi kupenda wasifu wa mwanachama huyu.',
   'You cannot visit this member.': 'Huwezi kutembelea wasifu wa mwanachama huyu.',
@@ -66,7 +77,7 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'You cannot unblock yourself.': 'Huwezi kuondoa kizuizi kwenye akaunti yako mwenyewe.',
   'You cannot message yourself.': 'Huwezi kujitumia ujumbe.',
   'You cannot message this member.': 'Huwezi kumtumia mwanachama huyu ujumbe.',
-  'Please write a message.': 'Tafadhali andika ujumbe.',
+  [EMPTY_MESSAGE]: 'Tafadhali andika ujumbe.',
   'Messages can be at most {max} characters long.': 'Ujumbe usizidi herufi {max}.',
 
   // Instant match
@@ -81,14 +92,14 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'region must be one of {regions}.': 'region lazima iwe mojawapo ya {regions}.',
 
   // Calls, in-call chat and gifts
-  'You are already in a call.': 'Tayari uko kwenye simu nyingine.',
+  [ALREADY_IN_A_CALL]: 'Tayari uko kwenye simu nyingine.',
   'The call could not be started. Please try again.': 'Simu haikuweza kuanza. Tafadhali jaribu tena.',
   '{username} is busy in another call.': '{username} yuko kwenye simu nyingine kwa sasa.',
   'This member is offline right now.': 'Mwanachama huyu hayupo mtandaoni kwa sasa.',
   '{username} is offline right now.': '{username} hayupo mtandaoni kwa sasa.',
   "You can't call yourself.": 'Huwezi kujipigia simu.',
   'You need at least {count} token to start a call.': 'Unahitaji angalau tokeni {count} ili uanze simu.',
-  'You are not in this call.': 'Hauko kwenye simu hii.',
+  [NOT_IN_CALL]: 'Hauko kwenye simu hii.',
   'No answer.': 'Hakuna aliyejibu.',
   'Missed call.': 'Simu ambayo hukupokea.',
   'Connection lost.': 'Mtandao umekatika.',
@@ -164,7 +175,7 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'Something went wrong. Please try again.': 'Hitilafu imetokea. Tafadhali jaribu tena.',
   [SERVICE_UNAVAILABLE]: 'Vesparo ina hitilafu ya muda mfupi. Tafadhali jaribu tena baada ya sekunde chache.',
   'The request could not be handled.': 'Ombi hili halikuweza kushughulikiwa.',
-  'Not found.': 'Haikupatikana.',
+  [NOT_FOUND]: 'Haikupatikana.',
   'There is no {method} {path}.': 'Hakuna {method} {path}.',
 };
 

@@ -1,126 +1,91 @@
+import type * as Admin from '@vesparo/contracts/admin';
+import type * as Auth from '@vesparo/contracts/auth';
+import type { ChatGiftId } from '@vesparo/contracts/gifts';
+import type { MemberAnswer, MemberListAnswer } from '@vesparo/contracts/member';
+import type { AppRequestBodies } from '@vesparo/contracts/requests';
+import type * as Rewards from '@vesparo/contracts/rewards';
+import type { AgoraTokenAnswer as AgoraTokenRecord } from '@vesparo/contracts/rooms';
+import type * as Social from '@vesparo/contracts/social';
+import type * as Wallet from '@vesparo/contracts/wallet';
 import type { CountryFilter } from '../model/countries';
 import type { UserRecord } from '../model/user';
 
-// Wire records of the request interface. Answer fields are all optional: the backend may
-// leave any of them out, and each screen keeps its fallback then. Body fields that the
-// screens send as JSON null when they have no value are typed `| null`.
+// Views of the contracts' wire records. Answer fields are all optional: the backend may leave
+// any of them out, and each screen keeps its fallback then; members are read as the app's
+// defensive `UserRecord`. Body fields that the screens send as JSON null when they have no
+// value are typed `| null`.
+
+/** An answer as the screens read it, with the fields in `Members` holding members. */
+type MembersIn<T, Members extends keyof T = never> = Omit<Partial<T>, Members> & {
+  [K in Members]?: NonNullable<T[K]> extends readonly unknown[] ? UserRecord[] : UserRecord;
+};
+
+/** The screens use a field only when it has the stated type, hence `| null`. */
+type OrNull<T> = { [K in keyof T]?: T[K] | null };
 
 /** Member fields that inbox threads and history entries carry beside their own. */
 type PeerFields = Pick<UserRecord, 'username' | 'age' | 'country' | 'avatar_url' | 'photos' | 'is_online'>;
 
+/** A record carrying the other member's fields, read as the app reads members. */
+type WithPeer<T> = Partial<Omit<T, keyof PeerFields>> & PeerFields;
+
 // Authentication
 
-export interface AuthAnswer {
-  token?: string;
-  user?: UserRecord;
-}
-
-export interface MeAnswer {
-  user?: UserRecord;
-}
+export type AuthAnswer = MembersIn<Auth.AuthAnswer, 'user'>;
+export type MeAnswer = MembersIn<Auth.MeAnswer, 'user'>;
 
 // Members
 
-export interface DiscoverAnswer {
-  users?: UserRecord[];
-}
+export type DiscoverAnswer = MembersIn<MemberListAnswer, 'users'>;
 
-/** PUT `/users/profile`, and PATCH `/users/me` as its second try. */
-export interface ProfileBody {
-  username: string;
-  age: number | null;
-  birthday: string | null;
-  gender: string | null;
-  country: string | null;
-  bio: string;
-  /** Cover first, at most `MAX_PROFILE_PHOTOS`; web or data addresses. */
-  photos: string[];
-  avatar_url: string | null;
-}
+/** PUT `/users/profile`, and PATCH `/users/me` as its second try; photos at most `MAX_PROFILE_PHOTOS`. */
+export type ProfileBody = AppRequestBodies['PUT /users/profile'];
 
-/** Either `{ user }` or the record itself, which is why it extends `UserRecord`. */
-export interface ProfileAnswer extends UserRecord {
-  user?: UserRecord;
-}
+/** Either `{ user }` or the record itself, which is why it is a `UserRecord` too. */
+export type ProfileAnswer = UserRecord & MembersIn<MemberAnswer, 'user'>;
 
 // Social
 
-export interface InboxThread extends PeerFields {
-  peer_id?: number;
-  last_message?: string;
-  last_message_at?: string;
-  unread_count?: number;
-}
+export type InboxThread = WithPeer<Social.InboxThread>;
 
 export interface InboxAnswer {
   threads?: InboxThread[];
-  total_unread?: number | string | null;
+  total_unread?: Social.InboxAnswer['total_unread'] | string | null;
 }
 
-export interface VisitorsAnswer {
-  visitors?: UserRecord[];
-}
+export type VisitorsAnswer = MembersIn<Social.VisitorsAnswer, 'visitors'>;
+export type ConnectionsAnswer = MembersIn<Social.ConnectionsAnswer, 'following' | 'friends' | 'fans'>;
+export type BlockedAnswer = MembersIn<Social.BlockedAnswer, 'blockedUsers'>;
 
-export interface ConnectionsAnswer {
-  following?: UserRecord[];
-  friends?: UserRecord[];
-  fans?: UserRecord[];
-}
-
-export interface BlockedAnswer {
-  blockedUsers?: UserRecord[];
-}
-
-/** Readers take `body`, then `text`, then `content`. */
-export interface DirectMessage {
+/** Readers take `body`, then `text`, then `content`; a greeting made on the device has a text id. */
+export type DirectMessage = Partial<Omit<Social.MessagesAnswer['messages'][number], 'id'>> & {
   id?: number | string;
-  sender_id?: number;
-  receiver_id?: number;
-  body?: string;
   text?: string;
   content?: string;
-  created_at?: string;
-}
+};
 
 export interface MessagesAnswer {
   messages?: DirectMessage[];
 }
 
-export interface SendMessageBody {
-  receiverId: number;
-  body: string;
-}
+export type SendMessageBody = AppRequestBodies['POST /social/messages'];
 
 /** POST `/social/messages/{peerId}` from the conversation, after POST `/social/messages` failed. */
-export interface MessageFallbackBody {
-  body: string;
-  text: string;
-  content: string;
-}
+export type MessageFallbackBody = Social.MessageFallbackBody;
 
 /** POST `/social/messages/{peerId}` from the Discover quick hi. */
-export interface QuickHiBody {
-  text: string;
-  content: string;
-}
+export type QuickHiBody = Social.QuickHiBody;
 
 export interface SendMessageAnswer {
   message?: DirectMessage;
 }
 
-export type ChatGiftId = 'rose' | 'heart' | 'crown';
+export type { ChatGiftId };
 
-export interface ChatGiftBody {
-  receiverId: number;
-  giftId: ChatGiftId;
-  context: 'chat';
-}
+export type ChatGiftBody = Omit<AppRequestBodies['POST /social/gift'], 'giftId'> & { giftId: ChatGiftId };
 
 /** A sent gift as the backend describes it. */
-export interface GiftSummary {
-  icon?: string;
-  name?: string;
-}
+export type GiftSummary = Partial<Social.GiftSummary>;
 
 export interface ChatGiftAnswer {
   gift?: GiftSummary;
@@ -128,129 +93,69 @@ export interface ChatGiftAnswer {
   message?: DirectMessage;
 }
 
-export interface HistoryEntry extends PeerFields {
-  id?: number | string;
-  peer_id?: number;
-  /** Missing means "All". */
-  region?: string;
-  created_at?: string;
-}
+/** A missing `region` means "All"; an entry the device made itself has a text id. */
+export type HistoryEntry = WithPeer<Omit<Social.HistoryEntry, 'id'>> & { id?: number | string };
 
 export interface HistoryAnswer {
   history?: HistoryEntry[];
 }
 
-export interface HistoryBody {
-  peerId: number;
-  kind: 'match';
+export type HistoryBody = Omit<AppRequestBodies['POST /social/history'], 'region'> & {
   region: CountryFilter;
-  roomId: string;
-}
+};
 
-// Rewards. The screens use a field only when it has the stated type, hence `| null`.
+// Rewards
 
-export interface StreakReward {
-  /** Day of the streak, counted from 1. */
-  day?: number;
-  tickets?: number;
-  tokens?: number;
-  label?: string;
-}
+/** Day of the streak, counted from 1. */
+export type StreakReward = Partial<Rewards.StreakReward>;
 
-export interface RewardTask {
-  /** Sent back as `taskId` when claiming. */
-  id?: string;
-  title?: string;
-  subtitle?: string;
-  rewardTokens?: number;
-  rewardTickets?: number;
-  claimed?: boolean;
-}
+/** `id` is sent back as `taskId` when claiming. */
+export type RewardTask = Partial<Rewards.RewardTask>;
 
-export interface RewardsAnswer {
-  tokens_balance?: number | null;
-  match_tickets?: number | null;
-  checkin_streak?: number | null;
-  can_checkin_today?: boolean | null;
+export type RewardsAnswer = OrNull<Omit<Rewards.RewardsAnswer, 'streak_rewards' | 'tasks'>> & {
   streak_rewards?: StreakReward[] | null;
   tasks?: RewardTask[] | null;
-}
+};
 
-export interface CheckInAnswer {
-  tokens_balance?: number | null;
-  match_tickets?: number | null;
-  /** The streak after this check-in. */
-  checkin_streak?: number | null;
-  reward?: { label?: string | null } | null;
-}
+/** `checkin_streak` is the streak after this check-in. */
+export type CheckInAnswer = OrNull<Omit<Rewards.CheckInAnswer, 'reward'>> & {
+  reward?: OrNull<Pick<Rewards.StreakReward, 'label'>> | null;
+};
 
-export interface ClaimTaskBody {
-  taskId: string;
-}
+export type ClaimTaskBody = AppRequestBodies['POST /rewards/claim-task'];
 
-export interface BalancesAnswer {
-  tokens_balance?: number | null;
-  match_tickets?: number | null;
-}
+export type BalancesAnswer = OrNull<Rewards.BalancesAnswer>;
 
 export type ClaimTaskAnswer = BalancesAnswer;
 export type UseTicketAnswer = BalancesAnswer;
 
 // Wallet
 
-export interface TokenPackage {
-  /** Sent back unchanged as `packageId`. */
-  id?: number | string;
-  tokens?: number;
-  label?: string;
-  /** Price in Kenyan shillings, shown as it comes. */
-  amount_kes?: number;
-}
+/** `id` is sent back unchanged as `packageId`; the price in Kenyan shillings is shown as it comes. */
+export type TokenPackage = Partial<Omit<Wallet.TokenPackage, 'id'>> & { id?: number | string };
 
 export interface PackagesAnswer {
   packages?: TokenPackage[];
 }
 
-export interface TopUpAnswer {
-  message?: string;
-}
+export type TopUpAnswer = Partial<Wallet.TopUpAnswer>;
 
 // Live video
 
-export interface AgoraTokenAnswer {
-  /** Missing or empty counts as a failure. */
-  token?: string;
-}
+/** A missing or empty token counts as a failure. */
+export type AgoraTokenAnswer = Partial<AgoraTokenRecord>;
 
 // Administration
 
-export interface AdminStats {
-  total_users?: number;
-  online_users?: number;
-  total_tokens_in_circulation?: number;
-  total_tickets_in_circulation?: number;
-  verified_users?: number;
-  vip_users?: number;
-  banned_users?: number;
-}
+export type AdminStats = Partial<Admin.AdminStats>;
+export type AdminPayments = Partial<Admin.AdminPayments>;
 
-export interface AdminPayments {
-  completed_transactions?: number;
-  pending_transactions?: number;
-  total_revenue?: number;
-}
-
-export interface AuditLogEntry {
+export type AuditLogEntry = Partial<Omit<Admin.AuditLogEntry, 'id' | 'target_user_id'>> & {
   id?: number | string;
-  action?: string;
   target_user_id?: number | null;
-}
+};
 
-export interface Announcement {
-  id?: number | string;
-  title?: string;
-  message?: string;
-}
+export type Announcement = Partial<Omit<Admin.Announcement, 'id'>> & { id?: number | string };
 
 export interface AdminOverviewAnswer {
   stats?: AdminStats;
@@ -260,51 +165,25 @@ export interface AdminOverviewAnswer {
   adminAccount?: { hide_from_feed?: boolean | number };
 }
 
-export type AdminUserFilter = 'all' | 'online' | 'verified' | 'vip' | 'banned';
+export type AdminUserFilter = Admin.AdminUserFilter;
 
-export interface AdminUsersAnswer {
-  users?: UserRecord[];
-}
+export type AdminUsersAnswer = MembersIn<Admin.AdminUsersAnswer, 'users'>;
 
-export interface AdminTransaction {
-  id?: number | string;
-  reference?: string;
-  provider?: string;
-  amount?: number;
-  user_id?: number;
-  status?: string;
-}
+export type AdminTransaction = Partial<Omit<Admin.AdminTransaction, 'id'>> & { id?: number | string };
 
 export interface AdminTransactionsAnswer {
   transactions?: AdminTransaction[];
 }
 
 /** Exactly one of these goes in a PATCH `/admin/users/{id}/godmode` body. */
-export type GodmodeAction =
-  | { tokensDelta: 50 }
-  | { ticketsDelta: 5 }
-  | { is_verified: boolean }
-  | { is_vip: boolean }
-  | { is_banned: boolean }
-  | { hide_from_feed: boolean }
-  | { clearPhotos: true }
-  | { setTokens: number; setTickets: number; ban_reason: string };
+export type GodmodeAction = AppRequestBodies['PATCH /admin/users/{id}/godmode'];
 
-export interface GodmodeAnswer {
-  /** The account after the action. */
-  user?: UserRecord;
-}
+/** The account after the action. */
+export type GodmodeAnswer = MembersIn<MemberAnswer, 'user'>;
 
-export interface StealthFeedBody {
-  hide_from_feed: boolean;
-}
+export type StealthFeedBody = AppRequestBodies['PATCH /admin/stealth-feed'];
 
-export interface StealthFeedAnswer {
-  /** The state now in force; when missing the wanted state is assumed. */
-  hide_from_feed?: boolean;
-}
+/** The state now in force; when missing the wanted state is assumed. */
+export type StealthFeedAnswer = Partial<Admin.StealthFeedAnswer>;
 
-export interface BroadcastBody {
-  title: string;
-  message: string;
-}
+export type BroadcastBody = AppRequestBodies['POST /admin/broadcast'];

@@ -1,3 +1,4 @@
+import { NOT_FOUND } from '@vesparo/contracts/serverTexts';
 import type { FastifyPluginAsync } from 'fastify';
 import { NotFoundError } from '../core/errors.ts';
 import { currentDemoPhotoPath, demoPhotoImage } from './portraits.ts';
@@ -11,7 +12,7 @@ export const demoMediaRoutes: FastifyPluginAsync = async (app) => {
       // Records an app kept from before may still name the old drawings.
       const current = currentDemoPhotoPath(`/media/demo/${file}`);
       if (current !== `/media/demo/${file}`) return reply.redirect(current, 301);
-      throw new NotFoundError('Not found.');
+      throw new NotFoundError(NOT_FOUND);
     }
     return reply
       .type('image/webp')

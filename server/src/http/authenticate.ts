@@ -1,3 +1,4 @@
+import { SIGN_IN_FIRST } from '@vesparo/contracts/serverTexts';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { SuspendedError, UnauthenticatedError } from '../core/errors.ts';
@@ -11,7 +12,7 @@ declare module 'fastify' {
   }
 }
 
-export const SIGN_IN_FIRST = 'Please sign in.';
+export { SIGN_IN_FIRST };
 
 /** Hook for routes that need a signed-in member: sets `request.member` or answers 401/403. */
 export function requireMember(ctx: AppContext): onRequestAsyncHookHandler {

@@ -21,10 +21,29 @@ interface SchemaIssue {
   instancePath: string;
   params: Record<string, unknown>;
   message?: string;
+  /** The schema whose keyword failed; its `refusal`, when it has one, is the answer. */
+  parentSchema?: unknown;
 }
 
-/** Turns the first schema violation into one sentence, e.g. "age must be a number.". */
+/** The member-facing text a schema gives for a failure of one of its keywords. */
+function refusalOf(issue: SchemaIssue): string | undefined {
+  const refusal = (issue.parentSchema as { refusal?: unknown } | undefined)?.refusal;
+  if (typeof refusal === 'string') return refusal;
+  const text =
+    refusal && typeof refusal === 'object' ? (refusal as Record<string, unknown>)[issue.keyword] : undefined;
+  return typeof text === 'string' ? text : undefined;
+}
+
+/**
+ * Turns a schema violation into one sentence: the schema's own refusal when it words one, else
+ * a generic sentence for the first violation, e.g. "age must be a number.". Of several, the last
+ * worded one decided: a failed `anyOf` lists its branches' failures before its own.
+ */
 export function describeSchemaIssues(issues: readonly SchemaIssue[], part: string): string {
+  for (let at = issues.length - 1; at >= 0; at -= 1) {
+    const worded = refusalOf(issues[at] as SchemaIssue);
+    if (worded !== undefined) return worded;
+  }
   const issue = issues[0];
   if (!issue) return 'The request is not valid.';
   const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.') || part;

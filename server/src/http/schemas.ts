@@ -7,6 +7,3 @@ export const MemberIdText = Type.String({ pattern: '^[0-9]{1,15}$' });
 
 /** A positive whole number in a JSON body, as member ids are. */
 export const MemberId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-
-/** Room ids of calls and of the app's own pairings. */
-export const RoomId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' });

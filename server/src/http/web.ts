@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import { NOT_FOUND } from '@vesparo/contracts/serverTexts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const MISSING_BUILD_TEXT =
@@ -65,7 +66,7 @@ export async function installWebApp(app: FastifyInstance, webDir: string): Promi
   app.setNotFoundHandler(async (request, reply) => {
     if (built && wantsAppShell(request)) return reply.sendFile('index.html');
     const pathname = request.url.split('?')[0];
-    const text = isApiPath(pathname) ? `There is no ${request.method} ${pathname}.` : 'Not found.';
+    const text = isApiPath(pathname) ? `There is no ${request.method} ${pathname}.` : NOT_FOUND;
     return reply.status(404).send({ error: text });
   });
 }

@@ -1,3 +1,4 @@
+import { NOT_FOUND } from '@vesparo/contracts/serverTexts';
 import type { FastifyPluginAsync } from 'fastify';
 import { NotFoundError } from '../core/errors.ts';
 import { makeThumbnail } from './images.ts';
@@ -46,10 +47,10 @@ export const photoRoutes: FastifyPluginAsync<{ media: MediaStore }> = async (app
   app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
     const { file } = request.params;
     // Only names the store makes: 32 hex digits, an optional ".thumb", the format.
-    if (!isPhotoName(file)) throw new NotFoundError('Not found.');
+    if (!isPhotoName(file)) throw new NotFoundError(NOT_FOUND);
     const photoName = photoOfThumb(file);
     const bytes = photoName ? await thumbnail(file, photoName) : await media.get(file);
-    if (bytes === undefined) throw new NotFoundError('Not found.');
+    if (bytes === undefined) throw new NotFoundError(NOT_FOUND);
     return reply
       .type(file.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
       .header('Cache-Control', 'public, max-age=31536000, immutable')

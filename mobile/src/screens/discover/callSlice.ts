@@ -1,5 +1,6 @@
 import type { MemberRef } from '@vesparo/contracts/callEvents';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
+import { CALL_ENDED } from '@vesparo/contracts/serverTexts';
 import type { ServerEvents } from '../../api/events';
 import { t } from '../../i18n';
 import { APP_NAME } from '../../model/appName';
@@ -54,8 +55,6 @@ const AFTER_CALL: Partial<DiscoverState> = {
   viewsSwapped: false,
   ...initialCallChatState,
 };
-
-const CALL_ENDED = 'Call ended';
 
 /** `id` and `username` as events carry a member; undefined for a record without an id. */
 function memberRef(user: UserRecord | undefined): MemberRef | undefined {

@@ -1,4 +1,5 @@
 import type { MatchFoundEvent } from '@vesparo/contracts/matchEvents';
+import { appMatchRoomId } from '@vesparo/contracts/rooms';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getDiscover, getHistory, getMe, postHistory, spendMatchTicket } from '../../api/endpoints';
 import { t } from '../../i18n';
@@ -251,7 +252,7 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
         const { readyPick, ticketCount } = get();
         const id = ownId();
         if (!readyPick || id === undefined) return;
-        const roomId = `match_${id}_${readyPick.id}_${clock.now()}`;
+        const roomId = appMatchRoomId(id, readyPick.id, clock.now());
         get().launchMatchRoom(readyPick, roomId, ticketCount > 0);
       },
 

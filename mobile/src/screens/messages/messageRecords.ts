@@ -1,27 +1,16 @@
-import type { ChatGiftId, DirectMessage, InboxThread } from '../../api/records';
+import { CHAT_GIFTS, type ChatGift } from '@vesparo/contracts/gifts';
+import type { DirectMessage, InboxThread } from '../../api/records';
 import { readUnreadTotal } from '../../app/unreadBadgeStore';
 import { t } from '../../i18n';
 import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
 
-export interface ChatGift {
-  id: ChatGiftId;
-  icon: string;
-  /** The backend's name of the gift, in English. */
-  name: string;
-  price: number;
-}
-
-/** The conversation's own gifts, in chip order; the price is shown only, the backend charges. */
-export const CHAT_GIFTS: readonly ChatGift[] = [
-  { id: 'rose', icon: '🌹', name: 'Rose', price: 1 },
-  { id: 'heart', icon: '💖', name: 'Heart', price: 2 },
-  { id: 'crown', icon: '👑', name: 'Crown', price: 5 },
-];
+// The price is shown only: the backend charges.
+export { CHAT_GIFTS, type ChatGift };
 
 /** A chip's text: "🌹 Rose • 1". */
 export function chatGiftLabel(gift: ChatGift): string {
-  return t('messages:gift.chip', { icon: gift.icon, name: t(`messages:gift.${gift.id}`), price: gift.price });
+  return t('messages:gift.chip', { icon: gift.icon, name: t(`messages:gift.${gift.id}`), price: gift.cost });
 }
 
 /** A gift's name from the backend: the app's own gifts in the member's language, others as sent. */

@@ -1,3 +1,4 @@
+import { type GodmodeBody, MAX_AMOUNT, MAX_MESSAGE, MAX_TITLE, ONE_ACTION } from '@vesparo/contracts/admin';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError, NotFoundError } from '../../core/errors.ts';
 import type { AdminFilter } from '../../db/admin.ts';
@@ -12,12 +13,9 @@ import { forgetFeedPages } from '../social/feed.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
 import { refuseSelfBan } from './policy.ts';
 
-export const ONE_ACTION =
-  'Send exactly one action: a grant, a flag, clearPhotos, or setTokens with setTickets and ban_reason.';
+export { MAX_AMOUNT, ONE_ACTION };
 export const LIST_LIMIT = 50;
 export const MEMBER_LIST_LIMIT = 100;
-/** Far above any real grant; keeps balances well inside safe integers. */
-export const MAX_AMOUNT = 1_000_000_000;
 
 export type GodmodeAction =
   | { kind: 'tokensDelta'; amount: number }
@@ -35,47 +33,23 @@ export type GodmodeDeps = RecordSource &
 
 type AuditDeps = Pick<DomainServices, 'now'>;
 
-function wholeNumber(value: unknown, name: string, min: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || Math.abs(value) > MAX_AMOUNT) {
-    throw new InvalidInputError(
-      min === 0
-        ? `${name} must be a whole number of 0 or more.`
-        : `${name} must be a whole number other than 0.`,
-    );
-  }
-  if (value === 0 && min !== 0) throw new InvalidInputError(`${name} must be a whole number other than 0.`);
-  return value;
-}
-
 const FLAGS = ['is_verified', 'is_vip', 'is_banned', 'hide_from_feed'] as const;
-const SET_FORM = ['ban_reason', 'setTickets', 'setTokens'];
 
-/** Reads the one action form a body holds; two forms, none, or stray fields are refused. */
-export function readGodmodeAction(body: Record<string, unknown>): GodmodeAction {
-  const keys = Object.keys(body).sort();
-  if (keys.length === 3 && keys.every((key, i) => key === SET_FORM[i])) {
-    if (typeof body.ban_reason !== 'string') throw new InvalidInputError('ban_reason must be text.');
-    if (body.ban_reason.length > 500)
-      throw new InvalidInputError('The ban reason can be at most 500 characters.');
+/** The action a body names; its route's schema has refused every other form. */
+export function readGodmodeAction(body: GodmodeBody): GodmodeAction {
+  if ('setTokens' in body) {
     return {
       kind: 'setBalances',
-      tokens: wholeNumber(body.setTokens, 'setTokens', 0),
-      tickets: wholeNumber(body.setTickets, 'setTickets', 0),
+      tokens: body.setTokens,
+      tickets: body.setTickets,
       banReason: body.ban_reason,
     };
   }
-  if (keys.length !== 1) throw new InvalidInputError(ONE_ACTION);
-  const [key] = keys;
-  const value = body[key];
-  if (key === 'tokensDelta' || key === 'ticketsDelta') {
-    return { kind: key, amount: wholeNumber(value, key, 1 - MAX_AMOUNT) };
-  }
-  if ((FLAGS as readonly string[]).includes(key)) {
-    if (typeof value !== 'boolean') throw new InvalidInputError(`${key} must be true or false.`);
-    return { kind: key as (typeof FLAGS)[number], on: value };
-  }
-  if (key === 'clearPhotos' && value === true) return { kind: 'clearPhotos' };
-  throw new InvalidInputError(ONE_ACTION);
+  if ('tokensDelta' in body) return { kind: 'tokensDelta', amount: body.tokensDelta };
+  if ('ticketsDelta' in body) return { kind: 'ticketsDelta', amount: body.ticketsDelta };
+  if ('clearPhotos' in body) return { kind: 'clearPhotos' };
+  const flag = FLAGS.find((key) => key in body) as (typeof FLAGS)[number];
+  return { kind: flag, on: (body as Record<typeof flag, boolean>)[flag] };
 }
 
 async function audit(
@@ -252,8 +226,7 @@ export async function adminTransactions(ctx: Pick<DomainServices, 'repos'>) {
   }));
 }
 
-export const MAX_TITLE = 120;
-export const MAX_MESSAGE = 2000;
+export { MAX_MESSAGE, MAX_TITLE };
 
 export async function broadcast(
   ctx: Pick<DomainServices, 'store' | 'now' | 'notify'>,

@@ -1,4 +1,5 @@
 import { CALL_RATE_PER_MINUTE, liveGift } from '@vesparo/contracts/gifts';
+import { EMPTY_MESSAGE, NOT_IN_CALL } from '@vesparo/contracts/serverTexts';
 import { NotEnoughTokensError } from '../../core/errors.ts';
 import type { CallRow } from '../../db/calls.ts';
 import type { DomainServices } from '../services.ts';
@@ -9,8 +10,7 @@ import { isCallInProgress } from './policy.ts';
 export const MAX_CALL_MESSAGE_LENGTH = 500;
 export const UNKNOWN_GIFT = 'This gift is not available.';
 export const NO_CALL_FOR_GIFT = 'Gifts can only be sent during a call.';
-export const NOT_IN_CALL = 'You are not in this call.';
-export const EMPTY_LINE = 'Please write a message.';
+export { EMPTY_MESSAGE as EMPTY_LINE, NOT_IN_CALL };
 export const LINE_TOO_LONG = `Messages can be at most ${MAX_CALL_MESSAGE_LENGTH} characters long.`;
 
 /** What the sender's acknowledgement of a chat line says: relayed, or why not. */
@@ -49,7 +49,7 @@ export function callLineOf(text: string): string | null {
 /** Why a chat line whose payload failed its schema was not relayed. */
 export function invalidLineReason(payload: unknown): string {
   const text = (payload as { text?: unknown } | null)?.text;
-  if (typeof text !== 'string') return EMPTY_LINE;
+  if (typeof text !== 'string') return EMPTY_MESSAGE;
   return text.length > MAX_CALL_MESSAGE_LENGTH ? LINE_TOO_LONG : NOT_IN_CALL;
 }
 
@@ -65,7 +65,7 @@ export async function sendCallLine(
   text: string,
 ): Promise<CallLineAnswer> {
   const line = callLineOf(text);
-  if (line === null) return { ok: false, error: text.trim() === '' ? EMPTY_LINE : LINE_TOO_LONG };
+  if (line === null) return { ok: false, error: text.trim() === '' ? EMPTY_MESSAGE : LINE_TOO_LONG };
   const call = await activeCallIn(ctx, memberId, roomId);
   const sender = await ctx.repos.users.byId(memberId);
   if (!call || !sender) return { ok: false, error: NOT_IN_CALL };

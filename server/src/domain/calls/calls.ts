@@ -1,5 +1,7 @@
 import { randomFillSync } from 'node:crypto';
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
+import { CALL_ROOM_PREFIX, ISSUED_ROOM_ID_BYTES } from '@vesparo/contracts/rooms';
+import { CALL_ENDED } from '@vesparo/contracts/serverTexts';
 import { isoTime } from '../../core/clock.ts';
 import { type Retrying, retrying } from '../../core/retry.ts';
 import type { CallChanges, CallRow } from '../../db/calls.ts';
@@ -44,19 +46,15 @@ export type CallEndReason =
   | 'blocked'
   | 'suspended';
 
-export const CALL_ENDED = 'Call ended';
+export { CALL_ENDED };
 export const NO_ANSWER = 'No answer.';
 export const MISSED_CALL = 'Missed call.';
 export const CONNECTION_LOST = 'Connection lost.';
 export const OUT_OF_TOKENS = 'Out of tokens.';
 
-/** Room ids double as Agora channel names: at most 64 of these characters. */
-export const ROOM_ID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
-
-const ROOM_ID_BYTES = 18;
 // Drawn from the system's random source many ids at a time: one draw per id cost more than
 // the rest of a ring.
-const roomIdBytes = Buffer.alloc(ROOM_ID_BYTES * 256);
+const roomIdBytes = Buffer.alloc(ISSUED_ROOM_ID_BYTES * 256);
 let roomIdAt = roomIdBytes.length;
 
 /** Unguessable, since knowing a room id is one of the things that would let someone into it. */
@@ -65,8 +63,8 @@ export function newRoomId(): string {
     randomFillSync(roomIdBytes);
     roomIdAt = 0;
   }
-  const id = `call_${roomIdBytes.toString('base64url', roomIdAt, roomIdAt + ROOM_ID_BYTES)}`;
-  roomIdAt += ROOM_ID_BYTES;
+  const id = `${CALL_ROOM_PREFIX}${roomIdBytes.toString('base64url', roomIdAt, roomIdAt + ISSUED_ROOM_ID_BYTES)}`;
+  roomIdAt += ISSUED_ROOM_ID_BYTES;
   return id;
 }
 

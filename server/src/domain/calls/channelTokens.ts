@@ -1,3 +1,4 @@
+import { NOT_IN_CALL } from '@vesparo/contracts/serverTexts';
 import pkg from 'agora-token';
 import { ForbiddenError } from '../../core/errors.ts';
 import { issueRoomToken, ROOM_TOKEN_TTL_SECONDS } from '../../security/roomTokens.ts';
@@ -22,7 +23,7 @@ export async function channelToken(
   channelName: string,
 ): Promise<string> {
   if (!(await ctx.calls.isAcceptedMember(channelName, memberId))) {
-    throw new ForbiddenError('You are not in this call.');
+    throw new ForbiddenError(NOT_IN_CALL);
   }
   const { agoraAppId, agoraAppCertificate } = ctx.config;
   if (agoraAppId && agoraAppCertificate) {

@@ -1,12 +1,12 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
+import { ALREADY_IN_A_CALL, NOT_AVAILABLE } from '@vesparo/contracts/serverTexts';
 import type { CallRow, DialParties, DialParty } from '../../db/calls.ts';
 import { verifyRoomToken } from '../../security/roomTokens.ts';
 import { bannedText } from '../members/sessions.ts';
 import type { DomainServices } from '../services.ts';
 import type { VideoRelayDeps } from './videoRelay.ts';
 
-export const NOT_AVAILABLE = 'This member is not available.';
-export const ALREADY_IN_A_CALL = 'You are already in a call.';
+export { ALREADY_IN_A_CALL, NOT_AVAILABLE };
 export const CALL_NOT_STARTED = 'The call could not be started. Please try again.';
 
 export const busyText = (callee: Pick<DialParty, 'username'>) =>

@@ -1,4 +1,10 @@
-import type { RtcAnswer, RtcJoinAnswer, RtcSignalIn, RtcSignalOut } from '@vesparo/contracts/rtcEvents';
+import {
+  RTC_LIMITS,
+  type RtcAnswer,
+  type RtcJoinAnswer,
+  type RtcSignalIn,
+  type RtcSignalOut,
+} from '@vesparo/contracts/rtcEvents';
 import type { Outbox } from '../outbox.ts';
 import type { Delivery } from './callRouting.ts';
 
@@ -14,14 +20,7 @@ export interface VideoRelayDeps {
   toConnection: Outbox['toConnection'];
 }
 
-export const RTC_LIMITS = {
-  roomId: 128,
-  token: 4096,
-  sdpBytes: 20_000,
-  candidateBytes: 2_048,
-  sdpMid: 64,
-  usernameFragment: 256,
-} as const;
+export { RTC_LIMITS };
 
 const MEMBERS_PER_ROOM = 2;
 

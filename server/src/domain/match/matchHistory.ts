@@ -1,11 +1,7 @@
+import type { HistoryEntry } from '@vesparo/contracts/social';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError } from '../../core/errors.ts';
-import {
-  type PeerFields,
-  peerFieldsOf,
-  type RecordSource,
-  toPublicUserRecord,
-} from '../members/userRecord.ts';
+import { peerFieldsOf, type RecordSource, toPublicUserRecord } from '../members/userRecord.ts';
 import type { DomainServices } from '../services.ts';
 import { MATCH_REGIONS, matchRegionNamed } from './matchRegions.ts';
 import { matchablePeer } from './policy.ts';
@@ -13,13 +9,7 @@ import { matchablePeer } from './policy.ts';
 /** Most pairings one history answer holds. */
 export const HISTORY_LIMIT = 100;
 
-/** One earlier pairing, with the partner's public fields. */
-export interface HistoryEntry extends PeerFields {
-  id: number;
-  region: string;
-  room_id: string;
-  created_at: string;
-}
+export type { HistoryEntry };
 
 /** A pairing the app reports: the partner, the region filter it searched with, the room. */
 export interface PairingReport {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { ISSUED_ROOM_ID_BYTES, MATCH_ROOM_PREFIX } from '@vesparo/contracts/rooms';
 import { isoTime } from '../../core/clock.ts';
 import type { HeldBalanceNews } from '../../db/balanceCommits.ts';
 import type { UserRow } from '../../db/users.ts';
@@ -13,7 +14,7 @@ export type MatchPayment = 'ticket' | 'token';
 
 /** Unguessable, like call rooms: the id is what the members' records of the pairing share. */
 export function newMatchRoomId(): string {
-  return `match_${randomBytes(18).toString('base64url')}`;
+  return `${MATCH_ROOM_PREFIX}${randomBytes(ISSUED_ROOM_ID_BYTES).toString('base64url')}`;
 }
 
 /** How the member pays for a pairing now: a ticket when they asked for one and hold one. */

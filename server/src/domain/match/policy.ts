@@ -1,3 +1,4 @@
+import { ALREADY_IN_A_CALL, SIGN_IN_FIRST } from '@vesparo/contracts/serverTexts';
 import { BlockedPairError } from '../../core/errors.ts';
 import type { UserRow } from '../../db/users.ts';
 import { bannedText } from '../members/sessions.ts';
@@ -7,7 +8,6 @@ import { paymentFor } from './matchPairing.ts';
 
 export const NO_TICKETS_OR_TOKENS =
   'Use a Match Ticket or top up at least 1 token to start instant matching.';
-export const ALREADY_IN_CALL = 'You are already in a call.';
 
 export type SearchCheck = { ok: true; member: UserRow } | { ok: false; error: string };
 
@@ -21,9 +21,9 @@ export async function maySearch(
   useTicket: boolean,
 ): Promise<SearchCheck> {
   const member = await ctx.repos.users.byId(memberId);
-  if (!member) return { ok: false, error: 'Please sign in.' };
+  if (!member) return { ok: false, error: SIGN_IN_FIRST };
   if (member.is_banned === 1) return { ok: false, error: bannedText(member) };
-  if (await ctx.repos.calls.ofMember(memberId)) return { ok: false, error: ALREADY_IN_CALL };
+  if (await ctx.repos.calls.ofMember(memberId)) return { ok: false, error: ALREADY_IN_A_CALL };
   if (!paymentFor(member, useTicket)) return { ok: false, error: NO_TICKETS_OR_TOKENS };
   return { ok: true, member };
 }

@@ -1,3 +1,4 @@
+import type { AuthAnswer } from '@vesparo/contracts/auth';
 import { isoTime } from '../../core/clock.ts';
 import {
   InvalidInputError,
@@ -10,15 +11,12 @@ import { verifyAgainstDummy, verifyPassword } from '../../security/passwords.ts'
 import type { DomainServices } from '../services.ts';
 import { createMember, type Registration } from './members.ts';
 import { bannedText, createSession } from './sessions.ts';
-import { toUserRecord, type UserRecord } from './userRecord.ts';
+import { toUserRecord } from './userRecord.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid email or password.';
 export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
-export interface SignedIn {
-  token: string;
-  user: UserRecord;
-}
+export type SignedIn = AuthAnswer;
 
 export type SignInDeps = Pick<DomainServices, 'config' | 'store' | 'repos' | 'now' | 'presence'> & {
   loginLimiter: Pick<LoginLimiter, 'attempt' | 'succeeded'>;

@@ -1,4 +1,5 @@
 import type { DirectMessage } from '@vesparo/contracts/directMessage';
+import { CHAT_GIFTS } from '@vesparo/contracts/gifts';
 import type { GiftSummary } from '@vesparo/contracts/social';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError, NotEnoughTokensError } from '../../core/errors.ts';
@@ -8,17 +9,7 @@ import { chargeGift } from '../wallet/giftCharge.ts';
 import { announceMessage, toDirectMessage } from './directMessages.ts';
 import { reachableMember } from './policy.ts';
 
-interface ChatGift extends GiftSummary {
-  id: string;
-  cost: number;
-}
-
-/** The gifts of a conversation, priced here; the in-call gifts are another catalogue. */
-export const CHAT_GIFTS: readonly ChatGift[] = [
-  { id: 'rose', icon: '🌹', name: 'Rose', cost: 1 },
-  { id: 'heart', icon: '💖', name: 'Heart', cost: 2 },
-  { id: 'crown', icon: '👑', name: 'Crown', cost: 5 },
-];
+export { CHAT_GIFTS };
 
 export interface SentChatGift {
   gift: GiftSummary;

@@ -1,4 +1,5 @@
 import type { DirectMessage } from '@vesparo/contracts/directMessage';
+import { EMPTY_MESSAGE } from '@vesparo/contracts/serverTexts';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError } from '../../core/errors.ts';
 import type { MessageRow } from '../../db/messages.ts';
@@ -25,7 +26,7 @@ export function messageText(fields: { body?: unknown; text?: unknown; content?: 
   const text = [fields.body, fields.text, fields.content]
     .find((value): value is string => typeof value === 'string' && value.trim() !== '')
     ?.trim();
-  if (!text) throw new InvalidInputError('Please write a message.');
+  if (!text) throw new InvalidInputError(EMPTY_MESSAGE);
   if ([...text].length > MAX_MESSAGE_LENGTH) {
     throw new InvalidInputError(`Messages can be at most ${MAX_MESSAGE_LENGTH} characters long.`);
   }

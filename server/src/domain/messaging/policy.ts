@@ -1,7 +1,10 @@
+import { NOT_AVAILABLE } from '@vesparo/contracts/serverTexts';
 import { BlockedPairError, ForbiddenError } from '../../core/errors.ts';
 import type { UserRow } from '../../db/users.ts';
 import type { DomainServices } from '../services.ts';
 import { otherMember } from '../social/policy.ts';
+
+const MESSAGE_YOURSELF = 'You cannot message yourself.';
 
 /**
  * The other member of a conversation, who may be written to: an existing member other than
@@ -12,8 +15,8 @@ export async function reachableMember(
   senderId: number,
   receiverId: number,
 ): Promise<UserRow> {
-  const receiver = await otherMember(ctx, senderId, receiverId, 'You cannot message yourself.');
-  if (receiver.is_banned === 1) throw new ForbiddenError('This member is not available.');
+  const receiver = await otherMember(ctx, senderId, receiverId, MESSAGE_YOURSELF);
+  if (receiver.is_banned === 1) throw new ForbiddenError(NOT_AVAILABLE);
   if (await ctx.repos.blocks.between(senderId, receiverId)) {
     throw new BlockedPairError('You cannot message this member.');
   }
@@ -26,5 +29,5 @@ export function conversationPeer(
   memberId: number,
   peerId: number,
 ): Promise<UserRow> {
-  return otherMember(ctx, memberId, peerId, 'You cannot message yourself.');
+  return otherMember(ctx, memberId, peerId, MESSAGE_YOURSELF);
 }

@@ -1,10 +1,10 @@
+import type { ProfileBody } from '@vesparo/contracts/profile';
 import { InvalidInputError, NotFoundError } from '../../core/errors.ts';
 import type { ProfileChanges } from '../../db/users.ts';
 import { dataAddressBytes, isDataAddress, processPhoto } from '../../media/images.ts';
 import { type MediaStore, newPhotoNames, PHOTO_PREFIX, photoNameOf, thumbOf } from '../../media/store.ts';
 import type { CallLifecycle } from '../calls/calls.ts';
 import { MARKETS, marketNamed } from '../members/countries.ts';
-import { MAX_AGE, MAX_USERNAME_LENGTH, MIN_AGE } from '../members/registration.ts';
 import { parsePhotos, type RecordSource, toUserRecord, type UserRecord } from '../members/userRecord.ts';
 import type { DomainServices } from '../services.ts';
 
@@ -12,50 +12,26 @@ export type ProfileDeps = RecordSource &
   Pick<DomainServices, 'repos' | 'store'> & { calls: { facts: Pick<CallLifecycle['facts'], 'forget'> } };
 
 export const MAX_PROFILE_PHOTOS = 6;
-const MAX_BIO_LENGTH = 500;
-const MAX_SHORT_TEXT_LENGTH = 40;
-
-/** A profile as sent; a field left out keeps what is stored. */
-export interface ProfileEdit {
-  username?: string;
-  age?: number | null;
-  birthday?: string | null;
-  gender?: string | null;
-  country?: string | null;
-  bio?: string | null;
-  photos?: string[];
-}
+/** A profile as its route's schema let it through; a field left out keeps what is stored. */
+export type ProfileEdit = Omit<ProfileBody, 'avatar_url'>;
 
 export const NOT_YOUR_PHOTO =
   'Photos must be new JPEG, PNG or WebP images or photos already on your profile.';
 
-function boundedText(value: string | null, label: string, max: number): string | null {
+/** Trimmed; blank is none. */
+function trimmedText(value: string | null): string | null {
   const text = value?.trim() ?? '';
-  if (text.length > max) throw new InvalidInputError(`${label} can be at most ${max} characters long.`);
   return text === '' ? null : text;
 }
 
-/** The checked fields other than photos; texts the member is shown as they are. */
+/** The fields other than photos as stored; the texts the member is shown as they are. */
 function readFields(edit: ProfileEdit): ProfileChanges {
   const changes: ProfileChanges = {};
-  if (edit.username !== undefined) {
-    const username = edit.username.trim();
-    if (!username) throw new InvalidInputError('Please enter a display name.');
-    if (username.length > MAX_USERNAME_LENGTH) {
-      throw new InvalidInputError(`Display names can be at most ${MAX_USERNAME_LENGTH} characters long.`);
-    }
-    changes.username = username;
-  }
-  if (edit.age !== undefined) {
-    if (edit.age !== null && (!Number.isInteger(edit.age) || edit.age < MIN_AGE || edit.age > MAX_AGE)) {
-      throw new InvalidInputError(`Please enter a valid age: a whole number from ${MIN_AGE} to ${MAX_AGE}.`);
-    }
-    changes.age = edit.age;
-  }
-  if (edit.birthday !== undefined)
-    changes.birthday = boundedText(edit.birthday, 'Birthday', MAX_SHORT_TEXT_LENGTH);
-  if (edit.gender !== undefined) changes.gender = boundedText(edit.gender, 'Gender', MAX_SHORT_TEXT_LENGTH);
-  if (edit.bio !== undefined) changes.bio = boundedText(edit.bio, 'Bio', MAX_BIO_LENGTH) ?? '';
+  if (edit.username !== undefined) changes.username = edit.username.trim();
+  if (edit.age !== undefined) changes.age = edit.age;
+  if (edit.birthday !== undefined) changes.birthday = trimmedText(edit.birthday);
+  if (edit.gender !== undefined) changes.gender = trimmedText(edit.gender);
+  if (edit.bio !== undefined) changes.bio = trimmedText(edit.bio) ?? '';
   // No country keeps the stored one: every member belongs to a market.
   if (edit.country != null && edit.country.trim() !== '') {
     const country = marketNamed(edit.country);

@@ -1,11 +1,16 @@
-import { REWARD_TASKS, STREAK_REWARDS, type StreakReward } from '@vesparo/contracts/rewards';
+import {
+  type CheckInAnswer,
+  REWARD_TASKS,
+  STREAK_REWARDS,
+  type StreakReward,
+} from '@vesparo/contracts/rewards';
 import { isoTime } from '../../core/clock.ts';
 import { ConflictError, InvalidInputError, NotFoundError } from '../../core/errors.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { UserRow } from '../../db/users.ts';
 import type { DomainServices } from '../services.ts';
-import { applyBalanceChange, type Balances } from '../wallet/balances.ts';
+import { applyBalanceChange } from '../wallet/balances.ts';
 import { dayBefore, localDayOf } from './marketTime.ts';
 
 export { STREAK_REWARDS };
@@ -56,10 +61,7 @@ export async function rewardsOverview(ctx: Pick<RewardDeps, 'store' | 'now'>, me
   };
 }
 
-export interface CheckinOutcome extends Balances {
-  checkin_streak: number;
-  reward: StreakReward;
-}
+export type CheckinOutcome = CheckInAnswer;
 
 /** Pays today's streak reward, once per calendar day in the member's time zone. */
 export async function checkIn(ctx: RewardDeps, memberId: number): Promise<CheckinOutcome> {

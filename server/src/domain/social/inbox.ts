@@ -1,5 +1,5 @@
+import type { InboxAnswer, InboxThread } from '@vesparo/contracts/social';
 import {
-  type PeerFields,
   peerFieldsOf,
   type RecordSource,
   toPublicUserRecord,
@@ -7,16 +7,8 @@ import {
 } from '../members/userRecord.ts';
 import type { DomainServices } from '../services.ts';
 
-export interface InboxThread extends PeerFields {
-  last_message: string;
-  last_message_at: string;
-  unread_count: number;
-}
-
-export interface Inbox {
-  threads: InboxThread[];
-  total_unread: number;
-}
+export type { InboxThread };
+export type Inbox = InboxAnswer;
 
 /** Most visitors one answer holds. */
 export const VISITORS_LIMIT = 50;

@@ -1,23 +1,14 @@
+import type { BlockedMember, ConnectionsAnswer } from '@vesparo/contracts/social';
 import { isoTime } from '../../core/clock.ts';
 import type { PublicUserRow } from '../../db/publicColumns.ts';
 import type { CallLifecycle } from '../calls/calls.ts';
-import { type RecordSource, toPublicUserRecord, type UserRecord } from '../members/userRecord.ts';
+import { type RecordSource, toPublicUserRecord } from '../members/userRecord.ts';
 import type { DomainServices } from '../services.ts';
 import { forgetFeedBlocks } from './feed.ts';
 import { otherMember, refuseBlocked } from './policy.ts';
 
-export interface Connections {
-  following: UserRecord[];
-  /** Members who follow back: in `following` and in `fans` as well. */
-  friends: UserRecord[];
-  fans: UserRecord[];
-}
-
-export interface BlockedMember {
-  id: number;
-  username: string;
-  country: string | null;
-}
+export type Connections = ConnectionsAnswer;
+export type { BlockedMember };
 
 /** A member is told of the same visitor at most once in this long; every visit is counted. */
 export const VISIT_NOTICE_INTERVAL_MS = 5 * 60_000;

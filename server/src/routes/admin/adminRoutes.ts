@@ -1,5 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import type {
+  AdminOverviewAnswer,
+  AdminTransactionsAnswer,
+  AdminUsersAnswer,
+  StealthFeedAnswer,
+} from '@vesparo/contracts/admin';
+import type { MemberAnswer } from '@vesparo/contracts/member';
 import type { AppContext } from '../../context.ts';
 import {
   adminMembers,
@@ -7,36 +13,13 @@ import {
   adminTransactions,
   applyGodmode,
   broadcast,
-  MAX_MESSAGE,
-  MAX_TITLE,
   readGodmodeAction,
   setStealth,
 } from '../../domain/admin/admin.ts';
 import { requireAdmin } from '../../domain/admin/policy.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import type { MediaStore } from '../../media/store.ts';
-
-const UsersQuery = Type.Object({
-  search: Type.Optional(Type.String({ maxLength: 200 })),
-  filter: Type.Optional(
-    Type.Union([
-      Type.Literal('all'),
-      Type.Literal('online'),
-      Type.Literal('verified'),
-      Type.Literal('vip'),
-      Type.Literal('banned'),
-    ]),
-  ),
-});
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-// The action form is read by the domain, which names what is wrong.
-const GodmodeBody = Type.Record(Type.String(), Type.Unknown(), { maxProperties: 8 });
-const BroadcastBody = Type.Object({
-  // Room for surrounding blanks; the trimmed text has its own limit.
-  title: Type.String({ maxLength: MAX_TITLE * 2 }),
-  message: Type.String({ maxLength: MAX_MESSAGE * 2 }),
-});
-const StealthBody = Type.Object({ hide_from_feed: Type.Boolean() });
+import { BroadcastBody, GodmodeBody, IdParams, StealthFeedBody, UsersQuery } from './schemas.ts';
 
 export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: MediaStore }> = async (
   app,
@@ -45,25 +28,43 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: Me
   app.addHook('onRequest', requireMember(ctx));
   app.addHook('onRequest', async (request) => requireAdmin(ctx, memberOf(request)));
 
-  app.get('/overview', async (request) => adminOverview(ctx, memberOf(request).id));
+  app.get(
+    '/overview',
+    async (request): Promise<AdminOverviewAnswer> => adminOverview(ctx, memberOf(request).id),
+  );
 
-  app.get('/users', { schema: { querystring: UsersQuery } }, async (request) => ({
-    users: await adminMembers(ctx, request.query.search ?? '', request.query.filter ?? 'all'),
-  }));
+  app.get(
+    '/users',
+    { schema: { querystring: UsersQuery } },
+    async (request): Promise<AdminUsersAnswer> => ({
+      users: await adminMembers(ctx, request.query.search ?? '', request.query.filter ?? 'all'),
+    }),
+  );
 
-  app.patch('/users/:id/godmode', { schema: { params: IdParams, body: GodmodeBody } }, async (request) => {
-    const action = readGodmodeAction(request.body);
-    return { user: await applyGodmode(ctx, media, memberOf(request).id, request.params.id, action) };
-  });
+  app.patch(
+    '/users/:id/godmode',
+    { schema: { params: IdParams, body: GodmodeBody } },
+    async (request): Promise<MemberAnswer> => {
+      const action = readGodmodeAction(request.body);
+      return { user: await applyGodmode(ctx, media, memberOf(request).id, request.params.id, action) };
+    },
+  );
 
-  app.get('/transactions', async () => ({ transactions: await adminTransactions(ctx) }));
+  app.get(
+    '/transactions',
+    async (): Promise<AdminTransactionsAnswer> => ({ transactions: await adminTransactions(ctx) }),
+  );
 
   app.post('/broadcast', { schema: { body: BroadcastBody } }, async (request) => {
     await broadcast(ctx, memberOf(request).id, request.body.title, request.body.message);
     return { ok: true };
   });
 
-  app.patch('/stealth-feed', { schema: { body: StealthBody } }, async (request) => ({
-    hide_from_feed: await setStealth(ctx, memberOf(request).id, request.body.hide_from_feed),
-  }));
+  app.patch(
+    '/stealth-feed',
+    { schema: { body: StealthFeedBody } },
+    async (request): Promise<StealthFeedAnswer> => ({
+      hide_from_feed: await setStealth(ctx, memberOf(request).id, request.body.hide_from_feed),
+    }),
+  );
 };

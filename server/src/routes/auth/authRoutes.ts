@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { LoginBody, RegisterBody } from '@vesparo/contracts/auth';
+import type { AuthAnswer, MeAnswer } from '@vesparo/contracts/auth';
 import type { AppContext } from '../../context.ts';
 import { readRegistration } from '../../domain/members/registration.ts';
 import { register, signIn } from '../../domain/members/signIn.ts';
 import { toUserRecord } from '../../domain/members/userRecord.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
+import { LoginBody, RegisterBody } from './schemas.ts';
 
 const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this network. Please try again later.';
 
@@ -16,14 +17,21 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: { body: RegisterBody },
       config: routeLimit(ctx.config.limits.registrationsPerHour, 3_600_000, TOO_MANY_REGISTRATIONS),
     },
-    async (request, reply) => reply.status(201).send(await register(ctx, readRegistration(request.body))),
+    async (request, reply) =>
+      reply.status(201).send((await register(ctx, readRegistration(request.body))) satisfies AuthAnswer),
   );
 
-  app.post('/login', { schema: { body: LoginBody } }, async (request) =>
-    signIn(ctx, request.body, request.ip),
+  app.post(
+    '/login',
+    { schema: { body: LoginBody } },
+    async (request): Promise<AuthAnswer> => signIn(ctx, request.body, request.ip),
   );
 
-  app.get('/me', { onRequest: requireMember(ctx) }, async (request) => ({
-    user: toUserRecord(memberOf(request), ctx, 'self'),
-  }));
+  app.get(
+    '/me',
+    { onRequest: requireMember(ctx) },
+    async (request): Promise<MeAnswer> => ({
+      user: toUserRecord(memberOf(request), ctx, 'self'),
+    }),
+  );
 };

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { ChatGiftBody, SendMessageBody } from '@vesparo/contracts/social';
+import type {
+  BlockedAnswer,
+  ChatGiftAnswer,
+  ConnectionsAnswer,
+  InboxAnswer,
+  MessagesAnswer,
+  SendMessageAnswer,
+  VisitorsAnswer,
+} from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
 import { RateLimitedError } from '../../core/errors.ts';
 import { sendChatGift } from '../../domain/messaging/chatGifts.ts';
@@ -9,18 +16,7 @@ import { inboxOf, visitorsOf } from '../../domain/social/inbox.ts';
 import { actOnMember, blockedMembersOf, connectionsOf, type PairAction } from '../../domain/social/social.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit, TOO_MANY_REQUESTS } from '../../http/rateLimits.ts';
-import { MemberIdText } from '../../http/schemas.ts';
-
-const MemberParams = Type.Object({ id: MemberIdText });
-const PeerParams = Type.Object({ peerId: MemberIdText });
-
-// Apps name the text differently: the first of the three that is text and not blank is the
-// message, so a field of another type is passed over rather than refused.
-const MessageBody = Type.Object({
-  body: Type.Optional(Type.Unknown()),
-  text: Type.Optional(Type.Unknown()),
-  content: Type.Optional(Type.Unknown()),
-});
+import { ChatGiftBody, MemberParams, PeerMessageBody, PeerParams, SendMessageBody } from './schemas.ts';
 
 export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
@@ -53,32 +49,52 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   pairRoute('POST', '/block', 'block', limits.memberActionsPerMinute);
   pairRoute('DELETE', '/block', 'unblock', limits.memberActionsPerMinute);
 
-  app.get('/inbox', async (request) => inboxOf(ctx, memberOf(request).id));
-  app.get('/visitors', async (request) => ({ visitors: await visitorsOf(ctx, memberOf(request).id) }));
-  app.get('/connections', async (request) => connectionsOf(ctx, memberOf(request).id));
-  app.get('/blocked', async (request) => ({
-    blockedUsers: await blockedMembersOf(ctx, memberOf(request).id),
-  }));
+  app.get('/inbox', async (request): Promise<InboxAnswer> => inboxOf(ctx, memberOf(request).id));
+  app.get(
+    '/visitors',
+    async (request): Promise<VisitorsAnswer> => ({ visitors: await visitorsOf(ctx, memberOf(request).id) }),
+  );
+  app.get(
+    '/connections',
+    async (request): Promise<ConnectionsAnswer> => connectionsOf(ctx, memberOf(request).id),
+  );
+  app.get(
+    '/blocked',
+    async (request): Promise<BlockedAnswer> => ({
+      blockedUsers: await blockedMembersOf(ctx, memberOf(request).id),
+    }),
+  );
 
-  app.get('/messages/:peerId', { schema: { params: PeerParams } }, async (request) => ({
-    messages: await openConversation(ctx, memberOf(request).id, Number(request.params.peerId)),
-  }));
+  app.get(
+    '/messages/:peerId',
+    { schema: { params: PeerParams } },
+    async (request): Promise<MessagesAnswer> => ({
+      messages: await openConversation(ctx, memberOf(request).id, Number(request.params.peerId)),
+    }),
+  );
 
-  app.post('/messages', { schema: { body: SendMessageBody }, preHandler: writingLimit }, async (request) => ({
-    message: await messageMember(ctx, memberOf(request).id, request.body.receiverId, request.body),
-  }));
+  app.post(
+    '/messages',
+    { schema: { body: SendMessageBody }, preHandler: writingLimit },
+    async (request): Promise<SendMessageAnswer> => ({
+      message: await messageMember(ctx, memberOf(request).id, request.body.receiverId, request.body),
+    }),
+  );
 
-  app.post('/gift', { schema: { body: ChatGiftBody }, preHandler: writingLimit }, async (request) =>
-    sendChatGift(ctx, memberOf(request).id, request.body.receiverId, request.body.giftId),
+  app.post(
+    '/gift',
+    { schema: { body: ChatGiftBody }, preHandler: writingLimit },
+    async (request): Promise<ChatGiftAnswer> =>
+      sendChatGift(ctx, memberOf(request).id, request.body.receiverId, request.body.giftId),
   );
 
   app.post(
     '/messages/:peerId',
     {
-      schema: { params: PeerParams, body: MessageBody },
+      schema: { params: PeerParams, body: PeerMessageBody },
       preHandler: writingLimit,
     },
-    async (request) => ({
+    async (request): Promise<SendMessageAnswer> => ({
       message: await messageMember(ctx, memberOf(request).id, Number(request.params.peerId), request.body),
     }),
   );

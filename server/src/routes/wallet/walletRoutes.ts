@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { TopUpBody } from '@vesparo/contracts/wallet';
+import type { PackagesAnswer, TopUpAnswer } from '@vesparo/contracts/wallet';
 import type { AppContext } from '../../context.ts';
 import { noteWalletOpened } from '../../domain/rewards/rewards.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
+import { TopUpBody } from './schemas.ts';
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.addHook('onRequest', requireMember(ctx));
 
-  app.get('/packages', async (request) => {
+  app.get('/packages', async (request): Promise<PackagesAnswer> => {
     await noteWalletOpened(ctx, memberOf(request).id);
     return { packages: await ctx.topUps.packages() };
   });
@@ -17,6 +18,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   app.post(
     '/topup',
     { schema: { body: TopUpBody }, config: routeLimit(ctx.config.payments.topUpsPerHour, 3_600_000) },
-    async (request) => ctx.topUps.start(memberOf(request).id, request.body.packageId, request.body.phone),
+    async (request): Promise<TopUpAnswer> =>
+      ctx.topUps.start(memberOf(request).id, request.body.packageId, request.body.phone),
   );
 };
