@@ -1,9 +1,10 @@
 import { CHAT_GIFTS, type ChatGift } from '@vesparo/contracts/gifts';
 import type { DirectMessage, InboxThread } from '../../api/records';
-import { readUnreadTotal } from '../../app/unreadBadgeStore';
 import { t } from '../../i18n';
+import { isRecord } from '../../model/guards';
 import { nonEmptyText } from '../../model/text';
 import type { UserRecord } from '../../model/user';
+import { readUnreadTotal } from '../../services/unreadBadgeStore';
 
 // The price is shown only: the backend charges.
 export { CHAT_GIFTS, type ChatGift };
@@ -26,11 +27,6 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;
   const x = Number(a);
   return Number.isFinite(x) && x === Number(b);
-}
-
-/** A wire record: any object. Anything else in a list or an answer field is passed over. */
-export function isRecord<T extends object>(value: unknown): value is T {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The records of a list answer, in order; none when it is not a list. */
