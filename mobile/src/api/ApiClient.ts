@@ -9,7 +9,7 @@ export interface ApiError {
 
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; error: ApiError };
 
-export type QueryValue = string | number | boolean;
+type QueryValue = string | number | boolean;
 export type QueryMap = Record<string, QueryValue | null | undefined>;
 
 export interface ApiClientOptions {
@@ -36,7 +36,7 @@ function encodeQuery(query: QueryMap): string {
  * is split on & and = and each part percent-encoded, so a blank stays inside its value.
  * Parts that are already encoded are decoded first and not encoded twice.
  */
-export function encodePathQuery(path: string): string {
+function encodePathQuery(path: string): string {
   const mark = path.indexOf('?');
   if (mark < 0) return path;
   const base = path.slice(0, mark);

@@ -85,7 +85,7 @@ export type { ChatGiftId };
 export type ChatGiftBody = Omit<AppRequestBodies['POST /social/gift'], 'giftId'> & { giftId: ChatGiftId };
 
 /** A sent gift as the backend describes it. */
-export type GiftSummary = Partial<Social.GiftSummary>;
+type GiftSummary = Partial<Social.GiftSummary>;
 
 export interface ChatGiftAnswer {
   gift?: GiftSummary;
@@ -124,7 +124,7 @@ export type CheckInAnswer = OrNull<Omit<Rewards.CheckInAnswer, 'reward'>> & {
 
 export type ClaimTaskBody = AppRequestBodies['POST /rewards/claim-task'];
 
-export type BalancesAnswer = OrNull<Rewards.BalancesAnswer>;
+type BalancesAnswer = OrNull<Rewards.BalancesAnswer>;
 
 export type ClaimTaskAnswer = BalancesAnswer;
 export type UseTicketAnswer = BalancesAnswer;

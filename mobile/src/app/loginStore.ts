@@ -6,10 +6,10 @@ import { t } from '../i18n';
 import { APP_NAME } from '../model/appName';
 import type { Services } from '../services/services';
 
-export const LOGIN_TITLE = APP_NAME;
-export const MIN_AGE = 18;
+const LOGIN_TITLE = APP_NAME;
+const MIN_AGE = 18;
 /** Every registration is sent with this country, whatever the member's market. */
-export const REGISTER_COUNTRY = 'Kenya';
+const REGISTER_COUNTRY = 'Kenya';
 
 export interface LoginState {
   registerMode: boolean;

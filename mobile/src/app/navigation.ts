@@ -18,7 +18,7 @@ export { createNav, navigationRef, type RootNavigationRef } from './navigationRe
  * The web build's paths. `MainTabs` has none: nothing navigates to it. Paths carry no
  * parameters; the only ones, the Messages tab's, are member records and stay in memory.
  */
-export const linkingConfig = {
+const linkingConfig = {
   screens: {
     Login: '',
     Discover: {

@@ -4,7 +4,7 @@ export const COUNTRY_FILTERS = ['All', 'Kenya', 'South Africa', 'Nigeria', 'Ugan
 export type CountryFilter = (typeof COUNTRY_FILTERS)[number];
 
 /** Keyed by the lower-cased country name. */
-export const COUNTRY_FLAGS: Readonly<Record<string, string>> = {
+const COUNTRY_FLAGS: Readonly<Record<string, string>> = {
   kenya: '🇰🇪',
   'south africa': '🇿🇦',
   nigeria: '🇳🇬',

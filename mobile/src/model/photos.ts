@@ -62,7 +62,9 @@ export function getUserGalleryPhotos(user: PhotoSource | null | undefined): stri
 }
 
 /** The photos of the Profile and its editor: the same rule as the feed's. */
-export const normalizePhotos = getUserGalleryPhotos;
+export function normalizePhotos(user: PhotoSource | null | undefined): string[] {
+  return getUserGalleryPhotos(user);
+}
 
 /** One photo for small avatars: the first text entry of `photos`, else the avatar fallback. */
 export function getUserPhoto(user: PhotoSource | null | undefined): string | undefined {

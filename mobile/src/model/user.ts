@@ -1,5 +1,5 @@
 /** A photo entry as the backend may send it: a text, or an object carrying `uri` or `url`. */
-export type PhotoEntry = string | { uri?: string | null; url?: string | null } | null;
+type PhotoEntry = string | { uri?: string | null; url?: string | null } | null;
 
 /**
  * The member as the backend sends it. Every field may be missing; flags may arrive

@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { AlertButton } from './alerts.types';
 
-export interface QueuedAlert {
+interface QueuedAlert {
   id: number;
   title: string;
   text?: string;

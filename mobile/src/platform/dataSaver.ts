@@ -7,7 +7,7 @@ import { watchMeteredConnection } from './meteredConnection';
 /** Where the member's own choice is kept: `on` or `off`; missing follows the connection. */
 export const DATA_SAVER_KEY = 'vesparo.dataSaver';
 
-export type DataSaverChoice = 'on' | 'off';
+type DataSaverChoice = 'on' | 'off';
 
 export interface DataSaverState {
   /** The member's choice; null until they make one (or while it is still being read). */
@@ -19,7 +19,7 @@ export interface DataSaverState {
 export const dataSaverStore = createStore<DataSaverState>(() => ({ choice: null, metered: false }));
 
 /** The member's choice wins; without one, on over mobile data only. */
-export const dataSaverOn = ({ choice, metered }: DataSaverState): boolean =>
+const dataSaverOn = ({ choice, metered }: DataSaverState): boolean =>
   choice === null ? metered : choice === 'on';
 
 /** Now; the first read starts following the kept choice and the connection. */

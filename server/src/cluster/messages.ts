@@ -11,7 +11,7 @@ type NodeMessage =
 export type NodeRequest = { relay: RelayRequest } | { operation: CallOperation };
 
 /** How long a relay request waits for the owner's answer. */
-export const RELAY_ANSWER_MS = 2000;
+const RELAY_ANSWER_MS = 2000;
 
 /**
  * Requests between nodes on each node's own channel: a web video relay request for the node

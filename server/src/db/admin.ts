@@ -6,7 +6,7 @@ import type { UserRow } from './users.ts';
 export type AdminFilter = 'all' | 'online' | 'verified' | 'vip' | 'banned';
 
 /** LIKE treats `%` and `_` as wildcards; escaped, the search text matches only itself. */
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

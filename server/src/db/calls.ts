@@ -5,8 +5,6 @@ import { PUBLIC_USER_COLUMNS, type PublicUserRow } from './publicColumns.ts';
 import type { CallNoticesTable, CallStatus, CallsTable as CallsColumns, Db } from './schema.ts';
 import type { UserRow } from './users.ts';
 
-export type { CallStatus as CallRowStatus };
-
 /** One call attempt: its live state and deadlines while open, its audit trail after. */
 export type CallRow = Selectable<CallsColumns>;
 export type CallNotice = Selectable<CallNoticesTable>;

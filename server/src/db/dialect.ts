@@ -13,7 +13,7 @@ import type { Db } from './schema.ts';
 
 export type SqlDialect = 'sqlite' | 'postgres';
 
-export function dialectOf(db: Db): SqlDialect {
+function dialectOf(db: Db): SqlDialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

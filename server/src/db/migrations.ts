@@ -392,7 +392,7 @@ export const MIGRATIONS: readonly ScriptMigration[] = [
 ];
 
 /** Every migration from the last script on, written once for both engines. */
-export const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [];
+const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [];
 
 /** What a database is migrated to, in order. */
 export const ALL_MIGRATIONS: readonly Migration[] = [...MIGRATIONS, ...SCHEMA_MIGRATIONS];

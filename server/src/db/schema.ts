@@ -56,7 +56,7 @@ export interface MessagesTable {
   read_at: string | null;
 }
 
-export interface ThreadsTable {
+interface ThreadsTable {
   member_id: number;
   peer_id: number;
   last_message_id: number;
@@ -64,13 +64,13 @@ export interface ThreadsTable {
   unread_count: Generated<number>;
 }
 
-export interface FollowsTable {
+interface FollowsTable {
   follower_id: number;
   followee_id: number;
   created_at: string;
 }
 
-export interface LikesTable {
+interface LikesTable {
   liker_id: number;
   liked_id: number;
   created_at: string;
@@ -85,7 +85,7 @@ export interface VisitsTable {
   notified_at: string | null;
 }
 
-export interface BlocksTable {
+interface BlocksTable {
   blocker_id: number;
   blocked_id: number;
   created_at: string;
@@ -117,7 +117,7 @@ export interface CallsTable {
 }
 
 /** A member's open call; the key makes "one open call per member" hold under races. */
-export interface CallMembersTable {
+interface CallMembersTable {
   member_id: number;
   room_id: string;
 }
@@ -192,18 +192,18 @@ export interface CheckinsTable {
   created_at: string;
 }
 
-export interface TaskClaimsTable {
+interface TaskClaimsTable {
   member_id: number;
   task_id: string;
   created_at: string;
 }
 
-export interface WalletViewsTable {
+interface WalletViewsTable {
   member_id: number;
   first_at: string;
 }
 
-export interface MigrationsTable {
+interface MigrationsTable {
   id: number;
   name: string;
   applied_at: string;
@@ -234,7 +234,7 @@ export interface Database {
   announcements: AnnouncementsTable;
 }
 
-export interface AuditLogsTable {
+interface AuditLogsTable {
   id: Generated<number>;
   admin_id: number;
   action: string;
@@ -243,7 +243,7 @@ export interface AuditLogsTable {
   created_at: string;
 }
 
-export interface AnnouncementsTable {
+interface AnnouncementsTable {
   id: Generated<number>;
   admin_id: number;
   title: string;

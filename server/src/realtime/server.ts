@@ -24,7 +24,7 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-export interface RealtimeLog {
+interface RealtimeLog {
   debug(details: object, message: string): void;
   warn(details: object, message: string): void;
   error(details: object, message: string): void;

@@ -11,7 +11,7 @@ import { displayName, figure, USER_FILTERS, userFilterLabel } from './adminTexts
 
 const FILTER_LABELS = USER_FILTERS.map((key) => key.toUpperCase());
 
-export function userTitle(user: UserRecord): string {
+function userTitle(user: UserRecord): string {
   let line = `#${figure(user.id)}  ${displayName(user)}`;
   if (isFlagSet(user.is_banned)) line += `  ${translate('admin:users.bannedMark')}`;
   if (isFlagSet(user.hide_from_feed)) line += `  ${translate('admin:users.stealthMark')}`;

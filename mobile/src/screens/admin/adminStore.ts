@@ -46,7 +46,7 @@ export interface AdminState {
   togglingStealth: boolean;
 }
 
-export interface AdminActions {
+interface AdminActions {
   /** Each load hands its failure back to the caller, which reports it. */
   loadOverview(): Promise<ApiError | undefined>;
   loadUsers(search: string, filter: AdminUserFilter): Promise<ApiError | undefined>;
@@ -71,7 +71,7 @@ export interface AdminActions {
 
 export type AdminStoreState = AdminState & AdminActions;
 
-export const initialAdminState: AdminState = {
+const initialAdminState: AdminState = {
   activeTab: 'overview',
   refreshing: false,
   stats: {},
@@ -99,7 +99,7 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 const failure = <T>(result: ApiResult<T>): ApiError | undefined => (result.ok ? undefined : result.error);
 
 /** The sheet fields as "Control" fills them. */
-export const sheetFields = (user: UserRecord) => ({
+const sheetFields = (user: UserRecord) => ({
   tokenField: String(user.tokens_balance ?? 0),
   ticketField: String(user.match_tickets ?? 0),
   reasonField: user.ban_reason == null ? '' : String(user.ban_reason),

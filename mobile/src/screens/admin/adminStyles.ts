@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { colors, radii } from '../../ui/theme';
 
-export const danger = '#FF4D4F';
+const danger = '#FF4D4F';
 
 export const adminStyles = StyleSheet.create({
   card: {

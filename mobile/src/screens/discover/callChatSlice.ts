@@ -10,7 +10,7 @@ import type { DiscoverContext } from './discoverContext';
 import type { BannerGift, DiscoverActions } from './discoverTypes';
 import { giftName } from './giftName';
 
-export type CallChatActions = Pick<
+type CallChatActions = Pick<
   DiscoverActions,
   | 'handleToggleChatInput'
   | 'handleToggleGiftDrawer'

@@ -1,12 +1,12 @@
 import type { CallChatEntry } from './discoverTypes';
 
-export const CALL_CHAT_LIMIT = 15;
+const CALL_CHAT_LIMIT = 15;
 
 /** How many of the newest entries the overlay shows. */
 const SHOWN_LINES = 4;
 
 /** Id prefixes: own line, received line, own gift, received gift. */
-export const CHAT_ID_PREFIX = {
+const CHAT_ID_PREFIX = {
   own: '',
   peer: 'peer_',
   gift: 'gift_',

@@ -64,7 +64,7 @@ export const initialFeedState: FeedState = {
 };
 
 /** Followed members and friends, by id as text. */
-export function favoritesOf(answer: ConnectionsAnswer): Record<string, boolean> {
+function favoritesOf(answer: ConnectionsAnswer): Record<string, boolean> {
   const map: Record<string, boolean> = {};
   for (const list of [answer.following, answer.friends]) {
     if (!Array.isArray(list)) continue;

@@ -23,7 +23,7 @@ export type LiveRoomState = Pick<
   'remoteUid' | 'remoteVideoOff' | 'channelJoined' | 'micMuted' | 'cameraOff' | 'viewsSwapped'
 >;
 
-export type LiveRoomActions = Pick<
+type LiveRoomActions = Pick<
   DiscoverActions,
   'handleToggleMute' | 'handleToggleCamera' | 'handleSwitchCamera' | 'handleSwapViews'
 >;
@@ -49,7 +49,7 @@ export const initialLiveRoomState: LiveRoomState = {
   viewsSwapped: false,
 };
 
-export function isAppIdMissing(appId: string): boolean {
+function isAppIdMissing(appId: string): boolean {
   return appId === '' || appId === 'YOUR_AGORA_APP_ID';
 }
 

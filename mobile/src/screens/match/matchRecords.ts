@@ -14,10 +14,10 @@ export interface MatchRecord {
   matchedAt: string;
 }
 
-export const MATCH_HISTORY_LIMIT = 30;
+const MATCH_HISTORY_LIMIT = 30;
 
 /** A backend history row as a `MatchRecord`: member fields under `peerUser`, "All" for a missing region. */
-export function toMatchRecord(entry: HistoryEntry): MatchRecord {
+function toMatchRecord(entry: HistoryEntry): MatchRecord {
   const peerUser: UserRecord = {
     id: entry.peer_id,
     username: entry.username,

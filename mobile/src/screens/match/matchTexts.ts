@@ -10,7 +10,7 @@ export interface StatusLines {
 }
 
 /** The member's country, "Online" when there is none. */
-export function countryOrOnline(member: UserRecord): string {
+function countryOrOnline(member: UserRecord): string {
   return nonEmptyText(member.country) ?? t('match:online');
 }
 

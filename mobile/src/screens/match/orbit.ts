@@ -1,11 +1,11 @@
 /** The radar shows at most this many members, the first ones of the candidate list. */
-export const ORBIT_MAX_CARDS = 6;
+const ORBIT_MAX_CARDS = 6;
 
 /** Phases at which the card offset is sampled; the animation interpolates linearly between them. */
 export const ORBIT_SAMPLE_PHASES: readonly number[] = [0, 0.25, 0.5, 0.75, 1];
 
-export const ORBIT_PERIOD_IDLE_MS = 14000;
-export const ORBIT_PERIOD_SEARCHING_MS = 5500;
+const ORBIT_PERIOD_IDLE_MS = 14000;
+const ORBIT_PERIOD_SEARCHING_MS = 5500;
 
 /**
  * An orbit card: a rounded box centred on its point of the path. Six of them on the path come

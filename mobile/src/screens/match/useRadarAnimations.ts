@@ -5,8 +5,8 @@ import { HEART_PULSE_SCALE, orbitPeriodMs } from './orbit';
 // The web has no native animation driver.
 const useNativeDriver = Platform.OS !== 'web';
 
-export const PULSE_HALF_MS = 600;
-export const WAVE_MS = 1800;
+const PULSE_HALF_MS = 600;
+const WAVE_MS = 1800;
 export const SECOND_WAVE_DELAY_MS = 900;
 
 /**

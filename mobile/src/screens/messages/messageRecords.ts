@@ -45,7 +45,7 @@ export function greetingText(message: DirectMessage): string {
 }
 
 /** Same message: both have an id and the ids are equal; a message without id matches none. */
-export function sameMessage(a: DirectMessage, b: DirectMessage): boolean {
+function sameMessage(a: DirectMessage, b: DirectMessage): boolean {
   const hasId = (m: DirectMessage) => m.id !== undefined && m.id !== null && m.id !== '';
   return hasId(a) && hasId(b) && String(a.id) === String(b.id);
 }

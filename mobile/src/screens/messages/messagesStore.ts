@@ -7,7 +7,7 @@ import { createInbox, initialInboxState } from './inboxSlice';
 import type { MessagesContext } from './messagesContext';
 import type { MessagesState, MessagesStoreState } from './messagesTypes';
 
-export const initialMessagesState: MessagesState = { ...initialInboxState, ...initialConversationState };
+const initialMessagesState: MessagesState = { ...initialInboxState, ...initialConversationState };
 
 /**
  * The Messages tab's one store: inbox, visitors sheet and conversation. Its realtime handlers

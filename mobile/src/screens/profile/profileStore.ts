@@ -19,8 +19,7 @@ import type { BlockedEntry, ProfileState, ProfileStoreState } from './profileTyp
 import { DEFAULT_REWARD_TASKS, DEFAULT_STREAK_REWARDS } from './rewardDefaults';
 import { rewardsSlice } from './rewardsSlice';
 
-export { MAX_PROFILE_PHOTOS } from '../../model/photos';
-export { DEFAULT_REWARD_TASKS, DEFAULT_STREAK_REWARDS } from './rewardDefaults';
+export { DEFAULT_REWARD_TASKS } from './rewardDefaults';
 
 export const initialProfileState: ProfileState = {
   profileUser: undefined,

@@ -3,7 +3,7 @@ import type { RewardTask, StreakReward } from '../../api/records';
 import { t } from '../../i18n';
 import type { UserRecord } from '../../model/user';
 
-export const fallbackName = (): string => t('profile:fallbackName');
+const fallbackName = (): string => t('profile:fallbackName');
 
 const present = (n: number | null | undefined): n is number => typeof n === 'number' && n !== 0;
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');

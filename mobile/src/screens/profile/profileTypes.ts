@@ -39,7 +39,7 @@ export interface ProfileState {
   pickerBusy: boolean;
 }
 
-export type PickMode = 'cover' | 'gallery';
+type PickMode = 'cover' | 'gallery';
 
 export interface ProfileActions {
   loadProfileAndRewards(): Promise<void>;

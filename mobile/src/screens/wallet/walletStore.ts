@@ -10,7 +10,7 @@ import { followBalance } from '../../services/followBalance';
 import type { Services } from '../../services/services';
 import { confirmationText } from './walletTexts';
 
-export const TITLE = APP_NAME;
+const TITLE = APP_NAME;
 
 export interface WalletState {
   balance: number;
@@ -20,7 +20,7 @@ export interface WalletState {
   busy: boolean;
 }
 
-export interface WalletActions {
+interface WalletActions {
   loadWallet(): Promise<void>;
   /** The wallet is shown: follows the announced balance until the returned stop. */
   start(): () => void;
@@ -33,7 +33,7 @@ export interface WalletActions {
 
 export type WalletStoreState = WalletState & WalletActions;
 
-export const initialWalletState: WalletState = {
+const initialWalletState: WalletState = {
   balance: 0,
   packs: [],
   selectedPackageId: undefined,

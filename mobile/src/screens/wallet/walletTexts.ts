@@ -1,7 +1,7 @@
 import type { TokenPackage } from '../../api/records';
 import { t } from '../../i18n';
 
-export const COIN = '🪙';
+const COIN = '🪙';
 
 export const balanceLine = (balance: number): string => t('wallet:balance', { coin: COIN, n: balance });
 

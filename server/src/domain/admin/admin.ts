@@ -1,4 +1,4 @@
-import { type GodmodeBody, MAX_AMOUNT, MAX_MESSAGE, MAX_TITLE, ONE_ACTION } from '@vesparo/contracts/admin';
+import { type GodmodeBody, MAX_MESSAGE, MAX_TITLE, ONE_ACTION } from '@vesparo/contracts/admin';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError, NotFoundError } from '../../core/errors.ts';
 import type { AdminFilter } from '../../db/admin.ts';
@@ -13,9 +13,10 @@ import { forgetFeedPages } from '../social/feed.ts';
 import { applyBalanceChange } from '../wallet/balances.ts';
 import { refuseSelfBan } from './policy.ts';
 
-export { MAX_AMOUNT, ONE_ACTION };
-export const LIST_LIMIT = 50;
-export const MEMBER_LIST_LIMIT = 100;
+export { ONE_ACTION };
+
+const LIST_LIMIT = 50;
+const MEMBER_LIST_LIMIT = 100;
 
 export type GodmodeAction =
   | { kind: 'tokensDelta'; amount: number }
@@ -225,8 +226,6 @@ export async function adminTransactions(ctx: Pick<DomainServices, 'repos'>) {
     created_at: row.created_at,
   }));
 }
-
-export { MAX_MESSAGE, MAX_TITLE };
 
 export async function broadcast(
   ctx: Pick<DomainServices, 'store' | 'now' | 'notify'>,

@@ -6,7 +6,7 @@ export const ADMIN_ONLY = 'Only the administrator can do this.';
 export const NOT_YOURSELF = 'The administrator account cannot be banned.';
 
 /** The administrator is the account with the configured e-mail. */
-export function isAdmin(ctx: Pick<DomainServices, 'config'>, member: Pick<UserRow, 'email'>): boolean {
+function isAdmin(ctx: Pick<DomainServices, 'config'>, member: Pick<UserRow, 'email'>): boolean {
   return member.email === ctx.config.adminEmail;
 }
 

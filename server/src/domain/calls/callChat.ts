@@ -7,7 +7,7 @@ import type { CallLifecycle } from './calls.ts';
 import { sendGift } from './gifts.ts';
 import { isCallInProgress } from './policy.ts';
 
-export const MAX_CALL_MESSAGE_LENGTH = 500;
+const MAX_CALL_MESSAGE_LENGTH = 500;
 export const UNKNOWN_GIFT = 'This gift is not available.';
 export const NO_CALL_FOR_GIFT = 'Gifts can only be sent during a call.';
 export { EMPTY_MESSAGE as EMPTY_LINE, NOT_IN_CALL };
@@ -40,7 +40,7 @@ function peerIn(call: CallRow, memberId: number): { id: number; conn: string | n
 }
 
 /** A chat line as relayed: trimmed, not empty, at most the limit (counted in characters). */
-export function callLineOf(text: string): string | null {
+function callLineOf(text: string): string | null {
   const line = text.trim();
   if (line === '' || [...line].length > MAX_CALL_MESSAGE_LENGTH) return null;
   return line;

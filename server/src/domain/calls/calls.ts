@@ -58,7 +58,7 @@ const roomIdBytes = Buffer.alloc(ISSUED_ROOM_ID_BYTES * 256);
 let roomIdAt = roomIdBytes.length;
 
 /** Unguessable, since knowing a room id is one of the things that would let someone into it. */
-export function newRoomId(): string {
+function newRoomId(): string {
   if (roomIdAt === roomIdBytes.length) {
     randomFillSync(roomIdBytes);
     roomIdAt = 0;

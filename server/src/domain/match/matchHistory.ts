@@ -7,7 +7,7 @@ import { MATCH_REGIONS, matchRegionNamed } from './matchRegions.ts';
 import { matchablePeer } from './policy.ts';
 
 /** Most pairings one history answer holds. */
-export const HISTORY_LIMIT = 100;
+const HISTORY_LIMIT = 100;
 
 export type { HistoryEntry };
 

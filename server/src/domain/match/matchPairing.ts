@@ -8,12 +8,12 @@ import { applyBalanceChange, type Balances } from '../wallet/balances.ts';
 import type { MatchSearch } from './matchQueue.ts';
 
 /** What one pairing costs each member: one match ticket, or else this many tokens. */
-export const MATCH_PRICE_TOKENS = 1;
+const MATCH_PRICE_TOKENS = 1;
 
 export type MatchPayment = 'ticket' | 'token';
 
 /** Unguessable, like call rooms: the id is what the members' records of the pairing share. */
-export function newMatchRoomId(): string {
+function newMatchRoomId(): string {
   return `${MATCH_ROOM_PREFIX}${randomBytes(ISSUED_ROOM_ID_BYTES).toString('base64url')}`;
 }
 
@@ -27,7 +27,7 @@ export function paymentFor(
   return null;
 }
 
-export interface PairedMember {
+interface PairedMember {
   member: UserRow;
   search: MatchSearch;
   paidWith: MatchPayment;

@@ -1,10 +1,7 @@
-import { MAX_AGE, MAX_USERNAME_LENGTH, MIN_AGE } from '@vesparo/contracts/auth';
 import { InvalidInputError } from '../../core/errors.ts';
 import { MARKETS, marketNamed } from './countries.ts';
 import type { Registration } from './members.ts';
 import { normaliseEmail } from './signIn.ts';
-
-export { MAX_AGE, MAX_USERNAME_LENGTH, MIN_AGE };
 
 /**
  * The registration as stored: trimmed, the e-mail address in lower case, the market named.

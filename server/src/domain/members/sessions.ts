@@ -24,7 +24,7 @@ export type TokenCheck =
   | { ok: false; reason: 'banned'; user: UserRow };
 
 /** How long a live session, once read, is taken as live without reading it again. */
-export const SESSION_REUSE_MS = 2_000;
+const SESSION_REUSE_MS = 2_000;
 /** Past this many sessions held, they are all read anew, so memory stays bounded. */
 const MAX_HELD_SESSIONS = 50_000;
 

@@ -28,7 +28,7 @@ export function parsePhotos(stored: string | null): string[] {
 }
 
 /** A path on this server ("/media/…") as a full web address when the origin is known. */
-export function photoAddress(stored: string, origin: string): string {
+function photoAddress(stored: string, origin: string): string {
   return origin && stored.startsWith('/') && !stored.startsWith('//') ? origin + stored : stored;
 }
 

@@ -6,10 +6,10 @@ import type { MessageRow } from '../../db/messages.ts';
 import type { DomainServices } from '../services.ts';
 import { conversationPeer, reachableMember } from './policy.ts';
 
-export const MAX_MESSAGE_LENGTH = 1000;
+const MAX_MESSAGE_LENGTH = 1000;
 
 /** Most messages one conversation answer holds: the newest ones. */
-export const CONVERSATION_LIMIT = 300;
+const CONVERSATION_LIMIT = 300;
 
 export function toDirectMessage(row: MessageRow): DirectMessage {
   return {
@@ -22,7 +22,7 @@ export function toDirectMessage(row: MessageRow): DirectMessage {
 }
 
 /** The text of a message: the first of `body`, `text`, `content` that is not blank, trimmed. */
-export function messageText(fields: { body?: unknown; text?: unknown; content?: unknown }): string {
+function messageText(fields: { body?: unknown; text?: unknown; content?: unknown }): string {
   const text = [fields.body, fields.text, fields.content]
     .find((value): value is string => typeof value === 'string' && value.trim() !== '')
     ?.trim();
@@ -42,7 +42,7 @@ export function announceMessage(ctx: Pick<DomainServices, 'notify'>, message: Di
 }
 
 /** Stores a message and delivers it to every connection of both members. */
-export async function sendDirectMessage(
+async function sendDirectMessage(
   ctx: SendMessageDeps,
   senderId: number,
   receiverId: number,

@@ -11,7 +11,7 @@ import type { DomainServices } from '../services.ts';
 export type ProfileDeps = RecordSource &
   Pick<DomainServices, 'repos' | 'store'> & { calls: { facts: Pick<CallLifecycle['facts'], 'forget'> } };
 
-export const MAX_PROFILE_PHOTOS = 6;
+const MAX_PROFILE_PHOTOS = 6;
 /** A profile as its route's schema let it through; a field left out keeps what is stored. */
 export type ProfileEdit = Omit<ProfileBody, 'avatar_url'>;
 

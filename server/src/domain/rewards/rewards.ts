@@ -26,7 +26,7 @@ const NOT_YET: Readonly<Record<string, (repos: Repositories, member: UserRow) =>
     (await repos.rewards.hasViewedWallet(member.id)) ? null : 'Open your token wallet first.',
 };
 
-export const TASKS = REWARD_TASKS.map((task) => ({ ...task, notYet: NOT_YET[task.id] }));
+const TASKS = REWARD_TASKS.map((task) => ({ ...task, notYet: NOT_YET[task.id] }));
 
 export const ALREADY_CHECKED_IN = 'You have already checked in today. Come back tomorrow.';
 export const NO_SUCH_TASK = 'There is no such task.';

@@ -23,7 +23,7 @@ export interface FeedAnswer {
  * How long a market's page and a viewer's blocks are reused at most. Presence changes and
  * the explicit `forget…` calls end them at once; this bounds what an unannounced change costs.
  */
-export const FEED_REUSE_MS = 1_500;
+const FEED_REUSE_MS = 1_500;
 
 /** Past this many viewers' blocks held, all are read anew, so memory stays bounded. */
 const MAX_BLOCK_LISTS = 20_000;

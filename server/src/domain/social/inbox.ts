@@ -1,4 +1,4 @@
-import type { InboxAnswer, InboxThread } from '@vesparo/contracts/social';
+import type { InboxAnswer } from '@vesparo/contracts/social';
 import {
   peerFieldsOf,
   type RecordSource,
@@ -7,11 +7,10 @@ import {
 } from '../members/userRecord.ts';
 import type { DomainServices } from '../services.ts';
 
-export type { InboxThread };
 export type Inbox = InboxAnswer;
 
 /** Most visitors one answer holds. */
-export const VISITORS_LIMIT = 50;
+const VISITORS_LIMIT = 50;
 
 export type InboxDeps = RecordSource & Pick<DomainServices, 'repos'>;
 

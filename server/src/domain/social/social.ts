@@ -11,7 +11,7 @@ export type Connections = ConnectionsAnswer;
 export type { BlockedMember };
 
 /** A member is told of the same visitor at most once in this long; every visit is counted. */
-export const VISIT_NOTICE_INTERVAL_MS = 5 * 60_000;
+const VISIT_NOTICE_INTERVAL_MS = 5 * 60_000;
 
 type FollowDeps = Pick<DomainServices, 'repos' | 'now'>;
 
@@ -20,12 +20,12 @@ export type PairActionDeps = Pick<DomainServices, 'repos' | 'store' | 'now' | 'n
   calls: Pick<CallLifecycle, 'facts' | 'endBetween'>;
 };
 
-export async function followMember(ctx: FollowDeps, followerId: number, followeeId: number): Promise<void> {
+async function followMember(ctx: FollowDeps, followerId: number, followeeId: number): Promise<void> {
   await refuseBlocked(ctx, followerId, followeeId, 'You cannot follow this member.');
   await ctx.repos.follows.follow(followerId, followeeId, isoTime(ctx.now()));
 }
 
-export async function unfollowMember(
+async function unfollowMember(
   ctx: Pick<DomainServices, 'repos'>,
   followerId: number,
   followeeId: number,
@@ -33,7 +33,7 @@ export async function unfollowMember(
   await ctx.repos.follows.unfollow(followerId, followeeId);
 }
 
-export async function likeMember(ctx: FollowDeps, likerId: number, likedId: number): Promise<void> {
+async function likeMember(ctx: FollowDeps, likerId: number, likedId: number): Promise<void> {
   await refuseBlocked(ctx, likerId, likedId, 'You cannot like this member.');
   await ctx.repos.likes.like(likerId, likedId, isoTime(ctx.now()));
 }
@@ -42,7 +42,7 @@ export async function likeMember(ctx: FollowDeps, likerId: number, likedId: numb
  * Records that `visitorId` opened the profile and tells the visited member's devices, once
  * per visitor within the notice interval, so that opening a profile in a loop is no flood.
  */
-export async function recordVisit(
+async function recordVisit(
   ctx: Pick<DomainServices, 'repos' | 'store' | 'now' | 'notify'>,
   visitorId: number,
   visitedId: number,
@@ -83,7 +83,7 @@ export async function blockMember(
   await ctx.calls.endBetween(blockerId, blockedId);
 }
 
-export async function unblockMember(
+async function unblockMember(
   ctx: Pick<PairActionDeps, 'repos' | 'store' | 'calls'>,
   blockerId: number,
   blockedId: number,

@@ -20,7 +20,7 @@ const TOLD = new Map<string, 'tokens' | 'tokens and tickets'>([
 ]);
 
 /** Each member's news of one transaction's balances: once, with where they ended. */
-export function balanceNews(committed: CommittedBalances): Map<number, BalanceUpdatedEvent> {
+function balanceNews(committed: CommittedBalances): Map<number, BalanceUpdatedEvent> {
   const news = new Map<number, BalanceUpdatedEvent>();
   const withTickets = new Set<number>();
   for (const change of committed.changes) {

@@ -11,7 +11,7 @@ import { DiscoverQuery, ProfileBody } from './schemas.ts';
 const JSON_TEXT = 'application/json; charset=utf-8';
 
 /** Six new photos as base64 text, with room for the rest of the profile. */
-export const PROFILE_BODY_LIMIT = 45 * 1024 * 1024;
+const PROFILE_BODY_LIMIT = 45 * 1024 * 1024;
 
 export const usersRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: MediaStore }> = async (
   app,

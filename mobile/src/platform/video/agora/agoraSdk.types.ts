@@ -12,7 +12,7 @@ export interface RtcConnection {
   localUid?: number;
 }
 
-export interface RtcStats {
+interface RtcStats {
   /** Seconds in the channel. */
   duration?: number;
 }

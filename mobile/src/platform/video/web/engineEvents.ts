@@ -1,7 +1,7 @@
 import type { IRtcEngineEventHandler } from '../agora/agoraSdk.types';
 
 type Handlers = Required<IRtcEngineEventHandler>;
-export type EngineEventName = keyof Handlers;
+type EngineEventName = keyof Handlers;
 export type EmitEngineEvent = <E extends EngineEventName>(name: E, ...args: Parameters<Handlers[E]>) => void;
 
 /** The registered event handlers, and delivery to them. */
