@@ -1,10 +1,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { UserRecord } from './member.ts';
+import { formThenWords, NOT_BLANK, trimmedAtMost } from './refusals.ts';
 
 // The administrator's dashboard.
 
 export const MAX_TITLE = 120;
 export const MAX_MESSAGE = 2000;
+const BOTH_TEXTS = 'Please enter both a title and a message.';
 
 export interface AdminStats {
   total_users: number;
@@ -148,11 +150,39 @@ export const GodmodeBody = Type.Unsafe<GodmodeAction>({
 export type GodmodeBody = Static<typeof GodmodeBody>;
 
 /** POST `/admin/broadcast`, answered `{ ok: true }`. */
-export const BroadcastBody = Type.Object({
-  // Room for surrounding blanks; the trimmed text has its own limit.
-  title: Type.String({ maxLength: MAX_TITLE * 2 }),
-  message: Type.String({ maxLength: MAX_MESSAGE * 2 }),
-});
+export const BroadcastBody = formThenWords(
+  Type.Object({
+    // Room for surrounding blanks; the trimmed text has its own limit.
+    title: Type.String({ maxLength: MAX_TITLE * 2 }),
+    message: Type.String({ maxLength: MAX_MESSAGE * 2 }),
+  }),
+  {
+    allOf: [
+      {
+        properties: {
+          title: { pattern: NOT_BLANK, refusal: BOTH_TEXTS },
+          message: { pattern: NOT_BLANK, refusal: BOTH_TEXTS },
+        },
+      },
+      {
+        properties: {
+          title: {
+            pattern: trimmedAtMost(MAX_TITLE),
+            refusal: `Titles can be at most ${MAX_TITLE} characters long.`,
+          },
+        },
+      },
+      {
+        properties: {
+          message: {
+            pattern: trimmedAtMost(MAX_MESSAGE),
+            refusal: `Messages can be at most ${MAX_MESSAGE} characters long.`,
+          },
+        },
+      },
+    ],
+  },
+);
 export type BroadcastBody = Static<typeof BroadcastBody>;
 
 /** PATCH `/admin/stealth-feed`. */

@@ -470,6 +470,22 @@ describe('overview, transactions, broadcast, stealth', () => {
     });
   }
 
+  test('broadcast refusals name what is wrong, judged on the trimmed texts', async () => {
+    const token = await adminToken(t);
+    const cases: [unknown, number, string?][] = [
+      [{ title: ' ', message: ' ' }, 400, 'Please enter both a title and a message.'],
+      [{ title: 'x'.repeat(121), message: '' }, 400, 'Please enter both a title and a message.'],
+      [{ title: 'x'.repeat(121), message: 'y' }, 400, 'Titles can be at most 120 characters long.'],
+      [{ title: 'x', message: 'y'.repeat(2001) }, 400, 'Messages can be at most 2000 characters long.'],
+      [{ title: ` ${'x'.repeat(120)} `, message: `\n${'y'.repeat(2000)}\n` }, 200],
+    ];
+    for (const [body, status, error] of cases) {
+      const answer = await t.request<{ error?: string }>('POST', '/api/admin/broadcast', { token, body });
+      assert.equal(answer.status, status, JSON.stringify(body).slice(0, 60));
+      if (error) assert.equal(answer.body.error, error);
+    }
+  });
+
   test('stealth hides the administrator from the feed and shows them again', async () => {
     const token = await adminToken(t);
     const viewer = await t.register();

@@ -1,31 +1,22 @@
+import type { UserRecord as MemberRecord } from '@vesparo/contracts/member';
+
 /** A photo entry as the backend may send it: a text, or an object carrying `uri` or `url`. */
 type PhotoEntry = string | { uri?: string | null; url?: string | null } | null;
 
+type Flag = 'is_online' | 'is_verified' | 'is_vip' | 'is_banned' | 'hide_from_feed';
+
 /**
- * The member as the backend sends it. Every field may be missing; flags may arrive
- * as booleans or as 0/1 numbers (see `isFlagSet`).
+ * The member as the backend sends it, read defensively: every field may be missing, flags may
+ * arrive as booleans or as 0/1 numbers (see `isFlagSet`), photos in any of their old forms.
  */
-export interface UserRecord {
-  id?: number;
-  username?: string;
-  email?: string;
-  age?: number | null;
-  gender?: string | null;
-  birthday?: string | null;
-  country?: string | null;
+export type UserRecord = Partial<Omit<MemberRecord, Flag | 'photos' | 'bio'>> & {
+  [K in Flag]?: boolean | number;
+} & {
   bio?: string | null;
   photos?: PhotoEntry[] | string | null;
-  avatar_url?: string | null;
+  /** A single photo, as older answers carried it. */
   photo_url?: string | null;
-  is_online?: boolean | number;
-  is_verified?: boolean | number;
-  is_vip?: boolean | number;
-  is_banned?: boolean | number;
-  ban_reason?: string | null;
-  hide_from_feed?: boolean | number;
-  tokens_balance?: number;
-  match_tickets?: number;
-}
+};
 
 /** A flag counts as set when it holds true or a number other than 0. */
 export function isFlagSet(value: unknown): boolean {

@@ -1,6 +1,6 @@
-import { type GodmodeBody, MAX_MESSAGE, MAX_TITLE, ONE_ACTION } from '@vesparo/contracts/admin';
+import { type GodmodeBody, ONE_ACTION } from '@vesparo/contracts/admin';
 import { isoTime } from '../../core/clock.ts';
-import { InvalidInputError, NotFoundError } from '../../core/errors.ts';
+import { NotFoundError } from '../../core/errors.ts';
 import type { AdminFilter } from '../../db/admin.ts';
 import type { Repositories } from '../../db/repositories.ts';
 import type { UserRow } from '../../db/users.ts';
@@ -233,14 +233,9 @@ export async function broadcast(
   title: string,
   message: string,
 ): Promise<void> {
+  // The route's schema refused blank and overlong texts; what is stored is trimmed.
   const cleanTitle = title.trim();
   const cleanMessage = message.trim();
-  if (!cleanTitle || !cleanMessage) throw new InvalidInputError('Please enter both a title and a message.');
-  if (cleanTitle.length > MAX_TITLE)
-    throw new InvalidInputError(`Titles can be at most ${MAX_TITLE} characters long.`);
-  if (cleanMessage.length > MAX_MESSAGE) {
-    throw new InvalidInputError(`Messages can be at most ${MAX_MESSAGE} characters long.`);
-  }
   const id = await ctx.store.transaction(async (repos) => {
     const id = await repos.admin.announce(adminId, cleanTitle, cleanMessage, isoTime(ctx.now()));
     await audit(repos, ctx, adminId, 'broadcast', null, { announcement_id: id });
