@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { useEscapeKey } from '../platform/useEscapeKey';
 import { colors } from './theme';
+import { useEscapeKey } from './useEscapeKey';
 
 interface BottomSheetProps {
   visible: boolean;

@@ -1,6 +1,6 @@
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
-import { useEscapeKey } from '../../platform/useEscapeKey';
+import { useEscapeKey } from '../../ui/useEscapeKey';
 import type { DiscoverStoreState } from './discoverTypes';
 import { SendRow } from './SendRow';
 

@@ -1,8 +1,8 @@
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
-import { useEscapeKey } from '../../platform/useEscapeKey';
 import { colors } from '../../ui/theme';
+import { useEscapeKey } from '../../ui/useEscapeKey';
 import { ChatComposer, ChatGiftBar } from './ChatComposer';
 import { ConversationHeader } from './ConversationHeader';
 import { MessageList } from './MessageList';
