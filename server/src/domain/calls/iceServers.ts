@@ -4,7 +4,8 @@ import type { DomainServices } from '../services.ts';
 
 /** The deployment's engine; nothing in it is secret, and it is the same for every member. */
 export function rtcSettings({ config }: Pick<DomainServices, 'config'>): RtcSettingsAnswer {
-  return { engine: config.videoEngine, agoraAppId: config.agoraAppId };
+  // An App ID the app will not use is not handed out.
+  return { engine: config.videoEngine, agoraAppId: config.videoEngine === 'agora' ? config.agoraAppId : '' };
 }
 
 /** The servers one member's calls may use: STUN for everyone, TURN with credentials of their own. */
