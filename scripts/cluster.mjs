@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Runs the service as several nodes on this machine, to try what production runs: builds the
-// web app like `npm start`, starts throw-away PostgreSQL and Redis (scripts/services.mjs), two
-// server nodes sharing them and one data folder, and a small proxy in front of them on PORT
-// (8080). Ctrl-C stops everything it started and removes the throw-away folder.
+// web app like `npm start`, starts throw-away PostgreSQL, Redis and, when coturn is installed,
+// a TURN relay (scripts/services.mjs), two server nodes sharing them and one data folder, and a
+// small proxy in front of them on PORT (8080). Ctrl-C stops everything it started and removes the throw-away folder.
 //
 //   PORT        the proxy's port (8080)
 //   NODE_PORTS  the nodes' ports, comma-separated (8081,8082); one node per port
@@ -31,10 +31,13 @@ if (
 
 buildWebApp();
 
-const services = await startServices();
+const services = await startServices({ turn: true });
 const dataDir = join(services.folder, 'data');
 mkdirSync(dataDir);
 console.log(`PostgreSQL: ${services.databaseUrl}\nRedis: ${services.redisUrl}\nData folder: ${dataDir}`);
+console.log(
+  services.turn ? `TURN: ${services.turn.urls.join(', ')}` : `No TURN relay: ${services.turnSkipped}`,
+);
 
 /** @type {Array<{ name: string, port: number, child: import('node:child_process').ChildProcess, ready: boolean, exited: Promise<void> }>} */
 const nodes = [];
@@ -55,6 +58,8 @@ function startNode(index, port) {
       DATABASE_URL: services.databaseUrl,
       REDIS_URL: services.redisUrl,
       DATA_DIR: dataDir,
+      // Every node signs TURN credentials with the one relay's secret.
+      ...(services.turn && { TURN_URLS: services.turn.urls.join(','), TURN_SECRET: services.turn.secret }),
       // The proxy names the member's address; rate limits count by it.
       TRUST_PROXY: '1',
     },

@@ -1,13 +1,17 @@
 #!/usr/bin/env node
-// Starts PostgreSQL and Redis from the machine's packages in a throw-away folder, for tests
-// and local runs against those engines, and stops them again. Nothing is installed or kept.
+// Starts PostgreSQL and Redis (and, for local runs, a coturn TURN relay) from the machine's
+// packages in a throw-away folder, for tests and local runs against those engines, and stops
+// them again. Nothing is installed or kept.
 //
-//   node scripts/services.mjs          prints DATABASE_URL and REDIS_URL, stops on Ctrl-C
+//   node scripts/services.mjs          prints DATABASE_URL, TURN_URLS, TURN_SECRET and REDIS_URL,
+//                                      stops on Ctrl-C
 //   import { startServices } from './scripts/services.mjs'
 //
 // For tests that stop and start them (outages, crashes): `startRedisServer` and
-// `startPostgresServer` give a handle on each, `throwAwayFolder` a folder both may use.
+// `startPostgresServer` give a handle on each, `throwAwayFolder` a folder both may use;
+// `startTurnServer` runs a coturn of its own.
 import { execFile, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,12 +33,22 @@ function postgresBin() {
   return join(PG_ROOT, versions[0], 'bin');
 }
 
-function redisBin() {
-  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+/** The path of an installed command, or null. */
+function commandPath(name) {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
   const bin = found.stdout.trim();
-  if (found.status !== 0 || !bin)
-    throw new Error('No redis-server: install it (apt-get install -y redis-server)');
+  return found.status === 0 && bin ? bin : null;
+}
+
+function redisBin() {
+  const bin = commandPath('redis-server');
+  if (!bin) throw new Error('No redis-server: install it (apt-get install -y redis-server)');
   return bin;
+}
+
+/** Why coturn cannot run here, or null when it can. */
+export function missingTurnServer() {
+  return commandPath('turnserver') ? null : 'needs turnserver installed (apt-get install -y coturn)';
 }
 
 function userId(name) {
@@ -264,6 +278,88 @@ export async function startRedisServer({ folder, port }) {
   };
 }
 
+/** Resolves once something accepts TCP connections on the port (coturn listens on TCP and UDP). */
+async function tcpReady(port, child, output) {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`turnserver exited with ${child.exitCode}:\n${output()}`);
+    const open = await new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('error', () => resolve(false));
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`turnserver did not listen in time:\n${output()}`);
+}
+
+/**
+ * A throw-away coturn on 127.0.0.1:`port` taking REST credentials signed with `secret`
+ * (`use-auth-secret`), running, its pid file and user database in `folder`. Plain UDP and TCP
+ * only, and loopback peers allowed: the members it relays for are on this machine, which a
+ * production relay must refuse. `stop` ends it by its pid.
+ */
+export async function startTurnServer({
+  folder,
+  port,
+  secret = randomBytes(24).toString('hex'),
+  realm = 'vesparo.local',
+}) {
+  const bin = commandPath('turnserver');
+  if (!bin) throw new Error(missingTurnServer());
+  const dir = join(folder, 'turn');
+  mkdirSync(dir, { recursive: true });
+  const child = spawn(
+    bin,
+    [
+      '-n',
+      '--listening-ip=127.0.0.1',
+      `--listening-port=${port}`,
+      '--relay-ip=127.0.0.1',
+      '--use-auth-secret',
+      `--static-auth-secret=${secret}`,
+      `--realm=${realm}`,
+      '--no-tls',
+      '--no-dtls',
+      '--allow-loopback-peers',
+      '--no-cli',
+      `--pidfile=${join(dir, 'turnserver.pid')}`,
+      `--userdb=${join(dir, 'turndb')}`,
+      '--log-file=stdout',
+      '--simple-log',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  // The last of what it said, for the error when it does not start.
+  let said = '';
+  const keep = (chunk) => {
+    said = (said + chunk.toString()).slice(-4000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    await tcpReady(port, child, () => said);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return {
+    urls: [`turn:127.0.0.1:${port}?transport=udp`, `turn:127.0.0.1:${port}?transport=tcp`],
+    port,
+    secret,
+    realm,
+    pid: child.pid,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGTERM');
+      await exited;
+    },
+  };
+}
+
 /** A fresh folder under the system's temp folder that the postgres user may write to as well. */
 export function throwAwayFolder(prefix = 'vesparo-services-') {
   const folder = mkdtempSync(join(tmpdir(), prefix));
@@ -278,7 +374,12 @@ export function throwAwayFolder(prefix = 'vesparo-services-') {
  * Starts both services in a fresh folder under the system's temp folder. `stop()` ends them
  * and removes the folder; it is safe to call more than once.
  */
-export async function startServices({ pgPort = 55432, redisPort = 56379 } = {}) {
+export async function startServices({
+  pgPort = 55432,
+  redisPort = 56379,
+  turnPort = 53478,
+  turn = false,
+} = {}) {
   const folder = throwAwayFolder();
   const stops = [];
   let stopped;
@@ -300,7 +401,21 @@ export async function startServices({ pgPort = 55432, redisPort = 56379 } = {}) 
     stops.push(() => postgres.stop());
     const redis = await startRedisServer({ folder, port: await freePort(redisPort) });
     stops.push(() => redis.stop());
-    return { folder, databaseUrl: postgres.url, redisUrl: redis.url, stop };
+    // TURN only where asked for (local runs): the suites start their own coturn when they need one.
+    let turnServer = null;
+    const turnSkipped = turn ? missingTurnServer() : 'not asked for';
+    if (!turnSkipped) {
+      turnServer = await startTurnServer({ folder, port: await freePort(turnPort) });
+      stops.push(() => turnServer.stop());
+    }
+    return {
+      folder,
+      databaseUrl: postgres.url,
+      redisUrl: redis.url,
+      turn: turnServer && { urls: turnServer.urls, secret: turnServer.secret },
+      turnSkipped,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
@@ -309,17 +424,27 @@ export async function startServices({ pgPort = 55432, redisPort = 56379 } = {}) 
 
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.length > 2) {
   console.log(
-    'Usage: node scripts/services.mjs (PG_PORT and REDIS_PORT choose the first ports to try)\n' +
-      'Starts throw-away PostgreSQL and Redis, prints DATABASE_URL and REDIS_URL, stops both on Ctrl-C.',
+    'Usage: node scripts/services.mjs (PG_PORT, REDIS_PORT and TURN_PORT choose the first ports to try)\n' +
+      'Starts throw-away PostgreSQL, Redis and coturn, prints DATABASE_URL, TURN_URLS, TURN_SECRET and\n' +
+      'REDIS_URL, stops them on Ctrl-C.',
   );
 } else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const services = await startServices({
     pgPort: Number(process.env.PG_PORT) || undefined,
     redisPort: Number(process.env.REDIS_PORT) || undefined,
+    turnPort: Number(process.env.TURN_PORT) || undefined,
+    turn: true,
   });
   console.log(`DATABASE_URL=${services.databaseUrl}`);
+  // Before REDIS_URL, which callers wait for as the sign that every line is out.
+  if (services.turn) {
+    console.log(`TURN_URLS=${services.turn.urls.join(',')}`);
+    console.log(`TURN_SECRET=${services.turn.secret}`);
+  } else {
+    console.log(`No TURN relay: ${services.turnSkipped}`);
+  }
   console.log(`REDIS_URL=${services.redisUrl}`);
-  console.log('Running; Ctrl-C stops both and removes their folder.');
+  console.log('Running; Ctrl-C stops them all and removes their folder.');
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.once(signal, () => {
       services.stop().then(() => process.exit(0));

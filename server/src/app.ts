@@ -38,6 +38,7 @@ import { agoraRoutes } from './routes/agora/agoraRoutes.ts';
 import { authRoutes } from './routes/auth/authRoutes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { rewardsRoutes } from './routes/rewards/rewardsRoutes.ts';
+import { rtcRoutes } from './routes/rtc/rtcRoutes.ts';
 import { historyRoutes } from './routes/social/historyRoutes.ts';
 import { socialRoutes } from './routes/social/socialRoutes.ts';
 import { usersRoutes } from './routes/users/usersRoutes.ts';
@@ -189,6 +190,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(historyRoutes, { prefix: '/social', ctx });
       await api.register(rewardsRoutes, { prefix: '/rewards', ctx });
       await api.register(agoraRoutes, { prefix: '/agora', ctx });
+      await api.register(rtcRoutes, { prefix: '/rtc', ctx });
       await api.register(usersRoutes, { prefix: '/users', ctx, media });
       await api.register(walletRoutes, { prefix: '/wallet', ctx });
       await api.register(adminRoutes, { prefix: '/admin', ctx, media });

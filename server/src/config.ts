@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { VideoEngine } from '@vesparo/contracts/rtc';
 import type { BucketRule } from './security/tokenBuckets.ts';
 
 export interface Config {
@@ -16,6 +17,14 @@ export interface Config {
   adminPassword: string;
   agoraAppId: string;
   agoraAppCertificate: string;
+  /** The engine every member calls with; the app asks for it before its first call. */
+  videoEngine: VideoEngine;
+  /** STUN addresses every call may use. */
+  stunUrls: string[];
+  /** A TURN relay taking coturn's REST credentials, or null without one. */
+  turn: TurnSettings | null;
+  /** How long the TURN credentials handed to a member stay valid. */
+  turnTtlSeconds: number;
   sessionTtlHours: number;
   welcomeTokens: number;
   welcomeTickets: number;
@@ -66,6 +75,12 @@ export interface Config {
   nodeLeaseMs: number;
   /** How often a node renews its lease. */
   nodeHeartbeatMs: number;
+}
+
+interface TurnSettings {
+  urls: string[];
+  /** coturn's `static-auth-secret`: never logged or answered. */
+  secret: string;
 }
 
 interface PaymentSettings {
@@ -201,6 +216,49 @@ function redisUrl(env: Env, name: string): string {
   return raw;
 }
 
+// turn:host[:port][?transport=udp|tcp], the host a name or an address ([…] for IPv6).
+const ICE_HOST = String.raw`(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?`;
+const ICE_ADDRESS = {
+  stun: new RegExp(`^stun:${ICE_HOST}$`),
+  turn: new RegExp(`^turns?:${ICE_HOST}(\\?transport=(udp|tcp))?$`),
+};
+
+function iceUrls(env: Env, name: string, kind: keyof typeof ICE_ADDRESS): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = list.find((entry) => !ICE_ADDRESS[kind].test(entry));
+  if (wrong !== undefined) {
+    const form =
+      kind === 'stun'
+        ? 'stun: addresses (stun:host:3478)'
+        : 'turn: or turns: addresses (turn:host:3478?transport=udp, turns:host:5349)';
+    throw new Error(`${name} must be a comma-separated list of ${form}, got "${wrong}"`);
+  }
+  return list;
+}
+
+/** Both TURN settings or neither: an address without the secret would hand out credentials nobody accepts. */
+function turn(env: Env): TurnSettings | null {
+  const urls = iceUrls(env, 'TURN_URLS', 'turn');
+  const secret = env.TURN_SECRET?.trim() ?? '';
+  if (urls.length === 0 && secret === '') return null;
+  if (secret === '') throw new Error('TURN_URLS is set without TURN_SECRET: set both, or neither');
+  if (urls.length === 0) throw new Error('TURN_SECRET is set without TURN_URLS: set both, or neither');
+  return { urls, secret };
+}
+
+const VIDEO_ENGINES: readonly VideoEngine[] = ['webrtc', 'agora'];
+
+/** Agora when the deployment has an App ID, unless told otherwise. */
+function videoEngine(env: Env, agoraAppId: string): VideoEngine {
+  const engine = text(env, 'VIDEO_ENGINE', agoraAppId ? 'agora' : 'webrtc').toLowerCase() as VideoEngine;
+  if (!VIDEO_ENGINES.includes(engine))
+    throw new Error(`VIDEO_ENGINE must be one of ${VIDEO_ENGINES.join(', ')}`);
+  return engine;
+}
+
 const DARAJA_REQUIRED = [
   'DARAJA_CONSUMER_KEY',
   'DARAJA_CONSUMER_SECRET',
@@ -256,6 +314,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(process.cwd(), text(env, 'DATA_DIR', './data'));
   const logLevel = text(env, 'LOG_LEVEL', 'warn') as Config['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const agoraAppId = env.AGORA_APP_ID?.trim() ?? '';
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -265,8 +324,12 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(process.cwd(), text(env, 'WEB_DIR', defaultWebDir)),
     adminEmail: text(env, 'ADMIN_EMAIL', 'admin@vesparo.app').toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD ?? '',
-    agoraAppId: env.AGORA_APP_ID?.trim() ?? '',
+    agoraAppId,
     agoraAppCertificate: env.AGORA_APP_CERTIFICATE?.trim() ?? '',
+    videoEngine: videoEngine(env, agoraAppId),
+    stunUrls: iceUrls(env, 'STUN_URLS', 'stun'),
+    turn: turn(env),
+    turnTtlSeconds: integer(env, 'TURN_TTL_SECONDS', 3600, 60),
     sessionTtlHours: positiveNumber(env, 'SESSION_TTL_HOURS', 720),
     welcomeTokens: integer(env, 'WELCOME_TOKENS', 20, 0),
     welcomeTickets: integer(env, 'WELCOME_TICKETS', 1, 0),

@@ -503,6 +503,8 @@ describe('request logs', { timeout: 60_000 }, () => {
       WEB_DIR: path.join(dataDir, 'no-web'),
       // Generated, so there is a password the log must not show.
       ADMIN_PASSWORD: '',
+      TURN_URLS: 'turn:127.0.0.1:3478',
+      TURN_SECRET: 'turn-secret-do-not-log-5c1e',
     };
     // The child is a server, not a test file.
     delete env.NODE_TEST_CONTEXT;
@@ -547,6 +549,12 @@ describe('request logs', { timeout: 60_000 }, () => {
         headers: { authorization: `Bearer ${token}` },
       });
       assert.equal(tokenAnswer.status, 403);
+      const iceAnswer = await fetch(`${url}/api/rtc/ice-servers`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const ice = (await iceAnswer.json()) as { iceServers: Array<{ credential?: string }> };
+      const turnCredential = ice.iceServers.find((server) => server.credential)?.credential ?? '';
+      assert.ok(turnCredential, 'the relay credentials are answered');
 
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -562,7 +570,14 @@ describe('request logs', { timeout: 60_000 }, () => {
       );
       const adminPassword = fs.readFileSync(path.join(dataDir, 'admin-password.txt'), 'utf8').trim();
       assert.ok(log.includes(path.join(dataDir, 'admin-password.txt')), 'the log names the file');
-      for (const secret of ['call_secret123', token, password, adminPassword]) {
+      for (const secret of [
+        'call_secret123',
+        token,
+        password,
+        adminPassword,
+        'turn-secret-do-not-log-5c1e',
+        turnCredential,
+      ]) {
         assert.equal(log.includes(secret), false, `the log holds ${secret.slice(0, 12)}…`);
       }
     } finally {

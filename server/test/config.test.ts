@@ -105,3 +105,49 @@ test('DATABASE_URL names a PostgreSQL server, or nothing for SQLite in the data 
     );
   }
 });
+
+test('the video engine follows the Agora App ID unless VIDEO_ENGINE names one', () => {
+  const cases: Array<[Record<string, string>, string]> = [
+    [{}, 'webrtc'],
+    [{ AGORA_APP_ID: 'app-1' }, 'agora'],
+    [{ AGORA_APP_ID: 'app-1', VIDEO_ENGINE: ' WebRTC ' }, 'webrtc'],
+    [{ VIDEO_ENGINE: 'agora' }, 'agora'],
+  ];
+  for (const [env, engine] of cases) assert.equal(loadConfig(env).videoEngine, engine, JSON.stringify(env));
+  assert.throws(() => loadConfig({ VIDEO_ENGINE: 'zoom' }), /VIDEO_ENGINE must be one of webrtc, agora/);
+});
+
+test('STUN and TURN addresses of their own kind only, and TURN with its secret or not at all', () => {
+  const config = loadConfig({
+    STUN_URLS: 'stun:stun.example:3478, stun:10.0.0.2',
+    TURN_URLS: ' turn:turn.example:3478?transport=udp,turns:[2001:db8::7]:5349?transport=tcp ',
+    TURN_SECRET: 's3cret',
+    TURN_TTL_SECONDS: '900',
+  });
+  assert.deepEqual(config.stunUrls, ['stun:stun.example:3478', 'stun:10.0.0.2']);
+  assert.deepEqual(config.turn, {
+    urls: ['turn:turn.example:3478?transport=udp', 'turns:[2001:db8::7]:5349?transport=tcp'],
+    secret: 's3cret',
+  });
+  assert.equal(config.turnTtlSeconds, 900);
+  const none = loadConfig({});
+  assert.deepEqual([none.stunUrls, none.turn, none.turnTtlSeconds], [[], null, 3600]);
+
+  const refusals: Array<[Record<string, string>, RegExp]> = [
+    [{ TURN_URLS: 'turn:turn.example:3478' }, /TURN_URLS is set without TURN_SECRET/],
+    [{ TURN_SECRET: 's3cret' }, /TURN_SECRET is set without TURN_URLS/],
+    [{ TURN_URLS: 'stun:turn.example', TURN_SECRET: 's3cret' }, /TURN_URLS must be .*"stun:turn.example"/],
+    [{ TURN_URLS: 'https://turn.example', TURN_SECRET: 's3cret' }, /TURN_URLS must be/],
+    [{ TURN_URLS: 'turn:turn.example?transport=sctp', TURN_SECRET: 's3cret' }, /TURN_URLS must be/],
+    [{ STUN_URLS: 'turn:turn.example' }, /STUN_URLS must be .*"turn:turn.example"/],
+    [{ TURN_TTL_SECONDS: '10' }, /TURN_TTL_SECONDS must be/],
+  ];
+  for (const [env, message] of refusals) {
+    assert.throws(() => loadConfig(env), message, JSON.stringify(env));
+    // The secret is never repeated, whatever else is wrong.
+    assert.throws(
+      () => loadConfig(env),
+      (error: Error) => !error.message.includes('s3cret'),
+    );
+  }
+});
