@@ -116,14 +116,13 @@ describe('the web video engine signalling', { timeout: 30_000 }, () => {
   });
 });
 
+const AGORA_PROJECT = {
+  agoraAppId: '0123456789abcdef0123456789abcdef',
+  agoraAppCertificate: 'fedcba9876543210fedcba9876543210',
+};
+
 describe('video room tokens with an Agora project', { timeout: 30_000 }, () => {
-  const t = suiteServer(
-    {
-      agoraAppId: '0123456789abcdef0123456789abcdef',
-      agoraAppCertificate: 'fedcba9876543210fedcba9876543210',
-    },
-    { manualTimers: true },
-  );
+  const t = suiteServer({ ...AGORA_PROJECT, videoEngine: 'agora' }, { manualTimers: true });
 
   test('are real Agora tokens, for members of the accepted call only', async () => {
     const { caller, roomId } = await startCall(t);
@@ -144,5 +143,35 @@ describe('video room tokens with an Agora project', { timeout: 30_000 }, () => {
       false,
     );
     assert.equal((await t.request('GET', tokenPath(roomId), { token: outsider.member.token })).status, 403);
+  });
+});
+
+describe('video room tokens where an Agora project is set but calls run on our engine', {
+  timeout: 30_000,
+}, () => {
+  const t = suiteServer({ ...AGORA_PROJECT, videoEngine: 'webrtc' }, { manualTimers: true });
+
+  test('are ours, and the relay takes no other', async () => {
+    const { caller, roomId } = await startCall(t);
+    const answer = await t.request<{ token: string }>('GET', tokenPath(roomId), {
+      token: caller.member.token,
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(
+      verifyRoomToken(
+        t.server.ctx.secrets.roomTokenSecret,
+        answer.body.token,
+        roomId,
+        caller.member.user.id,
+        t.server.ctx.now(),
+      ),
+      true,
+    );
+    const refused = await caller.socket.emitWithAck('rtc_join', { roomId, token: '007notours' });
+    assert.equal(refused.ok, false);
+    assert.equal(
+      (await caller.socket.emitWithAck('rtc_join', { roomId, token: answer.body.token })).ok,
+      true,
+    );
   });
 });

@@ -9,9 +9,9 @@ import type { CallLifecycle } from './calls.ts';
 const { RtcTokenBuilder, RtcRole } = pkg;
 
 /**
- * The token that lets a member of an accepted call into its video room. With an Agora
- * project configured it is Agora's, for uid 0 (the engine picks the member's uid); without
- * one the web video engine runs through this server, with a room token of ours.
+ * The token that lets a member of an accepted call into its video room. When the deployment
+ * calls through Agora it is Agora's, for uid 0 (the engine picks the member's uid); otherwise
+ * our WebRTC engine runs through this server, with a room token of ours.
  */
 export type ChannelTokenDeps = Pick<DomainServices, 'config' | 'secrets' | 'now'> & {
   calls: Pick<CallLifecycle, 'isAcceptedMember'>;
@@ -25,8 +25,8 @@ export async function channelToken(
   if (!(await ctx.calls.isAcceptedMember(channelName, memberId))) {
     throw new ForbiddenError(NOT_IN_CALL);
   }
-  const { agoraAppId, agoraAppCertificate } = ctx.config;
-  if (agoraAppId && agoraAppCertificate) {
+  const { agoraAppId, agoraAppCertificate, videoEngine } = ctx.config;
+  if (videoEngine === 'agora' && agoraAppId && agoraAppCertificate) {
     return RtcTokenBuilder.buildTokenWithUid(
       agoraAppId,
       agoraAppCertificate,

@@ -70,11 +70,15 @@ export function videoRoomGate(
     calls: { isAcceptedMember(roomId: string, memberId: number): Promise<boolean> };
   },
 ): Pick<VideoRelayDeps, 'isRoomMember' | 'verifyRoomToken'> {
-  const agoraConfigured = ctx.config.agoraAppId !== '' && ctx.config.agoraAppCertificate !== '';
+  // Agora's tokens only Agora can check; our relay takes them only where Agora is the engine.
+  const agoraTokens =
+    ctx.config.videoEngine === 'agora' &&
+    ctx.config.agoraAppId !== '' &&
+    ctx.config.agoraAppCertificate !== '';
   return {
     isRoomMember: (roomId, memberId) => ctx.calls.isAcceptedMember(roomId, memberId),
     verifyRoomToken: (token, roomId, memberId) =>
       verifyRoomToken(ctx.secrets.roomTokenSecret, token, roomId, memberId, ctx.now()) ||
-      (agoraConfigured && token.length > 0),
+      (agoraTokens && token.length > 0),
   };
 }
