@@ -21,7 +21,8 @@ import {
   VideoStreamType,
 } from '../agora/agoraSdk.types';
 import { DATA_SAVER_VIDEO } from '../videoQuality';
-import { WebRtcEngine } from './webEngine';
+import { browserRtc } from '../web/browserRtc';
+import { WebRtcEngine } from './webRtcEngine';
 
 const AMY = 11;
 const BEN = 12;
@@ -95,7 +96,7 @@ class Page {
       log: { debug: () => {} },
     });
     this.channel.connect();
-    this.engine = new WebRtcEngine(this.channel);
+    this.engine = new WebRtcEngine({ platform: browserRtc, channel: this.channel });
     pages.push(this);
   }
 
