@@ -1,8 +1,8 @@
 import type { IceServersAnswer } from '@vesparo/contracts/rtc';
 import { isIceServer } from './iceConfig';
 
-/** Asks the backend for the ICE servers of a call; null when it cannot say. */
-export type IceServerSource = () => Promise<IceServersAnswer | null>;
+/** Asks the backend for the ICE servers of a call; null when it cannot say. Checked here, field by field. */
+export type IceServerSource = () => Promise<Partial<IceServersAnswer> | null>;
 
 /** A call does not wait longer than this for the backend's servers before taking the built-in ones. */
 const ASK_TIMEOUT_MS = 4000;
@@ -60,13 +60,14 @@ export class CallIceServers {
     }
     this.servers = servers;
     if (renewal) this.renewed(servers);
-    if (answer && Number.isFinite(answer.ttl) && answer.ttl > 0) {
-      const wait = Math.max(answer.ttl * 1000 * REFRESH_AT, MIN_REFRESH_MS);
+    const ttl = answer?.ttl;
+    if (typeof ttl === 'number' && Number.isFinite(ttl) && ttl > 0) {
+      const wait = Math.max(ttl * 1000 * REFRESH_AT, MIN_REFRESH_MS);
       this.timer = setTimeout(() => void this.ask(), wait);
     }
   }
 
-  private async fetch(): Promise<IceServersAnswer | null> {
+  private async fetch(): Promise<{ iceServers: unknown[]; ttl: unknown } | null> {
     if (!this.source) return null;
     let timeout: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {
@@ -74,7 +75,9 @@ export class CallIceServers {
     });
     try {
       const answer = await Promise.race([this.source().catch(() => null), late]);
-      return answer && Array.isArray(answer.iceServers) ? answer : null;
+      return answer && Array.isArray(answer.iceServers)
+        ? { iceServers: answer.iceServers, ttl: answer.ttl }
+        : null;
     } finally {
       clearTimeout(timeout);
     }
