@@ -108,6 +108,7 @@ export class PeerLink {
     this.addLocalTracks(false);
     const answer = await this.pc.createAnswer();
     if (this.closed) return;
+    this.holdCandidates();
     await this.pc.setLocalDescription(answer);
     this.sendDescription();
   }
@@ -218,6 +219,7 @@ export class PeerLink {
     try {
       const offer = await this.pc.createOffer({ iceRestart: true });
       if (this.closed) return;
+      this.holdCandidates();
       await this.pc.setLocalDescription(offer);
       this.sendDescription();
     } catch {
@@ -225,6 +227,11 @@ export class PeerLink {
     } finally {
       this.restarting = false;
     }
+  }
+
+  /** A new description's candidates wait for it, as the first one's did. */
+  private holdCandidates(): void {
+    this.descriptionSent = false;
   }
 
   private clearGrace(): void {
