@@ -235,7 +235,7 @@ export function fakeVideoPlatform(options: { requiresAppId?: boolean } = {}): Fa
   let held: Promise<void> | null = null;
   const platform: FakeVideoPlatform = {
     engine: 'webrtc',
-    useEngine(engine) {
+    chooseEngine(engine) {
       platform.engine = engine;
     },
     engines: [],

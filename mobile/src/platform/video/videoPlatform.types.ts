@@ -19,8 +19,8 @@ export interface VideoPlatform {
    * GET /api/rtc/settings). Call it before a call starts; an engine already given out keeps
    * running until its call ends.
    */
-  useEngine(engine: VideoEngine): void;
-  /** The engine chosen; `'webrtc'` until `useEngine` says otherwise. */
+  chooseEngine(engine: VideoEngine): void;
+  /** The engine chosen; `'webrtc'` until `chooseEngine` says otherwise. */
   readonly engine: VideoEngine;
 }
 

@@ -48,9 +48,9 @@ describe('the browser build', () => {
       expect(platform.engine).toBe('webrtc');
       const webrtc = platform.getAgoraSdk();
       expect(webrtc).toMatchObject({ requiresAppId: false });
-      platform.useEngine('agora');
+      platform.chooseEngine('agora');
       expect([platform.engine, platform.getAgoraSdk()]).toEqual(['agora', null]);
-      platform.useEngine('webrtc');
+      platform.chooseEngine('webrtc');
       expect(platform.getAgoraSdk()).toBe(webrtc);
     } finally {
       browser.restore();

@@ -20,7 +20,7 @@ export const createVideoPlatform: CreateVideoPlatform = (channel, options = {}) 
     get engine() {
       return engine;
     },
-    useEngine(next) {
+    chooseEngine(next) {
       engine = next;
     },
     getAgoraSdk() {

@@ -120,12 +120,12 @@ describe("the phone's video seam", () => {
     expect(webrtc).toMatchObject({ requiresAppId: false });
     expect(webrtc?.createAgoraRtcEngine()).toBe(webrtc?.createAgoraRtcEngine());
 
-    platform.useEngine('agora');
+    platform.chooseEngine('agora');
     expect(platform.engine).toBe('agora');
     // Today's adapter: not linked under Jest, so none, exactly as before.
     expect(platform.getAgoraSdk()).toBeNull();
 
-    platform.useEngine('webrtc');
+    platform.chooseEngine('webrtc');
     expect(platform.getAgoraSdk()).toBe(webrtc);
   });
 
