@@ -35,7 +35,7 @@ export interface SignallingChannel {
   offRaw(event: string, handler: (payload: unknown) => void): void;
 }
 
-export interface VideoPlatformOptions {
+interface VideoPlatformOptions {
   /** GET /api/rtc/ice-servers through the app's request client; without it, EXPO_PUBLIC_ICE_SERVERS only. */
   iceServers?: IceServerSource;
 }

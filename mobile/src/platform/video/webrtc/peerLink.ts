@@ -26,7 +26,7 @@ export interface PeerLinkOptions {
 }
 
 /** A connection that lost its path for this long is given a new one; most come back sooner. */
-export const DISCONNECTED_GRACE_MS = 2000;
+const DISCONNECTED_GRACE_MS = 2000;
 /** ICE restarts in a row that may fail before the peer counts as gone. */
 const MAX_RESTARTS = 3;
 
