@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Builds the Android and web bundles with source maps into a temporary folder and fails when
 // one carries code meant only for the other: web-only modules (react-dom, react-native-web,
-// `*.web.*` files, our WebRTC engine) in the phone's bundle, or the native video engine and
-// `*.native.*` files in the browser's.
+// `*.web.*` files, the browser's capture and views of our WebRTC engine) in the phone's
+// bundle, or the native video engines (react-native-agora, react-native-webrtc and the
+// phone's adapter to it) and `*.native.*` files in the browser's; or when the phone's bundle
+// lacks react-native-webrtc or the engine's shared core.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +20,17 @@ const FORBIDDEN = {
     /node_modules\/react-native-web\//,
     /\/src\/platform\/video\/web\//,
   ],
-  web: [/\.native\.[jt]sx?$/, /node_modules\/react-native-agora\//],
+  web: [
+    /\.native\.[jt]sx?$/,
+    /node_modules\/react-native-agora\//,
+    /node_modules\/react-native-webrtc\//,
+    /\/src\/platform\/video\/phone\//,
+  ],
+};
+
+const REQUIRED = {
+  android: [/node_modules\/react-native-webrtc\//, /\/src\/platform\/video\/webrtc\/webRtcEngine\.ts$/],
+  web: [/\/src\/platform\/video\/webrtc\/webRtcEngine\.ts$/],
 };
 
 /** Every source file named by the source maps under `dir`. */
@@ -48,11 +60,15 @@ try {
     }
     const sources = sourcesIn(dir);
     const wrong = [...sources].filter((source) => rules.some((rule) => rule.test(source)));
+    const missing = REQUIRED[platform].filter((rule) => ![...sources].some((source) => rule.test(source)));
     if (sources.size === 0) {
       console.error(`The ${platform} export wrote no source maps.`);
       failed = true;
     } else if (wrong.length > 0) {
       console.error(`The ${platform} bundle carries code it must not:\n  ${wrong.join('\n  ')}`);
+      failed = true;
+    } else if (missing.length > 0) {
+      console.error(`The ${platform} bundle lacks code it needs: ${missing.join(', ')}`);
       failed = true;
     } else {
       console.log(`${platform}: ${sources.size} modules, none meant only for the other platform`);

@@ -40,4 +40,20 @@ describe('the browser build', () => {
       browser.restore();
     }
   });
+
+  test("runs Agora's engine only when the deployment says so, and has none until the bundle brings one", () => {
+    const browser = installFakeBrowser();
+    try {
+      const platform = createVideoPlatform(recordingChannel());
+      expect(platform.engine).toBe('webrtc');
+      const webrtc = platform.getAgoraSdk();
+      expect(webrtc).toMatchObject({ requiresAppId: false });
+      platform.chooseEngine('agora');
+      expect([platform.engine, platform.getAgoraSdk()]).toEqual(['agora', null]);
+      platform.chooseEngine('webrtc');
+      expect(platform.getAgoraSdk()).toBe(webrtc);
+    } finally {
+      browser.restore();
+    }
+  });
 });
