@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/ApiClient';
 import { RealtimeChannel } from '../api/RealtimeChannel';
-import { backendOrigin } from '../config/settings';
+import { AGORA_APP_ID, backendOrigin } from '../config/settings';
 import { alerts } from '../platform/alerts';
 import { systemClock } from '../platform/clock';
 import { consoleLog } from '../platform/log';
@@ -8,6 +8,7 @@ import { picker } from '../platform/picker';
 import { sessionStore } from '../platform/sessionStore';
 import { createVideoPlatform } from '../platform/video/videoPlatform';
 import { createNavEvents } from '../services/navEvents';
+import { createRtcSettings } from '../services/rtcSettings';
 import type { Services } from '../services/services';
 import { createNav, navigationRef } from './navigationRef';
 
@@ -17,16 +18,24 @@ export function createServices(): Services {
   const getToken = () => session.getToken();
   const log = consoleLog;
   const channel = new RealtimeChannel({ origin: backendOrigin, getToken, log });
+  const api = new ApiClient({ baseUrl: `${backendOrigin}/api`, getToken });
+  // The browser's engine signals over the app's one realtime connection.
+  const video = createVideoPlatform(channel);
   return {
-    api: new ApiClient({ baseUrl: `${backendOrigin}/api`, getToken }),
+    api,
     channel,
     session,
     alerts,
     nav: createNav(navigationRef),
     navEvents: createNavEvents(),
     log,
-    // The browser's engine signals over the app's one realtime connection.
-    video: createVideoPlatform(channel),
+    video,
+    rtc: createRtcSettings({
+      api,
+      buildAppId: AGORA_APP_ID,
+      log,
+      onSettings: (settings) => video.selectEngine?.(settings.engine),
+    }),
     picker,
     clock: systemClock,
     random: Math.random,

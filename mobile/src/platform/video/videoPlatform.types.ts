@@ -1,3 +1,4 @@
+import type { VideoEngine } from '@vesparo/contracts/rtc';
 import type { AgoraSdk } from './agora/agoraSdk.types';
 
 /** The video engine as the screens see it: the engine interface and the camera/microphone permission. */
@@ -6,6 +7,11 @@ export interface VideoPlatform {
   getAgoraSdk(): AgoraSdk | null;
   /** True only when both the camera and the microphone are granted. */
   requestMediaPermissions(): Promise<boolean>;
+  /**
+   * The deployment's engine, as the server names it; `getAgoraSdk` answers with it from then
+   * on. A platform without that engine keeps its own.
+   */
+  selectEngine?(engine: VideoEngine): void;
 }
 
 /**
