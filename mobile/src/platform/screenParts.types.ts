@@ -11,4 +11,6 @@ export interface ScreenParts {
   translateServerText?: typeof translateServerText;
   /** Our WebRTC engine, in the browser only. */
   loadWebEngine?: (channel: SignallingChannel) => AgoraSdk | null;
+  /** Agora's browser SDK behind the same interface, for deployments on Agora; in the browser only. */
+  loadAgoraWebEngine?: () => AgoraSdk;
 }

@@ -40,4 +40,21 @@ describe('the browser build', () => {
       browser.restore();
     }
   });
+
+  test("switches to Agora's browser SDK when the server names Agora, and back", () => {
+    const browser = installFakeBrowser();
+    try {
+      const platform = createVideoPlatform(recordingChannel());
+      const ours = platform.getAgoraSdk();
+      platform.selectEngine?.('agora');
+      const agora = platform.getAgoraSdk();
+      expect(agora).toMatchObject({ requiresAppId: true });
+      expect(agora?.createAgoraRtcEngine()).not.toBe(ours?.createAgoraRtcEngine());
+      expect(platform.getAgoraSdk()).toBe(agora);
+      platform.selectEngine?.('webrtc');
+      expect(platform.getAgoraSdk()).toBe(ours);
+    } finally {
+      browser.restore();
+    }
+  });
 });
