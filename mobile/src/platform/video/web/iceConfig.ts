@@ -1,3 +1,5 @@
+import { ICE_SERVERS } from '../../../config/settings';
+
 /**
  * STUN/TURN servers for the web engine. None by default: peers on one machine or one LAN
  * reach each other directly. Across networks set EXPO_PUBLIC_ICE_SERVERS at build time,
@@ -25,4 +27,4 @@ function isIceServer(value: unknown): value is RTCIceServer {
   return urlsOk && optionalText(username) && optionalText(credential);
 }
 
-export const iceServers: RTCIceServer[] = parseIceServers(process.env.EXPO_PUBLIC_ICE_SERVERS);
+export const iceServers: RTCIceServer[] = parseIceServers(ICE_SERVERS);
