@@ -178,7 +178,9 @@ describe('the adapter on its own', () => {
     engine.startPreview();
     engine.joinChannel('tok', 'room-1', 0, joinOptions);
     await waitUntil(() => named('onError').length > 0, 'the error');
-    expect(named('onError')[0]).toEqual(['onError', code, message]);
+    await waitUntil(() => sdk.clients[0]?.joins.length === 1, 'the join tried');
+    // Once, though both the preview and the join wanted the tracks.
+    expect(named('onError')).toEqual([['onError', code, message]]);
   });
 
   test('switching the camera goes round the cameras; a leave reports the time in the channel', async () => {

@@ -163,8 +163,10 @@ export class AgoraWebEngine implements IRtcEngine {
       this.emit('onJoinChannelSuccess', this.connection, 0);
       // The low stream is what a member with the data saver asks for.
       await client.enableDualStream().catch(() => {});
-      const [microphone, camera] = await this.localTracks();
-      if (generation !== this.generation) return;
+      // A camera or microphone that failed has been reported already.
+      const tracks = await this.localTracks().catch(() => undefined);
+      if (!tracks || generation !== this.generation) return;
+      const [microphone, camera] = tracks;
       const publish = [
         ...(options.publishMicrophoneTrack !== false && !this.audioMuted ? [microphone] : []),
         ...(options.publishCameraTrack !== false && !this.videoMuted ? [camera] : []),
@@ -172,9 +174,8 @@ export class AgoraWebEngine implements IRtcEngine {
       if (publish.length > 0) await this.publish(client, publish);
     } catch (cause) {
       if (generation !== this.generation) return;
-      const { message } = errorOf(cause);
-      const code = this.connection ? errorOf(cause).code : ERROR_JOIN_REJECTED;
-      this.emit('onError', code, message);
+      const { code, message } = errorOf(cause);
+      this.emit('onError', this.connection ? code : ERROR_JOIN_REJECTED, message);
     } finally {
       if (generation === this.generation) this.joining = false;
     }
