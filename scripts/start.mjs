@@ -12,15 +12,23 @@ const mobile = join(root, 'mobile');
 const builtIndex = join(mobile, 'dist', 'index.html');
 const buildStamp = join(mobile, 'dist', '.build-settings.json');
 
-// Settings baked into the web bundle at build time; a change forces a rebuild.
-const buildSettings = {
-  EXPO_PUBLIC_ADMIN_EMAIL:
-    process.env.EXPO_PUBLIC_ADMIN_EMAIL ?? process.env.ADMIN_EMAIL ?? 'admin@vesparo.app',
-  EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN ?? '',
-  EXPO_PUBLIC_AGORA_APP_ID: process.env.EXPO_PUBLIC_AGORA_APP_ID ?? process.env.AGORA_APP_ID ?? '',
-  EXPO_PUBLIC_AGORA_DEFAULT_TOKEN: process.env.EXPO_PUBLIC_AGORA_DEFAULT_TOKEN ?? '',
-  EXPO_PUBLIC_ICE_SERVERS: process.env.EXPO_PUBLIC_ICE_SERVERS ?? '',
-};
+/**
+ * The settings the app is built with, as its one configuration (mobile/app.config.ts, which the
+ * phone's builds read too) gives them for this environment; a change forces a rebuild.
+ */
+function appBuildSettings() {
+  const config = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: mobile,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (config.status !== 0) {
+    console.error('The app configuration could not be read.');
+    process.exit(config.status ?? 1);
+  }
+  return JSON.parse(config.stdout).extra ?? {};
+}
 
 function newestMtime(path) {
   const stat = statSync(path);
@@ -33,11 +41,19 @@ function newestMtime(path) {
   return newest;
 }
 
-function webBuildIsStale() {
+function webBuildIsStale(buildSettings) {
   if (!existsSync(builtIndex) || !existsSync(buildStamp)) return true;
   if (readFileSync(buildStamp, 'utf8') !== JSON.stringify(buildSettings)) return true;
   // The bundle also holds the constants the app takes from the contracts package.
-  const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js']
+  const sources = [
+    'src',
+    'public',
+    'index.ts',
+    'app.json',
+    'app.config.ts',
+    'package.json',
+    'babel.config.js',
+  ]
     .map((name) => join(mobile, name))
     .concat(join(root, 'contracts', 'src'))
     .filter(existsSync);
@@ -47,14 +63,17 @@ function webBuildIsStale() {
 
 /** Builds the web app when it is stale (unless SKIP_WEB_BUILD=1); exits the process if the build fails. */
 export function buildWebApp() {
-  if (process.env.SKIP_WEB_BUILD === '1' || !webBuildIsStale()) return;
+  if (process.env.SKIP_WEB_BUILD === '1') return;
+  const buildSettings = appBuildSettings();
+  if (!webBuildIsStale(buildSettings)) return;
   console.log('Building the web app…');
-  // Metro caches compiled files by their text, not by the EXPO_PUBLIC_* settings inlined into
-  // them: without a clear start a changed setting would not reach the bundle.
+  // Metro caches compiled files by their text, not by the settings inlined into them (the
+  // configuration's `extra`, EXPO_PUBLIC_* variables): without a clear start a changed setting
+  // would not reach the bundle.
   const build = spawnSync('npm', ['run', 'build:web', '-w', 'mobile', '--', '--clear'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...buildSettings },
+    env: process.env,
   });
   if (build.status !== 0) {
     console.error('The web build failed.');

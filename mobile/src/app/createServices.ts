@@ -1,7 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import { fetchIceServers } from '../api/endpoints';
 import { RealtimeChannel } from '../api/RealtimeChannel';
-import { backendOrigin } from '../config/settings';
+import { AGORA_APP_ID, backendOrigin } from '../config/settings';
 import { alerts } from '../platform/alerts';
 import { systemClock } from '../platform/clock';
 import { consoleLog } from '../platform/log';
@@ -9,6 +9,7 @@ import { picker } from '../platform/picker';
 import { sessionStore } from '../platform/sessionStore';
 import { createVideoPlatform } from '../platform/video/videoPlatform';
 import { createNavEvents } from '../services/navEvents';
+import { createRtcSettings } from '../services/rtcSettings';
 import type { Services } from '../services/services';
 import { createNav, navigationRef } from './navigationRef';
 
@@ -19,6 +20,9 @@ export function createServices(): Services {
   const log = consoleLog;
   const channel = new RealtimeChannel({ origin: backendOrigin, getToken, log });
   const api = new ApiClient({ baseUrl: `${backendOrigin}/api`, getToken });
+  // Our WebRTC engine signals over the app's one realtime connection, and asks the backend
+  // for each call's ICE servers.
+  const video = createVideoPlatform(channel, { iceServers: () => fetchIceServers(api) });
   return {
     api,
     channel,
@@ -27,9 +31,13 @@ export function createServices(): Services {
     nav: createNav(navigationRef),
     navEvents: createNavEvents(),
     log,
-    // Our WebRTC engine signals over the app's one realtime connection, and asks the backend
-    // for each call's ICE servers.
-    video: createVideoPlatform(channel, { iceServers: () => fetchIceServers(api) }),
+    video,
+    rtc: createRtcSettings({
+      api,
+      buildAppId: AGORA_APP_ID,
+      log,
+      onSettings: (settings) => video.chooseEngine(settings.engine),
+    }),
     picker,
     clock: systemClock,
     random: Math.random,

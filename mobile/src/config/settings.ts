@@ -1,7 +1,9 @@
 import { Platform } from 'react-native';
 import { buildExtra } from './buildExtra';
 
-type Extra = Partial<Record<'backendOrigin' | 'adminEmail' | 'agoraAppId' | 'agoraDefaultToken', string>>;
+type Extra = Partial<
+  Record<'backendOrigin' | 'adminEmail' | 'agoraAppId' | 'agoraDefaultToken' | 'iceServers', string>
+>;
 
 const extra = buildExtra() as Extra;
 
@@ -35,3 +37,6 @@ export const AGORA_DEFAULT_TOKEN: string = firstSet(
   process.env.EXPO_PUBLIC_AGORA_DEFAULT_TOKEN,
   extra.agoraDefaultToken,
 );
+
+/** STUN/TURN servers for our WebRTC engine, as a JSON list; empty when none are set. */
+export const ICE_SERVERS: string = firstSet(process.env.EXPO_PUBLIC_ICE_SERVERS, extra.iceServers);

@@ -12,9 +12,6 @@ export interface ScreenParts {
   translateServerText?: typeof translateServerText;
   /** Our WebRTC engine, in the browser only. */
   loadWebEngine?: (channel: SignallingChannel, iceServers?: IceServerSource) => AgoraSdk | null;
-  /**
-   * Agora's engine in the browser, for deployments that choose it (agora-rtc-sdk-ng behind
-   * the package's interface); absent until such an adapter is in the screens' bundle.
-   */
+  /** Agora's browser SDK behind the same interface, for deployments on Agora; in the browser only. */
   loadAgoraWeb?: () => AgoraSdk | null;
 }

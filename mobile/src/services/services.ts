@@ -8,6 +8,7 @@ import type { SessionStore } from '../platform/sessionStore.types';
 import type { VideoPlatform } from '../platform/video/videoPlatform.types';
 import type { NavEvents } from './navEvents';
 import type { Nav } from './routes';
+import type { RtcSettingsSource } from './rtcSettings';
 
 /** Everything a screen's state holder depends on, passed as one argument. */
 export interface Services {
@@ -20,6 +21,8 @@ export interface Services {
   navEvents: NavEvents;
   log: Log;
   video: VideoPlatform;
+  /** The deployment's video engine, from the server. */
+  rtc: RtcSettingsSource;
   picker: Picker;
   clock: Clock;
   random: () => number;

@@ -5,7 +5,7 @@ import type { Clock } from '../../src/platform/clock';
 import { createDiscoverStore } from '../../src/screens/discover/discoverStore';
 import type { DiscoverStoreState } from '../../src/screens/discover/discoverTypes';
 import type { AgoraConfig } from '../../src/screens/discover/liveRoomSlice';
-import { type ScriptedServer, startScriptedServer } from './scriptedServer';
+import { type ScriptedReply, type ScriptedServer, startScriptedServer } from './scriptedServer';
 import {
   createTestServices,
   type FakeVideoPlatform,
@@ -48,6 +48,8 @@ export interface HarnessOptions {
   members?: UserRecord[];
   agora?: Partial<AgoraConfig>;
   video?: FakeVideoPlatform;
+  /** The server's answer to GET /api/rtc/settings; unscripted, it answers 404. */
+  rtcSettings?: ScriptedReply;
   clock?: Clock;
   random?: () => number;
 }
@@ -61,6 +63,7 @@ export async function startDiscoverHarness(options: HarnessOptions = {}): Promis
   server.route('GET', '/api/users/discover', { body: { users: options.members ?? [PEER] } });
   server.route('GET', '/api/social/connections', { body: { following: [], friends: [] } });
   server.route('GET', '/api/agora/token', { body: { token: 'room-token' } });
+  if (options.rtcSettings) server.route('GET', '/api/rtc/settings', options.rtcSettings);
   const sent: SentEvent[] = [];
   server.io.on('connection', (socket) => {
     socket.onAny((event: string, payload: unknown) => {

@@ -1,3 +1,4 @@
+import type { VideoEngine } from '@vesparo/contracts/rtc';
 import { ApiClient } from '../../src/api/ApiClient';
 import { RealtimeChannel } from '../../src/api/RealtimeChannel';
 import type { AlertButton, Alerts } from '../../src/platform/alerts.types';
@@ -19,6 +20,7 @@ import {
 import type { VideoPlatform } from '../../src/platform/video/videoPlatform.types';
 import { createNavEvents } from '../../src/services/navEvents';
 import type { MessagesParams, Nav, PushedRoute, TabName } from '../../src/services/routes';
+import { createRtcSettings } from '../../src/services/rtcSettings';
 import type { Services } from '../../src/services/services';
 import { nodeFetch } from './nodeFetch';
 
@@ -111,15 +113,26 @@ export function createTestServices(
   const session = overrides.session ?? sessionStore;
   const getToken = () => session.getToken();
   const channel = overrides.channel ?? new RealtimeChannel({ origin, getToken, log });
+  const api = overrides.api ?? new ApiClient({ baseUrl: `${origin}/api`, getToken, fetchImpl: nodeFetch });
+  const video = overrides.video ?? fakeVideoPlatform();
   return {
-    api: overrides.api ?? new ApiClient({ baseUrl: `${origin}/api`, getToken, fetchImpl: nodeFetch }),
+    api,
     channel,
     session,
     alerts: recordingAlerts(),
     nav: recordingNav(),
     navEvents: overrides.navEvents ?? createNavEvents(),
     log,
-    video: overrides.video ?? fakeVideoPlatform(),
+    video,
+    // A build without an App ID of its own, as the tests' builds are.
+    rtc:
+      overrides.rtc ??
+      createRtcSettings({
+        api,
+        buildAppId: '',
+        log,
+        onSettings: (settings) => video.chooseEngine(settings.engine),
+      }),
     picker: overrides.picker ?? fakePicker(),
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? Math.random,
@@ -229,14 +242,27 @@ export interface FakeVideoPlatform extends VideoPlatform {
   permissionRequests: number;
   /** Keeps permission requests open (a system prompt on screen) until the returned function runs. */
   holdPermissions(): () => void;
+  /** Every engine the server's settings selected, in order. */
+  selected: VideoEngine[];
 }
 
-export function fakeVideoPlatform(options: { requiresAppId?: boolean } = {}): FakeVideoPlatform {
+/**
+ * `followsEngine` plays the browser's platform, which has both engines: our own, which needs no
+ * App ID, and Agora's, which does.
+ */
+export function fakeVideoPlatform(
+  options: { requiresAppId?: boolean; followsEngine?: boolean } = {},
+): FakeVideoPlatform {
   let held: Promise<void> | null = null;
   const platform: FakeVideoPlatform = {
     engine: 'webrtc',
+    selected: [],
     chooseEngine(engine) {
       platform.engine = engine;
+      platform.selected.push(engine);
+      if (options.followsEngine && platform.sdk) {
+        platform.sdk = { ...platform.sdk, requiresAppId: engine === 'agora' };
+      }
     },
     engines: [],
     granted: true,

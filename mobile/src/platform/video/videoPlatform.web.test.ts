@@ -41,17 +41,21 @@ describe('the browser build', () => {
     }
   });
 
-  test("runs Agora's engine only when the deployment says so, and has none until the bundle brings one", () => {
+  test("switches to Agora's browser SDK when the server names Agora, and back", () => {
     const browser = installFakeBrowser();
     try {
       const platform = createVideoPlatform(recordingChannel());
       expect(platform.engine).toBe('webrtc');
-      const webrtc = platform.getAgoraSdk();
-      expect(webrtc).toMatchObject({ requiresAppId: false });
+      const ours = platform.getAgoraSdk();
+      expect(ours).toMatchObject({ requiresAppId: false });
       platform.chooseEngine('agora');
-      expect([platform.engine, platform.getAgoraSdk()]).toEqual(['agora', null]);
+      expect(platform.engine).toBe('agora');
+      const agora = platform.getAgoraSdk();
+      expect(agora).toMatchObject({ requiresAppId: true });
+      expect(agora?.createAgoraRtcEngine()).not.toBe(ours?.createAgoraRtcEngine());
+      expect(platform.getAgoraSdk()).toBe(agora);
       platform.chooseEngine('webrtc');
-      expect(platform.getAgoraSdk()).toBe(webrtc);
+      expect(platform.getAgoraSdk()).toBe(ours);
     } finally {
       browser.restore();
     }

@@ -7,7 +7,7 @@ import type { CreateVideoPlatform } from './videoPlatform.types';
 /**
  * The browser's engines come with the screens' bundle, not with the first page, which only
  * signs in; every screen that calls arrives with them. Ours signals over the app's realtime
- * channel; Agora's is whatever the bundle brings as `loadAgoraWeb` (none yet).
+ * channel; Agora's is the browser SDK's adapter, itself fetched when a call on Agora first needs it.
  */
 export const createVideoPlatform: CreateVideoPlatform = (channel, options = {}) => {
   let engine: VideoEngine = 'webrtc';

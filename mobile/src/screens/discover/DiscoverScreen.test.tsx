@@ -1,9 +1,31 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { createStore } from 'zustand/vanilla';
 import { fakeDiscoverStore } from '../../../test/support/fakeDiscoverStore';
+import {
+  type AgoraSdk,
+  type AgoraVideoViewProps,
+  RenderModeType,
+  VideoSourceType,
+  VideoViewSetupMode,
+} from '../../platform/video/agora/agoraSdk.types';
+import type { RtcSettings, RtcSettingsSource } from '../../services/rtcSettings';
 import { ServicesProvider } from '../../services/ServicesContext';
 import type { Services } from '../../services/services';
 import { DiscoverScreen } from './DiscoverScreen';
 import { createDiscoverStore } from './discoverStore';
+
+function rtcSource(): RtcSettingsSource {
+  const store = createStore<{ settings: RtcSettings | undefined }>()(() => ({ settings: undefined }));
+  return { store, load: async () => ({ engine: 'webrtc', agoraAppId: '' }) };
+}
+
+const OursView = ({ canvas }: AgoraVideoViewProps) => <View testID={`ours-${canvas.uid}`} />;
+const AgoraView = ({ canvas }: AgoraVideoViewProps) => <View testID={`agora-${canvas.uid}`} />;
+
+/** An engine whose views name it, so a test sees which engine draws the call. */
+const sdkWith = (RtcSurfaceView: AgoraSdk['RtcSurfaceView']) =>
+  ({ RenderModeType, VideoViewSetupMode, VideoSourceType, RtcSurfaceView }) as unknown as AgoraSdk;
 
 jest.mock('./discoverStore', () => ({
   ...jest.requireActual('./discoverStore'),
@@ -15,7 +37,7 @@ test('the screen makes its store once, starts it on mount, tears it down on unmo
   const teardown = jest.fn();
   store.actions.start.mockReturnValue(teardown);
   jest.mocked(createDiscoverStore).mockReturnValue(store as never);
-  const services = { video: { getAgoraSdk: () => null } } as unknown as Services;
+  const services = { video: { getAgoraSdk: () => null }, rtc: rtcSource() } as unknown as Services;
 
   const { unmount } = render(
     <ServicesProvider services={services}>
@@ -41,4 +63,26 @@ test('the screen makes its store once, starts it on mount, tears it down on unmo
   unmount();
   expect(teardown).toHaveBeenCalledTimes(1);
   expect(createDiscoverStore).toHaveBeenCalledTimes(1);
+});
+
+test("a call's views come from the engine the server's settings switched to", () => {
+  const store = fakeDiscoverStore({
+    activeCall: { roomId: 'r', peerUser: { id: 2, username: 'bo' }, isCaller: false },
+    channelJoined: true,
+  });
+  jest.mocked(createDiscoverStore).mockReturnValue(store as never);
+  let sdk = sdkWith(OursView);
+  const rtc = rtcSource();
+  const services = { video: { getAgoraSdk: () => sdk }, rtc } as unknown as Services;
+  render(
+    <ServicesProvider services={services}>
+      <DiscoverScreen />
+    </ServicesProvider>,
+  );
+  expect(screen.getByTestId('ours-0')).toBeOnTheScreen();
+
+  sdk = sdkWith(AgoraView);
+  act(() => rtc.store.setState({ settings: { engine: 'agora', agoraAppId: 'app-1' } }));
+  expect(screen.getByTestId('agora-0')).toBeOnTheScreen();
+  expect(screen.queryByTestId('ours-0')).toBeNull();
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 import { useServices } from '../../services/ServicesContext';
 import { colors } from '../../ui/theme';
 import { ActiveCallScreen } from './ActiveCallScreen';
@@ -17,6 +18,8 @@ export function DiscoverScreen() {
   const services = useServices();
   const [store] = useState(() => createDiscoverStore(services));
   useEffect(() => store.getState().start(), [store]);
+  // The server's settings may switch the engine, and with it the views of a call.
+  useStore(services.rtc.store, (s) => s.settings?.engine);
   const sdk = services.video.getAgoraSdk();
 
   return (

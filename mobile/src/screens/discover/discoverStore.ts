@@ -93,6 +93,8 @@ function composeDiscover(ctx: DiscoverContext, agora: AgoraConfig): DiscoverStor
       started = true;
       subscribeForMember();
       void feed.loadData('All');
+      // Known before the first call, so that call waits for nothing.
+      void services.rtc.load();
       return () => {
         started = false;
         unsubscribeMember();

@@ -1,4 +1,5 @@
 import {
+  APP_ID,
   type DiscoverHarness,
   type HarnessOptions,
   inCallAsCallee,
@@ -74,6 +75,32 @@ describe('live room', () => {
       await inCallAsCallee(h);
       await waitUntil(() => joins(h.video.engines[0]).length === 1, 'join');
       expect(h.services.alerts.shown).toEqual([]);
+    });
+
+    // The browser's platform has both engines; the server's settings pick one. A failed or
+    // unknown answer leaves the build's choice: ours, for a build without an App ID.
+    const agora = (agoraAppId: string) => ({ body: { engine: 'agora', agoraAppId } });
+    test.each<[string, HarnessOptions['rtcSettings'], string, string, string[][], string | undefined]>([
+      ["Agora with the server's App ID", agora('server-app'), '', 'agora', [], 'server-app'],
+      ['Agora with no App ID anywhere', agora(''), '', 'agora', [config], undefined],
+      ["Agora without the server's App ID: the build's", agora(''), APP_ID, 'agora', [], APP_ID],
+      ['our WebRTC engine', { body: { engine: 'webrtc', agoraAppId: '' } }, '', 'webrtc', [], ''],
+      ['a failed answer', { status: 500, body: { error: 'down' } }, '', 'webrtc', [], ''],
+      ['an engine the app does not know', { body: { engine: 'pigeon' } }, '', 'webrtc', [], ''],
+    ])('the server names %s', async (_, rtcSettings, appId, engine, alerts, initializedWith) => {
+      h = await startDiscoverHarness({
+        video: fakeVideoPlatform({ followsEngine: true }),
+        rtcSettings,
+        agora: { appId },
+      });
+      await inCallAsCallee(h);
+      if (alerts.length > 0) await waitUntil(() => h.services.alerts.shown.length === 1, 'the alert');
+      else await waitUntil(() => joins(h.video.engines[0]).length === 1, 'join');
+      expect(alertPairs(h)).toEqual(alerts);
+      expect(h.video.selected).toEqual([engine]);
+      const initialize = h.video.engines[0]?.calls.find(([method]) => method === 'initialize');
+      if (initializedWith === undefined) expect(initialize).toBeUndefined();
+      else expect(initialize?.[1]).toMatchObject({ appId: initializedWith });
     });
   });
 

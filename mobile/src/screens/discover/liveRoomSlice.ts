@@ -12,7 +12,7 @@ import type { DiscoverContext } from './discoverContext';
 import type { DiscoverActions, DiscoverState } from './discoverTypes';
 
 export interface AgoraConfig {
-  /** Missing when empty or the template's placeholder. */
+  /** The build's; missing when empty or the template's placeholder. The server's comes first. */
   appId: string;
   /** Used when the backend gives no token; empty means no fallback. */
   defaultToken: string;
@@ -124,9 +124,12 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
   }
 
   async function ensureAgoraEngine(): Promise<IRtcEngine | undefined> {
+    // The server's settings choose the engine, and its App ID comes before the build's.
+    const settings = await services.rtc.load();
+    const appId = settings.agoraAppId !== '' ? settings.agoraAppId : config.appId;
     const sdk = video.getAgoraSdk();
     // The browser engine signals through our backend and needs no Agora project.
-    if (sdk?.requiresAppId && isAppIdMissing(config.appId)) {
+    if (sdk?.requiresAppId && isAppIdMissing(appId)) {
       alerts.show(t('discover:call.configTitle'), t('discover:call.configMissing'));
       return undefined;
     }
@@ -153,7 +156,7 @@ export function createLiveRoom({ services, get, set }: DiscoverContext, config: 
     rtcEventHandler = handler;
     engine.registerEventHandler(handler);
     engine.initialize({
-      appId: config.appId,
+      appId,
       channelProfile: sdk.ChannelProfileType.ChannelProfileCommunication,
     });
     engine.enableVideo();

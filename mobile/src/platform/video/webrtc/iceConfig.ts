@@ -1,3 +1,5 @@
+import { ICE_SERVERS } from '../../../config/settings';
+
 /**
  * STUN/TURN servers built into the app, for when the backend gives none. None by default:
  * peers on one machine or one LAN reach each other directly. Across networks set
@@ -25,4 +27,4 @@ export function isIceServer(value: unknown): value is RTCIceServer {
   return urlsOk && optionalText(username) && optionalText(credential);
 }
 
-export const staticIceServers: RTCIceServer[] = parseIceServers(process.env.EXPO_PUBLIC_ICE_SERVERS);
+export const staticIceServers: RTCIceServer[] = parseIceServers(ICE_SERVERS);

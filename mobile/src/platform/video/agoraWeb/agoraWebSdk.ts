@@ -1,0 +1,44 @@
+import { createElement } from 'react';
+import {
+  type AgoraSdk,
+  type AgoraVideoViewProps,
+  ChannelProfileType,
+  ClientRoleType,
+  RenderModeType,
+  VideoSourceType,
+  VideoViewSetupMode,
+} from '../agora/agoraSdk.types';
+import { AgoraWebEngine } from './AgoraWebEngine';
+import { AgoraWebVideoView } from './AgoraWebVideoView';
+import type { AgoraWebRtc } from './agoraWebSdk.types';
+
+/**
+ * The SDK is over a megabyte: its own bundle, fetched once a deployment on Agora prepares a call.
+ * Checked here against the part of it the adapter uses.
+ */
+const loadAgoraRtc = (): Promise<AgoraWebRtc> =>
+  // A UMD file: the bundler's interop puts it under `default`, or leaves it bare.
+  import('agora-rtc-sdk-ng').then((module): AgoraWebRtc => module.default ?? module);
+
+/** Agora in the browser, with the engine interface the screens use; one engine for the page. */
+export function createAgoraWebSdk(loadSdk: () => Promise<AgoraWebRtc> = loadAgoraRtc): AgoraSdk {
+  let engine: AgoraWebEngine | undefined;
+  const createAgoraRtcEngine = (): AgoraWebEngine => {
+    engine ??= new AgoraWebEngine(loadSdk);
+    return engine;
+  };
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per engine, never during a render
+  const EngineVideoView = (props: AgoraVideoViewProps) =>
+    createElement(AgoraWebVideoView, { ...props, engine: createAgoraRtcEngine() });
+  return {
+    createAgoraRtcEngine,
+    ChannelProfileType,
+    ClientRoleType,
+    RenderModeType,
+    VideoViewSetupMode,
+    VideoSourceType,
+    RtcSurfaceView: EngineVideoView,
+    RtcTextureView: EngineVideoView,
+    requiresAppId: true,
+  };
+}
