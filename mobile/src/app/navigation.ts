@@ -31,7 +31,12 @@ const linkingConfig = {
 
 const pathOnly = (path: string) => path.replace(/[?#].*$/, '');
 
+// How long the kept screen waits for the browser's history to show the tabs: at most a second.
+const HISTORY_TURN_MS = 20;
+const HISTORY_TURNS = 50;
+
 type LinkedState = ReturnType<typeof getStateFromPath>;
+type PathOptions = Parameters<typeof getPathFromState>[1];
 
 function signedIn(ref: RootNavigationRef): boolean {
   return ref.isReady() && (ref.getRootState()?.routes.some((route) => route.name !== 'Login') ?? false);
@@ -65,8 +70,19 @@ export function createWebLinks(ref: RootNavigationRef): WebLinks {
       if (!kept || !signedIn(ref)) return;
       const action = getActionFromState(kept, linkingConfig);
       kept = undefined;
-      // A turn later, once the browser's history holds the tabs, so going back returns to them.
-      if (action) setTimeout(() => ref.dispatch(action), 0);
+      if (!action) return;
+      // Only once the browser's history holds the tabs (the address bar shows their path), so
+      // that going back returns to them and not to the sign-in the entry held before.
+      const tabsPath = () => {
+        const state = ref.getRootState();
+        return state ? pathOnly(getPathFromState(state, linkingConfig as PathOptions)) : undefined;
+      };
+      const open = (turns: number) => {
+        const shown = typeof window === 'undefined' ? undefined : window.location?.pathname;
+        if (shown === undefined || shown === tabsPath() || turns >= HISTORY_TURNS) ref.dispatch(action);
+        else setTimeout(() => open(turns + 1), HISTORY_TURN_MS);
+      };
+      setTimeout(() => open(0), 0);
     },
   };
 }
