@@ -21,6 +21,7 @@ import type {
   GodmodeAnswer,
   HistoryAnswer,
   HistoryBody,
+  IceServersAnswer,
   InboxAnswer,
   MeAnswer,
   MessageFallbackBody,
@@ -152,6 +153,12 @@ export const topUp = (
 
 export const getAgoraToken = (api: ApiClient, channelName: string): Answer<AgoraTokenAnswer> =>
   api.get('/agora/token', { channelName, uid: 0 });
+
+/** The ICE servers for the next call, or null when the backend gives none (the engine then uses its own). */
+export async function fetchIceServers(api: ApiClient): Promise<IceServersAnswer | null> {
+  const answer = await api.get<IceServersAnswer>('/rtc/ice-servers');
+  return answer.ok ? answer.value : null;
+}
 
 // Administration
 

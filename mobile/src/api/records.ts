@@ -5,6 +5,7 @@ import type { MemberAnswer, MemberListAnswer } from '@vesparo/contracts/member';
 import type { AppRequestBodies } from '@vesparo/contracts/requests';
 import type * as Rewards from '@vesparo/contracts/rewards';
 import type { AgoraTokenAnswer as AgoraTokenRecord } from '@vesparo/contracts/rooms';
+import type { IceServersAnswer as IceServersRecord } from '@vesparo/contracts/rtc';
 import type * as Social from '@vesparo/contracts/social';
 import type * as Wallet from '@vesparo/contracts/wallet';
 import type { CountryFilter } from '../model/countries';
@@ -144,6 +145,7 @@ export type TopUpAnswer = Partial<Wallet.TopUpAnswer>;
 
 /** A missing or empty token counts as a failure. */
 export type AgoraTokenAnswer = Partial<AgoraTokenRecord>;
+export type IceServersAnswer = Partial<IceServersRecord>;
 
 // Administration
 

@@ -1,4 +1,5 @@
 import { ApiClient } from '../api/ApiClient';
+import { fetchIceServers } from '../api/endpoints';
 import { RealtimeChannel } from '../api/RealtimeChannel';
 import { backendOrigin } from '../config/settings';
 import { alerts } from '../platform/alerts';
@@ -17,16 +18,18 @@ export function createServices(): Services {
   const getToken = () => session.getToken();
   const log = consoleLog;
   const channel = new RealtimeChannel({ origin: backendOrigin, getToken, log });
+  const api = new ApiClient({ baseUrl: `${backendOrigin}/api`, getToken });
   return {
-    api: new ApiClient({ baseUrl: `${backendOrigin}/api`, getToken }),
+    api,
     channel,
     session,
     alerts,
     nav: createNav(navigationRef),
     navEvents: createNavEvents(),
     log,
-    // The browser's engine signals over the app's one realtime connection.
-    video: createVideoPlatform(channel),
+    // Our WebRTC engine signals over the app's one realtime connection, and asks the backend
+    // for each call's ICE servers.
+    video: createVideoPlatform(channel, { iceServers: () => fetchIceServers(api) }),
     picker,
     clock: systemClock,
     random: Math.random,

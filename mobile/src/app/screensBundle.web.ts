@@ -5,7 +5,7 @@ import { translateServerText } from '@vesparo/contracts/serverTexts';
 import { addAreas } from '../i18n';
 import { SCREEN_CATALOGUE } from '../i18n/screenCatalogue';
 import { provideScreenParts } from '../platform/screenParts.web';
-import { loadWebAgoraSdk } from '../platform/video/web/agoraSdk.web';
+import { loadWebAgoraSdk } from '../platform/video/web/browserRtc';
 
 // Before any screen draws.
 addAreas(SCREEN_CATALOGUE);

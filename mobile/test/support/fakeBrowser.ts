@@ -16,6 +16,8 @@ export type Frames = 'picture' | 'black' | 'none';
 export class FakeTrack {
   readonly id = nextId('track');
   enabled = true;
+  /** A received track the phone's package would mark as getting no frames. */
+  muted = false;
   readyState: MediaStreamTrackState = 'live';
 
   constructor(
@@ -52,6 +54,10 @@ export class FakeTrack {
   stop(): void {
     this.readyState = 'ended';
   }
+
+  addEventListener(): void {}
+
+  removeEventListener(): void {}
 
   /** The track whose frames these are: itself, or for a received one the sender's. */
   origin(): FakeTrack | null {
@@ -127,16 +133,27 @@ interface Description {
   sdp?: string;
 }
 
-/** Lines of our own in place of SDP: which connection wrote it, and a section per kind. */
+/**
+ * Lines of our own in place of SDP: the origin line with the connection's session, which
+ * connection wrote it, its ICE credentials (new after each restart), and a section per kind.
+ */
 const describe = (pc: FakePeerConnection) =>
-  `v=0\r\na=fake-connection:${pc.id}\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\n`;
+  `v=0\r\no=- ${pc.session} ${pc.offersMade + pc.answersMade} IN IP4 127.0.0.1\r\na=fake-connection:${pc.id}\r\na=ice-ufrag:${pc.id}-${pc.iceGeneration}\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\n`;
 const writerOf = (sdp: string | undefined) => /a=fake-connection:(\S+)/.exec(sdp ?? '')?.[1];
+const iceOf = (sdp: string | undefined) => /a=ice-ufrag:(\S+)/.exec(sdp ?? '')?.[1];
 const candidateFrom = (line: string) => /^candidate:(\S+) /.exec(line)?.[1];
 
 export class FakePeerConnection {
   readonly id = nextId('pc');
+  readonly session = 1000 + lastId;
   signalingState: RTCSignalingState = 'stable';
   connectionState: RTCPeerConnectionState = 'new';
+  iceConnectionState: RTCIceConnectionState = 'new';
+  oniceconnectionstatechange: (() => void) | null = null;
+  /** The configuration it was made with, then each one set on it, newest last. */
+  readonly configurations: RTCConfiguration[] = [];
+  iceGeneration = 0;
+  iceRestarts = 0;
   localDescription: Description | null = null;
   remoteDescription: Description | null = null;
   onicecandidate: ((event: { candidate: RTCIceCandidateInit | null }) => void) | null = null;
@@ -150,11 +167,30 @@ export class FakePeerConnection {
   /** Candidates that came from another connection than the peer's, or before a remote description. */
   readonly misdirected: string[] = [];
   private candidatesAdded = 0;
+  /** The peer's ICE credentials that this connection's path was made with. */
+  private remoteIce: string | undefined;
   private readonly received = new Map<FakeSender, FakeTrack>();
   private readonly receivedStreams = new Map<string, FakeMediaStream>();
 
-  constructor(private readonly all: FakePeerConnection[]) {
+  constructor(
+    private readonly all: FakePeerConnection[],
+    configuration: RTCConfiguration = {},
+  ) {
     all.push(this);
+    this.configurations.push(configuration);
+  }
+
+  setConfiguration(configuration: RTCConfiguration): void {
+    this.open();
+    this.configurations.push(configuration);
+  }
+
+  /** The network path goes away (a phone leaving Wi-Fi): both states say so, as real ones do. */
+  losePath(state: 'disconnected' | 'failed'): void {
+    this.connectionState = state;
+    this.iceConnectionState = state;
+    this.oniceconnectionstatechange?.();
+    this.onconnectionstatechange?.();
   }
 
   addTrack(track: FakeTrack, stream: FakeMediaStream): FakeSender {
@@ -172,10 +208,14 @@ export class FakePeerConnection {
     return this.senders.find((sender) => sender.track?.kind === 'video');
   }
 
-  async createOffer(): Promise<Description> {
+  async createOffer(options: { iceRestart?: boolean } = {}): Promise<Description> {
     this.open();
     if (this.signalingState !== 'stable' && this.signalingState !== 'have-local-offer') {
       throw invalidState(`createOffer in ${this.signalingState}`);
+    }
+    if (options.iceRestart) {
+      this.iceRestarts += 1;
+      this.newIceGeneration();
     }
     this.offersMade += 1;
     return { type: 'offer', sdp: describe(this) };
@@ -185,6 +225,9 @@ export class FakePeerConnection {
     this.open();
     if (this.signalingState !== 'have-remote-offer')
       throw invalidState(`createAnswer in ${this.signalingState}`);
+    // Answering a restart, it restarts too.
+    if (this.localDescription && iceOf(this.remoteDescription?.sdp) !== this.remoteIce)
+      this.newIceGeneration();
     this.answersMade += 1;
     return { type: 'answer', sdp: describe(this) };
   }
@@ -203,6 +246,7 @@ export class FakePeerConnection {
     const peer = this.all.find((pc) => pc.id === writerOf(description.sdp));
     if (!peer) throw new DOMException('Unreadable description', 'OperationError');
     this.signalingState = this.nextState('remote', description.type);
+    this.remoteIce = this.remoteDescription ? iceOf(this.remoteDescription.sdp) : iceOf(description.sdp);
     this.remoteDescription = description;
     this.peer = peer;
     this.receiveTracks(peer);
@@ -223,6 +267,7 @@ export class FakePeerConnection {
   close(): void {
     this.signalingState = 'closed';
     this.connectionState = 'closed';
+    this.iceConnectionState = 'closed';
   }
 
   /** The cap on what we send that the peer's description asked for, in kbps. */
@@ -269,6 +314,11 @@ export class FakePeerConnection {
     this.onicecandidate?.({ candidate: null });
   }
 
+  /** Where received tracks are gathered; the phone's package has streams of its own. */
+  protected newStream(): FakeMediaStream {
+    return new FakeMediaStream();
+  }
+
   /** Each track the peer sends arrives once, in the stream it was added with there. */
   private receiveTracks(peer: FakePeerConnection): void {
     for (const sender of peer.senders) {
@@ -280,12 +330,18 @@ export class FakePeerConnection {
       this.received.set(sender, track);
       let stream = this.receivedStreams.get(sender.streamId);
       if (!stream) {
-        stream = new FakeMediaStream();
+        stream = this.newStream();
         this.receivedStreams.set(sender.streamId, stream);
       }
       stream.addTrack(track);
       this.ontrack?.({ track, streams: [stream] });
     }
+  }
+
+  /** New credentials: the path is found again from new candidates. */
+  private newIceGeneration(): void {
+    this.iceGeneration += 1;
+    this.candidatesAdded = 0;
   }
 
   private checkConnected(): void {
@@ -296,6 +352,8 @@ export class FakePeerConnection {
       this.candidatesAdded > 0;
     if (!ready || this.connectionState === 'connected') return;
     this.connectionState = 'connected';
+    this.iceConnectionState = 'connected';
+    this.oniceconnectionstatechange?.();
     this.onconnectionstatechange?.();
   }
 }
@@ -377,8 +435,8 @@ export function installFakeBrowser(): FakeBrowser {
   const before = GLOBALS.map((name) => Object.getOwnPropertyDescriptor(scope, name));
   const values: Record<(typeof GLOBALS)[number], unknown> = {
     RTCPeerConnection: class extends FakePeerConnection {
-      constructor() {
-        super(connections);
+      constructor(configuration?: RTCConfiguration) {
+        super(connections, configuration);
       }
     },
     MediaStream: FakeMediaStream,
@@ -401,5 +459,39 @@ export function installFakeBrowser(): FakeBrowser {
         else delete scope[name];
       });
     },
+  };
+}
+
+/** A received or captured stream as react-native-webrtc's, which its view finds by address. */
+class FakePhoneStream extends FakeMediaStream {
+  toURL(): string {
+    return this.id;
+  }
+}
+
+/**
+ * react-native-webrtc as the phone's engine sees it, on the same stand-ins as `browser`,
+ * so a phone and a browser in one test reach each other.
+ */
+export function fakeWebRtcPackage(browser: FakeBrowser) {
+  const wrap = (stream: FakeMediaStream) => new FakePhoneStream(stream.getTracks());
+  return {
+    RTCPeerConnection: class extends FakePeerConnection {
+      constructor(configuration?: RTCConfiguration) {
+        super(browser.connections, configuration);
+      }
+
+      protected newStream(): FakeMediaStream {
+        return new FakePhoneStream();
+      }
+    },
+    MediaStream: FakePhoneStream,
+    mediaDevices: {
+      getUserMedia: async (constraints: MediaStreamConstraints) =>
+        wrap(await mediaDevices.getUserMedia(constraints)),
+      enumerateDevices: mediaDevices.enumerateDevices,
+    },
+    /** Rendered as an element of its own name, with the props the engine's view gives it. */
+    RTCView: 'RTCView',
   };
 }

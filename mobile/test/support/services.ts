@@ -220,6 +220,7 @@ export function fakeEngine(): FakeEngine {
 }
 
 export interface FakeVideoPlatform extends VideoPlatform {
+  engine: VideoPlatform['engine'];
   /** What `getAgoraSdk` answers; null plays a build without the native module. */
   sdk: AgoraSdk | null;
   /** Every engine the factory made, oldest first. */
@@ -233,6 +234,10 @@ export interface FakeVideoPlatform extends VideoPlatform {
 export function fakeVideoPlatform(options: { requiresAppId?: boolean } = {}): FakeVideoPlatform {
   let held: Promise<void> | null = null;
   const platform: FakeVideoPlatform = {
+    engine: 'webrtc',
+    useEngine(engine) {
+      platform.engine = engine;
+    },
     engines: [],
     granted: true,
     permissionRequests: 0,

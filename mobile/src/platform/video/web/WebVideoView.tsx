@@ -1,18 +1,14 @@
 import { createElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type AgoraVideoViewProps, RenderModeType } from '../agora/agoraSdk.types';
-import { viewSource } from './videoSource';
-import type { WebRtcEngine } from './webEngine';
-
-export interface WebVideoViewProps extends AgoraVideoViewProps {
-  engine: WebRtcEngine;
-}
+import { RenderModeType } from '../agora/agoraSdk.types';
+import type { EngineVideoViewProps } from '../webrtc/rtcPlatform';
+import { viewSource } from '../webrtc/videoSource';
 
 /**
  * The browser's video view, standing in for both of the package's view kinds: the camera
  * for uid 0, the peer for the peer's uid. It follows the engine's streams as they change.
  */
-export function WebVideoView({ engine, canvas, style }: WebVideoViewProps) {
+export function WebVideoView({ engine, canvas, style }: EngineVideoViewProps) {
   const { uid, sourceType, renderMode } = canvas;
   const isLocal = viewSource({ uid, sourceType }, null) === 'local';
   const stream = useSyncExternalStore(

@@ -1,9 +1,11 @@
+import type { RemotePlayback } from '../webrtc/rtcPlatform';
+
 /**
  * The peer's sound and the watch for its first video frame, on media elements of the
  * engine's own: as on the phone, neither depends on a view being shown, and the views stay
  * muted so they may always autoplay.
  */
-export class RemotePlayback {
+export class BrowserPlayback implements RemotePlayback {
   private audioSink: HTMLAudioElement | null = null;
   private frameProbe: HTMLVideoElement | null = null;
 

@@ -8,12 +8,22 @@ import {
   VideoStreamType,
 } from '../agora/agoraSdk.types';
 import type { SignallingChannel } from '../videoPlatform.types';
+import { CallIceServers, type IceServerSource } from './callIceServers';
 import { EngineEvents } from './engineEvents';
-import { iceServers } from './iceConfig';
+import { staticIceServers } from './iceConfig';
 import { LocalMedia } from './localMedia';
-import { RemotePlayback } from './remotePlayback';
 import { RoomSession } from './roomSession';
+import type { EngineViews, RemotePlayback, RtcPlatform } from './rtcPlatform';
 import { viewSource } from './videoSource';
+
+export interface WebRtcEngineOptions {
+  platform: RtcPlatform;
+  channel: SignallingChannel;
+  /** The backend's ICE servers for each call; without it, the built-in ones. */
+  iceServers?: IceServerSource;
+  /** The built-in servers; EXPO_PUBLIC_ICE_SERVERS unless given. */
+  fallbackIceServers?: RTCIceServer[];
+}
 
 // Negative return values as the package numbers them.
 const ERR_INVALID_ARGUMENT = -2;
@@ -24,23 +34,29 @@ const ERR_ALREADY_IN_CHANNEL = -17;
 const LOW_STREAM_KBPS = 200;
 
 /**
- * The browser's stand-in for the native engine: the same calls and events, with camera and
- * microphone from getUserMedia and one peer connection to the other member, negotiated
- * through the backend's relay over `channel`.
+ * Our WebRTC engine, standing in for Agora's with the same calls and events, on the phone
+ * and in the browser alike: camera and microphone from getUserMedia and one peer connection
+ * to the other member, negotiated through the backend's relay over `channel`.
  */
-export class WebRtcEngine implements IRtcEngine {
+export class WebRtcEngine implements IRtcEngine, EngineViews {
   private readonly events = new EngineEvents();
   private readonly viewListeners = new Set<() => void>();
-  private readonly playback = new RemotePlayback();
+  private readonly playback: RemotePlayback;
   private readonly media: LocalMedia;
+  private readonly platform: RtcPlatform;
+  private readonly channel: SignallingChannel;
+  private ice: CallIceServers | null = null;
   private initialized = false;
   private previewOn = false;
   private bitrateKbps = 0;
   private receiveKbps = 0;
   private session: RoomSession | null = null;
 
-  constructor(private readonly channel: SignallingChannel) {
-    this.media = new LocalMedia({
+  constructor(private readonly options: WebRtcEngineOptions) {
+    this.platform = options.platform;
+    this.channel = options.channel;
+    this.playback = options.platform.createPlayback();
+    this.media = new LocalMedia(options.platform, {
       wanted: () => this.previewOn || this.session !== null,
       changed: () => this.notifyViews(),
       failed: (code, message) => this.events.emit('onError', code, message),
@@ -114,6 +130,13 @@ export class WebRtcEngine implements IRtcEngine {
     if (!this.initialized) return ERR_NOT_INITIALIZED;
     if (this.session) return ERR_ALREADY_IN_CHANNEL;
     if (channelId === '') return ERR_INVALID_ARGUMENT;
+    const ice = new CallIceServers(
+      this.options.iceServers,
+      this.options.fallbackIceServers ?? staticIceServers,
+      (servers) => {
+        if (this.session === session) session.renewIceServers(servers);
+      },
+    );
     const session: RoomSession = new RoomSession({
       channel: this.channel,
       channelId,
@@ -121,7 +144,8 @@ export class WebRtcEngine implements IRtcEngine {
       emit: this.events.emit,
       playback: this.playback,
       link: () => ({
-        iceServers,
+        platform: this.platform,
+        iceServers: ice.current,
         localStream: () => this.media.stream,
         sendLimits: () => ({ bitrateKbps: this.bitrateKbps, ...this.media.requested }),
         receiveKbps: this.receiveKbps,
@@ -131,8 +155,10 @@ export class WebRtcEngine implements IRtcEngine {
       refused: () => this.forget(session),
     });
     this.session = session;
-    // Media first, so the first offer or answer already carries the camera and microphone.
-    void this.media.ensure().then(() => {
+    this.ice = ice;
+    // Media and servers first, so the first offer or answer already carries the camera and
+    // microphone, and the first connection the call's own credentials.
+    void Promise.all([this.media.ensure(), ice.start()]).then(() => {
       if (this.session === session) session.join();
     });
     return 0;
@@ -154,6 +180,8 @@ export class WebRtcEngine implements IRtcEngine {
     this.events.clear();
     this.session?.end();
     this.session = null;
+    this.ice?.stop();
+    this.ice = null;
     this.media.reset();
     this.playback.reset();
     this.initialized = false;
@@ -200,7 +228,11 @@ export class WebRtcEngine implements IRtcEngine {
   }
 
   private forget(session: RoomSession): void {
-    if (this.session === session) this.session = null;
+    if (this.session === session) {
+      this.session = null;
+      this.ice?.stop();
+      this.ice = null;
+    }
     this.media.releaseIfUnused();
     this.notifyViews();
   }

@@ -10,7 +10,7 @@ import type { EmitEngineEvent } from './engineEvents';
 import { offersOnArrival, type PeerArrival } from './negotiation';
 import type { LocalSignal, PeerLinkOptions } from './peerLink';
 import { PeerNegotiation } from './peerNegotiation';
-import type { RemotePlayback } from './remotePlayback';
+import type { RemotePlayback } from './rtcPlatform';
 import { joinErrorCode, parseJoinAnswer, parsePeerEvent, parseSignal, RtcEvent } from './signalProtocol';
 
 export interface RoomSessionOptions {
@@ -105,6 +105,11 @@ export class RoomSession {
 
   async replaceVideoTrack(track: MediaStreamTrack): Promise<void> {
     await this.negotiation.replaceVideoTrack(track);
+  }
+
+  /** Fresh TURN credentials for the connection going on. */
+  renewIceServers(iceServers: RTCIceServer[]): void {
+    if (!this.ended) this.negotiation.setIceServers(iceServers);
   }
 
   /** The encoder's settings changed: the video being sent follows them. */

@@ -49,3 +49,14 @@ export class CandidateQueue<C> {
     return this.held.length;
   }
 }
+
+const sessionId = (sdp: string | undefined) => /^o=\S+ (\S+) /m.exec(sdp ?? '')?.[1];
+
+/**
+ * Whether two descriptions come from the same peer connection: its origin line keeps one
+ * session id for life, and a new connection picks a new one.
+ */
+export function sameSession(current: string | undefined, next: string | undefined): boolean {
+  const id = sessionId(current);
+  return id !== undefined && id === sessionId(next);
+}

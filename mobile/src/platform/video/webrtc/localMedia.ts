@@ -1,5 +1,6 @@
 import { t } from '../../../i18n';
 import type { VideoEncoderConfiguration } from '../agora/agoraSdk.types';
+import type { RtcPlatform } from './rtcPlatform';
 import {
   type CaptureSettings,
   captureSettings,
@@ -31,7 +32,10 @@ export class LocalMedia {
   /** Bumped by reset(), so no capture started before it lands after it. */
   private generation = 0;
 
-  constructor(private readonly events: LocalMediaEvents) {}
+  constructor(
+    private readonly platform: Pick<RtcPlatform, 'mediaDevices' | 'createStream'>,
+    private readonly events: LocalMediaEvents,
+  ) {}
 
   get stream(): MediaStream | null {
     return this.current;
@@ -131,7 +135,7 @@ export class LocalMedia {
   }
 
   private async capture(): Promise<MediaStream> {
-    const devices = mediaDevices();
+    const devices = this.platform.mediaDevices();
     if (!devices) throw new Error(t('discover:call.noMediaDevices'));
     try {
       return await devices.getUserMedia({ video: videoConstraints(this.settings), audio: true });
@@ -156,7 +160,7 @@ export class LocalMedia {
   }
 
   private async swapCamera(): Promise<void> {
-    const devices = mediaDevices();
+    const devices = this.platform.mediaDevices();
     const stream = this.current;
     const previous = stream?.getVideoTracks()[0];
     if (!devices || !stream || !previous) return;
@@ -177,12 +181,12 @@ export class LocalMedia {
       return;
     }
     track.enabled = !this.videoMuted;
-    this.adopt(new MediaStream([...stream.getAudioTracks(), track]));
+    this.adopt(this.platform.createStream([...stream.getAudioTracks(), track]));
     await this.events.cameraSwitched(track);
   }
 
   private async openCamera(deviceId: string | undefined): Promise<MediaStreamTrack | null> {
-    const devices = mediaDevices();
+    const devices = this.platform.mediaDevices();
     if (!devices) return null;
     try {
       const stream = await devices.getUserMedia({
@@ -196,18 +200,17 @@ export class LocalMedia {
   }
 }
 
-function mediaDevices(): MediaDevices | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-}
-
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+// Read by shape: the phone's capture errors are neither Error nor DOMException.
 function errorName(error: unknown): string | undefined {
-  return error instanceof Error || error instanceof DOMException ? error.name : undefined;
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
 }
 
 function errorMessage(error: unknown): string {
-  return error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }

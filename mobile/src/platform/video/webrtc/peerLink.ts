@@ -1,5 +1,6 @@
 import type { IceCandidate, SessionDescription } from '@vesparo/contracts/rtcEvents';
-import { acceptsAnswer, CandidateQueue, type ConnectionState } from './negotiation';
+import { acceptsAnswer, CandidateQueue, type ConnectionState, sameSession } from './negotiation';
+import type { RtcPlatform } from './rtcPlatform';
 import { limitEncoding, type SendLimits, withVideoBandwidth } from './videoSource';
 
 export interface LocalSignal {
@@ -14,6 +15,7 @@ export interface PeerLinkEvents {
 }
 
 export interface PeerLinkOptions {
+  platform: Pick<RtcPlatform, 'createPeerConnection' | 'createStream'>;
   iceServers: RTCIceServer[];
   /** Read when the tracks are added, so a camera switched meanwhile is the one sent. */
   localStream: () => MediaStream | null;
@@ -23,7 +25,16 @@ export interface PeerLinkOptions {
   receiveKbps: number;
 }
 
-/** One peer connection to the other member, for one negotiation. */
+/** A connection that lost its path for this long is given a new one; most come back sooner. */
+export const DISCONNECTED_GRACE_MS = 2000;
+/** ICE restarts in a row that may fail before the peer counts as gone. */
+const MAX_RESTARTS = 3;
+
+/**
+ * One peer connection to the other member, for one negotiation. When its network path
+ * fails (a phone moving from Wi-Fi to mobile data), the side that offered restarts ICE over
+ * the same signalling, and the media carries on on the same connection.
+ */
 export class PeerLink {
   private readonly pc: RTCPeerConnection;
   private readonly remoteCandidates = new CandidateQueue<RTCIceCandidateInit>();
@@ -35,17 +46,27 @@ export class PeerLink {
   private fallbackStream: MediaStream | null = null;
   private limiting: Promise<void> = Promise.resolve();
   private closed = false;
+  /** This side made the offer, so it is the one that restarts ICE. */
+  private offerer = false;
+  private restarts = 0;
+  private restarting = false;
+  private graceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly options: PeerLinkOptions,
     private readonly events: PeerLinkEvents,
   ) {
-    this.pc = new RTCPeerConnection({ iceServers: options.iceServers });
+    this.pc = options.platform.createPeerConnection({ iceServers: options.iceServers });
     this.pc.onicecandidate = (event) => {
       if (this.closed || !event.candidate) return;
       // toJSON()'s fields, read directly: its type leaves out that the candidate line is always there.
       const { candidate: line, sdpMid, sdpMLineIndex, usernameFragment } = event.candidate;
-      const candidate: IceCandidate = { candidate: line, sdpMid, sdpMLineIndex, usernameFragment };
+      const candidate: IceCandidate = {
+        candidate: line,
+        sdpMid,
+        sdpMLineIndex,
+        usernameFragment: usernameFragment ?? null,
+      };
       if (this.descriptionSent) events.signal({ candidate });
       else this.localCandidates.hold(candidate);
     };
@@ -53,15 +74,14 @@ export class PeerLink {
       if (this.closed) return;
       let stream = event.streams[0];
       if (!stream) {
-        this.fallbackStream ??= new MediaStream();
+        this.fallbackStream ??= options.platform.createStream();
         this.fallbackStream.addTrack(event.track);
         stream = this.fallbackStream;
       }
       events.track(stream, event.track);
     };
-    this.pc.onconnectionstatechange = () => {
-      if (!this.closed && this.pc.connectionState === 'failed') events.failed();
-    };
+    this.pc.onconnectionstatechange = () => this.pathChanged();
+    this.pc.oniceconnectionstatechange = () => this.pathChanged();
   }
 
   get state(): ConnectionState {
@@ -72,6 +92,7 @@ export class PeerLink {
   }
 
   async offer(): Promise<void> {
+    this.offerer = true;
     this.addLocalTracks(true);
     const offer = await this.pc.createOffer();
     if (this.closed) return;
@@ -87,8 +108,24 @@ export class PeerLink {
     this.addLocalTracks(false);
     const answer = await this.pc.createAnswer();
     if (this.closed) return;
+    this.holdCandidates();
     await this.pc.setLocalDescription(answer);
     this.sendDescription();
+  }
+
+  /** An offer from the connection this one is already joined to: a renegotiation, such as an ICE restart. */
+  renegotiates(description: RTCSessionDescriptionInit): boolean {
+    return sameSession(this.pc.remoteDescription?.sdp, description.sdp);
+  }
+
+  /** Fresh TURN credentials: used from the next gathering, an ICE restart's included. */
+  setIceServers(iceServers: RTCIceServer[]): void {
+    if (this.closed) return;
+    try {
+      this.pc.setConfiguration({ iceServers });
+    } catch {
+      // A connection that cannot take them keeps the ones it has.
+    }
   }
 
   async acceptAnswer(description: RTCSessionDescriptionInit): Promise<void> {
@@ -130,10 +167,76 @@ export class PeerLink {
 
   close(): void {
     this.closed = true;
+    this.clearGrace();
     this.pc.onicecandidate = null;
     this.pc.ontrack = null;
     this.pc.onconnectionstatechange = null;
+    this.pc.oniceconnectionstatechange = null;
     this.pc.close();
+  }
+
+  private pathChanged(): void {
+    if (this.closed) return;
+    const { connectionState, iceConnectionState } = this.pc;
+    if (
+      connectionState === 'connected' ||
+      iceConnectionState === 'connected' ||
+      iceConnectionState === 'completed'
+    ) {
+      this.clearGrace();
+      this.restarts = 0;
+      return;
+    }
+    if (connectionState === 'failed' || iceConnectionState === 'failed') {
+      this.clearGrace();
+      void this.restart();
+    } else if (
+      (connectionState === 'disconnected' || iceConnectionState === 'disconnected') &&
+      !this.graceTimer
+    ) {
+      this.graceTimer = setTimeout(() => {
+        this.graceTimer = null;
+        if (this.pathLost()) void this.restart();
+      }, DISCONNECTED_GRACE_MS);
+    }
+  }
+
+  private pathLost(): boolean {
+    const states: string[] = [this.pc.connectionState, this.pc.iceConnectionState];
+    return states.some((state) => state === 'disconnected' || state === 'failed');
+  }
+
+  /** The offerer asks for a new path; the answerer waits for that offer. */
+  private async restart(): Promise<void> {
+    if (this.closed || !this.offerer || this.restarting) return;
+    if (this.restarts >= MAX_RESTARTS) {
+      this.events.failed();
+      return;
+    }
+    if (this.pc.signalingState !== 'stable') return;
+    this.restarts += 1;
+    this.restarting = true;
+    try {
+      const offer = await this.pc.createOffer({ iceRestart: true });
+      if (this.closed) return;
+      this.holdCandidates();
+      await this.pc.setLocalDescription(offer);
+      this.sendDescription();
+    } catch {
+      // A connection closed meanwhile, or one that refuses: the next change of state tries again.
+    } finally {
+      this.restarting = false;
+    }
+  }
+
+  /** A new description's candidates wait for it, as the first one's did. */
+  private holdCandidates(): void {
+    this.descriptionSent = false;
+  }
+
+  private clearGrace(): void {
+    if (this.graceTimer) clearTimeout(this.graceTimer);
+    this.graceTimer = null;
   }
 
   private addLocalTracks(offering: boolean): void {

@@ -4,13 +4,17 @@ import {
   type Frames,
   installFakeBrowser,
 } from '../../../../test/support/fakeBrowser';
+import { nodeFetch } from '../../../../test/support/nodeFetch';
 import {
   memberToken,
   type RelayServer,
   roomToken,
   startRelayServer,
 } from '../../../../test/support/relayServer';
+import { type ScriptedServer, startScriptedServer } from '../../../../test/support/scriptedServer';
 import { waitUntil } from '../../../../test/support/services';
+import { ApiClient } from '../../../api/ApiClient';
+import { fetchIceServers } from '../../../api/endpoints';
 import { RealtimeChannel } from '../../../api/RealtimeChannel';
 import {
   type IRtcEngineEventHandler,
@@ -21,7 +25,8 @@ import {
   VideoStreamType,
 } from '../agora/agoraSdk.types';
 import { DATA_SAVER_VIDEO } from '../videoQuality';
-import { WebRtcEngine } from './webEngine';
+import { browserRtc } from '../web/browserRtc';
+import { WebRtcEngine, type WebRtcEngineOptions } from './webRtcEngine';
 
 const AMY = 11;
 const BEN = 12;
@@ -88,14 +93,17 @@ class Page {
   readonly engine: WebRtcEngine;
   private readonly handler = recorder(this.seen);
 
-  constructor(readonly uid: number) {
+  constructor(
+    readonly uid: number,
+    ice: Pick<WebRtcEngineOptions, 'iceServers' | 'fallbackIceServers'> = {},
+  ) {
     this.channel = new RealtimeChannel({
       origin: relay.origin,
       getToken: async () => memberToken(uid),
       log: { debug: () => {} },
     });
     this.channel.connect();
-    this.engine = new WebRtcEngine(this.channel);
+    this.engine = new WebRtcEngine({ platform: browserRtc, channel: this.channel, ...ice });
     pages.push(this);
   }
 
@@ -460,5 +468,117 @@ describe('the data saver: a smaller, slower picture over the same connection', (
     expect(amy.camera).toBe(camera);
     expect(browser.connections).toHaveLength(connections);
     expect(linked(ben, amy)).toBe(true);
+  });
+});
+
+describe('the network path fails during a call', () => {
+  test.each([
+    ['fails', 'failed'],
+    ['drops and stays down past the grace', 'disconnected'],
+  ] as const)(
+    'when it %s, the offerer restarts ICE and the call goes on over the same connections',
+    async (_name, state) => {
+      const [amy, ben] = await startCall();
+      const [amyConnection, benConnection] = [amy.connection, ben.connection];
+      const [connections, amySaw, benSaw] = [browser.connections.length, amy.seen.length, ben.seen.length];
+
+      // Both ends lose the path, as a phone moving from Wi-Fi to mobile data does.
+      benConnection?.losePath(state);
+      amyConnection?.losePath(state);
+      await waitUntil(
+        () => amyConnection?.iceRestarts === 1 && amyConnection.isConnectedTo(benConnection as never),
+        'the path found again',
+      );
+      await settle(amy, ben);
+
+      // Amy offered the call, so she restarts; Ben answers on the connection he has.
+      expect([amyConnection?.iceRestarts, benConnection?.iceRestarts]).toEqual([1, 0]);
+      expect([amyConnection?.offersMade, benConnection?.answersMade]).toEqual([2, 2]);
+      expect(browser.connections).toHaveLength(connections);
+      expect([amy.connection, ben.connection]).toEqual([amyConnection, benConnection]);
+      expect(linked(amy, ben) && linked(ben, amy)).toBe(true);
+      // Nobody was told the peer went away, or came again.
+      expect(amy.seen.slice(amySaw)).toEqual([]);
+      expect(ben.seen.slice(benSaw)).toEqual([]);
+      expect(browser.connections.flatMap((pc) => pc.misdirected)).toEqual([]);
+    },
+  );
+});
+
+describe("each call's ICE servers", () => {
+  const BUILT_IN: RTCIceServer[] = [{ urls: 'stun:built-in.example.org:3478' }];
+  const turn = (username: string) => ({
+    urls: ['turn:turn.example.org:3478?transport=udp'],
+    username,
+    credential: `secret-for-${username}`,
+  });
+  let backend: ScriptedServer;
+
+  beforeEach(async () => {
+    backend = await startScriptedServer();
+  });
+
+  afterEach(async () => {
+    await backend.close();
+  });
+
+  /** A page whose engine asks `backend` for its servers, through the app's request client as a member. */
+  const pageAskingBackend = (uid: number) => {
+    const api = new ApiClient({
+      baseUrl: `${backend.origin}/api`,
+      getToken: async () => `token-of-${uid}`,
+      fetchImpl: nodeFetch,
+    });
+    return new Page(uid, { iceServers: () => fetchIceServers(api), fallbackIceServers: BUILT_IN });
+  };
+  const asked = () => backend.requests.filter((r) => r.url === '/api/rtc/ice-servers');
+  const serversOf = (page: Page) => page.connection?.configurations.map((c) => c.iceServers);
+
+  test('are asked for before the call and again before their credentials expire', async () => {
+    let answers = 0;
+    backend.route('GET', '/api/rtc/ice-servers', () => {
+      answers += 1;
+      return { body: { iceServers: [turn(`member-${answers}`)], ttl: 1 } };
+    });
+    const amy = pageAskingBackend(AMY);
+    amy.join();
+    await waitUntil(() => amy.saw('onJoinChannelSuccess', AMY), 'Amy in the room');
+    const ben = new Page(BEN);
+    ben.join();
+    await waitUntil(() => shows(amy, ben), 'Amy showing Ben');
+
+    expect(asked()[0]?.headers.authorization).toBe(`Bearer token-of-${AMY}`);
+    expect(serversOf(amy)?.[0]).toEqual([turn('member-1')]);
+    // Renewed during the call, on the connection going on.
+    await waitUntil(() => serversOf(amy)?.length === 2, 'the renewal');
+    expect(serversOf(amy)?.[1]).toEqual([turn('member-2')]);
+    expect(linked(amy, ben)).toBe(true);
+
+    amy.leave();
+    const after = asked().length;
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(asked()).toHaveLength(after);
+  });
+
+  test.each<[string, (() => void) | null]>([
+    [
+      'the route fails',
+      () => backend.route('GET', '/api/rtc/ice-servers', { status: 500, body: { error: 'x' } }),
+    ],
+    ['the backend has no such route', null],
+    [
+      'the answer lists nothing usable',
+      () => backend.route('GET', '/api/rtc/ice-servers', { body: { iceServers: [{ urls: [] }], ttl: 60 } }),
+    ],
+  ])('the built-in ones stand in when %s', async (_name, script) => {
+    script?.();
+    const amy = pageAskingBackend(AMY);
+    amy.join();
+    await waitUntil(() => amy.saw('onJoinChannelSuccess', AMY), 'Amy in the room');
+    const ben = new Page(BEN);
+    ben.join();
+    await waitUntil(() => shows(amy, ben) && shows(ben, amy), 'each showing the other');
+    expect(asked()).toHaveLength(1);
+    expect(serversOf(amy)).toEqual([BUILT_IN]);
   });
 });

@@ -1,7 +1,7 @@
 /**
- * STUN/TURN servers for the web engine. None by default: peers on one machine or one LAN
- * reach each other directly. Across networks set EXPO_PUBLIC_ICE_SERVERS at build time,
- * e.g. [{"urls":"stun:stun.example.org:3478"}].
+ * STUN/TURN servers built into the app, for when the backend gives none. None by default:
+ * peers on one machine or one LAN reach each other directly. Across networks set
+ * EXPO_PUBLIC_ICE_SERVERS at build time, e.g. [{"urls":"stun:stun.example.org:3478"}].
  */
 export function parseIceServers(text: string | undefined): RTCIceServer[] {
   if (!text || text.trim() === '') return [];
@@ -15,7 +15,7 @@ export function parseIceServers(text: string | undefined): RTCIceServer[] {
   return list.filter(isIceServer);
 }
 
-function isIceServer(value: unknown): value is RTCIceServer {
+export function isIceServer(value: unknown): value is RTCIceServer {
   if (typeof value !== 'object' || value === null) return false;
   const { urls, username, credential } = value as Record<string, unknown>;
   const urlsOk =
@@ -25,4 +25,4 @@ function isIceServer(value: unknown): value is RTCIceServer {
   return urlsOk && optionalText(username) && optionalText(credential);
 }
 
-export const iceServers: RTCIceServer[] = parseIceServers(process.env.EXPO_PUBLIC_ICE_SERVERS);
+export const staticIceServers: RTCIceServer[] = parseIceServers(process.env.EXPO_PUBLIC_ICE_SERVERS);

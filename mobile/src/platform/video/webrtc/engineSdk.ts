@@ -9,29 +9,30 @@ import {
   VideoViewSetupMode,
 } from '../agora/agoraSdk.types';
 import type { SignallingChannel } from '../videoPlatform.types';
-import { WebVideoView } from './WebVideoView';
-import { WebRtcEngine } from './webEngine';
+import type { IceServerSource } from './callIceServers';
+import type { RtcPlatform } from './rtcPlatform';
+import { WebRtcEngine } from './webRtcEngine';
 
 /**
- * Our WebRTC engine, signalling over `channel`; null where the browser has no WebRTC or no
- * camera access (plain http).
+ * Our WebRTC engine behind the package's interface, on `platform` and signalling over
+ * `channel`; null where the platform cannot call.
  */
-export function loadWebAgoraSdk(channel: SignallingChannel): AgoraSdk | null {
-  const usable =
-    typeof RTCPeerConnection !== 'undefined' &&
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices?.getUserMedia === 'function';
-  if (!usable) return null;
+export function loadWebRtcSdk(
+  platform: RtcPlatform,
+  channel: SignallingChannel,
+  iceServers?: IceServerSource,
+): AgoraSdk | null {
+  if (!platform.usable()) return null;
   let engine: WebRtcEngine | null = null;
-  // One engine for the page, as the package keeps one for the app.
+  // One engine for the app, as the package keeps one.
   const createAgoraRtcEngine = (): WebRtcEngine => {
-    engine ??= new WebRtcEngine(channel);
+    engine ??= new WebRtcEngine({ platform, channel, iceServers });
     return engine;
   };
-  // Both of the package's view kinds become the one view of this engine's streams.
+  // Both of the package's view kinds become the platform's one view of this engine's streams.
   // biome-ignore lint/correctness/noComponentHookFactories: made once per engine, never during a render
   const EngineVideoView = (props: AgoraVideoViewProps) =>
-    createElement(WebVideoView, { ...props, engine: createAgoraRtcEngine() });
+    createElement(platform.VideoView, { ...props, engine: createAgoraRtcEngine() });
   return {
     createAgoraRtcEngine,
     ChannelProfileType,

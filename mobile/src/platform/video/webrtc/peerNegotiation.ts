@@ -10,7 +10,8 @@ export interface PeerNegotiationEvents extends PeerLinkEvents {
 /**
  * The connection to the peer across renegotiations. Every offer, ours or the peer's, starts
  * on a fresh link, so a peer who comes back never meets a connection in the middle of an
- * old exchange. Only the current link's events are passed on.
+ * old exchange; only an ICE restart, offered again by the connection we are joined to,
+ * keeps it. Only the current link's events are passed on.
  */
 export class PeerNegotiation {
   private link: PeerLink | null = null;
@@ -26,7 +27,11 @@ export class PeerNegotiation {
 
   async accept({ description, candidate }: Pick<RtcSignalIn, 'description' | 'candidate'>): Promise<void> {
     if (description?.type === 'offer') {
-      const link = offerNeedsFreshConnection(this.link?.state ?? null) ? this.fresh() : this.link;
+      const current = this.link;
+      // The same peer connection offering again (an ICE restart) keeps ours; any other needs a fresh one.
+      const renegotiation = current?.renegotiates(description) === true;
+      const link =
+        renegotiation || !offerNeedsFreshConnection(current?.state ?? null) ? current : this.fresh();
       await link?.acceptOffer(description);
     } else if (description?.type === 'answer') {
       await this.link?.acceptAnswer(description);
@@ -40,6 +45,10 @@ export class PeerNegotiation {
 
   async applySendLimits(): Promise<void> {
     await this.link?.applySendLimits();
+  }
+
+  setIceServers(iceServers: RTCIceServer[]): void {
+    this.link?.setIceServers(iceServers);
   }
 
   close(): void {
