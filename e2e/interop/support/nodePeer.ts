@@ -48,6 +48,7 @@ export class NodePeer {
   private user: { id: number; username: string } | null = null;
   private call: { roomId: string; peerId: number } | null = null;
   private readonly handler: IRtcEngineEventHandler;
+  private readonly tell: (event: PeerEvent) => void;
 
   constructor(options: PeerOptions) {
     const getToken = async () => this.token;
@@ -60,13 +61,13 @@ export class NodePeer {
       iceTransportPolicy: options.iceTransportPolicy,
     });
     const tell = (event: PeerEvent) => options.events?.(event);
+    this.tell = tell;
     this.handler = {
       onJoinChannelSuccess: (connection) => tell({ event: 'joined', uid: connection.localUid ?? 0 }),
       onUserJoined: (_c, uid) => tell({ event: 'peerJoined', uid }),
       onFirstRemoteVideoFrame: (_c, uid, width, height) => tell({ event: 'firstFrame', uid, width, height }),
       onRemoteVideoStateChanged: (_c, uid, state) => tell({ event: 'remoteVideo', uid, state }),
       onUserOffline: (_c, uid, reason) => tell({ event: 'peerOffline', uid, reason }),
-      onLeaveChannel: () => tell({ event: 'left' }),
       onError: (code, message) => tell({ event: 'error', code, message }),
     };
     this.channel.on('call_ended', (event: CallEndedEvent) => {
@@ -188,6 +189,8 @@ export class NodePeer {
     this.engine.leaveChannel();
     this.engine.unregisterEventHandler(this.handler);
     this.engine.release();
+    // Told here: the engine's own leave event comes after its handler is gone, as in the app.
+    this.tell({ event: 'left' });
   }
 
   private next<T>(event: string): Promise<T> {

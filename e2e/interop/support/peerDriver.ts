@@ -78,14 +78,22 @@ export class PeerProcess {
   /** The time of the first frame received at or after `at` (this machine's clock). */
   frameAfter = (at: number) => this.send<number>('frameAfter', at);
 
-  /** Resolves with the first event (already seen or still to come) that `matches`. */
+  /** Where the events seen so far end: `event(…, from)` then looks only at later ones. */
+  mark(): number {
+    return this.events.length;
+  }
+
+  /** Resolves with the first event from the `from`th on (already seen or still to come) that `matches`. */
   event<E extends PeerEvent['event']>(
     name: E,
     matches: (event: Extract<PeerEvent, { event: E }>) => boolean = () => true,
+    from = 0,
     timeoutMs = 30_000,
   ): Promise<Extract<PeerEvent, { event: E }>> {
     const find = () =>
-      this.events.find((e): e is Extract<PeerEvent, { event: E }> => e.event === name && matches(e as never));
+      this.events
+        .slice(from)
+        .find((e): e is Extract<PeerEvent, { event: E }> => e.event === name && matches(e as never));
     return new Promise((resolve, reject) => {
       const check = () => {
         const found = find();

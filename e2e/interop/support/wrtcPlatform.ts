@@ -9,7 +9,7 @@ export interface CaptureSize {
   frameRate: number;
 }
 
-export const SYNTHETIC_CAPTURE: CaptureSize = { width: 320, height: 240, frameRate: 15 };
+const SYNTHETIC_CAPTURE: CaptureSize = { width: 320, height: 240, frameRate: 15 };
 
 const SAMPLE_RATE = 48_000;
 const SAMPLES_PER_CHUNK = SAMPLE_RATE / 100;
