@@ -142,7 +142,7 @@ describe('a member in Chromium and a member in Node call each other through the 
     const shown = await remoteVideoMoving(page);
     assert.deepEqual(shown, { width: 320, height: 240 });
     console.log(
-      `# Node received ${first.width}x${first.height} from Chromium; Chromium shows ${shown.width}x${shown.height}`,
+      `Node received ${first.width}x${first.height} from Chromium; Chromium shows ${shown.width}x${shown.height}`,
     );
     assert.ok(seen.lastSoundAt !== null, 'Node hears Chromium');
     await eventually(

@@ -76,7 +76,13 @@ export class PeerProcess {
   microphone = (on: boolean) => this.send('microphone', on);
   status = () => this.send<PeerStatus>('status');
   /** The time of the first frame received at or after `at` (this machine's clock). */
-  frameAfter = (at: number) => this.send<number>('frameAfter', at);
+  frameAfter = (at: number, timeoutMs = 60_000): Promise<number> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no frame within ${timeoutMs} ms`)), timeoutMs);
+    });
+    return Promise.race([this.send<number>('frameAfter', at), late]).finally(() => clearTimeout(timer));
+  };
 
   /** Where the events seen so far end: `event(…, from)` then looks only at later ones. */
   mark(): number {
