@@ -114,7 +114,8 @@ export function buildNatLab(): NatLab {
     spawnIn(namespace, command, args, env) {
       const child = spawn('ip', ['netns', 'exec', namespace, command, ...args], {
         env: env ?? process.env,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        // stdin too: members in Node are driven over it.
+        stdio: ['pipe', 'pipe', 'pipe'],
       });
       children.push(child);
       return child;
@@ -144,7 +145,13 @@ export function buildNatLab(): NatLab {
               child.once('exit', () => resolve());
               process.kill(child.pid, 'SIGTERM');
               setTimeout(() => {
-                if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
+                // One ended by the signal has a signalCode and no exitCode.
+                if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+                try {
+                  process.kill(child.pid, 'SIGKILL');
+                } catch {
+                  // gone meanwhile
+                }
               }, 3_000).unref();
             }),
         ),

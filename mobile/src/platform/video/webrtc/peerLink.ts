@@ -17,6 +17,8 @@ export interface PeerLinkEvents {
 export interface PeerLinkOptions {
   platform: Pick<RtcPlatform, 'createPeerConnection' | 'createStream'>;
   iceServers: RTCIceServer[];
+  /** The platform's default ('all') unless given. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
   /** Read when the tracks are added, so a camera switched meanwhile is the one sent. */
   localStream: () => MediaStream | null;
   /** Read whenever the sender is set up, so a change during the call reaches it. */
@@ -56,7 +58,7 @@ export class PeerLink {
     private readonly options: PeerLinkOptions,
     private readonly events: PeerLinkEvents,
   ) {
-    this.pc = options.platform.createPeerConnection({ iceServers: options.iceServers });
+    this.pc = options.platform.createPeerConnection(this.configuration(options.iceServers));
     this.pc.onicecandidate = (event) => {
       if (this.closed || !event.candidate) return;
       // toJSON()'s fields, read directly: its type leaves out that the candidate line is always there.
@@ -122,7 +124,7 @@ export class PeerLink {
   setIceServers(iceServers: RTCIceServer[]): void {
     if (this.closed) return;
     try {
-      this.pc.setConfiguration({ iceServers });
+      this.pc.setConfiguration(this.configuration(iceServers));
     } catch {
       // A connection that cannot take them keeps the ones it has.
     }
@@ -173,6 +175,12 @@ export class PeerLink {
     this.pc.onconnectionstatechange = null;
     this.pc.oniceconnectionstatechange = null;
     this.pc.close();
+  }
+
+  /** A new configuration replaces the whole one: the policy goes with every change of servers. */
+  private configuration(iceServers: RTCIceServer[]): RTCConfiguration {
+    const policy = this.options.iceTransportPolicy;
+    return policy ? { iceServers, iceTransportPolicy: policy } : { iceServers };
   }
 
   private pathChanged(): void {

@@ -23,6 +23,8 @@ export interface WebRtcEngineOptions {
   iceServers?: IceServerSource;
   /** The built-in servers; EXPO_PUBLIC_ICE_SERVERS unless given. */
   fallbackIceServers?: RTCIceServer[];
+  /** 'relay' keeps every call on the TURN relay, never showing a member's own address to the peer. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 // Negative return values as the package numbers them.
@@ -146,6 +148,7 @@ export class WebRtcEngine implements IRtcEngine, EngineViews {
       link: () => ({
         platform: this.platform,
         iceServers: ice.current,
+        iceTransportPolicy: this.options.iceTransportPolicy,
         localStream: () => this.media.stream,
         sendLimits: () => ({ bitrateKbps: this.bitrateKbps, ...this.media.requested }),
         receiveKbps: this.receiveKbps,
