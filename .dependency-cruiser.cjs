@@ -50,6 +50,18 @@ module.exports = {
       '^server/src/(app|main)\\.ts$',
       'Only the top assembles the server.',
     ),
+    {
+      name: 'webrtc-core-runs-anywhere',
+      comment:
+        'The shared WebRTC core runs in the browser, on the phone and in Node: each platform hands it its WebRTC, and app settings come in through its options.',
+      severity: 'error',
+      from: { path: '^mobile/src/platform/video/webrtc/', pathNot: notTests },
+      to: {
+        path: '(^|/)node_modules/(react-native|react-native-webrtc|expo-[^/]+)/|^mobile/src/(config|platform/video/(web|phone|agora))/',
+        pathNot: '^mobile/src/platform/video/agora/agoraSdk\\.types\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
+    },
     below(
       'app-screens-stand-alone',
       '^mobile/src/screens/([^/]+)/',

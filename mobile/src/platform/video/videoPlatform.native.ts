@@ -2,6 +2,7 @@ import type { VideoEngine } from '@vesparo/contracts/rtc';
 import { getAgoraSdk } from './agora/agoraSdk';
 import type { AgoraSdk } from './agora/agoraSdk.types';
 import { requestMediaPermissions } from './agora/mediaPermissions';
+import { BUILT_IN_ICE_SERVERS } from './builtInIceServers';
 import { getPhoneRtc } from './phone/phoneRtc';
 import type { CreateVideoPlatform } from './videoPlatform.types';
 import { loadWebRtcSdk } from './webrtc/engineSdk';
@@ -16,7 +17,7 @@ export const createVideoPlatform: CreateVideoPlatform = (channel, options = {}) 
   const getWebRtcSdk = (): AgoraSdk | null => {
     if (webrtc === undefined) {
       const platform = getPhoneRtc();
-      webrtc = platform ? loadWebRtcSdk(platform, channel, options.iceServers) : null;
+      webrtc = platform ? loadWebRtcSdk(platform, channel, options.iceServers, BUILT_IN_ICE_SERVERS) : null;
     }
     return webrtc;
   };

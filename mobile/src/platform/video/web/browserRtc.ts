@@ -1,4 +1,5 @@
 import type { AgoraSdk } from '../agora/agoraSdk.types';
+import { BUILT_IN_ICE_SERVERS } from '../builtInIceServers';
 import type { SignallingChannel } from '../videoPlatform.types';
 import type { IceServerSource } from '../webrtc/callIceServers';
 import { loadWebRtcSdk } from '../webrtc/engineSdk';
@@ -21,5 +22,5 @@ export const browserRtc: RtcPlatform = {
 
 /** Our WebRTC engine in the browser, signalling over `channel`. */
 export function loadWebAgoraSdk(channel: SignallingChannel, iceServers?: IceServerSource): AgoraSdk | null {
-  return loadWebRtcSdk(browserRtc, channel, iceServers);
+  return loadWebRtcSdk(browserRtc, channel, iceServers, BUILT_IN_ICE_SERVERS);
 }

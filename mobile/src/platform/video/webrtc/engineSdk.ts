@@ -21,12 +21,13 @@ export function loadWebRtcSdk(
   platform: RtcPlatform,
   channel: SignallingChannel,
   iceServers?: IceServerSource,
+  fallbackIceServers?: RTCIceServer[],
 ): AgoraSdk | null {
   if (!platform.usable()) return null;
   let engine: WebRtcEngine | null = null;
   // One engine for the app, as the package keeps one.
   const createAgoraRtcEngine = (): WebRtcEngine => {
-    engine ??= new WebRtcEngine({ platform, channel, iceServers });
+    engine ??= new WebRtcEngine({ platform, channel, iceServers, fallbackIceServers });
     return engine;
   };
   // Both of the package's view kinds become the platform's one view of this engine's streams.

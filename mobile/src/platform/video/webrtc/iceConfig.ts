@@ -1,7 +1,5 @@
-import { ICE_SERVERS } from '../../../config/settings';
-
 /**
- * STUN/TURN servers built into the app, for when the backend gives none. None by default:
+ * Reads the STUN/TURN servers built into the app, for when the backend gives none. None by default:
  * peers on one machine or one LAN reach each other directly. Across networks set
  * EXPO_PUBLIC_ICE_SERVERS at build time, e.g. [{"urls":"stun:stun.example.org:3478"}].
  */
@@ -26,5 +24,3 @@ export function isIceServer(value: unknown): value is RTCIceServer {
   const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
   return urlsOk && optionalText(username) && optionalText(credential);
 }
-
-export const staticIceServers: RTCIceServer[] = parseIceServers(ICE_SERVERS);

@@ -10,7 +10,6 @@ import {
 import type { SignallingChannel } from '../videoPlatform.types';
 import { CallIceServers, type IceServerSource } from './callIceServers';
 import { EngineEvents } from './engineEvents';
-import { staticIceServers } from './iceConfig';
 import { LocalMedia } from './localMedia';
 import { RoomSession } from './roomSession';
 import type { EngineViews, RemotePlayback, RtcPlatform } from './rtcPlatform';
@@ -21,7 +20,7 @@ export interface WebRtcEngineOptions {
   channel: SignallingChannel;
   /** The backend's ICE servers for each call; without it, the built-in ones. */
   iceServers?: IceServerSource;
-  /** The built-in servers; EXPO_PUBLIC_ICE_SERVERS unless given. */
+  /** The servers built into the app (EXPO_PUBLIC_ICE_SERVERS), for when the backend gives none. */
   fallbackIceServers?: RTCIceServer[];
   /** 'relay' keeps every call on the TURN relay, never showing a member's own address to the peer. */
   iceTransportPolicy?: RTCIceTransportPolicy;
@@ -134,7 +133,7 @@ export class WebRtcEngine implements IRtcEngine, EngineViews {
     if (channelId === '') return ERR_INVALID_ARGUMENT;
     const ice = new CallIceServers(
       this.options.iceServers,
-      this.options.fallbackIceServers ?? staticIceServers,
+      this.options.fallbackIceServers ?? [],
       (servers) => {
         if (this.session === session) session.renewIceServers(servers);
       },
