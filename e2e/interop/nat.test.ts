@@ -130,23 +130,30 @@ describe('members behind NAT call through coturn with the server credentials', {
   skip: whyNot(),
   timeout: 300_000,
 }, () => {
-  for (const { name, policy, localTypes, todo } of [
-    {
-      name: 'any ICE candidates',
-      policy: undefined,
-      localTypes: ['relay', 'srflx', 'host', 'prflx'],
-      // Here each side settles on its own address towards the other's relay, and video stops
-      // after its first frames while sound goes on: left to run, and reported, until resolved.
-      todo: 'video stalls on the server-reflexive-to-relay pair libwebrtc chooses here',
-    },
-    { name: 'relay-only ICE', policy: 'relay' as const, localTypes: ['relay'], todo: undefined },
+  for (const { name, policy, localTypes } of [
+    // One side's own address towards the other's relay is the pair members mostly end up on.
+    { name: 'any ICE candidates', policy: undefined, localTypes: ['relay', 'srflx', 'host', 'prflx'] },
+    { name: 'relay-only ICE', policy: 'relay' as const, localTypes: ['relay'] },
   ]) {
-    test(`video goes both ways with ${name}; only the relay joins the two homes`, { todo }, async () => {
+    test(`video goes both ways with ${name}; only the relay joins the two homes`, async () => {
       await inCall(policy, async ({ a, b }) => {
         await videoBothWays(a, b);
-        for (const peer of [a, b]) {
+        // Not only the first frames: a relay allocation lost early stops video a second in.
+        await Promise.all(
+          [a, b].map(async (peer, i) => {
+            const { frames } = await peer.status();
+            await peer.until((s) => s.frames >= frames + 150, `video keeps coming at ${'AB'[i]}`);
+          }),
+        );
+        for (const [side, peer] of [
+          ['A', a],
+          ['B', b],
+        ] as const) {
           const { path } = await peer.status();
           assert.ok(path, 'a selected candidate pair');
+          console.log(
+            `${name}: ${side} sends from its ${path.local} candidate to the other's ${path.remote}`,
+          );
           // The homes cannot reach each other: one end at least is a relay address.
           assert.ok(path.local === 'relay' || path.remote === 'relay', JSON.stringify(path));
           assert.ok(localTypes.includes(path.local), JSON.stringify(path));

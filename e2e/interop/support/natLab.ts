@@ -8,8 +8,10 @@ import { randomBytes } from 'node:crypto';
  * lab's own prefix, and `close()` removes them all; the machine's own network is never touched.
  *
  *   member A (192.168.11.2) ─ natA ─ 10.99.1.2 ┐
- *                                              core (10.99.0.1: server, coturn)
+ *                                              core (10.99.0.1: server, coturn) ─ beyond
  *   member B (192.168.12.2) ─ natB ─ 10.99.2.2 ┘
+ *
+ * Beyond the core lies the rest of the internet, which here takes what is sent to it and drops it.
  */
 export interface NatLab {
   /** The core's address, where the server and coturn listen. */
@@ -50,7 +52,14 @@ const inNs = (ns: string, ...args: string[]) => sh(['ip', 'netns', 'exec', ns, .
 
 export function buildNatLab(): NatLab {
   const tag = randomBytes(3).toString('hex');
-  const ns = { core: `vlc${tag}`, natA: `vla${tag}`, natB: `vlb${tag}`, a: `vma${tag}`, b: `vmb${tag}` };
+  const ns = {
+    core: `vlc${tag}`,
+    beyond: `vlx${tag}`,
+    natA: `vla${tag}`,
+    natB: `vlb${tag}`,
+    a: `vma${tag}`,
+    b: `vmb${tag}`,
+  };
   const made: string[] = [];
   const children: ChildProcess[] = [];
   const link = (left: string, right: string, leftName: string, rightName: string) => {
@@ -95,6 +104,20 @@ export function buildNatLab(): NatLab {
         `add table ip nat; add chain ip nat outgoing { type nat hook postrouting priority 100; }; add rule ip nat outgoing oifname "wan" masquerade`,
       );
     }
+    // A default route, as any host on the internet has. Without one, coturn relaying a member's
+    // check to the other's private address gets "Network is unreachable" from sendto() and ends
+    // that member's whole allocation; out there the packet just goes and is lost upstream.
+    link(ns.core, ns.beyond, 'beyond', 'core');
+    up(ns.core, 'beyond', '10.99.255.1/30');
+    up(ns.beyond, 'core', '10.99.255.2/30');
+    inNs(ns.core, 'ip', 'route', 'add', 'default', 'via', '10.99.255.2');
+    // Silently: no ICMP error comes back for addresses nobody routes.
+    inNs(
+      ns.beyond,
+      'nft',
+      'add table inet lab; add chain inet lab arriving { type filter hook prerouting priority 0; }; ' +
+        'add rule inet lab arriving iifname "core" ip daddr != 10.99.255.2 drop',
+    );
     // The homes may reach the core's services, never each other.
     inNs(
       ns.core,
