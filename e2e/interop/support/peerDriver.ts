@@ -4,7 +4,6 @@ import type { PeerEvent, PeerStatus } from './nodePeer';
 
 const script = fileURLToPath(new URL('./peerProcess.ts', import.meta.url));
 const e2eDir = fileURLToPath(new URL('../..', import.meta.url));
-const shims = fileURLToPath(new URL('./appShims/tsconfig.json', import.meta.url));
 
 /** How the process starts: here, or inside a namespace (`NatLab.spawnIn`). */
 export type Spawner = (command: string, args: string[], env: NodeJS.ProcessEnv) => ChildProcess;
@@ -35,7 +34,6 @@ export class PeerProcess {
       ...process.env,
       PEER_ORIGIN: options.origin,
       PEER_ICE_POLICY: options.iceTransportPolicy ?? '',
-      TSX_TSCONFIG_PATH: shims,
     };
     const args = ['--import', 'tsx', script];
     this.child = (options.spawner ?? spawnHere)(process.execPath, args, env);
