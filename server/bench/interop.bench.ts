@@ -192,10 +192,13 @@ async function chromiumCall(caller: Page, callee: Page, calleeId: number): Promi
 async function nodeCall(caller: NodeMember, callee: Page, calleeId: number): Promise<Timing> {
   await callee.evaluate(WATCH_FIRST_FRAME);
   const placed = caller.callMember(calleeId);
+  // Awaited below; a failure before then is the bench's error, never an unhandled one.
+  placed.catch(() => {});
   let callerFrame: Promise<number> | undefined;
   // Asked before the press: the member process answers with the first frame from then on.
   const acceptedAt = await accept(callee, () => {
     callerFrame = caller.frameAfter(Date.now());
+    callerFrame.catch(() => {});
   });
   await within(placed, 30_000, 'the member in Node joining the room');
   const [calleeAt, callerAt] = await Promise.all([
