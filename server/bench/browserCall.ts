@@ -21,9 +21,18 @@ const BROWSER_ARGS = [
   '--no-first-run',
 ];
 
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** Why the benches cannot drive Chromium here, or null when they can. */
+export function missingChromium(): string | null {
+  return fs.existsSync(CHROMIUM)
+    ? null
+    : `needs Chromium at ${CHROMIUM} (apt-get install -y chromium, or set CHROMIUM_PATH)`;
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: CHROMIUM,
     args: BROWSER_ARGS,
   });
 }
