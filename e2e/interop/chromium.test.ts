@@ -73,7 +73,12 @@ async function heardOverASecond(page: Page): Promise<number> {
 
 /** The remote view shows a picture whose frames keep coming; resolves with its size. */
 async function remoteVideoMoving(page: Page): Promise<{ width: number; height: number }> {
-  await page.waitForFunction(REMOTE_PLAYING, undefined, { timeout: 30_000 });
+  // Polled from here: waitForFunction would evaluate the text in the page, which its CSP forbids.
+  await eventually(
+    () => page.evaluate(REMOTE_PLAYING),
+    (playing) => playing === true,
+    'remote video playing',
+  );
   return (await page.evaluate(TEN_FRAMES_SHOWN)) as { width: number; height: number };
 }
 

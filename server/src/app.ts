@@ -26,6 +26,7 @@ import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installAnswerLanguage } from './http/language.ts';
 import { installRateLimits } from './http/rateLimits.ts';
+import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { installValidation } from './http/validation.ts';
 import { installWebApp } from './http/web.ts';
 import { photoRoutes } from './media/mediaRoutes.ts';
@@ -179,6 +180,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   installValidation(app);
   installErrorHandling(app);
   installAnswerLanguage(app);
+  // Before CORS, whose preflight answers end the request early.
+  await installSecurityHeaders(app, config);
   installCors(app);
   await installRateLimits(app, shared);
 

@@ -14,10 +14,11 @@ export const demoMediaRoutes: FastifyPluginAsync = async (app) => {
       if (current !== `/media/demo/${file}`) return reply.redirect(current, 301);
       throw new NotFoundError(NOT_FOUND);
     }
+    // Shown by the app wherever it runs: the development server, the origin in PUBLIC_ORIGIN.
     return reply
       .type('image/webp')
       .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .send(await image);
   });
 };

@@ -51,10 +51,11 @@ export const photoRoutes: FastifyPluginAsync<{ media: MediaStore }> = async (app
     const photoName = photoOfThumb(file);
     const bytes = photoName ? await thumbnail(file, photoName) : await media.get(file);
     if (bytes === undefined) throw new NotFoundError(NOT_FOUND);
+    // Shown by the app wherever it runs: the development server, the origin in PUBLIC_ORIGIN.
     return reply
       .type(file.endsWith('.webp') ? 'image/webp' : 'image/jpeg')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .send(bytes);
   });
 };

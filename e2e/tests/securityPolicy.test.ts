@@ -1,0 +1,118 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { type Member, password, registerMember, signIn } from '../support/members';
+import { test as base, expect } from '../support/test';
+
+const ADMIN_EMAIL = 'admin@vesparo.app';
+const adminPassword = process.env.E2E_ADMIN_PASSWORD ?? '';
+
+// Runs before the page's own scripts, so a violation while the app starts is heard too.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
+  window.__policyViolation(
+    event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline') +
+      ' at ' + event.sourceFile + ':' + event.lineNumber + ' ' + event.sample,
+  );
+});`;
+
+interface Watched {
+  /** A browser context of its own (camera and microphone allowed), signed in as the member if one is given. */
+  open(member?: { email: string; password: string }): Promise<Page>;
+  /** What the pages opened so far reported against the policies: violations and Chromium's console lines. */
+  complaints: string[];
+}
+
+async function watch(context: BrowserContext, complaints: string[]) {
+  await context.exposeFunction('__policyViolation', (text: string) => complaints.push(text));
+  await context.addInitScript(REPORT_VIOLATIONS);
+  context.on('console', (message) => {
+    if (/Content Security Policy|Permissions-Policy/i.test(message.text()))
+      complaints.push(`${message.type()}: ${message.text()}`);
+  });
+}
+
+const test = base.extend<{ watched: Watched }>({
+  watched: async ({ browser }, provide) => {
+    const contexts: BrowserContext[] = [];
+    const complaints: string[] = [];
+    await provide({
+      complaints,
+      open: async (member) => {
+        const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+        contexts.push(context);
+        await watch(context, complaints);
+        const page = await context.newPage();
+        await page.goto('/');
+        if (member) {
+          await signIn(page, member.email, member.password);
+          await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+        }
+        return page;
+      },
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
+});
+
+const withPassword = (member: Member) => ({ email: member.email, password });
+
+test('every screen of the web app loads within its Content Security Policy', async ({ watched }) => {
+  const page = await watched.open();
+  await expect(page.getByText('Sign in to go live')).toBeVisible();
+  await page.getByText("Don't have an account? Register").click();
+  await expect(page.getByText('Create your 18+ account')).toBeVisible();
+  await page.getByText('Already have an account? Sign In').click();
+
+  await signIn(page, ADMIN_EMAIL, adminPassword);
+  await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/discover$/);
+  // The feed's demo members show their portraits.
+  await expect(page.getByTestId('member-cover').locator('img').first()).toBeVisible();
+
+  await page.getByRole('tab', { name: /Match/ }).click();
+  await expect(page.getByText('Instant Match Radar', { exact: true })).toBeVisible();
+  await page.getByTestId('match-balance').click();
+  await expect(page.getByText('Token Wallet', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('tab', { name: /Messages/ }).click();
+  await expect(page).toHaveURL(/\/messages$/);
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await page.getByText('Admin Panel (Godmode)', { exact: true }).click();
+  await expect(page.getByText('GODMODE PANEL', { exact: true })).toBeVisible();
+  for (const tab of ['users', 'ledger', 'broadcast', 'overview']) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await expect(page.getByTestId('admin-content')).toBeVisible();
+  }
+  await page.waitForLoadState('networkidle');
+  expect(watched.complaints).toEqual([]);
+});
+
+test('a call between two members, with its media and realtime channel, stays within the policy', async ({
+  watched,
+  request,
+}) => {
+  const callee = await registerMember(request, 'Zawadi');
+  const caller = await registerMember(request, 'Tunde');
+  const calleePage = await watched.open(withPassword(callee));
+  const callerPage = await watched.open(withPassword(caller));
+
+  const card = callerPage.getByTestId(`member-card-${callee.id}`);
+  await expect(card.getByText('Online', { exact: true })).toBeVisible();
+  await callerPage.getByTestId(`call-button-${callee.id}`).click();
+  await expect(calleePage.getByText('Incoming Video Call')).toBeVisible();
+  await calleePage.getByText('Accept', { exact: true }).click();
+  for (const page of [callerPage, calleePage]) {
+    await expect(page.getByTestId('active-call')).toBeVisible();
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector('video[data-testid="remote-video"]') as HTMLVideoElement | null;
+        return !!video && video.videoWidth > 0 && !video.paused;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+  }
+  await callerPage.getByTestId('end-call').click();
+  await expect(calleePage.getByTestId('active-call')).toBeHidden();
+  expect(watched.complaints).toEqual([]);
+});
