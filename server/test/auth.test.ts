@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { startTestServer, suiteServer } from './support/testServer.ts';
+import { type Member, startTestServer, suiteServer } from './support/testServer.ts';
 
 const good = {
   username: '  Wanjiru ',
@@ -229,4 +229,47 @@ describe('GET /api/auth/me', () => {
     await t.advance(1000);
     assert.equal((await t.request('GET', '/api/auth/me', { token: member.token })).status, 401);
   });
+});
+
+describe('POST /api/auth/logout', () => {
+  const t = suiteServer();
+
+  const signInAgain = async (member: Member) =>
+    (
+      await t.request<{ token: string }>('POST', '/api/auth/login', {
+        body: { email: member.email, password: member.password },
+      })
+    ).body.token;
+
+  test('ends only the sign-in it is sent with, and closes the connections that sign-in opened', async () => {
+    const member = await t.register();
+    const other = await signInAgain(member);
+    const ended = await t.connect({ token: member.token });
+    const kept = await t.connect({ token: other });
+    const closed = new Promise<string>((resolve) => ended.once('disconnect', resolve));
+
+    const out = await t.request('POST', '/api/auth/logout', { token: member.token });
+    assert.equal(out.status, 204);
+    assert.equal(await closed, 'io server disconnect');
+
+    assert.equal((await t.request('GET', '/api/auth/me', { token: member.token })).status, 401);
+    await assert.rejects(t.connect({ token: member.token }), { message: 'unauthorized' });
+    assert.equal((await t.request('POST', '/api/auth/logout', { token: member.token })).status, 401);
+
+    assert.equal((await t.request('GET', '/api/auth/me', { token: other })).status, 200);
+    assert.equal(kept.connected, true);
+    assert.equal(t.server.ctx.presence.isOnline(member.user.id), true);
+  });
+
+  const refused: Array<[string, Record<string, string>]> = [
+    ['no token', {}],
+    ['a made-up token', { authorization: 'Bearer not-a-real-token' }],
+  ];
+  for (const [name, headers] of refused) {
+    test(`answers 401 for ${name}`, async () => {
+      const answer = await t.request<{ error: string }>('POST', '/api/auth/logout', { headers });
+      assert.equal(answer.status, 401);
+      assert.equal(typeof answer.body.error, 'string');
+    });
+  }
 });

@@ -1,5 +1,8 @@
+import { nodeFetch } from '../../test/support/nodeFetch';
+import { type ReferenceServer, startReferenceServer } from '../../test/support/referenceServer';
 import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
 import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
+import { register } from '../api/authEndpoints';
 import { getMe } from '../api/endpoints';
 import { sessionStore } from '../platform/sessionStore';
 import type { SessionStore } from '../platform/sessionStore.types';
@@ -90,6 +93,20 @@ describe('sign-out', () => {
     expect(services.nav.calls).toEqual([['resetToLogin']]);
   });
 
+  test('a sign-out whose server call fails still signs out here, and says so in the log', async () => {
+    await signedIn();
+    server.route('POST', '/api/auth/logout', { status: 500, body: { error: 'db down' } });
+    await signOutFromProfile(services);
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toContainEqual([
+      'POST',
+      '/api/auth/logout',
+      'Bearer tok-1',
+    ]);
+    expect(services.log.lines.some((line) => line.startsWith('Logout request failed:'))).toBe(true);
+    expect(services.nav.calls).toEqual([['resetToLogin']]);
+    expect(await sessionStore.getToken()).toBeNull();
+  });
+
   describe('when the server no longer accepts the sign-in', () => {
     test('the member is signed out and back on Login', async () => {
       await signedIn();
@@ -124,5 +141,54 @@ describe('sign-out', () => {
       expect(services.nav.calls).toEqual([]);
       expect(await sessionStore.getToken()).toBe('tok-2');
     });
+  });
+});
+
+describe('sign-out against the backend', () => {
+  let backend: ReferenceServer;
+  let services: TestServices;
+  let counter = 0;
+
+  beforeAll(async () => {
+    backend = await startReferenceServer();
+  }, 60000);
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  afterEach(async () => {
+    await services.teardown();
+  });
+
+  const statusWith = async (token: string) =>
+    (await nodeFetch(`${backend.origin}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } }))
+      .status;
+
+  test.each([
+    ['Discover', (s: TestServices) => signOutFromDiscover(s, async () => {})],
+    ['Profile', signOutFromProfile],
+  ] as const)('from %s the server stops accepting the token at once', async (_, signOut) => {
+    services = createTestServices(backend.origin);
+    counter += 1;
+    const registered = await register(services.api, {
+      username: `Leaving${counter}`,
+      email: `leaving${Date.now()}${counter}@example.com`,
+      password: 'a long enough passphrase',
+      age: 30,
+      country: 'Kenya',
+    });
+    if (!registered.ok) throw new Error(registered.error.description);
+    const { token } = registered.value;
+    await sessionStore.setToken(token);
+    services.channel.connect();
+    await waitUntil(() => services.channel.connected, 'connection');
+
+    await signOut(services);
+
+    expect(await statusWith(token)).toBe(401);
+    expect(services.log.lines.filter((line) => line.startsWith('Logout request failed:'))).toEqual([]);
+    expect(await sessionStore.getToken()).toBeNull();
+    expect(services.channel.connected).toBe(false);
   });
 });

@@ -1,7 +1,33 @@
+import { logout } from '../api/endpoints';
 import { errorText } from '../model/guards';
 import type { Services } from './services';
 
-type SignOutServices = Pick<Services, 'channel' | 'session' | 'nav' | 'log'>;
+type SignOutServices = Pick<Services, 'api' | 'channel' | 'session' | 'nav' | 'log' | 'clock'>;
+
+/** How long a sign-out waits for the server before it signs out on this phone alone. */
+const LOGOUT_WAIT_MS = 5000;
+
+/**
+ * Ends the sign-in on the server while the token is still stored, so that it stops working
+ * there too. A failure is logged and the sign-out goes on here.
+ */
+async function endOnServer({ api, log, clock }: SignOutServices): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<string>((resolve) => {
+    timer = clock.setTimeout(() => resolve('no answer in time'), LOGOUT_WAIT_MS);
+  });
+  try {
+    const failure = await Promise.race([
+      logout(api).then((result) => (result.ok ? undefined : result.error.description)),
+      waited,
+    ]);
+    if (failure) log.debug('Logout request failed:', failure);
+  } catch (cause) {
+    log.debug('Logout request failed:', errorText(cause));
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
 
 /**
  * Sign-out from the Discover header. The room goes before the channel; if the stored
@@ -18,6 +44,7 @@ export async function signOutFromDiscover(
     log.debug('Leave room error:', errorText(cause));
   }
   channel.disconnect();
+  await endOnServer(services);
   try {
     await session.clear();
   } catch (cause) {
@@ -28,13 +55,18 @@ export async function signOutFromDiscover(
 }
 
 /** Sign-out from the Profile page: whatever fails, the member ends on `Login`. */
-export async function signOutFromProfile(services: SignOutServices): Promise<void> {
+export function signOutFromProfile(services: SignOutServices): Promise<void> {
+  return signOutToLogin(services, true);
+}
+
+async function signOutToLogin(services: SignOutServices, onServer: boolean): Promise<void> {
   const { channel, session, nav, log } = services;
   try {
     channel.disconnect();
   } catch (cause) {
     log.debug('Sign-out error:', errorText(cause));
   }
+  if (onServer) await endOnServer(services);
   try {
     await session.clear();
   } catch (cause) {
@@ -53,7 +85,8 @@ export function signOutWhenRefused(services: SignOutServices): () => void {
   return channel.onRefused((refused) => {
     session.getToken().then(
       (current) => {
-        if (refused && refused === current) return signOutFromProfile(services);
+        // The server has ended this sign-in already: nothing to tell it.
+        if (refused && refused === current) return signOutToLogin(services, false);
       },
       (cause) => log.debug('Sign-out error:', errorText(cause)),
     );
