@@ -40,6 +40,9 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'Usernames can be at most {max} characters long.': 'Jina la mtumiaji lisizidi herufi {max}.',
   'Please enter a valid email address.': 'Tafadhali weka anwani sahihi ya barua pepe.',
   'Please enter a password.': 'Tafadhali weka nenosiri.',
+  'Passwords need at least {count} characters.': 'Nenosiri liwe na angalau herufi {count}.',
+  'This password is too common. Please choose another.':
+    'Nenosiri hili linatumiwa na watu wengi mno. Tafadhali chagua jingine.',
   'Please enter a valid age.': 'Tafadhali weka umri sahihi.',
   'You must be 18 or older to join.': 'Lazima uwe na miaka 18 au zaidi ili ujiunge.',
   'Vesparo is available in Kenya, South Africa, Nigeria, Uganda. Please choose one of them.':

@@ -273,3 +273,38 @@ describe('POST /api/auth/logout', () => {
     });
   }
 });
+
+describe('password rules at registration', () => {
+  const t = suiteServer();
+  const SHORT = ['Passwords need at least 8 characters.', 'Nenosiri liwe na angalau herufi 8.'];
+  const COMMON = [
+    'This password is too common. Please choose another.',
+    'Nenosiri hili linatumiwa na watu wengi mno. Tafadhali chagua jingine.',
+  ];
+
+  const cases: Array<[string, string, string[] | null]> = [
+    ['seven characters', 'kx7#qpz', SHORT],
+    ['seven letters with a letter outside the BMP', 'kx7#qp😀', SHORT],
+    ['a common password', 'password', COMMON],
+    ['a common password in capitals', 'PassWord1', COMMON],
+    ['a common password with blanks around it', '  iloveyou  ', COMMON],
+    ['a common one of digits', '12345678', COMMON],
+    ['eight characters, not common', 'kx7#qpz2', null],
+    ['a long passphrase', 'mvua ya jioni ni tamu', null],
+  ];
+  let sequence = 0;
+  for (const [name, password, refused] of cases) {
+    test(`${name}: ${refused ? 'refused with a clear text in both languages' : 'accepted'}`, async () => {
+      const languages: Array<Record<string, string>> = [{}, { 'accept-language': 'sw' }];
+      for (const [index, headers] of languages.entries()) {
+        sequence += 1;
+        const answer = await t.request<{ error?: string }>('POST', '/api/auth/register', {
+          body: { ...good, email: `password-rule-${sequence}@example.com`, password },
+          headers,
+        });
+        if (refused) assert.deepEqual(answer, { status: 400, body: { error: refused[index] } });
+        else assert.equal(answer.status, 201);
+      }
+    });
+  }
+});

@@ -1,11 +1,13 @@
 import { InvalidInputError } from '../../core/errors.ts';
 import { MARKETS, marketNamed } from './countries.ts';
 import type { Registration } from './members.ts';
+import { checkPasswordChoice } from './policy.ts';
 import { normaliseEmail } from './signIn.ts';
 
 /**
  * The registration as stored: trimmed, the e-mail address in lower case, the market named.
- * The route's schema has checked the rest; the texts are shown to the member as they are.
+ * The route's schema has checked the rest but how common the password is; the texts are
+ * shown to the member as they are.
  */
 export function readRegistration(body: Registration): Registration {
   const username = body.username.trim();
@@ -14,5 +16,6 @@ export function readRegistration(body: Registration): Registration {
   if (!country) {
     throw new InvalidInputError(`Vesparo is available in ${MARKETS.join(', ')}. Please choose one of them.`);
   }
+  checkPasswordChoice(body.password);
   return { username, email, password: body.password, age: body.age, country };
 }
