@@ -50,6 +50,7 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'This email address is reserved and cannot be used to register.':
     'Barua pepe hii imetengwa na haiwezi kutumika kujisajili.',
   'An account with this email already exists.': 'Tayari kuna akaunti yenye barua pepe hii.',
+  'This name is reserved.': 'Jina hili limetengwa.',
 
   // Profile and photos
   'Please enter a display name.': 'Tafadhali weka jina la kuonyesha.',
