@@ -149,6 +149,8 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'Send exactly one action: a grant, a flag, clearPhotos, or setTokens with setTickets and ban_reason.':
     'Tuma kitendo kimoja tu: grant, flag, clearPhotos, au setTokens pamoja na setTickets na ban_reason.',
   'The administrator account cannot be banned.': 'Akaunti ya msimamizi haiwezi kufungiwa.',
+  'Search text cannot contain control characters.':
+    'Maandishi ya kutafuta hayawezi kuwa na herufi za udhibiti.',
   'The ban reason can be at most 500 characters.': 'Sababu ya kufungia isizidi herufi 500.',
   'Please enter both a title and a message.': 'Tafadhali weka kichwa na ujumbe.',
   'Titles can be at most {max} characters long.': 'Kichwa kisizidi herufi {max}.',

@@ -319,6 +319,37 @@ describe('GET /api/admin/users', () => {
     }
   });
 
+  test('search text with a NUL or another control character is refused, never read as everything', async () => {
+    const token = await adminToken(t);
+    await t.register({ username: 'ctrlsearch' });
+    const cases = ['%00', 'ctrl%00search', '%00%25', '%01', '%1B', 'a%0Ab', '%7F', '%C2%85'];
+    for (const search of cases) {
+      for (const [headers, error] of [
+        [{}, 'Search text cannot contain control characters.'],
+        [{ 'accept-language': 'sw' }, 'Maandishi ya kutafuta hayawezi kuwa na herufi za udhibiti.'],
+      ] as const) {
+        const answer = await t.request('GET', `/api/admin/users?search=${search}&filter=all`, {
+          token,
+          headers,
+        });
+        assert.deepEqual(answer, { status: 400, body: { error } }, search);
+      }
+    }
+    // Text that only looks odd is still searched for as it is.
+    const plain = await t.request<{ users: { username: string }[] }>(
+      'GET',
+      '/api/admin/users?search=ctrl%20',
+      {
+        token,
+      },
+    );
+    assert.equal(plain.status, 200);
+    assert.deepEqual(
+      plain.body.users.map((u) => u.username),
+      ['ctrlsearch'],
+    );
+  });
+
   test('matches e-mail, id and country, and filters', async () => {
     const token = await adminToken(t);
     const member = await t.register({ country: 'Nigeria' });
