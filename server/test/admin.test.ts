@@ -264,6 +264,34 @@ describe('PATCH /api/admin/users/{id}/godmode', () => {
     );
   });
 
+  test('a ban tells each of the member’s connections why before it closes them', async () => {
+    const token = await adminToken(t);
+    const cases: Array<[string, string, string]> = [
+      ['a reason', 'Spam: repeated links', 'This account has been suspended: Spam: repeated links'],
+      ['no reason', '', 'This account has been suspended.'],
+    ];
+    for (const [what, reason, text] of cases) {
+      const member = await t.register();
+      await godmode(t, token, member.user.id, { setTokens: 0, setTickets: 0, ban_reason: reason });
+      const sockets = await Promise.all([
+        t.connect({ token: member.token }),
+        t.connect({ token: member.token }),
+      ]);
+      const heard = sockets.map(
+        (socket) =>
+          new Promise<unknown[]>((resolve) => {
+            const seen: unknown[] = [];
+            socket.on('account_suspended', (payload) => seen.push(payload));
+            socket.once('disconnect', (why) => resolve([...seen, why]));
+          }),
+      );
+      assert.equal((await godmode(t, token, member.user.id, { is_banned: true })).status, 200);
+      for (const events of await Promise.all(heard)) {
+        assert.deepEqual(events, [{ reason: text }, 'io server disconnect'], what);
+      }
+    }
+  });
+
   test('the administrator cannot ban themself', async () => {
     const token = await adminToken(t);
     const me = await t.request<{ user: { id: number } }>('GET', '/api/auth/me', { token });

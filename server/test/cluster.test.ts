@@ -39,6 +39,8 @@ describe('two nodes behind one address', { skip: NEEDS_REDIS, timeout: 30_000 },
     const member = await a.register();
     const socket = await a.connect({ token: member.token });
     const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    const told: unknown[] = [];
+    socket.on('account_suspended', (payload) => told.push(payload));
     const login = await b.request<{ token: string }>('POST', '/api/auth/login', {
       body: { email: b.server.ctx.config.adminEmail, password: ADMIN_PASSWORD },
     });
@@ -48,6 +50,8 @@ describe('two nodes behind one address', { skip: NEEDS_REDIS, timeout: 30_000 },
     });
     assert.equal(banned.status, 200);
     assert.equal(await gone, 'io server disconnect');
+    // Told before the close, through the other node.
+    assert.deepEqual(told, [{ reason: 'This account has been suspended.' }]);
   });
 
   test('a sign-out on one node refuses the token on the other at once and closes its connection there', async () => {

@@ -2,8 +2,9 @@ import { nodeFetch } from '../../test/support/nodeFetch';
 import { type ReferenceServer, startReferenceServer } from '../../test/support/referenceServer';
 import { type ScriptedServer, startScriptedServer } from '../../test/support/scriptedServer';
 import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
-import { register } from '../api/authEndpoints';
+import { login, register } from '../api/authEndpoints';
 import { getMe } from '../api/endpoints';
+import { setLanguage } from '../i18n';
 import { sessionStore } from '../platform/sessionStore';
 import type { SessionStore } from '../platform/sessionStore.types';
 import { signOutFromDiscover, signOutFromProfile, signOutWhenRefused } from './signOut';
@@ -145,12 +146,13 @@ describe('sign-out', () => {
 });
 
 describe('sign-out against the backend', () => {
+  const ADMIN = { email: 'boss@vesparo.test', password: 'reference admin 1' };
   let backend: ReferenceServer;
   let services: TestServices;
   let counter = 0;
 
   beforeAll(async () => {
-    backend = await startReferenceServer();
+    backend = await startReferenceServer({ ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password });
   }, 60000);
 
   afterAll(async () => {
@@ -159,16 +161,11 @@ describe('sign-out against the backend', () => {
 
   afterEach(async () => {
     await services.teardown();
+    await setLanguage('en');
   });
 
-  const statusWith = async (token: string) =>
-    (await nodeFetch(`${backend.origin}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } }))
-      .status;
-
-  test.each([
-    ['Discover', (s: TestServices) => signOutFromDiscover(s, async () => {})],
-    ['Profile', signOutFromProfile],
-  ] as const)('from %s the server stops accepting the token at once', async (_, signOut) => {
+  /** A new member, signed in on this app with the channel up. */
+  async function signedInMember(): Promise<{ id: number; token: string }> {
     services = createTestServices(backend.origin);
     counter += 1;
     const registered = await register(services.api, {
@@ -178,11 +175,60 @@ describe('sign-out against the backend', () => {
       age: 30,
       country: 'Kenya',
     });
-    if (!registered.ok) throw new Error(registered.error.description);
-    const { token } = registered.value;
-    await sessionStore.setToken(token);
+    if (!registered.ok || !registered.value.token || !registered.value.user?.id) {
+      throw new Error(JSON.stringify(registered));
+    }
+    await sessionStore.setToken(registered.value.token);
     services.channel.connect();
     await waitUntil(() => services.channel.connected, 'connection');
+    return { id: registered.value.user.id, token: registered.value.token };
+  }
+
+  async function adminDoes(memberId: number, body: object): Promise<void> {
+    const admin = createTestServices(backend.origin, {
+      session: { ...sessionStore, getToken: async () => null },
+    });
+    const signedIn = await login(admin.api, ADMIN);
+    if (!signedIn.ok) throw new Error(signedIn.error.description);
+    const answer = await nodeFetch(`${backend.origin}/api/admin/users/${memberId}/godmode`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${signedIn.value.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(200);
+  }
+
+  test.each([
+    ['en', 'This account has been suspended: fake profile'],
+    ['sw', 'Akaunti hii imesimamishwa: fake profile'],
+  ] as const)(
+    'a suspension takes the member back to Login at once, telling why (%s)',
+    async (language, text) => {
+      await setLanguage(language);
+      const member = await signedInMember();
+      const stop = signOutWhenRefused(services);
+      await adminDoes(member.id, { setTokens: 0, setTickets: 0, ban_reason: 'fake profile' });
+      await adminDoes(member.id, { is_banned: true });
+
+      await waitUntil(() => services.alerts.shown.length > 0, 'the reason shown');
+      stop();
+      expect(services.alerts.shown).toEqual([{ title: 'Vesparo', text, buttons: undefined }]);
+      expect(services.nav.calls).toEqual([['resetToLogin']]);
+      expect(await sessionStore.getToken()).toBeNull();
+      expect(services.channel.connected).toBe(false);
+      expect(services.log.lines.filter((line) => line.startsWith('Logout request failed:'))).toEqual([]);
+    },
+  );
+
+  const statusWith = async (token: string) =>
+    (await nodeFetch(`${backend.origin}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } }))
+      .status;
+
+  test.each([
+    ['Discover', (s: TestServices) => signOutFromDiscover(s, async () => {})],
+    ['Profile', signOutFromProfile],
+  ] as const)('from %s the server stops accepting the token at once', async (_, signOut) => {
+    const { token } = await signedInMember();
 
     await signOut(services);
 

@@ -1,8 +1,12 @@
+import type { AccountSuspendedEvent } from '@vesparo/contracts/memberEvents';
 import { logout } from '../api/endpoints';
+import { serverText } from '../api/serverText';
 import { errorText } from '../model/guards';
 import type { Services } from './services';
 
 type SignOutServices = Pick<Services, 'api' | 'channel' | 'session' | 'nav' | 'log' | 'clock'>;
+
+const SUSPENDED_TEXT = 'This account has been suspended.';
 
 /** How long a sign-out waits for the server before it signs out on this phone alone. */
 const LOGOUT_WAIT_MS = 5000;
@@ -78,11 +82,12 @@ async function signOutToLogin(services: SignOutServices, onServer: boolean): Pro
 /**
  * When the server stops accepting the sign-in this app holds (it expired, was ended elsewhere
  * or the account was suspended), the member goes back to `Login`, where signing in again
- * tells them why. A refusal of a token the app no longer holds is old news and ignored.
+ * tells them why. A refusal of a token the app no longer holds is old news and ignored. A
+ * suspension is told as it happens: the member is back on `Login` with its reason shown.
  */
-export function signOutWhenRefused(services: SignOutServices): () => void {
-  const { channel, session, log } = services;
-  return channel.onRefused((refused) => {
+export function signOutWhenRefused(services: SignOutServices & Pick<Services, 'alerts'>): () => void {
+  const { channel, session, log, alerts } = services;
+  const stopRefused = channel.onRefused((refused) => {
     session.getToken().then(
       (current) => {
         // The server has ended this sign-in already: nothing to tell it.
@@ -91,4 +96,13 @@ export function signOutWhenRefused(services: SignOutServices): () => void {
       (cause) => log.debug('Sign-out error:', errorText(cause)),
     );
   });
+  const onSuspended = (event: AccountSuspendedEvent) => {
+    const reason = typeof event?.reason === 'string' && event.reason !== '' ? event.reason : serverText(SUSPENDED_TEXT);
+    void signOutToLogin(services, false).then(() => alerts.show('Vesparo', reason));
+  };
+  channel.on('account_suspended', onSuspended);
+  return () => {
+    stopRefused();
+    channel.off('account_suspended', onSuspended);
+  };
 }
