@@ -97,7 +97,8 @@ export function signOutWhenRefused(services: SignOutServices & Pick<Services, 'a
     );
   });
   const onSuspended = (event: AccountSuspendedEvent) => {
-    const reason = typeof event?.reason === 'string' && event.reason !== '' ? event.reason : serverText(SUSPENDED_TEXT);
+    const reason =
+      typeof event?.reason === 'string' && event.reason !== '' ? event.reason : serverText(SUSPENDED_TEXT);
     void signOutToLogin(services, false).then(() => alerts.show('Vesparo', reason));
   };
   channel.on('account_suspended', onSuspended);

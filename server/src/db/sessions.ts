@@ -1,4 +1,4 @@
-import type { Db } from './schema.ts';
+import type { Db, SessionsTable as SessionsColumns } from './schema.ts';
 import type { UserRow } from './users.ts';
 
 export type SessionsTable = ReturnType<typeof sessionsTable>;
@@ -16,7 +16,10 @@ export function sessionsTable(db: Db) {
      * `now` (ISO time). One statement, never held in memory: a session ended on any node is
      * refused by every node at once.
      */
-    async live(tokenHash: string, now: string): Promise<{ user: UserRow; expiresAt: string } | undefined> {
+    async live(
+      tokenHash: string,
+      now: string,
+    ): Promise<{ user: UserRow; expiresAt: SessionsColumns['expires_at'] } | undefined> {
       const row = await db
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')

@@ -30,7 +30,7 @@ const RESERVED = new RegExp(`^(?:${RESERVED_WORDS.map(nameSkeleton).join('|')})+
  * Whether a name reads as the service's or its staff's ("Vesparo Support", "Аdmin" with a
  * Cyrillic А, "Adm1n", "Ad\u200Bmin"), once look-alikes, blanks, digits and signs are read past.
  */
-export function isReservedName(name: string): boolean {
+function isReservedName(name: string): boolean {
   return RESERVED.test(nameSkeleton(name));
 }
 

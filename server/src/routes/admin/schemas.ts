@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 // Request parts of the administrator's routes; the bodies the app sends are in the contracts.
 export { BroadcastBody, GodmodeBody, StealthFeedBody } from '@vesparo/contracts/admin';
 
-export const SEARCH_WITH_CONTROLS = 'Search text cannot contain control characters.';
+const SEARCH_WITH_CONTROLS = 'Search text cannot contain control characters.';
 
 export const UsersQuery = Type.Object({
   // A NUL ends the text for SQLite's LIKE, and would search for everything; PostgreSQL
