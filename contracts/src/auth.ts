@@ -12,13 +12,14 @@ export const MIN_AGE = 18;
 export const MAX_AGE = 120;
 export const MAX_USERNAME_LENGTH = 30;
 export const MAX_EMAIL_LENGTH = 254;
+export const MIN_PASSWORD_LENGTH = 8;
 
 /** An e-mail address once trimmed: no blanks, one `@`, a dotted domain. */
 const EMAIL = `^\\s*(?=\\S{1,${MAX_EMAIL_LENGTH}}\\s*$)[^\\s@]+@[^\\s@.]+(?:\\.[^\\s@.]+)+\\s*$`;
 
 /**
  * POST `/auth/register`. The server trims the username and the e-mail address and names the
- * market from `country` itself.
+ * market from `country` itself; it also refuses a password found in its list of common ones.
  */
 export const RegisterBody = formThenWords(
   Type.Object({
@@ -40,7 +41,15 @@ export const RegisterBody = formThenWords(
         ],
       },
       email: { pattern: EMAIL, refusal: 'Please enter a valid email address.' },
-      password: { minLength: 1, refusal: 'Please enter a password.' },
+      password: {
+        allOf: [
+          { minLength: 1, refusal: 'Please enter a password.' },
+          {
+            minLength: MIN_PASSWORD_LENGTH,
+            refusal: `Passwords need at least ${MIN_PASSWORD_LENGTH} characters.`,
+          },
+        ],
+      },
       age: {
         allOf: [
           { type: 'integer', minimum: 0, maximum: MAX_AGE, refusal: 'Please enter a valid age.' },

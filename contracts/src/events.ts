@@ -30,6 +30,7 @@ import {
   type MatchStartPayload,
 } from './matchEvents.ts';
 import {
+  type AccountSuspendedEvent,
   type BalanceUpdatedEvent,
   type NewVisitorEvent,
   UserOnlineBody,
@@ -78,6 +79,7 @@ export interface ServerToClientEvents {
   rtc_peer_joined: (payload: RtcPeerEvent) => void;
   rtc_peer_left: (payload: RtcPeerEvent) => void;
   rtc_signal: (payload: RtcSignalIn) => void;
+  account_suspended: (payload: AccountSuspendedEvent) => void;
 }
 
 /** Each event a client may send, with the schema its payload must pass before anything reads it. */

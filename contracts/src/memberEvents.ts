@@ -25,3 +25,8 @@ export interface BalanceUpdatedEvent {
 export interface NewVisitorEvent {
   visitorId: number;
 }
+
+/** Sent to a member's connections as a suspension closes them; `reason` is the text to show. */
+export interface AccountSuspendedEvent {
+  reason: string;
+}

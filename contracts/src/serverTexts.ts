@@ -40,6 +40,9 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'Usernames can be at most {max} characters long.': 'Jina la mtumiaji lisizidi herufi {max}.',
   'Please enter a valid email address.': 'Tafadhali weka anwani sahihi ya barua pepe.',
   'Please enter a password.': 'Tafadhali weka nenosiri.',
+  'Passwords need at least {count} characters.': 'Nenosiri liwe na angalau herufi {count}.',
+  'This password is too common. Please choose another.':
+    'Nenosiri hili linatumiwa na watu wengi mno. Tafadhali chagua jingine.',
   'Please enter a valid age.': 'Tafadhali weka umri sahihi.',
   'You must be 18 or older to join.': 'Lazima uwe na miaka 18 au zaidi ili ujiunge.',
   'Vesparo is available in Kenya, South Africa, Nigeria, Uganda. Please choose one of them.':
@@ -47,6 +50,7 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'This email address is reserved and cannot be used to register.':
     'Barua pepe hii imetengwa na haiwezi kutumika kujisajili.',
   'An account with this email already exists.': 'Tayari kuna akaunti yenye barua pepe hii.',
+  'This name is reserved.': 'Jina hili limetengwa.',
 
   // Profile and photos
   'Please enter a display name.': 'Tafadhali weka jina la kuonyesha.',
@@ -145,6 +149,8 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'Send exactly one action: a grant, a flag, clearPhotos, or setTokens with setTickets and ban_reason.':
     'Tuma kitendo kimoja tu: grant, flag, clearPhotos, au setTokens pamoja na setTickets na ban_reason.',
   'The administrator account cannot be banned.': 'Akaunti ya msimamizi haiwezi kufungiwa.',
+  'Search text cannot contain control characters.':
+    'Maandishi ya kutafuta hayawezi kuwa na herufi za udhibiti.',
   'The ban reason can be at most 500 characters.': 'Sababu ya kufungia isizidi herufi 500.',
   'Please enter both a title and a message.': 'Tafadhali weka kichwa na ujumbe.',
   'Titles can be at most {max} characters long.': 'Kichwa kisizidi herufi {max}.',

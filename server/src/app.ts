@@ -177,6 +177,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   await topUps.recover();
   app.decorateRequest('member', null);
+  app.decorateRequest('sessionTokenHash', null);
   installValidation(app);
   installErrorHandling(app);
   installAnswerLanguage(app);

@@ -29,3 +29,8 @@ export type MemberSocket = Socket<ClientToServerEvents, ServerToClientEvents, In
 export function memberRoom(memberId: number): string {
   return `member:${memberId}`;
 }
+
+/** Every connection opened with one sign-in joins this room, so that a sign-out reaches it on any node. */
+export function sessionRoom(tokenHash: string): string {
+  return `session:${tokenHash}`;
+}

@@ -201,7 +201,7 @@ const routeLimits: Array<
         body: {
           username: 'Amara',
           email: newEmail(),
-          password: 'pw',
+          password: 'amara pass 1',
           age: 30,
           country: 'Nigeria',
         },

@@ -264,6 +264,34 @@ describe('PATCH /api/admin/users/{id}/godmode', () => {
     );
   });
 
+  test('a ban tells each of the member’s connections why before it closes them', async () => {
+    const token = await adminToken(t);
+    const cases: Array<[string, string, string]> = [
+      ['a reason', 'Spam: repeated links', 'This account has been suspended: Spam: repeated links'],
+      ['no reason', '', 'This account has been suspended.'],
+    ];
+    for (const [what, reason, text] of cases) {
+      const member = await t.register();
+      await godmode(t, token, member.user.id, { setTokens: 0, setTickets: 0, ban_reason: reason });
+      const sockets = await Promise.all([
+        t.connect({ token: member.token }),
+        t.connect({ token: member.token }),
+      ]);
+      const heard = sockets.map(
+        (socket) =>
+          new Promise<unknown[]>((resolve) => {
+            const seen: unknown[] = [];
+            socket.on('account_suspended', (payload) => seen.push(payload));
+            socket.once('disconnect', (why) => resolve([...seen, why]));
+          }),
+      );
+      assert.equal((await godmode(t, token, member.user.id, { is_banned: true })).status, 200);
+      for (const events of await Promise.all(heard)) {
+        assert.deepEqual(events, [{ reason: text }, 'io server disconnect'], what);
+      }
+    }
+  });
+
   test('the administrator cannot ban themself', async () => {
     const token = await adminToken(t);
     const me = await t.request<{ user: { id: number } }>('GET', '/api/auth/me', { token });
@@ -317,6 +345,37 @@ describe('GET /api/admin/users', () => {
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.body.users.map((u) => u.username).sort(), expected.sort(), search);
     }
+  });
+
+  test('search text with a NUL or another control character is refused, never read as everything', async () => {
+    const token = await adminToken(t);
+    await t.register({ username: 'ctrlsearch' });
+    const cases = ['%00', 'ctrl%00search', '%00%25', '%01', '%1B', 'a%0Ab', '%7F', '%C2%85'];
+    for (const search of cases) {
+      for (const [headers, error] of [
+        [{}, 'Search text cannot contain control characters.'],
+        [{ 'accept-language': 'sw' }, 'Maandishi ya kutafuta hayawezi kuwa na herufi za udhibiti.'],
+      ] as const) {
+        const answer = await t.request('GET', `/api/admin/users?search=${search}&filter=all`, {
+          token,
+          headers,
+        });
+        assert.deepEqual(answer, { status: 400, body: { error } }, search);
+      }
+    }
+    // Text that only looks odd is still searched for as it is.
+    const plain = await t.request<{ users: { username: string }[] }>(
+      'GET',
+      '/api/admin/users?search=ctrl%20',
+      {
+        token,
+      },
+    );
+    assert.equal(plain.status, 200);
+    assert.deepEqual(
+      plain.body.users.map((u) => u.username),
+      ['ctrlsearch'],
+    );
   });
 
   test('matches e-mail, id and country, and filters', async () => {

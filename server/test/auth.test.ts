@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { startTestServer, suiteServer } from './support/testServer.ts';
+import { type Member, startTestServer, suiteServer } from './support/testServer.ts';
 
 const good = {
   username: '  Wanjiru ',
@@ -229,4 +229,82 @@ describe('GET /api/auth/me', () => {
     await t.advance(1000);
     assert.equal((await t.request('GET', '/api/auth/me', { token: member.token })).status, 401);
   });
+});
+
+describe('POST /api/auth/logout', () => {
+  const t = suiteServer();
+
+  const signInAgain = async (member: Member) =>
+    (
+      await t.request<{ token: string }>('POST', '/api/auth/login', {
+        body: { email: member.email, password: member.password },
+      })
+    ).body.token;
+
+  test('ends only the sign-in it is sent with, and closes the connections that sign-in opened', async () => {
+    const member = await t.register();
+    const other = await signInAgain(member);
+    const ended = await t.connect({ token: member.token });
+    const kept = await t.connect({ token: other });
+    const closed = new Promise<string>((resolve) => ended.once('disconnect', resolve));
+
+    const out = await t.request('POST', '/api/auth/logout', { token: member.token });
+    assert.equal(out.status, 204);
+    assert.equal(await closed, 'io server disconnect');
+
+    assert.equal((await t.request('GET', '/api/auth/me', { token: member.token })).status, 401);
+    await assert.rejects(t.connect({ token: member.token }), { message: 'unauthorized' });
+    assert.equal((await t.request('POST', '/api/auth/logout', { token: member.token })).status, 401);
+
+    assert.equal((await t.request('GET', '/api/auth/me', { token: other })).status, 200);
+    assert.equal(kept.connected, true);
+    assert.equal(t.server.ctx.presence.isOnline(member.user.id), true);
+  });
+
+  const refused: Array<[string, Record<string, string>]> = [
+    ['no token', {}],
+    ['a made-up token', { authorization: 'Bearer not-a-real-token' }],
+  ];
+  for (const [name, headers] of refused) {
+    test(`answers 401 for ${name}`, async () => {
+      const answer = await t.request<{ error: string }>('POST', '/api/auth/logout', { headers });
+      assert.equal(answer.status, 401);
+      assert.equal(typeof answer.body.error, 'string');
+    });
+  }
+});
+
+describe('password rules at registration', () => {
+  const t = suiteServer();
+  const SHORT = ['Passwords need at least 8 characters.', 'Nenosiri liwe na angalau herufi 8.'];
+  const COMMON = [
+    'This password is too common. Please choose another.',
+    'Nenosiri hili linatumiwa na watu wengi mno. Tafadhali chagua jingine.',
+  ];
+
+  const cases: Array<[string, string, string[] | null]> = [
+    ['seven characters', 'kx7#qpz', SHORT],
+    ['seven letters with a letter outside the BMP', 'kx7#qp😀', SHORT],
+    ['a common password', 'password', COMMON],
+    ['a common password in capitals', 'PassWord1', COMMON],
+    ['a common password with blanks around it', '  iloveyou  ', COMMON],
+    ['a common one of digits', '12345678', COMMON],
+    ['eight characters, not common', 'kx7#qpz2', null],
+    ['a long passphrase', 'mvua ya jioni ni tamu', null],
+  ];
+  let sequence = 0;
+  for (const [name, password, refused] of cases) {
+    test(`${name}: ${refused ? 'refused with a clear text in both languages' : 'accepted'}`, async () => {
+      const languages: Array<Record<string, string>> = [{}, { 'accept-language': 'sw' }];
+      for (const [index, headers] of languages.entries()) {
+        sequence += 1;
+        const answer = await t.request<{ error?: string }>('POST', '/api/auth/register', {
+          body: { ...good, email: `password-rule-${sequence}@example.com`, password },
+          headers,
+        });
+        if (refused) assert.deepEqual(answer, { status: 400, body: { error: refused[index] } });
+        else assert.equal(answer.status, 201);
+      }
+    });
+  }
 });

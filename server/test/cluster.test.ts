@@ -39,6 +39,8 @@ describe('two nodes behind one address', { skip: NEEDS_REDIS, timeout: 30_000 },
     const member = await a.register();
     const socket = await a.connect({ token: member.token });
     const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    const told: unknown[] = [];
+    socket.on('account_suspended', (payload) => told.push(payload));
     const login = await b.request<{ token: string }>('POST', '/api/auth/login', {
       body: { email: b.server.ctx.config.adminEmail, password: ADMIN_PASSWORD },
     });
@@ -48,6 +50,28 @@ describe('two nodes behind one address', { skip: NEEDS_REDIS, timeout: 30_000 },
     });
     assert.equal(banned.status, 200);
     assert.equal(await gone, 'io server disconnect');
+    // Told before the close, through the other node.
+    assert.deepEqual(told, [{ reason: 'This account has been suspended.' }]);
+  });
+
+  test('a sign-out on one node refuses the token on the other at once and closes its connection there', async () => {
+    const { a, b } = nodes;
+    const member = await a.register();
+    const other = await b.request<{ token: string }>('POST', '/api/auth/login', {
+      body: { email: member.email, password: member.password },
+    });
+    // Read on node a just before, so that nothing it may hold keeps the token alive.
+    assert.equal((await a.request('GET', '/api/auth/me', { token: member.token })).status, 200);
+    const socket = await a.connect({ token: member.token });
+    const kept = await a.connect({ token: other.body.token });
+    const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+
+    assert.equal((await b.request('POST', '/api/auth/logout', { token: member.token })).status, 204);
+    assert.equal((await a.request('GET', '/api/auth/me', { token: member.token })).status, 401);
+    await assert.rejects(a.connect({ token: member.token }), { message: 'unauthorized' });
+    assert.equal(await gone, 'io server disconnect');
+    assert.equal((await a.request('GET', '/api/auth/me', { token: other.body.token })).status, 200);
+    assert.equal(kept.connected, true);
   });
 
   test('readiness names Redis too', async () => {

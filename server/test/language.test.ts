@@ -30,6 +30,7 @@ import { NO_PAYMENT_CHOICE, NO_REGION } from '../src/domain/match/matchSearch.ts
 import { NO_TICKETS_LEFT } from '../src/domain/match/matchTickets.ts';
 import { NO_TICKETS_OR_TOKENS } from '../src/domain/match/policy.ts';
 import { DUPLICATE_EMAIL, RESERVED_EMAIL } from '../src/domain/members/members.ts';
+import { COMMON_PASSWORD, RESERVED_NAME } from '../src/domain/members/policy.ts';
 import { bannedText } from '../src/domain/members/sessions.ts';
 import { INVALID_CREDENTIALS, TOO_MANY_ATTEMPTS } from '../src/domain/members/signIn.ts';
 import { NOT_YOUR_PHOTO } from '../src/domain/profile/profile.ts';
@@ -109,7 +110,13 @@ describe('error answers in the member’s language', () => {
         'a country outside the markets',
         '/api/auth/register',
         {
-          body: { username: 'Amani', email: 'amani@example.com', password: 'pw', age: 30, country: 'Ghana' },
+          body: {
+            username: 'Amani',
+            email: 'amani@example.com',
+            password: 'amani pass 1',
+            age: 30,
+            country: 'Ghana',
+          },
         },
         400,
         'Vesparo inapatikana Kenya, Afrika Kusini, Nigeria na Uganda. Tafadhali chagua mojawapo.',
@@ -198,6 +205,8 @@ test('every text the server writes for members has a Kiswahili translation', () 
     NO_TICKETS_LEFT,
     DUPLICATE_EMAIL,
     RESERVED_EMAIL,
+    COMMON_PASSWORD,
+    RESERVED_NAME,
     NOT_YOUR_PHOTO,
     ALREADY_CHECKED_IN,
     NO_SUCH_TASK,

@@ -52,6 +52,9 @@ export { login, register } from './authEndpoints';
 
 export const getMe = (api: ApiClient): Answer<MeAnswer> => api.get('/auth/me');
 
+/** Ends the sign-in of the token it is sent with, on the server. */
+export const logout = (api: ApiClient): Answer<unknown> => api.post('/auth/logout');
+
 // Members
 
 /** Written into the path so that the client's path-query encoding keeps "South Africa" one value. */

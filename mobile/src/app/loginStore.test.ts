@@ -247,4 +247,21 @@ describe('sign-in holder against the backend', () => {
     expect(serverText).not.toBe('');
     expect(services.alerts.shown.map((a) => a.text)).toEqual([serverText]);
   });
+
+  test.each([
+    ['too short', 'kx7#qpz', 'Passwords need at least 8 characters.'],
+    ['too common', 'Password1', 'This password is too common. Please choose another.'],
+  ])('a %s password shows the server text and signs nobody in', async (_, weak, text) => {
+    const store = loginStoreWith(services, {
+      registerMode: true,
+      username: 'Achieng',
+      age: '25',
+      email: uniqueEmail(),
+      password: weak,
+    });
+    await store.getState().handleSubmit();
+    expect(services.alerts.shown.map((a) => [a.title, a.text])).toEqual([['Vesparo', text]]);
+    expect(await sessionStore.getToken()).toBeNull();
+    expect(services.nav.calls).toEqual([]);
+  });
 });

@@ -1,18 +1,9 @@
-import type { Selectable } from 'kysely';
-import { CacheKind, type SpeedCaches } from './caches.ts';
 import type { Db, SessionsTable as SessionsColumns } from './schema.ts';
-
-export type SessionRow = Selectable<SessionsColumns>;
+import type { UserRow } from './users.ts';
 
 export type SessionsTable = ReturnType<typeof sessionsTable>;
 
-/**
- * Invalidated whenever sign-ins are ended before they expire (in this process), so that
- * sessions checked earlier and held in memory can tell they may no longer be valid.
- */
-export const SESSION_ENDINGS = new CacheKind('session endings');
-
-export function sessionsTable(db: Db, caches: SpeedCaches) {
+export function sessionsTable(db: Db) {
   return {
     async insert(tokenHash: string, userId: number, createdAt: string, expiresAt: string): Promise<void> {
       await db
@@ -20,14 +11,30 @@ export function sessionsTable(db: Db, caches: SpeedCaches) {
         .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
         .execute();
     },
-    /** The session of this token hash if it has not expired at `now` (ISO time). */
-    live(tokenHash: string, now: string): Promise<SessionRow | undefined> {
-      return db
-        .selectFrom('sessions')
-        .selectAll()
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at', '>', now)
+    /**
+     * The member of this token hash and when the session expires, if it has not expired at
+     * `now` (ISO time). One statement, never held in memory: a session ended on any node is
+     * refused by every node at once.
+     */
+    async live(
+      tokenHash: string,
+      now: string,
+    ): Promise<{ user: UserRow; expiresAt: SessionsColumns['expires_at'] } | undefined> {
+      const row = await db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .selectAll('u')
+        .select('s.expires_at as session_expires_at')
+        .where('s.token_hash', '=', tokenHash)
+        .where('s.expires_at', '>', now)
         .executeTakeFirst();
+      if (!row) return undefined;
+      const { session_expires_at: expiresAt, ...user } = row;
+      return { user, expiresAt };
+    },
+    /** Ends one sign-in (a sign-out). */
+    async deleteOne(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
     async deleteExpired(now: string): Promise<void> {
       await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
@@ -52,8 +59,6 @@ export function sessionsTable(db: Db, caches: SpeedCaches) {
     /** Ends every sign-in of a member (a suspension, a password change). */
     async deleteForUser(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-      // After the statement: a session read before it was tagged with the generation before.
-      caches.invalidate(SESSION_ENDINGS);
     },
   };
 }

@@ -56,4 +56,6 @@ export interface Connections {
   newestOpenedAfter(memberId: number, mark: number): string | undefined;
   /** Closes every open connection of the member now (a ban cannot wait for the session check). */
   disconnectMember(memberId: number): void;
+  /** Closes every open connection opened with this sign-in, on every node (a sign-out). */
+  disconnectSession(tokenHash: string): void;
 }

@@ -9,6 +9,8 @@ import { bearerToken } from '../security/tokens.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     member: UserRow | null;
+    /** The hash of the token that signed the request in, beside `member`. */
+    sessionTokenHash: string | null;
   }
 }
 
@@ -22,6 +24,7 @@ export function requireMember(ctx: AppContext): onRequestAsyncHookHandler {
     const check = await checkToken(ctx, token);
     if (check.ok) {
       request.member = check.user;
+      request.sessionTokenHash = check.tokenHash;
       return;
     }
     if (check.reason === 'banned') throw new SuspendedError(bannedText(check.user));
@@ -33,4 +36,10 @@ export function requireMember(ctx: AppContext): onRequestAsyncHookHandler {
 export function memberOf(request: FastifyRequest): UserRow {
   if (!request.member) throw new UnauthenticatedError(SIGN_IN_FIRST);
   return request.member;
+}
+
+/** The sign-in of a route behind `requireMember`, by its token hash. */
+export function sessionOf(request: FastifyRequest): string {
+  if (!request.sessionTokenHash) throw new UnauthenticatedError(SIGN_IN_FIRST);
+  return request.sessionTokenHash;
 }

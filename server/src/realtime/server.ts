@@ -6,7 +6,7 @@ import { OutageLog } from '../core/unavailable.ts';
 import type { Connections, Outbox } from '../domain/outbox.ts';
 import { memberConnected, memberDisconnected } from '../domain/presence/memberConnections.ts';
 import type { Presence } from '../domain/presence/presence.ts';
-import { memberRoom, type RealtimeServer } from '../realtimeTypes.ts';
+import { memberRoom, type RealtimeServer, sessionRoom } from '../realtimeTypes.ts';
 import { TokenBuckets } from '../security/tokenBuckets.ts';
 import { socketAuth } from './auth.ts';
 import { type DispatchOptions, installEventTable } from './dispatch.ts';
@@ -72,6 +72,9 @@ export function createRealtime(
     disconnectMember: (memberId) => {
       io.in(memberRoom(memberId)).disconnectSockets(true);
     },
+    disconnectSession: (tokenHash) => {
+      io.in(sessionRoom(tokenHash)).disconnectSockets(true);
+    },
   };
   const outbox: Outbox = {
     toMember: (memberId, event, ...payload) => io.to(memberRoom(memberId)).emit(event, ...payload),
@@ -117,7 +120,7 @@ export function createRealtime(
       const memberId = socket.data.userId;
       opened += 1;
       openOrder.set(socket.id, opened);
-      socket.join(memberRoom(memberId));
+      socket.join([memberRoom(memberId), sessionRoom(socket.data.tokenHash)]);
       quietly(memberConnected(ctx, memberId, socket.id));
       installEventTable(socket, memberId, table, dispatch);
       socket.on('disconnect', () => {

@@ -7,6 +7,7 @@ import type { UserRow } from '../../db/users.ts';
 import { type MediaStore, photoNameOf, thumbOf } from '../../media/store.ts';
 import type { CallLifecycle } from '../calls/calls.ts';
 import type { MatchSearches } from '../match/matchSearch.ts';
+import { bannedText } from '../members/sessions.ts';
 import { parsePhotos, type RecordSource, toUserRecord, type UserRecord } from '../members/userRecord.ts';
 import type { DomainServices } from '../services.ts';
 import { forgetFeedPages } from '../social/feed.ts';
@@ -160,6 +161,8 @@ export async function applyGodmode(
   // A suspension, a ban reason, flags or photos shown in a call prompt: read anew on the next dial.
   ctx.calls.facts.forget(targetId);
   if (action.kind === 'is_banned' && action.on) {
+    // Told why before the connections close, so the app can show it on its way to sign-in.
+    ctx.notify.toMember(targetId, 'account_suspended', { reason: bannedText(after) });
     ctx.connections.disconnectMember(targetId);
     await Promise.all([ctx.calls.endFor(targetId), ctx.matches.memberLeft(targetId)]);
   }

@@ -1,6 +1,7 @@
 import { CALL_RATE_PER_MINUTE, liveGift } from '@vesparo/contracts/gifts';
 import { EMPTY_MESSAGE, NOT_IN_CALL } from '@vesparo/contracts/serverTexts';
 import { NotEnoughTokensError } from '../../core/errors.ts';
+import { cleanMessage, hasVisibleText } from '../../core/text.ts';
 import type { CallRow } from '../../db/calls.ts';
 import type { DomainServices } from '../services.ts';
 import type { CallLifecycle } from './calls.ts';
@@ -39,11 +40,12 @@ function peerIn(call: CallRow, memberId: number): { id: number; conn: string | n
     : { id: call.caller_id, conn: call.caller_conn };
 }
 
-/** A chat line as relayed: trimmed, not empty, at most the limit (counted in characters). */
-function callLineOf(text: string): string | null {
-  const line = text.trim();
-  if (line === '' || [...line].length > MAX_CALL_MESSAGE_LENGTH) return null;
-  return line;
+/** A chat line as relayed (see `cleanMessage`), or why it is not: nothing to see, or too long. */
+function callLineOf(text: string): { line: string } | { error: string } {
+  const line = cleanMessage(text);
+  if (!hasVisibleText(line)) return { error: EMPTY_MESSAGE };
+  if ([...line].length > MAX_CALL_MESSAGE_LENGTH) return { error: LINE_TOO_LONG };
+  return { line };
 }
 
 /** Why a chat line whose payload failed its schema was not relayed. */
@@ -64,8 +66,9 @@ export async function sendCallLine(
   roomId: string,
   text: string,
 ): Promise<CallLineAnswer> {
-  const line = callLineOf(text);
-  if (line === null) return { ok: false, error: text.trim() === '' ? EMPTY_MESSAGE : LINE_TOO_LONG };
+  const read = callLineOf(text);
+  if ('error' in read) return { ok: false, error: read.error };
+  const { line } = read;
   const call = await activeCallIn(ctx, memberId, roomId);
   const sender = await ctx.repos.users.byId(memberId);
   if (!call || !sender) return { ok: false, error: NOT_IN_CALL };

@@ -2,6 +2,7 @@ import type { DirectMessage } from '@vesparo/contracts/directMessage';
 import { EMPTY_MESSAGE } from '@vesparo/contracts/serverTexts';
 import { isoTime } from '../../core/clock.ts';
 import { InvalidInputError } from '../../core/errors.ts';
+import { cleanMessage, hasVisibleText } from '../../core/text.ts';
 import type { MessageRow } from '../../db/messages.ts';
 import type { DomainServices } from '../services.ts';
 import { conversationPeer, reachableMember } from './policy.ts';
@@ -21,11 +22,11 @@ export function toDirectMessage(row: MessageRow): DirectMessage {
   };
 }
 
-/** The text of a message: the first of `body`, `text`, `content` that is not blank, trimmed. */
+/** The text of a message: the first of `body`, `text`, `content` that shows something, cleaned. */
 function messageText(fields: { body?: unknown; text?: unknown; content?: unknown }): string {
   const text = [fields.body, fields.text, fields.content]
-    .find((value): value is string => typeof value === 'string' && value.trim() !== '')
-    ?.trim();
+    .map((value) => (typeof value === 'string' ? cleanMessage(value) : ''))
+    .find(hasVisibleText);
   if (!text) throw new InvalidInputError(EMPTY_MESSAGE);
   if ([...text].length > MAX_MESSAGE_LENGTH) {
     throw new InvalidInputError(`Messages can be at most ${MAX_MESSAGE_LENGTH} characters long.`);

@@ -5,6 +5,7 @@ import { dataAddressBytes, isDataAddress, processPhoto } from '../../media/image
 import { type MediaStore, newPhotoNames, PHOTO_PREFIX, photoNameOf, thumbOf } from '../../media/store.ts';
 import type { CallLifecycle } from '../calls/calls.ts';
 import { MARKETS, marketNamed } from '../members/countries.ts';
+import { readName, refuseReservedName } from '../members/policy.ts';
 import { parsePhotos, type RecordSource, toUserRecord, type UserRecord } from '../members/userRecord.ts';
 import type { DomainServices } from '../services.ts';
 
@@ -27,7 +28,7 @@ function trimmedText(value: string | null): string | null {
 /** The fields other than photos as stored; the texts the member is shown as they are. */
 function readFields(edit: ProfileEdit): ProfileChanges {
   const changes: ProfileChanges = {};
-  if (edit.username !== undefined) changes.username = edit.username.trim();
+  if (edit.username !== undefined) changes.username = readName(edit.username, 'Please enter a display name.');
   if (edit.age !== undefined) changes.age = edit.age;
   if (edit.birthday !== undefined) changes.birthday = trimmedText(edit.birthday);
   if (edit.gender !== undefined) changes.gender = trimmedText(edit.gender);
@@ -81,6 +82,10 @@ export async function saveProfile(
   const changes = readFields(edit);
   const before = await ctx.repos.users.byId(memberId);
   if (!before) throw new NotFoundError();
+  // A name kept as it is stays, reserved or not: the save is about the other fields.
+  if (changes.username !== undefined && changes.username !== before.username) {
+    refuseReservedName(changes.username);
+  }
   const entries =
     edit.photos === undefined
       ? undefined

@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AuthAnswer, MeAnswer } from '@vesparo/contracts/auth';
 import type { AppContext } from '../../context.ts';
 import { readRegistration } from '../../domain/members/registration.ts';
+import { endSession } from '../../domain/members/sessions.ts';
 import { register, signIn } from '../../domain/members/signIn.ts';
 import { toUserRecord } from '../../domain/members/userRecord.ts';
-import { memberOf, requireMember } from '../../http/authenticate.ts';
+import { memberOf, requireMember, sessionOf } from '../../http/authenticate.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
 import { LoginBody, RegisterBody } from './schemas.ts';
 
@@ -26,6 +27,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     { schema: { body: LoginBody } },
     async (request): Promise<AuthAnswer> => signIn(ctx, request.body, request.ip),
   );
+
+  // Ends the sign-in it is sent with; the member's other sign-ins stay.
+  app.post('/logout', { onRequest: requireMember(ctx) }, async (request, reply) => {
+    await endSession(ctx, sessionOf(request));
+    return reply.status(204).send();
+  });
 
   app.get(
     '/me',
