@@ -56,8 +56,10 @@ test('the administrator grants, bans, broadcasts and hides from the feed', async
     await expect(
       card.getByText(`#${member.id}  ${member.username}  [BANNED]`, { exact: true }),
     ).toBeVisible();
-    // The banned member's open app goes back to sign-in by itself, where signing in is refused.
+    // The banned member's open app goes back to sign-in by itself and says why; signing in is refused.
     await expect(memberPage.getByPlaceholder('Email')).toBeVisible();
+    await expect(memberPage.getByTestId('alert-text')).toHaveText('This account has been suspended.');
+    await memberPage.getByTestId('alert-button').filter({ hasText: 'OK' }).click();
     await expect(memberPage.getByText('Logout', { exact: true })).toHaveCount(0);
     await signIn(memberPage, member.email, password);
     await expect(memberPage.getByTestId('alert-text')).toHaveText('This account has been suspended.');

@@ -1,6 +1,7 @@
 import type { AccountSuspendedEvent } from '@vesparo/contracts/memberEvents';
 import { logout } from '../api/endpoints';
 import { serverText } from '../api/serverText';
+import { APP_NAME } from '../model/appName';
 import { errorText } from '../model/guards';
 import type { Services } from './services';
 
@@ -99,7 +100,7 @@ export function signOutWhenRefused(services: SignOutServices & Pick<Services, 'a
   const onSuspended = (event: AccountSuspendedEvent) => {
     const reason =
       typeof event?.reason === 'string' && event.reason !== '' ? event.reason : serverText(SUSPENDED_TEXT);
-    void signOutToLogin(services, false).then(() => alerts.show('Vesparo', reason));
+    void signOutToLogin(services, false).then(() => alerts.show(APP_NAME, reason));
   };
   channel.on('account_suspended', onSuspended);
   return () => {
