@@ -31,9 +31,10 @@ const linkingConfig = {
 
 const pathOnly = (path: string) => path.replace(/[?#].*$/, '');
 
-// How long the kept screen waits for the browser's history to show the tabs: at most a second.
+// How long the kept screen waits for the browser's history to show the tabs: at most five seconds,
+// which a slow phone may need while the screens arrive.
 const HISTORY_TURN_MS = 20;
-const HISTORY_TURNS = 50;
+const HISTORY_TURNS = 250;
 
 type LinkedState = ReturnType<typeof getStateFromPath>;
 type PathOptions = Parameters<typeof getPathFromState>[1];
