@@ -144,6 +144,17 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'Another M-Pesa prompt is already open on this phone. Finish or cancel it, then try again.':
     'Kuna ombi lingine la M-Pesa ambalo bado liko wazi kwenye simu hii. Likamilishe au ulighairi, kisha ujaribu tena.',
 
+  // Reports
+  'You cannot report yourself.': 'Huwezi kujiripoti mwenyewe.',
+  'You have already reported this member.': 'Tayari umemripoti mwanachama huyu.',
+  'You have sent too many reports today. Please try again tomorrow.':
+    'Umetuma ripoti nyingi mno leo. Tafadhali jaribu tena kesho.',
+  'Thanks, we will review this.': 'Asante, tutalikagua hili.',
+  'Notes can be at most {max} characters long.': 'Maelezo yasizidi herufi {max}.',
+  'There is no such report.': 'Hakuna ripoti kama hiyo.',
+  'This report is already closed.': 'Ripoti hii tayari imefungwa.',
+  'Please give a reason for the suspension.': 'Tafadhali eleza sababu ya kusimamishwa.',
+
   // Administration
   'Only the administrator can do this.': 'Ni msimamizi pekee anayeweza kufanya hivi.',
   'Send exactly one action: a grant, a flag, clearPhotos, or setTokens with setTickets and ban_reason.':

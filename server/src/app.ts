@@ -40,6 +40,7 @@ import { authRoutes } from './routes/auth/authRoutes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { rewardsRoutes } from './routes/rewards/rewardsRoutes.ts';
 import { rtcRoutes } from './routes/rtc/rtcRoutes.ts';
+import { safetyRoutes } from './routes/safety/safetyRoutes.ts';
 import { historyRoutes } from './routes/social/historyRoutes.ts';
 import { socialRoutes } from './routes/social/socialRoutes.ts';
 import { usersRoutes } from './routes/users/usersRoutes.ts';
@@ -198,6 +199,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(usersRoutes, { prefix: '/users', ctx, media });
       await api.register(walletRoutes, { prefix: '/wallet', ctx });
       await api.register(adminRoutes, { prefix: '/admin', ctx, media });
+      await api.register(safetyRoutes, { prefix: '/safety', ctx });
       if (topUps.provider.name === 'daraja')
         await api.register(mpesaCallbackRoutes, { prefix: '/wallet/mpesa', ctx });
     },

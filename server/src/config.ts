@@ -62,6 +62,10 @@ export interface Config {
    * most). 0 announces every change at once.
    */
   presenceSettleMs: number;
+  /** Most reports one member may file in 24 hours. */
+  reportsPerDay: number;
+  /** Reported by this many different members within 24 hours, a member leaves feeds and the match queue. */
+  reportHideThreshold: number;
   /** Route limits, per member (per address before sign-in). */
   limits: RouteLimits;
   /** Realtime event limits, per member: token buckets by kind of event. */
@@ -348,6 +352,8 @@ export function loadConfig(env: Env = process.env): Config {
     discoverPageSize: integer(env, 'DISCOVER_PAGE_SIZE', 60, 1),
     sessionCheckSeconds: positiveNumber(env, 'SESSION_CHECK_SECONDS', 5),
     presenceSettleMs: integer(env, 'PRESENCE_SETTLE_MS', 1000, 0),
+    reportsPerDay: integer(env, 'REPORTS_PER_DAY', 10, 1),
+    reportHideThreshold: integer(env, 'REPORT_HIDE_THRESHOLD', 3, 1),
     limits: {
       registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 30, 1),
       messagesPerMinute: integer(env, 'MESSAGES_PER_MINUTE', 30, 1),

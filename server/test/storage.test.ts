@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { MIGRATIONS } from '../src/db/migrations.ts';
+import { ALL_MIGRATIONS } from '../src/db/migrations.ts';
 import { ON_POSTGRES } from './support/testDatabase.ts';
 import { column, rows, startTestServer } from './support/testServer.ts';
 
@@ -34,7 +34,7 @@ test('a data folder keeps members, secrets and migrations across restarts', asyn
       const migrations = await column(second.server.db, 'SELECT id FROM migrations ORDER BY id');
       assert.deepEqual(
         migrations,
-        MIGRATIONS.map((m) => m.id),
+        ALL_MIGRATIONS.map((m) => m.id),
       );
     } finally {
       await second.close();

@@ -25,6 +25,7 @@ export function feedQueries(db: Db) {
       .select(PUBLIC_USER_COLUMNS)
       .where('is_banned', '=', 0)
       .where('hide_from_feed', '=', 0)
+      .where('report_hidden', '=', 0)
       .where(online ? idIn(db, 'users.id', query.onlineIds) : idNotIn(db, 'users.id', query.onlineIds));
     if (query.countryKey !== null) select = select.where('country_key', '=', query.countryKey);
     if (viewerId !== null) {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { SchemaDialect } from './dialect.ts';
 
 /**
@@ -392,7 +392,57 @@ export const MIGRATIONS: readonly ScriptMigration[] = [
 ];
 
 /** Every migration from the last script on, written once for both engines. */
-const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [];
+const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [
+  {
+    id: 11,
+    name: 'member reports, hidden while reported',
+    async up(db, dialect) {
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', dialect.integer, dialect.id)
+        .addColumn('reporter_id', dialect.integer, (column) =>
+          column.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('reported_id', dialect.integer, (column) =>
+          column.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('reason', 'text', (column) => column.notNull())
+        .addColumn('context', 'text', (column) => column.notNull())
+        .addColumn('room_id', 'text')
+        .addColumn('message_id', dialect.integer)
+        .addColumn('note', 'text')
+        .addColumn('status', 'text', (column) =>
+          column.notNull().defaultTo('open').check(sql`status IN ('open', 'dismissed', 'actioned')`),
+        )
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('closed_at', 'text')
+        .execute();
+      // One open report per reporter, member and context: the key decides between racing ones.
+      await db.schema
+        .createIndex('reports_one_open')
+        .on('reports')
+        .columns(['reporter_id', 'reported_id', 'context'])
+        .unique()
+        .where(sql<boolean>`status = 'open'`)
+        .execute();
+      await db.schema
+        .createIndex('reports_reporter')
+        .on('reports')
+        .columns(['reporter_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('reports_reported')
+        .on('reports')
+        .columns(['reported_id', 'created_at'])
+        .execute();
+      // Set by reports from enough members, apart from the administrator's own hide_from_feed.
+      await db.schema
+        .alterTable('users')
+        .addColumn('report_hidden', dialect.integer, (column) => column.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+];
 
 /** What a database is migrated to, in order. */
 export const ALL_MIGRATIONS: readonly Migration[] = [...MIGRATIONS, ...SCHEMA_MIGRATIONS];

@@ -12,6 +12,7 @@ import { type LikesTable, likesTable } from './likes.ts';
 import { type MemberImport, memberImport } from './memberImport.ts';
 import { type MessagesTable, messagesTable } from './messages.ts';
 import { type PaymentsTable, paymentsTable } from './payments.ts';
+import { type ReportsTable, reportsTable } from './reports.ts';
 import { type RewardsTable, rewardsTable } from './rewards.ts';
 import type { Db } from './schema.ts';
 import { type SessionsTable, sessionsTable } from './sessions.ts';
@@ -37,6 +38,7 @@ export interface Repositories {
   payments: PaymentsTable;
   rewards: RewardsTable;
   admin: AdminQueries;
+  reports: ReportsTable;
   /**
    * Runs `then` once what was written through these repositories has committed: at the end of
    * the transaction, never when it rolls back; outside one, at once. For state kept in memory
@@ -73,6 +75,7 @@ const TABLES: { [K in TableKey]: (db: Db, caches: SpeedCaches) => Repositories[K
   payments: paymentsTable,
   rewards: rewardsTable,
   admin: adminQueries,
+  reports: reportsTable,
 };
 
 type TableKey = Exclude<keyof Repositories, 'afterCommit' | 'balanceWritten' | 'holdBalanceNews'>;

@@ -22,6 +22,8 @@ export interface UsersTable {
   is_banned: Generated<number>;
   ban_reason: string | null;
   hide_from_feed: Generated<number>;
+  /** Out of feeds and the match queue while enough members' reports wait for the administrator. */
+  report_hidden: Generated<number>;
   tokens_balance: Generated<number>;
   match_tickets: Generated<number>;
   created_at: string;
@@ -232,6 +234,23 @@ export interface Database {
   migrations: MigrationsTable;
   audit_logs: AuditLogsTable;
   announcements: AnnouncementsTable;
+  reports: ReportsTable;
+}
+
+export type ReportStatus = 'open' | 'dismissed' | 'actioned';
+
+interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: string;
+  context: string;
+  room_id: string | null;
+  message_id: number | null;
+  note: string | null;
+  status: Generated<ReportStatus>;
+  created_at: string;
+  closed_at: string | null;
 }
 
 interface AuditLogsTable {

@@ -54,7 +54,7 @@ export function readGodmodeAction(body: GodmodeBody): GodmodeAction {
   return { kind: flag, on: (body as Record<typeof flag, boolean>)[flag] };
 }
 
-async function audit(
+export async function audit(
   repos: Repositories,
   ctx: AuditDeps,
   adminId: number,
@@ -65,10 +65,21 @@ async function audit(
   await repos.admin.audit(adminId, action, target, details, isoTime(ctx.now()));
 }
 
-async function removeStoredPhotos(media: MediaStore, paths: string[]): Promise<void> {
+export async function removeStoredPhotos(media: MediaStore, paths: string[]): Promise<void> {
   const names = paths.map(photoNameOf).filter((name): name is string => name !== null);
   // A file left behind costs disk space only; the profile no longer shows it.
   await Promise.allSettled(names.flatMap((name) => [media.remove(name), media.remove(thumbOf(name))]));
+}
+
+/** A suspension has committed: the member is told why, and their connections, call and search end. */
+export async function afterSuspension(
+  ctx: Pick<GodmodeDeps, 'notify' | 'connections' | 'calls' | 'matches'>,
+  after: UserRow,
+): Promise<void> {
+  // Told why before the connections close, so the app can show it on its way to sign-in.
+  ctx.notify.toMember(after.id, 'account_suspended', { reason: bannedText(after) });
+  ctx.connections.disconnectMember(after.id);
+  await Promise.all([ctx.calls.endFor(after.id), ctx.matches.memberLeft(after.id)]);
 }
 
 /** Applies one administrator action to a member and answers the changed record. */
@@ -160,12 +171,7 @@ export async function applyGodmode(
   forgetFeedPages(ctx);
   // A suspension, a ban reason, flags or photos shown in a call prompt: read anew on the next dial.
   ctx.calls.facts.forget(targetId);
-  if (action.kind === 'is_banned' && action.on) {
-    // Told why before the connections close, so the app can show it on its way to sign-in.
-    ctx.notify.toMember(targetId, 'account_suspended', { reason: bannedText(after) });
-    ctx.connections.disconnectMember(targetId);
-    await Promise.all([ctx.calls.endFor(targetId), ctx.matches.memberLeft(targetId)]);
-  }
+  if (action.kind === 'is_banned' && action.on) await afterSuspension(ctx, after);
   if (action.kind === 'hide_from_feed' && action.on) await ctx.matches.memberLeft(targetId);
   if (action.kind === 'clearPhotos') await removeStoredPhotos(media, parsePhotos(before.photos));
   return toUserRecord(after, ctx, 'admin');

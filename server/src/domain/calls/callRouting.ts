@@ -3,6 +3,9 @@ import type { TimerHandle } from '../../core/timers.ts';
 import type { CallRow } from '../../db/calls.ts';
 import type { DomainServices } from '../services.ts';
 
+/** Why the administrator's side ended a member's call; a suspension unless said otherwise. */
+export type ModeratedEnd = 'suspended' | 'reported' | 'moderated';
+
 /** Where a request for the owner of a call (or its room) ended up. */
 export type Delivery<T> =
   | { to: 'owner'; owner: string; answer: T }
@@ -23,7 +26,7 @@ export type CallOperation = { at: number } & (
   | { op: 'decline'; memberId: number; conn: string; roomId?: string; toUserId?: number }
   | { op: 'hangUp'; memberId: number; roomId: string }
   | { op: 'endBetween'; memberId: number; otherId: number }
-  | { op: 'endFor'; memberId: number }
+  | { op: 'endFor'; memberId: number; reason?: ModeratedEnd }
   | { op: 'callerCannotPay'; roomId: string }
   | { op: 'connectionOpened'; memberId: number; conn: string }
   | { op: 'connectionClosed'; memberId: number; conn: string }

@@ -19,6 +19,7 @@ import {
   type CallMachine,
   type CallOperation,
   CallRouter,
+  type ModeratedEnd,
 } from './callRouting.ts';
 import {
   ALREADY_IN_A_CALL,
@@ -44,7 +45,7 @@ export type CallEndReason =
   | 'shutdown'
   | 'server_restart'
   | 'blocked'
-  | 'suspended';
+  | ModeratedEnd;
 
 export { CALL_ENDED };
 export const NO_ANSWER = 'No answer.';
@@ -339,16 +340,16 @@ export class CallLifecycle {
     await this.finish(call, 'blocked', { caller: tell, callee: tell }, at);
   }
 
-  /** The member was suspended: their call, ringing or running, ends for both. */
-  endFor(memberId: number): Promise<void> {
-    return this.router.route({ op: 'endFor', memberId }, this.ctx.now());
+  /** The member was suspended or reported, or the administrator ended it: their call ends for both. */
+  endFor(memberId: number, reason: ModeratedEnd = 'suspended'): Promise<void> {
+    return this.router.route({ op: 'endFor', memberId, reason }, this.ctx.now());
   }
 
-  private async endedFor(memberId: number, at: number): Promise<void> {
+  private async endedFor(memberId: number, reason: ModeratedEnd, at: number): Promise<void> {
     const call = await this.ctx.repos.calls.ofMember(memberId);
     if (!call) return;
     const tell: Tell = { event: 'call_ended', reason: CALL_ENDED };
-    await this.finish(call, 'suspended', { caller: tell, callee: tell }, at);
+    await this.finish(call, reason, { caller: tell, callee: tell }, at);
   }
 
   /** The caller's balance fell below one period's rate outside billing (a gift). */
@@ -533,7 +534,7 @@ export class CallLifecycle {
       case 'endBetween':
         return this.endedBetween(operation.memberId, operation.otherId, operation.at);
       case 'endFor':
-        return this.endedFor(operation.memberId, operation.at);
+        return this.endedFor(operation.memberId, operation.reason ?? 'suspended', operation.at);
       case 'callerCannotPay':
         return this.callerCouldNotPay(operation.roomId);
       case 'connectionOpened':

@@ -56,7 +56,7 @@ export class MatchSearches {
       const { member } = check;
       // Hidden members are in nobody's queue: their search waits, unpaired and unqueued, until
       // the app gives up on it, exactly as a search that finds nobody.
-      if (member.hide_from_feed === 1) return { ok: true, waiting: true };
+      if (member.hide_from_feed === 1 || member.report_hidden === 1) return { ok: true, waiting: true };
 
       const search: MatchSearch = { memberId, region, market: marketOf(member.country), useTicket };
       return this.waiting.exclusive(() => this.pairOrWait(search));

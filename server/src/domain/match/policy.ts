@@ -40,7 +40,13 @@ export async function candidateState(
   const { repos } = ctx;
   const candidate = await repos.users.byId(candidateId);
   // Suspended while waiting: nobody may meet them, so their search ends.
-  if (!candidate || candidate.is_banned === 1 || candidate.hide_from_feed === 1) return 'drop';
+  if (
+    !candidate ||
+    candidate.is_banned === 1 ||
+    candidate.hide_from_feed === 1 ||
+    candidate.report_hidden === 1
+  )
+    return 'drop';
   // Blocked pairs, and members busy in a call, stay in the queue for others and for later.
   if (await repos.blocks.between(memberId, candidateId)) return 'skip';
   if (await repos.calls.ofMember(candidateId)) return 'skip';

@@ -6,6 +6,7 @@ import type {
   StealthFeedAnswer,
 } from '@vesparo/contracts/admin';
 import type { MemberAnswer } from '@vesparo/contracts/member';
+import type { AdminReportsAnswer, ReportActionAnswer } from '@vesparo/contracts/safety';
 import type { AppContext } from '../../context.ts';
 import {
   adminMembers,
@@ -17,9 +18,17 @@ import {
   setStealth,
 } from '../../domain/admin/admin.ts';
 import { requireAdmin } from '../../domain/admin/policy.ts';
+import { actOnReport, openReports } from '../../domain/safety/moderation.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
 import type { MediaStore } from '../../media/store.ts';
-import { BroadcastBody, GodmodeBody, IdParams, StealthFeedBody, UsersQuery } from './schemas.ts';
+import {
+  BroadcastBody,
+  GodmodeBody,
+  IdParams,
+  ReportActionBody,
+  StealthFeedBody,
+  UsersQuery,
+} from './schemas.ts';
 
 export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: MediaStore }> = async (
   app,
@@ -66,5 +75,21 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; media: Me
     async (request): Promise<StealthFeedAnswer> => ({
       hide_from_feed: await setStealth(ctx, memberOf(request).id, request.body.hide_from_feed),
     }),
+  );
+
+  app.get('/reports', async (): Promise<AdminReportsAnswer> => ({ reports: await openReports(ctx) }));
+
+  app.post(
+    '/reports/:id/actions',
+    { schema: { params: IdParams, body: ReportActionBody } },
+    async (request): Promise<ReportActionAnswer> =>
+      actOnReport(
+        ctx,
+        media,
+        memberOf(request).id,
+        request.params.id,
+        request.body.action,
+        request.body.reason,
+      ),
   );
 };

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 
 // Request parts of the administrator's routes; the bodies the app sends are in the contracts.
 export { BroadcastBody, GodmodeBody, StealthFeedBody } from '@vesparo/contracts/admin';
+export { ReportActionBody } from '@vesparo/contracts/safety';
 
 const SEARCH_WITH_CONTROLS = 'Search text cannot contain control characters.';
 
