@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { NotEnoughTokensError } from '../src/core/errors.ts';
 import { openSqlite } from '../src/db/database.ts';
+import { ALL_MIGRATIONS } from '../src/db/migrations.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import type { Repositories } from '../src/db/repositories.ts';
 import type { Db } from '../src/db/schema.ts';
@@ -234,9 +235,7 @@ describe('the PostgreSQL engine', { skip: POSTGRES_ONLY }, () => {
       const applied = await rows<{ id: number }>(engines[0].db, 'SELECT id FROM migrations ORDER BY id');
       assert.deepEqual(
         applied.map((row) => row.id),
-        Object.keys(await import('../src/db/migrations.postgres.ts').then((m) => m.POSTGRES_MIGRATIONS)).map(
-          Number,
-        ),
+        ALL_MIGRATIONS.map((migration) => migration.id),
       );
       // Started again, nothing is left to do.
       await engines[1].migrate(now);
