@@ -1,13 +1,5 @@
-import { createElement } from 'react';
-import {
-  type AgoraSdk,
-  type AgoraVideoViewProps,
-  ChannelProfileType,
-  ClientRoleType,
-  RenderModeType,
-  VideoSourceType,
-  VideoViewSetupMode,
-} from '../agora/agoraSdk.types';
+import type { AgoraSdk } from '../agora/agoraSdk.types';
+import { engineFacade } from '../engineFacade';
 import { AgoraWebEngine } from './AgoraWebEngine';
 import { AgoraWebVideoView } from './AgoraWebVideoView';
 import type { AgoraWebRtc } from './agoraWebSdk.types';
@@ -22,23 +14,5 @@ const loadAgoraRtc = (): Promise<AgoraWebRtc> =>
 
 /** Agora in the browser, with the engine interface the screens use; one engine for the page. */
 export function createAgoraWebSdk(loadSdk: () => Promise<AgoraWebRtc> = loadAgoraRtc): AgoraSdk {
-  let engine: AgoraWebEngine | undefined;
-  const createAgoraRtcEngine = (): AgoraWebEngine => {
-    engine ??= new AgoraWebEngine(loadSdk);
-    return engine;
-  };
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per engine, never during a render
-  const EngineVideoView = (props: AgoraVideoViewProps) =>
-    createElement(AgoraWebVideoView, { ...props, engine: createAgoraRtcEngine() });
-  return {
-    createAgoraRtcEngine,
-    ChannelProfileType,
-    ClientRoleType,
-    RenderModeType,
-    VideoViewSetupMode,
-    VideoSourceType,
-    RtcSurfaceView: EngineVideoView,
-    RtcTextureView: EngineVideoView,
-    requiresAppId: true,
-  };
+  return engineFacade(() => new AgoraWebEngine(loadSdk), AgoraWebVideoView, true);
 }
