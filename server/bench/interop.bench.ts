@@ -13,11 +13,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { PeerProcess } from '../../e2e/interop/support/peerDriver.ts';
+import type { PeerStatus } from '../../e2e/interop/support/peerProtocol.ts';
 import type { VesparoServer } from '../src/app.ts';
 import { isoTime } from '../src/core/clock.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import { launchBrowser, memberContext, missingChromium, signIn, webBuild } from './browserCall.ts';
-import { type IcePath, NodeMember } from './nodeMember.ts';
+
+type IcePath = NonNullable<PeerStatus['path']>;
+
 import { removeDataDir, type ServerProcess, seededDataDir, startServerProcess } from './processes.ts';
 import { seedMembers } from './support.ts';
 
@@ -189,7 +193,7 @@ async function chromiumCall(caller: Page, callee: Page, calleeId: number): Promi
 }
 
 /** A member in Node rings the page's member over the realtime channel, as the app does. */
-async function nodeCall(caller: NodeMember, callee: Page, calleeId: number): Promise<Timing> {
+async function nodeCall(caller: PeerProcess, callee: Page, calleeId: number): Promise<Timing> {
   await callee.evaluate(WATCH_FIRST_FRAME);
   const placed = caller.callMember(calleeId);
   // Awaited below; a failure before then is the bench's error, never an unhandled one.
@@ -205,7 +209,7 @@ async function nodeCall(caller: NodeMember, callee: Page, calleeId: number): Pro
     firstFrame(callee),
     within(callerFrame as Promise<number>, 30_000, 'first frame in Node'),
   ]);
-  const paths = { callee: await pagePath(callee), caller: await caller.path() };
+  const paths = { callee: await pagePath(callee), caller: (await caller.status()).path };
   await caller.hangUp();
   await callEnded(callee);
   return timing(acceptedAt, calleeAt, callerAt, paths);
@@ -270,7 +274,7 @@ async function serve(webDir: string, env: Record<string, string>, cleanups: Arra
 }
 
 function nodeMember(url: string, policy: 'relay' | 'all', cleanups: Array<() => Promise<void>>) {
-  const member = new NodeMember(url, policy);
+  const member = new PeerProcess({ origin: url, iceTransportPolicy: policy, name: 'the member in Node' });
   cleanups.push(() => member.close());
   return member;
 }

@@ -5,31 +5,14 @@ import { fetchIceServers, getAgoraToken } from '../../../mobile/src/api/endpoint
 import { RealtimeChannel } from '../../../mobile/src/api/RealtimeChannel';
 import type { IRtcEngineEventHandler } from '../../../mobile/src/platform/video/agora/agoraSdk.types';
 import { WebRtcEngine } from '../../../mobile/src/platform/video/webrtc/webRtcEngine';
-import { CountingPlayback, type Received, wrtcPlatform } from './wrtcPlatform';
-
-/** What the engine told the member, in order, as plain values. */
-export type PeerEvent =
-  | { event: 'joined'; uid: number }
-  | { event: 'peerJoined'; uid: number }
-  | { event: 'firstFrame'; uid: number; width: number; height: number }
-  | { event: 'remoteVideo'; uid: number; state: number }
-  | { event: 'peerOffline'; uid: number; reason: number }
-  | { event: 'left' }
-  | { event: 'callEnded'; roomId: string }
-  | { event: 'error'; code: number; message: string };
+import type { PeerEvent, PeerStatus } from './peerProtocol';
+import { CountingPlayback, wrtcPlatform } from './wrtcPlatform';
 
 export interface PeerOptions {
   /** The server's origin, as the app's EXPO_PUBLIC_BACKEND_ORIGIN. */
   origin: string;
   iceTransportPolicy?: RTCIceTransportPolicy;
   events?: (event: PeerEvent) => void;
-}
-
-export interface PeerStatus extends Received {
-  id: number;
-  roomId: string | null;
-  /** The candidate types of the connection's selected pair, once it has one. */
-  path: { local: string; remote: string } | null;
 }
 
 const STANDARD = { dimensions: { width: 320, height: 240 }, frameRate: 15, bitrate: 400 };

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { PeerEvent, PeerStatus } from './nodePeer';
+import type { PeerEvent, PeerStatus } from './peerProtocol.ts';
 
 const script = fileURLToPath(new URL('./peerProcess.ts', import.meta.url));
 const e2eDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -13,7 +13,7 @@ const spawnHere: Spawner = (command, args, env) =>
 
 export interface PeerProcessOptions {
   origin: string;
-  iceTransportPolicy?: RTCIceTransportPolicy;
+  iceTransportPolicy?: 'all' | 'relay';
   spawner?: Spawner;
   /** Names the process in its error output. */
   name: string;

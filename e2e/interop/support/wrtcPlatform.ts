@@ -1,5 +1,6 @@
 import wrtc from '@roamhq/wrtc';
 import type { RemotePlayback, RtcPlatform } from '../../../mobile/src/platform/video/webrtc/rtcPlatform';
+import type { Received } from './peerProtocol';
 
 const { RTCVideoSource, RTCVideoSink, RTCAudioSource, RTCAudioSink } = wrtc.nonstandard;
 
@@ -70,15 +71,6 @@ function syntheticCapture(size: CaptureSize, createStream: RtcPlatform['createSt
     });
   }
   return createStream([videoTrack, audioTrack]);
-}
-
-/** What the member in Node has received of the peer so far. */
-export interface Received {
-  frames: number;
-  lastFrameAt: number | null;
-  firstFrame: { width: number; height: number } | null;
-  /** When a chunk of the peer's sound was last louder than silence. */
-  lastSoundAt: number | null;
 }
 
 /** Counts the peer's frames and listens to its sound, whether or not anything shows them. */
