@@ -11,7 +11,8 @@ test('a member buys the second pack by M-Pesa from the Discover pill and sees th
   const member = await registerMember(request, 'Akinyi');
   const page = await openSignedIn(member);
   const pill = page.getByTestId('balance-pill').first();
-  await expect(pill).toHaveText(/^🪙 \d+$/);
+  // The pill shows 0 until the member's record has loaded; a new member starts with the welcome grant.
+  await expect(pill).toHaveText(/^🪙 [1-9]\d*$/);
   const startBalance = await numberIn(pill);
 
   await pill.click();
