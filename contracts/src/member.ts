@@ -18,6 +18,8 @@ export interface UserRecord {
   is_banned?: boolean;
   ban_reason?: string | null;
   hide_from_feed?: boolean;
+  /** Administrator only: out of the feeds by the reports safeguard until a decision. */
+  report_hidden?: boolean;
   tokens_balance?: number;
   match_tickets?: number;
   created_at?: string;

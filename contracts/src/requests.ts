@@ -3,6 +3,7 @@ import { BroadcastBody, type GodmodeAction, GodmodeBody, StealthFeedBody } from 
 import { LoginBody, RegisterBody } from './auth.ts';
 import { ProfileBody } from './profile.ts';
 import { ClaimTaskBody } from './rewardRequests.ts';
+import { ReportActionBody } from './safety.ts';
 import {
   ChatGiftBody,
   type MessageFallbackBody,
@@ -28,6 +29,7 @@ export const REQUEST_BODY_SCHEMAS = {
   'PATCH /admin/users/{id}/godmode': GodmodeBody,
   'PATCH /admin/stealth-feed': StealthFeedBody,
   'POST /admin/broadcast': BroadcastBody,
+  'POST /admin/reports/{id}/actions': ReportActionBody,
 } as const;
 
 export type RequestRoute = keyof typeof REQUEST_BODY_SCHEMAS;
@@ -51,4 +53,5 @@ export interface AppRequestBodies {
   'PATCH /admin/users/{id}/godmode': GodmodeAction;
   'PATCH /admin/stealth-feed': StealthFeedBody;
   'POST /admin/broadcast': BroadcastBody;
+  'POST /admin/reports/{id}/actions': ReportActionBody;
 }

@@ -46,11 +46,22 @@ export interface ReportParty {
   username: string;
 }
 
+/** The reported member as the administrator decides on them: where they are now and what hides them. */
+export interface ReportedParty extends ReportParty {
+  is_online: boolean;
+  /** Ringing or in a running call. */
+  in_call: boolean;
+  /** Out of the feeds by the reports safeguard. */
+  report_hidden: boolean;
+  /** Out of the feeds by the administrator's switch. */
+  hide_from_feed: boolean;
+}
+
 /** One open report as the administrator reads it. */
 export interface AdminReport {
   id: number;
   reporter: ReportParty;
-  reported: ReportParty;
+  reported: ReportedParty;
   reason: ReportReason;
   context: ReportContext;
   room_id: string | null;

@@ -4,6 +4,7 @@ import { collect, flush, party, startCall } from './support/calls.ts';
 import { type Member, nextEvent, suiteServer, type TestServer } from './support/testServer.ts';
 
 type Rec = Record<string, unknown>;
+const pick = (record: Rec, keys: string[]) => Object.fromEntries(keys.map((key) => [key, record[key]]));
 const DAY_MS = 24 * 3600_000;
 const THANKS = 'Thanks, we will review this.';
 
@@ -198,8 +199,21 @@ describe('the automatic safeguard', () => {
     assert.equal((await t.server.ctx.repos.users.byId(id))?.hide_from_feed, 0);
 
     const list = await t.request<{ reports: Rec[] }>('GET', '/api/admin/reports', { token: admin });
-    const open = list.body.reports.filter((r) => (r.reported as Rec).id === id).map((r) => r.id as number);
+    const against = list.body.reports.filter((r) => (r.reported as Rec).id === id);
+    const open = against.map((r) => r.id as number);
     assert.equal(open.length, 4);
+    // The administrator sees why the member is out of the feeds, in the list and on the account.
+    assert.deepEqual(
+      against.map((r) => (r.reported as Rec).report_hidden),
+      [true, true, true, true],
+    );
+    const users = await t.request<{ users: Rec[] }>('GET', `/api/admin/users?search=${id}`, { token: admin });
+    assert.deepEqual(
+      users.body.users
+        .filter((user) => user.id === id)
+        .map((user) => [user.report_hidden, user.hide_from_feed]),
+      [[true, false]],
+    );
     for (const [index, reportId] of open.entries()) {
       const answer = await t.request('POST', `/api/admin/reports/${reportId}/actions`, {
         token: admin,
@@ -247,7 +261,14 @@ describe('the administrator and reports', () => {
       {
         id: first.body.id,
         reporter: { id: reporter.user.id, username: reporter.user.username },
-        reported: { id: reported.user.id, username: reported.user.username },
+        reported: {
+          id: reported.user.id,
+          username: reported.user.username,
+          is_online: false,
+          in_call: false,
+          report_hidden: false,
+          hide_from_feed: false,
+        },
         reason: 'underage',
         context: 'match',
         room_id: 'match_1_2_3',
@@ -266,7 +287,15 @@ describe('the administrator and reports', () => {
         'hide',
         {},
         true,
-        async (id) => assert.equal((await t.server.ctx.repos.users.byId(id))?.hide_from_feed, 1),
+        async (id) => {
+          assert.equal((await t.server.ctx.repos.users.byId(id))?.hide_from_feed, 1);
+          const list = await t.request<{ reports: Rec[] }>('GET', '/api/admin/reports', { token: admin });
+          const shown = list.body.reports.find((r) => (r.reported as Rec).id === id);
+          assert.deepEqual(pick(shown?.reported as Rec, ['hide_from_feed', 'report_hidden']), {
+            hide_from_feed: true,
+            report_hidden: false,
+          });
+        },
       ],
       [
         'wipe_photos',
@@ -319,6 +348,12 @@ describe('the administrator and reports', () => {
         reason: 'scam',
         context: 'visitor',
       });
+      const reportedOf = async () => {
+        const list = await t.request<{ reports: Rec[] }>('GET', '/api/admin/reports', { token: admin });
+        const shown = list.body.reports.find((r) => r.id === filed.body.id);
+        return shown && pick(shown.reported as Rec, ['is_online', 'in_call']);
+      };
+      assert.deepEqual(await reportedOf(), { is_online: true, in_call: true });
       const ended = [collect(caller.socket, 'call_ended'), collect(callee.socket, 'call_ended')];
       const suspended = nextEvent<{ reason: string }>(caller.socket, 'account_suspended');
       const answer = await t.request('POST', `/api/admin/reports/${filed.body.id}/actions`, {
@@ -357,7 +392,9 @@ describe('the administrator and reports', () => {
           ],
         ],
       );
+      if (action === 'end_call') assert.deepEqual(await reportedOf(), { is_online: true, in_call: false });
       if (action === 'suspend') {
+        assert.equal(await reportedOf(), undefined);
         assert.equal((await suspended).reason, 'This account has been suspended: Fraud');
         const row = await t.server.ctx.repos.users.byId(caller.member.user.id);
         assert.deepEqual([row?.is_banned, row?.ban_reason], [1, 'Fraud']);

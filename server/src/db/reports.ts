@@ -81,7 +81,10 @@ export function reportsTable(db: Db, caches: SpeedCaches) {
         .executeTakeFirstOrThrow();
       return Number(row.open);
     },
-    /** Open reports, newest first, with both members' names and the reported member's other reports since `since`. */
+    /**
+     * Open reports, newest first, with both members' names, the reported member's flags and call,
+     * and their other reports since `since`. A row in call_members means a call rings or runs.
+     */
     open(since: string, limit: number) {
       return db
         .selectFrom('reports as r')
@@ -99,7 +102,19 @@ export function reportsTable(db: Db, caches: SpeedCaches) {
           'reporter.username as reporter_username',
           'reported.id as reported_id',
           'reported.username as reported_username',
+          'reported.report_hidden as reported_report_hidden',
+          'reported.hide_from_feed as reported_hide_from_feed',
         ])
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('call_members as busy')
+                .select('busy.room_id')
+                .whereRef('busy.member_id', '=', 'r.reported_id'),
+            )
+            .as('reported_in_call'),
+        )
         .select((eb) =>
           eb
             .selectFrom('reports as other')

@@ -68,6 +68,7 @@ export function toUserRecord(row: UserRow, source: RecordSource, viewer: Viewer)
     Object.assign(record, {
       is_banned: row.is_banned === 1,
       ban_reason: row.ban_reason,
+      report_hidden: row.report_hidden === 1,
       last_seen_at: row.last_seen_at,
     });
   }

@@ -13,12 +13,22 @@ import { NO_SUCH_REPORT, RECENT_REPORTS_MS, REPORT_CLOSED, SUSPENSION_NEEDS_REAS
 const QUEUE_LIMIT = 100;
 
 /** Open reports for the administrator, newest first. */
-export async function openReports(ctx: Pick<DomainServices, 'repos' | 'now'>): Promise<AdminReport[]> {
+export async function openReports(
+  ctx: Pick<DomainServices, 'repos' | 'now' | 'presence'>,
+): Promise<AdminReport[]> {
   const rows = await ctx.repos.reports.open(isoTime(ctx.now() - RECENT_REPORTS_MS), QUEUE_LIMIT);
   return rows.map((row) => ({
     id: row.id,
     reporter: { id: row.reporter_id, username: row.reporter_username },
-    reported: { id: row.reported_id, username: row.reported_username },
+    reported: {
+      id: row.reported_id,
+      username: row.reported_username,
+      is_online: ctx.presence.isOnline(row.reported_id),
+      // SQLite answers the EXISTS as 0/1, PostgreSQL as a boolean.
+      in_call: Boolean(row.reported_in_call),
+      report_hidden: row.reported_report_hidden === 1,
+      hide_from_feed: row.reported_hide_from_feed === 1,
+    },
     reason: row.reason as ReportReason,
     context: row.context as ReportContext,
     room_id: row.room_id,
