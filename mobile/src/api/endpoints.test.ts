@@ -162,6 +162,14 @@ test.each<[string, (client: ApiClient) => Promise<unknown>, string, string, unkn
     '/admin/broadcast',
     { title: 'News', message: 'Hello all' },
   ],
+  ['getAdminReports', (c) => endpoints.getAdminReports(c), 'GET', '/admin/reports', undefined],
+  [
+    'sendReportAction',
+    (c) => endpoints.sendReportAction(c, 5, { action: 'suspend', reason: 'Fake profile' }),
+    'POST',
+    '/admin/reports/5/actions',
+    { action: 'suspend', reason: 'Fake profile' },
+  ],
 ])('%s', async (_name, call, method, url, body) => {
   await call(api);
   expect(server.requests).toHaveLength(1);

@@ -3,6 +3,7 @@ import type { CountryFilter } from '../model/countries';
 import type { ApiClient, ApiResult } from './ApiClient';
 import type {
   AdminOverviewAnswer,
+  AdminReportsAnswer,
   AdminTransactionsAnswer,
   AdminUserFilter,
   AdminUsersAnswer,
@@ -30,6 +31,7 @@ import type {
   ProfileAnswer,
   ProfileBody,
   QuickHiBody,
+  ReportActionBody,
   RewardsAnswer,
   SendMessageAnswer,
   SendMessageBody,
@@ -184,3 +186,8 @@ export const setStealthFeed = (api: ApiClient, hideFromFeed: boolean): Answer<St
 
 export const sendBroadcast = (api: ApiClient, title: string, message: string): Answer<unknown> =>
   api.post('/admin/broadcast', { title, message } satisfies BroadcastBody);
+
+export const getAdminReports = (api: ApiClient): Answer<AdminReportsAnswer> => api.get('/admin/reports');
+
+export const sendReportAction = (api: ApiClient, id: number, body: ReportActionBody): Answer<unknown> =>
+  api.post(`/admin/reports/${id}/actions`, body);

@@ -7,6 +7,7 @@ import type * as Rewards from '@vesparo/contracts/rewards';
 import type { AgoraTokenAnswer as AgoraTokenRecord } from '@vesparo/contracts/rooms';
 import type * as Rtc from '@vesparo/contracts/rtc';
 import type { IceServersAnswer as IceServersRecord } from '@vesparo/contracts/rtc';
+import type * as Safety from '@vesparo/contracts/safety';
 import type * as Social from '@vesparo/contracts/social';
 import type * as Wallet from '@vesparo/contracts/wallet';
 import type { CountryFilter } from '../model/countries';
@@ -192,3 +193,14 @@ export type StealthFeedBody = AppRequestBodies['PATCH /admin/stealth-feed'];
 export type StealthFeedAnswer = Partial<Admin.StealthFeedAnswer>;
 
 export type BroadcastBody = AppRequestBodies['POST /admin/broadcast'];
+
+// Reports in the dashboard
+
+export type AdminReport = Safety.AdminReport;
+export type ReportAction = Safety.ReportAction;
+
+export interface AdminReportsAnswer {
+  reports?: AdminReport[];
+}
+
+export type ReportActionBody = AppRequestBodies['POST /admin/reports/{id}/actions'];

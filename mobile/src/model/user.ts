@@ -3,7 +3,7 @@ import type { UserRecord as MemberRecord } from '@vesparo/contracts/member';
 /** A photo entry as the backend may send it: a text, or an object carrying `uri` or `url`. */
 type PhotoEntry = string | { uri?: string | null; url?: string | null } | null;
 
-type Flag = 'is_online' | 'is_verified' | 'is_vip' | 'is_banned' | 'hide_from_feed';
+type Flag = 'is_online' | 'is_verified' | 'is_vip' | 'is_banned' | 'hide_from_feed' | 'report_hidden';
 
 /**
  * The member as the backend sends it, read defensively: every field may be missing, flags may

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { StoreApi } from 'zustand/vanilla';
 import { createTestServices, type TestServices } from '../../../test/support/services';
+import type { AdminReport } from '../../api/records';
 import type { UserRecord } from '../../model/user';
 import { AdminView } from './AdminDashboardScreen';
-import { type AdminState, type AdminStoreState, createAdminStore } from './adminStore';
+import { type AdminStoreState, createAdminStore } from './adminStore';
 
 // No request reaches this origin here: the state is set directly.
 let services: TestServices;
@@ -11,7 +12,7 @@ beforeEach(() => {
   services = createTestServices('http://127.0.0.1:9');
 });
 
-function renderView(state: Partial<AdminState> = {}): StoreApi<AdminStoreState> {
+function renderView(state: Partial<AdminStoreState> = {}): StoreApi<AdminStoreState> {
   const store = createAdminStore(services);
   store.setState(state);
   render(<AdminView store={store} />);
@@ -210,4 +211,127 @@ test('the broadcast tab: fields, the sending state and the announcements', () =>
   act(() => store.setState({ sending: true }));
   expect(screen.getByText('Sending...')).toBeOnTheScreen();
   expect(screen.getByTestId('broadcast-send')).toBeDisabled();
+});
+
+const REPORT_REASONS: [AdminReport['reason'], string][] = [
+  ['sexual_content', 'Sexual content or nudity'],
+  ['harassment', 'Harassment or hate'],
+  ['underage', 'Looks under 18'],
+  ['scam', 'Scam or spam'],
+  ['violence', 'Violence'],
+  ['other', 'Something else'],
+];
+
+const reportAbout = (id: number, overrides: Partial<AdminReport> = {}): AdminReport => ({
+  id,
+  reporter: { id: 3, username: 'achieng' },
+  reported: {
+    id: 7,
+    username: 'amani',
+    is_online: false,
+    in_call: false,
+    report_hidden: false,
+    hide_from_feed: false,
+  },
+  reason: 'other',
+  context: 'profile',
+  room_id: null,
+  message_id: null,
+  note: null,
+  created_at: '2025-03-01T10:00:00.000Z',
+  other_recent_reports: 0,
+  ...overrides,
+});
+
+test('the reports tab: the count on its pill after the four, each report in words, its marks and actions', () => {
+  const reports = REPORT_REASONS.map(([reason], index) => reportAbout(index + 1, { reason }));
+  reports[0] = {
+    ...reports[0],
+    context: 'message',
+    message_id: 42,
+    note: 'Sent explicit photos',
+    other_recent_reports: 2,
+    reported: {
+      ...reports[0].reported,
+      is_online: true,
+      in_call: true,
+      report_hidden: true,
+      hide_from_feed: true,
+    },
+  };
+  const apply = jest.fn(async () => {});
+  const load = jest.fn(async () => undefined);
+  renderView({ reports, applyReportAction: apply, loadReports: load });
+  const pills = screen.getAllByRole('button').map((button) => button.props.testID);
+  expect(pills.filter((id) => id?.startsWith('tab-'))).toEqual([
+    'tab-overview',
+    'tab-users',
+    'tab-ledger',
+    'tab-broadcast',
+    'tab-reports',
+  ]);
+  fireEvent.press(screen.getByText('Reports (6)'));
+  expect(selected('Reports (6)')).toBe(true);
+  // Opening the tab reads the list again.
+  expect(load).toHaveBeenCalledTimes(1);
+  for (const [, words] of REPORT_REASONS) expect(screen.getByText(words, { exact: true })).toBeOnTheScreen();
+  const first = within(screen.getByTestId('report-1'));
+  for (const text of [
+    'Reported: amani (#7)',
+    'By: achieng (#3)',
+    'Online',
+    'In call',
+    'Hidden (reports)',
+    '[STEALTH]',
+    'Context: Message #42',
+    'Note: Sent explicit photos',
+    'Other reports in the last 30 days: 2',
+  ])
+    expect(first.getByText(text, { exact: true })).toBeOnTheScreen();
+  const second = within(screen.getByTestId('report-2'));
+  for (const text of ['Offline', 'Context: Profile', 'No note', 'Other reports in the last 30 days: 0'])
+    expect(second.getByText(text, { exact: true })).toBeOnTheScreen();
+  expect(second.queryByText('In call')).toBeNull();
+  expect(second.queryByText('Hidden (reports)')).toBeNull();
+
+  for (const label of ['Dismiss', 'End call', 'Hide from feeds', 'Wipe photos'])
+    fireEvent.press(second.getByText(label, { exact: true }));
+  expect(apply.mock.calls).toEqual(
+    ['dismiss', 'end_call', 'hide', 'wipe_photos'].map((action) => [reports[1], action]),
+  );
+});
+
+test('"Suspend" asks for the reason first: Close goes back, blanks keep it disabled, a reason sends it', () => {
+  const report = reportAbout(5);
+  const apply = jest.fn(async () => {});
+  renderView({ reports: [report], activeTab: 'reports', applyReportAction: apply });
+  fireEvent.press(screen.getByText('Suspend'));
+  expect(screen.getByText('Suspension / Ban Reason')).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('Reason shown to the member...')).toBeOnTheScreen();
+  expect(screen.queryByText('Dismiss')).toBeNull();
+  fireEvent.press(screen.getByText('Close'));
+  expect(screen.getByText('Dismiss')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByText('Suspend'));
+  fireEvent.changeText(screen.getByLabelText('Suspension / Ban Reason'), '   ');
+  expect(screen.getByTestId('suspend-confirm-5')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('suspend-confirm-5'));
+  fireEvent.changeText(screen.getByLabelText('Suspension / Ban Reason'), 'Fake profile');
+  fireEvent.press(screen.getByTestId('suspend-confirm-5'));
+  expect(apply.mock.calls).toEqual([[report, 'suspend', 'Fake profile']]);
+});
+
+test('an empty reports tab, its load failure, its refresh, and the safeguard mark in the users tab', () => {
+  const load = jest.fn(async () => undefined);
+  const store = renderView({ activeTab: 'reports', reportsError: 'Admin only (403)', loadReports: load });
+  expectTexts(['Reports (0)', 'No open reports.', 'Admin only (403)']);
+  fireEvent.press(screen.getByText('Refresh'));
+  expect(load).toHaveBeenCalledTimes(1);
+
+  act(() => store.setState({ users: [{ ...FLAGGED, report_hidden: true }, { id: 8 }] }));
+  fireEvent.press(screen.getByText('👑 Users'));
+  // The card's lines stay as they were; the mark stands apart.
+  expectTexts(['#7  amani  [BANNED]  [STEALTH]', 'Hidden (reports)']);
+  expect(screen.getAllByText('Hidden (reports)')).toHaveLength(1);
+  expect(screen.getByTestId('report-hidden-7')).toBeOnTheScreen();
 });

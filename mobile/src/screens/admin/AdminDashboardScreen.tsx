@@ -15,6 +15,7 @@ import { BroadcastTab } from './BroadcastTab';
 import { GodmodeSheet } from './GodmodeSheet';
 import { LedgerTab } from './LedgerTab';
 import { OverviewTab } from './OverviewTab';
+import { ReportsTab } from './ReportsTab';
 import { UsersTab } from './UsersTab';
 
 /** The dashboard: one store per opening, fully loaded on every focus. */
@@ -54,6 +55,7 @@ export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
   const t = useT('admin');
   const activeTab = useStore(store, (st) => st.activeTab);
   const refreshing = useStore(store, (st) => st.refreshing);
+  const openReports = useStore(store, (st) => st.reports.length);
   const { setTab, exit, loadAllAdminData } = store.getState();
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -78,7 +80,7 @@ export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
             <AdminButton
               key={tab}
               testID={`tab-${tab}`}
-              label={adminTabLabel(tab)}
+              label={adminTabLabel(tab, openReports)}
               highlighted={tab === activeTab}
               onPress={() => setTab(tab)}
             />
@@ -101,6 +103,7 @@ export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
         {activeTab === 'users' && <UsersTab store={store} />}
         {activeTab === 'ledger' && <LedgerTab store={store} />}
         {activeTab === 'broadcast' && <BroadcastTab store={store} />}
+        {activeTab === 'reports' && <ReportsTab store={store} />}
       </ScrollView>
       <GodmodeSheet store={store} />
     </SafeAreaView>

@@ -4,6 +4,7 @@ import { t as translate, useT } from '../../i18n';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { ChipRow } from '../../ui/ChipRow';
 import { TextField } from '../../ui/TextField';
+import { colors } from '../../ui/theme';
 import { AdminButton } from './AdminButton';
 import type { AdminStoreState } from './adminStore';
 import { adminStyles as s } from './adminStyles';
@@ -33,6 +34,11 @@ function UserCard({ user, store }: { user: UserRecord; store: StoreApi<AdminStor
         <Text style={[s.text, { fontWeight: '700', flexShrink: 1 }]}>{userTitle(user)}</Text>
         <AdminButton testID={`control-${id}`} label={t('users.control')} onPress={() => openGodmode(user)} />
       </View>
+      {isFlagSet(user.report_hidden) && (
+        <Text style={[s.faint, { color: colors.accent }]} testID={`report-hidden-${id}`}>
+          {t('reportHiddenMark')}
+        </Text>
+      )}
       <Text style={s.muted}>
         {typeof user.email === 'string' && user.email !== '' ? user.email : t('users.noEmail')}
       </Text>

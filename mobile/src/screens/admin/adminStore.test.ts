@@ -1,13 +1,20 @@
 import { nodeFetch } from '../../../test/support/nodeFetch';
 import { type ReferenceServer, startReferenceServer } from '../../../test/support/referenceServer';
 import { type ScriptedServer, startScriptedServer } from '../../../test/support/scriptedServer';
-import { createTestServices, memorySession, type TestServices } from '../../../test/support/services';
+import {
+  createTestServices,
+  memorySession,
+  type TestServices,
+  waitUntil,
+} from '../../../test/support/services';
 import type { ApiError } from '../../api/ApiClient';
 import { ApiClient } from '../../api/ApiClient';
 import { login, register } from '../../api/endpoints';
+import { RealtimeChannel } from '../../api/RealtimeChannel';
+import type { AdminReport, ReportAction } from '../../api/records';
 import type { UserRecord } from '../../model/user';
 import { createAdminStore } from './adminStore';
-import { formatApiError } from './adminTexts';
+import { adminTabLabel, formatApiError } from './adminTexts';
 
 describe('formatApiError', () => {
   test.each<[string, ApiError | undefined, string]>([
@@ -334,4 +341,235 @@ describe('admin store against the reference backend', () => {
     await store.getState().loadOverview();
     expect(store.getState().feedStealth).toBe(!hidden);
   }, 30_000);
+
+  describe('reports', () => {
+    const PNG =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const channels: RealtimeChannel[] = [];
+    afterAll(() => {
+      for (const channel of channels) channel.disconnect();
+    });
+
+    let counter = 0;
+    async function member(username: string) {
+      const { api, session } = client();
+      const joined = await register(api, {
+        username,
+        email: `${username.toLowerCase()}${Date.now()}${counter++}@example.com`,
+        password: 'long enough 1',
+        age: 26,
+        country: 'Kenya',
+      });
+      if (!joined.ok || !joined.value.token || !joined.value.user?.id)
+        throw new Error(`registration failed: ${JSON.stringify(joined)}`);
+      await session.setToken(joined.value.token);
+      return { api, session, token: joined.value.token, id: joined.value.user.id, username };
+    }
+    type Member = Awaited<ReturnType<typeof member>>;
+
+    async function fileReport(by: Member, about: Member, body: Record<string, unknown> = {}) {
+      const answer = await by.api.post<{ id: number }>('/safety/reports', {
+        memberId: about.id,
+        reason: 'harassment',
+        context: 'profile',
+        block: false,
+        ...body,
+      });
+      if (!answer.ok) throw new Error(`report failed: ${answer.error.description}`);
+      return answer.value.id;
+    }
+
+    function online(who: Member) {
+      const channel = new RealtimeChannel({
+        origin: backend.origin,
+        getToken: async () => who.token,
+        log: { debug: () => {} },
+      });
+      channels.push(channel);
+      channel.connect();
+      return channel;
+    }
+
+    /** Two members in an accepted call, each on the app's own realtime channel. */
+    async function inCall(caller: Member, callee: Member) {
+      const [callerChannel, calleeChannel] = [online(caller), online(callee)];
+      await waitUntil(() => callerChannel.connected && calleeChannel.connected, 'both connected');
+      let roomId = '';
+      let accepted = false;
+      calleeChannel.on('incoming_call', (event) => {
+        roomId = event.roomId;
+      });
+      callerChannel.on('call_accepted', () => {
+        accepted = true;
+      });
+      callerChannel.emit('call_user', {
+        toUserId: callee.id,
+        fromUser: { id: caller.id, username: caller.username },
+      });
+      await waitUntil(() => roomId !== '', 'the incoming call');
+      calleeChannel.emit('accept_call', {
+        roomId,
+        toUserId: caller.id,
+        acceptedBy: { id: callee.id, username: callee.username },
+      });
+      await waitUntil(() => accepted, 'the accepted call');
+    }
+
+    async function adminStore() {
+      const admin = client();
+      const signedIn = await login(admin.api, { email: 'boss@vesparo.test', password: ADMIN_PASSWORD });
+      if (!signedIn.ok || !signedIn.value.token) throw new Error('admin sign-in failed');
+      await admin.session.setToken(signedIn.value.token);
+      const services = createTestServices(backend.origin, { api: admin.api, session: admin.session });
+      return { services, store: createAdminStore(services) };
+    }
+
+    const reportOf = (reports: AdminReport[], id: number) => reports.find((r) => r.id === id);
+
+    test('the open reports, newest first, with both members, the reported status and the safeguard mark', async () => {
+      const [target, first, second, third] = await Promise.all(
+        ['Baraka', 'Achieng', 'Kamau', 'Zuri'].map((name) => member(name)),
+      );
+      const older = await fileReport(first, target, {
+        reason: 'scam',
+        context: 'message',
+        messageId: 7,
+        note: 'Asked for M-Pesa',
+      });
+      await fileReport(second, target);
+      const newest = await fileReport(third, target, { reason: 'underage', context: 'visitor' });
+      const { services, store } = await adminStore();
+      store.getState().setSearchText(String(target.id));
+      await store.getState().loadAllAdminData();
+      expect(services.alerts.shown).toEqual([]);
+      const { reports } = store.getState();
+      const ids = reports.map((r) => r.id);
+      expect(ids.indexOf(newest)).toBeLessThan(ids.indexOf(older));
+      expect(reportOf(reports, older)).toMatchObject({
+        reporter: { id: first.id, username: 'Achieng' },
+        reported: {
+          id: target.id,
+          username: 'Baraka',
+          is_online: false,
+          in_call: false,
+          report_hidden: true,
+        },
+        reason: 'scam',
+        context: 'message',
+        message_id: 7,
+        note: 'Asked for M-Pesa',
+        other_recent_reports: 2,
+      });
+      expect(adminTabLabel('reports', reports.length)).toBe(`Reports (${reports.length})`);
+      // Three members within a day: the member record says why they left the feeds.
+      expect(store.getState().users.find((u) => u.id === target.id)).toMatchObject({
+        report_hidden: true,
+        hide_from_feed: false,
+      });
+
+      // A member is refused; the tab says why and the alert stays with the other loads.
+      const refused = createTestServices(backend.origin, { api: first.api, session: first.session });
+      const theirs = createAdminStore(refused);
+      await theirs.getState().loadAllAdminData();
+      expect(theirs.getState().reports).toEqual([]);
+      expect(theirs.getState().reportsError).toMatch(/\(403\)$/);
+      expect(refused.alerts.shown.map((a) => a.title)).toEqual(['Admin Access']);
+    }, 30_000);
+
+    const actions: [ReportAction, string, boolean][] = [
+      ['dismiss', 'Report dismissed', false],
+      ['end_call', 'Call ended', true],
+      ['hide', 'Hidden from feed', true],
+      ['wipe_photos', 'Gallery photos cleared', true],
+      ['suspend', 'Banned', false],
+    ];
+    test.each(actions)(
+      '"%s" takes effect, says so and refreshes the list',
+      async (action, label, stays) => {
+        const [reported, reporter, peer] = await Promise.all(
+          ['Juma', 'Imani', 'Neema'].map((name) => member(name)),
+        );
+        const saved = await reported.api.patch('/users/me', { photos: [PNG] });
+        expect(saved.ok).toBe(true);
+        await inCall(reported, peer);
+        const reportId = await fileReport(reporter, reported);
+        const other = await fileReport(reporter, reported, { context: 'visitor', reason: 'other' });
+        const { services, store } = await adminStore();
+        store.getState().setSearchText(String(reported.id));
+        await store.getState().loadAllAdminData();
+        const report = reportOf(store.getState().reports, reportId) as AdminReport;
+        expect(report.reported).toMatchObject({ is_online: true, in_call: true, hide_from_feed: false });
+
+        await store
+          .getState()
+          .applyReportAction(report, action, action === 'suspend' ? 'Fake profile' : undefined);
+        expect(services.alerts.shown).toEqual([{ title: 'Godmode Applied', text: `${label} for Juma.` }]);
+        const { reports, users, auditLogs } = store.getState();
+        expect(reportOf(reports, reportId) !== undefined).toBe(stays);
+        // Suspending closes every open report on the member; dismissing only this one.
+        expect(reportOf(reports, other) !== undefined).toBe(action !== 'suspend');
+        expect(auditLogs[0]).toMatchObject({ action: `report_${action}`, target_user_id: reported.id });
+        const account = users.find((u) => u.id === reported.id) as UserRecord;
+        const shown = reportOf(reports, stays ? reportId : other)?.reported;
+        const me = await reported.api.get<{ user: UserRecord }>('/auth/me');
+        switch (action) {
+          case 'end_call':
+            expect(shown).toMatchObject({ is_online: true, in_call: false });
+            break;
+          case 'hide':
+            expect(shown?.hide_from_feed).toBe(true);
+            expect(account.hide_from_feed).toBe(true);
+            break;
+          case 'wipe_photos':
+            expect(account.photos).toEqual([]);
+            break;
+          case 'suspend':
+            expect(account).toMatchObject({ is_banned: true, ban_reason: 'Fake profile' });
+            expect(me.ok).toBe(false);
+            break;
+          case 'dismiss':
+            expect(shown?.in_call).toBe(true);
+            break;
+        }
+        if (action !== 'suspend') expect(me.ok).toBe(true);
+        if (action !== 'wipe_photos') expect(account.photos).toHaveLength(1);
+      },
+      30_000,
+    );
+
+    test('a suspension needs a reason; one action at a time; a closed report is refused and leaves the list', async () => {
+      const [reported, reporter] = await Promise.all(['Wekesa', 'Akinyi'].map((name) => member(name)));
+      const reportId = await fileReport(reporter, reported);
+      const { services, store } = await adminStore();
+      await store.getState().loadReports();
+      const report = reportOf(store.getState().reports, reportId) as AdminReport;
+      store.getState().openSuspend(report);
+      await store.getState().applyReportAction(report, 'suspend', '   ');
+      expect(services.alerts.shown).toEqual([
+        { title: 'Godmode Error', text: 'Please give a reason for the suspension. (400)' },
+      ]);
+      // The form stays open for the reason; the report stays open too.
+      expect(store.getState().suspendingReportId).toBe(reportId);
+      expect(reportOf(store.getState().reports, reportId)).toBeDefined();
+
+      const first = store.getState().applyReportAction(report, 'dismiss');
+      const second = store.getState().applyReportAction(report, 'hide');
+      await Promise.all([first, second]);
+      expect(services.alerts.shown[1]).toEqual({
+        title: 'Godmode Applied',
+        text: 'Report dismissed for Wekesa.',
+      });
+      expect(services.alerts.shown).toHaveLength(2);
+      expect(store.getState().reportBusyId).toBeUndefined();
+
+      // An older list still holding it: refused, and the list is read again.
+      store.setState({ reports: [report] });
+      await store.getState().applyReportAction(report, 'wipe_photos');
+      expect(services.alerts.shown[2]).toEqual({
+        title: 'Godmode Error',
+        text: 'This report is already closed. (409)',
+      });
+      expect(reportOf(store.getState().reports, reportId)).toBeUndefined();
+    }, 30_000);
+  });
 });

@@ -2,20 +2,24 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiError, ApiResult } from '../../api/ApiClient';
 import {
   getAdminOverview,
+  getAdminReports,
   getAdminTransactions,
   getAdminUsers,
   sendBroadcast,
   sendGodmodeAction,
+  sendReportAction,
   setStealthFeed,
 } from '../../api/endpoints';
 import type {
   AdminPayments,
+  AdminReport,
   AdminStats,
   AdminTransaction,
   AdminUserFilter,
   Announcement,
   AuditLogEntry,
   GodmodeAction,
+  ReportAction,
 } from '../../api/records';
 import { t } from '../../i18n';
 import { isRecord } from '../../model/guards';
@@ -44,6 +48,14 @@ export interface AdminState {
   broadcastMessage: string;
   sending: boolean;
   togglingStealth: boolean;
+  /** Open reports, newest first, as last loaded. */
+  reports: AdminReport[];
+  /** Why the last reports load failed; the list keeps its entries. */
+  reportsError: string | undefined;
+  reportBusyId: number | undefined;
+  /** The report whose suspension reason is being typed. */
+  suspendingReportId: number | undefined;
+  suspendReason: string;
 }
 
 interface AdminActions {
@@ -58,6 +70,13 @@ interface AdminActions {
   handleSaveCustomBalances(): Promise<void>;
   handleSendBroadcast(): Promise<void>;
   handleToggleFeedStealth(): Promise<void>;
+  /** Its failure shows in the reports tab, not as an alert. */
+  loadReports(): Promise<ApiError | undefined>;
+  /** One report action at a time; the lists are loaded again after it. */
+  applyReportAction(report: AdminReport, action: ReportAction, reason?: string): Promise<void>;
+  openSuspend(report: AdminReport): void;
+  closeSuspend(): void;
+  setSuspendReason(text: string): void;
   setTab(tab: AdminTab): void;
   setSearchText(text: string): void;
   submitSearch(): Promise<void>;
@@ -92,6 +111,11 @@ const initialAdminState: AdminState = {
   broadcastMessage: '',
   sending: false,
   togglingStealth: false,
+  reports: [],
+  reportsError: undefined,
+  reportBusyId: undefined,
+  suspendingReportId: undefined,
+  suspendReason: '',
 };
 
 const record = <T extends object>(value: unknown): T => (isRecord<T>(value) ? value : ({} as T));
@@ -104,6 +128,15 @@ const sheetFields = (user: UserRecord) => ({
   ticketField: String(user.match_tickets ?? 0),
   reasonField: user.ban_reason == null ? '' : String(user.ban_reason),
 });
+
+/** What the success alert names each report action, reusing the account actions' labels. */
+const REPORT_DONE: Record<ReportAction, string> = {
+  dismiss: 'admin:done.dismissed',
+  end_call: 'admin:done.callEnded',
+  hide: 'admin:done.hidden',
+  wipe_photos: 'admin:done.photos',
+  suspend: 'admin:done.banned',
+};
 
 /** The dashboard's state holder; created anew on every opening. */
 export function createAdminStore(services: Services): StoreApi<AdminStoreState> {
@@ -156,6 +189,8 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
         get().loadOverview().then(report),
         get().loadUsers(searchText, filter).then(report),
         get().loadLedger().then(report),
+        // The reports tab shows its own failure.
+        get().loadReports(),
       ]);
       if (!reported) set({ refreshing: false });
     },
@@ -257,8 +292,56 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
       }
     },
 
+    async loadReports() {
+      const answer = await getAdminReports(api);
+      if (!answer.ok) {
+        set({ reportsError: formatApiError(answer.error, t('admin:reports.loadFailed')) });
+        return answer.error;
+      }
+      set({ reports: list(answer.value.reports), reportsError: undefined });
+      return undefined;
+    },
+
+    async applyReportAction(report, action, reason) {
+      if (get().reportBusyId !== undefined) return;
+      set({ reportBusyId: report.id });
+      try {
+        const body = action === 'suspend' ? { action, reason: reason ?? '' } : { action };
+        const answer = await sendReportAction(api, report.id, body);
+        if (answer.ok && action === 'suspend') set({ suspendingReportId: undefined, suspendReason: '' });
+        // Refused or not, the lists show what the server holds now (a report closed meanwhile).
+        const { searchText, filter } = get();
+        await Promise.all([get().loadReports(), get().loadOverview(), get().loadUsers(searchText, filter)]);
+        if (!answer.ok) throw answer.error;
+        alerts.show(
+          t('admin:alert.applied'),
+          t('admin:alert.appliedText', { label: t(REPORT_DONE[action]), name: report.reported.username }),
+        );
+      } catch (error) {
+        alerts.show(
+          t('admin:alert.godmodeError'),
+          formatApiError(error as ApiError, t('admin:alert.actionFailed')),
+        );
+      } finally {
+        set({ reportBusyId: undefined });
+      }
+    },
+
+    openSuspend(report) {
+      set({ suspendingReportId: report.id, suspendReason: '' });
+    },
+
+    closeSuspend() {
+      set({ suspendingReportId: undefined, suspendReason: '' });
+    },
+
+    setSuspendReason(text) {
+      set({ suspendReason: text });
+    },
+
     setTab(tab) {
       set({ activeTab: tab });
+      if (tab === 'reports') void get().loadReports();
     },
 
     setSearchText(text) {

@@ -1,13 +1,16 @@
 import type { ApiError } from '../../api/ApiClient';
-import type { AdminTransaction, AdminUserFilter, AuditLogEntry } from '../../api/records';
+import type { AdminReport, AdminTransaction, AdminUserFilter, AuditLogEntry } from '../../api/records';
 import { t } from '../../i18n';
 import type { UserRecord } from '../../model/user';
 
-export const ADMIN_TABS = ['overview', 'users', 'ledger', 'broadcast'] as const;
+// Reports come after the four original tabs.
+export const ADMIN_TABS = ['overview', 'users', 'ledger', 'broadcast', 'reports'] as const;
 
 export type AdminTab = (typeof ADMIN_TABS)[number];
 
-export const adminTabLabel = (tab: AdminTab): string => t(`admin:tab.${tab}`);
+/** The reports tab carries the number of open reports. */
+export const adminTabLabel = (tab: AdminTab, openReports = 0): string =>
+  t(`admin:tab.${tab}`, tab === 'reports' ? { count: openReports } : undefined);
 
 export const USER_FILTERS: readonly AdminUserFilter[] = ['all', 'online', 'verified', 'vip', 'banned'];
 
@@ -50,4 +53,26 @@ export function parseSheetNumber(text: string): number | undefined {
   if (trimmed === '') return 0;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
+}
+
+/** A report's reason and context in words; the reasons read as on the member's report sheet. */
+export const reportReason = (report: AdminReport): string => t(`admin:reason.${report.reason}`);
+
+export function reportContext(report: AdminReport): string {
+  const context = t(`admin:context.${report.context}`);
+  return t('admin:reports.context', {
+    context: report.message_id == null ? context : `${context} #${report.message_id}`,
+  });
+}
+
+/** Date and time of a report in the device's locale; `locale` is for tests. */
+export function reportTime(iso: string, locale?: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleString(locale, {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 }
