@@ -79,7 +79,7 @@ test('every screen of the web app loads within its Content Security Policy', asy
 
   await page.getByText('Admin Panel (Godmode)', { exact: true }).click();
   await expect(page.getByText('GODMODE PANEL', { exact: true })).toBeVisible();
-  for (const tab of ['users', 'ledger', 'broadcast', 'overview']) {
+  for (const tab of ['users', 'ledger', 'broadcast', 'reports', 'overview']) {
     await page.getByTestId(`tab-${tab}`).click();
     await expect(page.getByTestId('admin-content')).toBeVisible();
   }

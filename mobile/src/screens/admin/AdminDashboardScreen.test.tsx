@@ -4,7 +4,7 @@ import { createTestServices, type TestServices } from '../../../test/support/ser
 import type { AdminReport } from '../../api/records';
 import type { UserRecord } from '../../model/user';
 import { AdminView } from './AdminDashboardScreen';
-import { type AdminStoreState, createAdminStore } from './adminStore';
+import { type AdminState, type AdminStoreState, createAdminStore } from './adminStore';
 
 // No request reaches this origin here: the state is set directly.
 let services: TestServices;
@@ -12,7 +12,10 @@ beforeEach(() => {
   services = createTestServices('http://127.0.0.1:9');
 });
 
-function renderView(state: Partial<AdminStoreState> = {}): StoreApi<AdminStoreState> {
+/** State, and the report actions a test replaces before the first render. */
+type ViewState = Partial<AdminState & Pick<AdminStoreState, 'applyReportAction' | 'loadReports'>>;
+
+function renderView(state: ViewState = {}): StoreApi<AdminStoreState> {
   const store = createAdminStore(services);
   store.setState(state);
   render(<AdminView store={store} />);
