@@ -346,11 +346,12 @@ describe('ending sign-ins across two nodes', { skip: NEEDS_REDIS, timeout: 30_00
   test('a sign-in ended on one node is refused on the other and its connection there closes', async () => {
     const { a, b } = nodes;
     const member = await a.register();
-    const [first, second] = [await signIn(a, member), await signIn(b, member)];
+    const first = await signIn(a, member);
+    // Later, so that it is listed first.
+    await b.advance(1000);
+    const second = await signIn(b, member);
     const sockets = [await a.connect({ token: first }), await a.connect({ token: second })];
-    const [firstListed] = (await sessionsOf(b, member.token)).filter(
-      (session) => !session.current && session.createdAt !== undefined,
-    );
+    const [firstListed] = (await sessionsOf(b, member.token)).filter((session) => !session.current);
     assert.ok(firstListed);
 
     // One by one from node b, then the rest by a password change there.
