@@ -7,9 +7,9 @@ import type { DomainServices } from '../services.ts';
 import { checkPasswordChoice } from './policy.ts';
 import { closeSessions } from './sessions.ts';
 
-export const WRONG_CURRENT_PASSWORD = 'Your current password is not correct.';
-export const SAME_PASSWORD = 'Choose a new password, not your current one.';
-export const TOO_MANY_WRONG_PASSWORDS = 'Too many wrong passwords. Please wait a few minutes and try again.';
+const WRONG_CURRENT_PASSWORD = 'Your current password is not correct.';
+const SAME_PASSWORD = 'Choose a new password, not your current one.';
+const TOO_MANY_WRONG_PASSWORDS = 'Too many wrong passwords. Please wait a few minutes and try again.';
 
 export type PasswordChangeDeps = Pick<DomainServices, 'store' | 'connections'> & {
   loginLimiter: Pick<LoginLimiter, 'attempt' | 'succeeded'>;

@@ -74,7 +74,7 @@ export async function listSessions(
   }));
 }
 
-export const NO_SUCH_SESSION = 'There is no such sign-in.';
+const NO_SUCH_SESSION = 'There is no such sign-in.';
 
 /** Ends one of the member's own sign-ins by its public id, and closes its connections on every node. */
 export async function endSessionById(
