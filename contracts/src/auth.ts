@@ -21,6 +21,17 @@ const EMAIL = `^\\s*(?=\\S{1,${MAX_EMAIL_LENGTH}}\\s*$)[^\\s@]+@[^\\s@.]+(?:\\.[
  * POST `/auth/register`. The server trims the username and the e-mail address and names the
  * market from `country` itself; it also refuses a password found in its list of common ones.
  */
+/** The refusals of a new password, at registration and at a change. */
+const NEW_PASSWORD = {
+  allOf: [
+    { minLength: 1, refusal: 'Please enter a password.' },
+    {
+      minLength: MIN_PASSWORD_LENGTH,
+      refusal: `Passwords need at least ${MIN_PASSWORD_LENGTH} characters.`,
+    },
+  ],
+};
+
 export const RegisterBody = formThenWords(
   Type.Object({
     username: Type.String(),
@@ -41,15 +52,7 @@ export const RegisterBody = formThenWords(
         ],
       },
       email: { pattern: EMAIL, refusal: 'Please enter a valid email address.' },
-      password: {
-        allOf: [
-          { minLength: 1, refusal: 'Please enter a password.' },
-          {
-            minLength: MIN_PASSWORD_LENGTH,
-            refusal: `Passwords need at least ${MIN_PASSWORD_LENGTH} characters.`,
-          },
-        ],
-      },
+      password: NEW_PASSWORD,
       age: {
         allOf: [
           { type: 'integer', minimum: 0, maximum: MAX_AGE, refusal: 'Please enter a valid age.' },
@@ -68,3 +71,42 @@ export interface AuthAnswer {
   token: string;
   user: UserRecord;
 }
+
+// Signed-in devices and the password.
+
+/** One live sign-in of the member, as GET `/auth/sessions` lists it. */
+export interface SessionRecord {
+  /** Names the sign-in for DELETE `/auth/sessions/{id}`; never its token. */
+  id: string;
+  /** What signed in ("Chrome on Android", "Android app"), in the member's language. */
+  device: string;
+  /** When it signed in and when its token was last used (ISO 8601; last use to about a minute). */
+  createdAt: string;
+  lastSeenAt: string;
+  /** The sign-in the request came with. */
+  current: boolean;
+}
+
+/** GET `/auth/sessions`: the most recently used first. */
+export interface SessionsAnswer {
+  sessions: SessionRecord[];
+}
+
+/** POST `/auth/sessions/others/logout` and POST `/auth/password`: how many other sign-ins ended. */
+export interface SessionsEndedAnswer {
+  ended: number;
+}
+
+export const PasswordChangeBody = formThenWords(
+  Type.Object({
+    currentPassword: Type.String(),
+    newPassword: Type.String(),
+  }),
+  {
+    properties: {
+      currentPassword: { minLength: 1, refusal: 'Please enter your current password.' },
+      newPassword: NEW_PASSWORD,
+    },
+  },
+);
+export type PasswordChangeBody = Static<typeof PasswordChangeBody>;

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import { BroadcastBody, type GodmodeAction, GodmodeBody, StealthFeedBody } from './admin.ts';
-import { LoginBody, RegisterBody } from './auth.ts';
+import { LoginBody, PasswordChangeBody, RegisterBody } from './auth.ts';
 import { ProfileBody } from './profile.ts';
 import { ClaimTaskBody } from './rewardRequests.ts';
 import { ReportActionBody } from './safety.ts';
@@ -18,6 +18,7 @@ import { TopUpBody } from './wallet.ts';
 export const REQUEST_BODY_SCHEMAS = {
   'POST /auth/login': LoginBody,
   'POST /auth/register': RegisterBody,
+  'POST /auth/password': PasswordChangeBody,
   'PUT /users/profile': ProfileBody,
   'PATCH /users/me': ProfileBody,
   'POST /social/messages': SendMessageBody,
@@ -41,6 +42,7 @@ export type RequestBodies = { [R in RequestRoute]: Static<(typeof REQUEST_BODY_S
 export interface AppRequestBodies {
   'POST /auth/login': LoginBody;
   'POST /auth/register': RegisterBody;
+  'POST /auth/password': PasswordChangeBody;
   /** Every field, JSON null where the member left it empty. */
   'PUT /users/profile': Required<ProfileBody>;
   'PATCH /users/me': Required<ProfileBody>;

@@ -33,6 +33,8 @@ test('server texts read in Kiswahili, with the values they carry', () => {
       'There is no gift "$&". Choose a rose, a heart or a crown.',
       'Hakuna zawadi inayoitwa "$&". Chagua waridi, moyo au taji.',
     ],
+    ['Chrome on Android', 'Chrome kwenye Android'],
+    ['Android app', 'Programu ya Android'],
     // Not the server's texts: left as they are.
     ['Call ended', 'Call ended'],
     ['Habari yako?', 'Habari yako?'],

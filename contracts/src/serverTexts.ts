@@ -35,6 +35,17 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'Too many new accounts from this network. Please try again later.':
     'Akaunti nyingi mpya zimefunguliwa kutoka mtandao huu. Tafadhali jaribu tena baadaye.',
 
+  // Signed-in devices and the password
+  'Please enter your current password.': 'Tafadhali weka nenosiri lako la sasa.',
+  'Your current password is not correct.': 'Nenosiri lako la sasa si sahihi.',
+  'Choose a new password, not your current one.': 'Chagua nenosiri jipya, si lile la sasa.',
+  'Too many wrong passwords. Please wait a few minutes and try again.':
+    'Umekosea nenosiri mara nyingi mno. Tafadhali subiri dakika chache kisha ujaribu tena.',
+  'There is no such sign-in.': 'Hakuna kifaa kilichoingia kama hicho.',
+  'Unknown device': 'Kifaa kisichojulikana',
+  '{os} app': 'Programu ya {os}',
+  '{browser} on {os}': '{browser} kwenye {os}',
+
   // Registration
   'Please enter a username.': 'Tafadhali weka jina la mtumiaji.',
   'Usernames can be at most {max} characters long.': 'Jina la mtumiaji lisizidi herufi {max}.',

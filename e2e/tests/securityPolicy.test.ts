@@ -76,6 +76,14 @@ test('every screen of the web app loads within its Content Security Policy', asy
   await expect(page).toHaveURL(/\/messages$/);
   await page.getByRole('tab', { name: /Profile/ }).click();
   await expect(page).toHaveURL(/\/profile$/);
+  for (const [row, sheet] of [
+    ['Signed-in devices', 'devices-sheet'],
+    ['Change password', 'password-sheet'],
+  ]) {
+    await page.getByRole('button', { name: row }).click();
+    await expect(page.getByTestId(sheet)).toBeVisible();
+    await page.keyboard.press('Escape');
+  }
 
   await page.getByText('Admin Panel (Godmode)', { exact: true }).click();
   await expect(page.getByText('GODMODE PANEL', { exact: true })).toBeVisible();

@@ -28,6 +28,7 @@ import type {
   MessageFallbackBody,
   MessagesAnswer,
   PackagesAnswer,
+  PasswordChangeBody,
   ProfileAnswer,
   ProfileBody,
   QuickHiBody,
@@ -35,6 +36,8 @@ import type {
   RewardsAnswer,
   SendMessageAnswer,
   SendMessageBody,
+  SessionsAnswer,
+  SessionsEndedAnswer,
   StealthFeedAnswer,
   StealthFeedBody,
   TokenPackage,
@@ -56,6 +59,19 @@ export const getMe = (api: ApiClient): Answer<MeAnswer> => api.get('/auth/me');
 
 /** Ends the sign-in of the token it is sent with, on the server. */
 export const logout = (api: ApiClient): Answer<unknown> => api.post('/auth/logout');
+
+// Signed-in devices and the password
+
+export const getSessions = (api: ApiClient): Answer<SessionsAnswer> => api.get('/auth/sessions');
+
+export const endSession = (api: ApiClient, id: string): Answer<unknown> =>
+  api.delete(`/auth/sessions/${encodeURIComponent(id)}`);
+
+export const endOtherSessions = (api: ApiClient): Answer<SessionsEndedAnswer> =>
+  api.post('/auth/sessions/others/logout');
+
+export const changePassword = (api: ApiClient, body: PasswordChangeBody): Answer<SessionsEndedAnswer> =>
+  api.post('/auth/password', body);
 
 // Members
 

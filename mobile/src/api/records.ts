@@ -36,6 +36,10 @@ type WithPeer<T> = Partial<Omit<T, keyof PeerFields>> & PeerFields;
 
 export type AuthAnswer = MembersIn<Auth.AuthAnswer, 'user'>;
 export type MeAnswer = MembersIn<Auth.MeAnswer, 'user'>;
+export type SessionRecord = Partial<Auth.SessionRecord>;
+export type SessionsAnswer = { sessions?: SessionRecord[] | null };
+export type SessionsEndedAnswer = Partial<Auth.SessionsEndedAnswer>;
+export type PasswordChangeBody = AppRequestBodies['POST /auth/password'];
 
 // Members
 

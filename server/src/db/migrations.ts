@@ -442,6 +442,26 @@ const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [
         .execute();
     },
   },
+  {
+    id: 12,
+    name: 'session devices',
+    async up(db, dialect) {
+      // The device list names a sign-in by an id of its own: its token's hash must not leave
+      // the server.
+      await db.schema.alterTable('sessions').addColumn('public_id', 'text').execute();
+      await db.schema.alterTable('sessions').addColumn('last_seen_at', 'text').execute();
+      await db.schema.alterTable('sessions').addColumn('device', 'text').execute();
+      const randomId =
+        dialect.engine === 'postgres'
+          ? sql`substr(md5(random()::text || clock_timestamp()::text || token_hash), 1, 24)`
+          : sql`lower(hex(randomblob(12)))`;
+      await db
+        .updateTable('sessions')
+        .set({ public_id: randomId, last_seen_at: sql.ref('created_at') })
+        .execute();
+      await db.schema.createIndex('sessions_public_id').on('sessions').column('public_id').unique().execute();
+    },
+  },
 ];
 
 /** What a database is migrated to, in order. */

@@ -35,6 +35,12 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** Names the sign-in in the member's device list. */
+  public_id: string;
+  /** When its token was last used, to about a minute. */
+  last_seen_at: string;
+  /** A short label of what signed in; null for sign-ins older than the label. */
+  device: string | null;
 }
 
 export interface LedgerTable {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db, SessionsTable as SessionsColumns } from './schema.ts';
 import type { UserRow } from './users.ts';
 
@@ -5,10 +6,24 @@ export type SessionsTable = ReturnType<typeof sessionsTable>;
 
 export function sessionsTable(db: Db) {
   return {
-    async insert(tokenHash: string, userId: number, createdAt: string, expiresAt: string): Promise<void> {
+    async insert(
+      tokenHash: string,
+      userId: number,
+      createdAt: string,
+      expiresAt: string,
+      device: string | null = null,
+    ): Promise<void> {
       await db
         .insertInto('sessions')
-        .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
+        .values({
+          token_hash: tokenHash,
+          user_id: userId,
+          created_at: createdAt,
+          expires_at: expiresAt,
+          public_id: randomBytes(12).toString('base64url'),
+          last_seen_at: createdAt,
+          device,
+        })
         .execute();
     },
     /**
@@ -19,18 +34,68 @@ export function sessionsTable(db: Db) {
     async live(
       tokenHash: string,
       now: string,
-    ): Promise<{ user: UserRow; expiresAt: SessionsColumns['expires_at'] } | undefined> {
+    ): Promise<
+      | {
+          user: UserRow;
+          expiresAt: SessionsColumns['expires_at'];
+          lastSeenAt: SessionsColumns['last_seen_at'];
+        }
+      | undefined
+    > {
       const row = await db
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
         .selectAll('u')
-        .select('s.expires_at as session_expires_at')
+        .select(['s.expires_at as session_expires_at', 's.last_seen_at as session_last_seen_at'])
         .where('s.token_hash', '=', tokenHash)
         .where('s.expires_at', '>', now)
         .executeTakeFirst();
       if (!row) return undefined;
-      const { session_expires_at: expiresAt, ...user } = row;
-      return { user, expiresAt };
+      const { session_expires_at: expiresAt, session_last_seen_at: lastSeenAt, ...user } = row;
+      return { user, expiresAt, lastSeenAt };
+    },
+    /**
+     * Marks the sign-in used at `now` unless another request did since `staleBefore`, so a
+     * burst of requests writes once.
+     */
+    async touch(tokenHash: string, now: string, staleBefore: string): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ last_seen_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('last_seen_at', '<', staleBefore)
+        .execute();
+    },
+    /** The member's live sign-ins, the most recently used first. */
+    async liveForUser(userId: number, now: string) {
+      return db
+        .selectFrom('sessions')
+        .select(['token_hash', 'public_id', 'device', 'created_at', 'last_seen_at'])
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', now)
+        .orderBy('last_seen_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .execute();
+    },
+    /** Ends the member's sign-in of this public id; answers its token hash, or undefined when none. */
+    async deleteByPublicId(userId: number, publicId: string): Promise<string | undefined> {
+      const row = await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('public_id', '=', publicId)
+        .returning('token_hash')
+        .executeTakeFirst();
+      return row?.token_hash;
+    },
+    /** Ends every sign-in of the member but the one of `keptTokenHash`; answers the ended hashes. */
+    async deleteOthers(userId: number, keptTokenHash: string): Promise<string[]> {
+      const rows = await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', keptTokenHash)
+        .returning('token_hash')
+        .execute();
+      return rows.map((row) => row.token_hash);
     },
     /** Ends one sign-in (a sign-out). */
     async deleteOne(tokenHash: string): Promise<void> {

@@ -7,6 +7,7 @@ import { useT } from '../../i18n';
 import { useServices } from '../../services/ServicesContext';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors } from '../../ui/theme';
+import { DevicesSheet, PasswordSheet } from './AccountSheets';
 import { BlocklistSheet } from './BlocklistSheet';
 import { EditorSheet } from './EditorSheet';
 import { AdminCard, PhotoStrip, ProfileCard } from './ProfileCards';
@@ -63,6 +64,8 @@ export function ProfileView({ store }: { store: StoreApi<ProfileStoreState> }) {
       </ScrollView>
       <BlocklistSheet store={store} />
       <EditorSheet store={store} />
+      <DevicesSheet store={store} />
+      <PasswordSheet store={store} />
     </SafeAreaView>
   );
 }

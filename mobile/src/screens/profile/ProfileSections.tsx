@@ -127,7 +127,14 @@ export function SettingsSection({ store }: { store: Store }) {
   const t = useT('profile');
   const email = useStore(store, (st) => st.profileUser?.email);
   const blockedCount = useStore(store, (st) => st.blockedUsers.length);
-  const { openAdminDashboard, openEditProfileModal, openBlocklist, showPrivacy } = store.getState();
+  const {
+    openAdminDashboard,
+    openEditProfileModal,
+    openBlocklist,
+    showPrivacy,
+    openDevices,
+    openPasswordSheet,
+  } = store.getState();
   return (
     <View style={s.card}>
       <Text style={s.title}>{t('settings.title')}</Text>
@@ -136,6 +143,8 @@ export function SettingsSection({ store }: { store: Store }) {
       ) : null}
       <SettingsRow label={t('settings.edit')} onPress={openEditProfileModal} />
       <SettingsRow label={t('settings.blocklist', { n: blockedCount })} onPress={openBlocklist} />
+      <SettingsRow label={t('settings.devices')} onPress={() => void openDevices()} />
+      <SettingsRow label={t('settings.password')} onPress={openPasswordSheet} />
       <DataSaverRow />
       <LanguageRow />
       <SettingsRow label={t('settings.privacy')} onPress={showPrivacy} />
@@ -212,12 +221,21 @@ interface SmallButtonProps {
   disabled?: boolean;
   /** Drawn dimmed; a disabled button is dimmed too. */
   dimmed?: boolean;
+  /** A fuller name than the label, where several buttons read the same. */
+  accessibilityLabel?: string;
 }
 
-export function SmallButton({ label, onPress, disabled = false, dimmed = disabled }: SmallButtonProps) {
+export function SmallButton({
+  label,
+  onPress,
+  disabled = false,
+  dimmed = disabled,
+  accessibilityLabel,
+}: SmallButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

@@ -14,6 +14,7 @@ import { normalizePhotos } from '../../model/photos';
 import type { UserRecord } from '../../model/user';
 import type { Services } from '../../services/services';
 import { signOutFromProfile } from '../../services/signOut';
+import { accountSlice, initialAccountState } from './accountSlice';
 import { editorFields, editorSlice } from './editorSlice';
 import type { BlockedEntry, ProfileState, ProfileStoreState } from './profileTypes';
 import { DEFAULT_REWARD_TASKS, DEFAULT_STREAK_REWARDS } from './rewardDefaults';
@@ -40,6 +41,7 @@ export const initialProfileState: ProfileState = {
   editorOpen: false,
   saving: false,
   pickerBusy: false,
+  ...initialAccountState,
 };
 
 const count = (list: unknown): number => (Array.isArray(list) ? list.length : 0);
@@ -134,5 +136,6 @@ export function createProfileStore(services: Services): StoreApi<ProfileStoreSta
 
     ...rewardsSlice(services, set, get),
     ...editorSlice(services, set, get),
+    ...accountSlice(services, set, get),
   }));
 }

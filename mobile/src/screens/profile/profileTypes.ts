@@ -1,4 +1,4 @@
-import type { RewardTask, StreakReward } from '../../api/records';
+import type { RewardTask, SessionRecord, StreakReward } from '../../api/records';
 import type { UserRecord } from '../../model/user';
 import type { PickerSource } from '../../platform/picker.types';
 
@@ -17,7 +17,36 @@ export interface EditorFields {
   bio: string;
 }
 
-export interface ProfileState {
+/** The signed-in devices sheet and the password sheet. */
+export interface AccountState {
+  devicesOpen: boolean;
+  sessions: SessionRecord[];
+  /** The device list is loading, or could not be loaded. */
+  sessionsLoading: boolean;
+  sessionsFailed: boolean;
+  /** The id of the device being signed out, "others" for everywhere else, or empty. */
+  endingSession: string;
+  passwordOpen: boolean;
+  currentPassword: string;
+  newPassword: string;
+  passwordSaving: boolean;
+  /** The server's refusal of the last change, shown in the sheet. */
+  passwordError: string;
+}
+
+export interface AccountActions {
+  openDevices(): Promise<void>;
+  closeDevices(): void;
+  loadSessions(): Promise<void>;
+  handleEndSession(id: string): Promise<void>;
+  handleEndOtherSessions(): Promise<void>;
+  openPasswordSheet(): void;
+  closePasswordSheet(): void;
+  setPasswordField(name: 'currentPassword' | 'newPassword', text: string): void;
+  handleChangePassword(): Promise<void>;
+}
+
+export interface ProfileState extends AccountState {
   profileUser: UserRecord | undefined;
   ticketCount: number;
   checkinStreak: number;
@@ -41,7 +70,7 @@ export interface ProfileState {
 
 type PickMode = 'cover' | 'gallery';
 
-export interface ProfileActions {
+export interface ProfileActions extends AccountActions {
   loadProfileAndRewards(): Promise<void>;
   /** The screen came to the front: reloads. Resolves with the load. */
   focus(): Promise<void>;

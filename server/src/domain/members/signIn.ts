@@ -26,13 +26,14 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Opens the account and its first session. */
+/** Opens the account and its first session; `device` labels it in the device list. */
 export async function register(
   ctx: Omit<SignInDeps, 'loginLimiter'>,
   registration: Registration,
+  device: string | null = null,
 ): Promise<SignedIn> {
   return createMember(ctx, registration, async (repos, user) => ({
-    token: await createSession(ctx, repos, user.id),
+    token: await createSession(ctx, repos, user.id, device),
     user: toUserRecord(user, ctx, 'self'),
   }));
 }
@@ -46,6 +47,7 @@ export async function signIn(
   ctx: SignInDeps,
   credentials: { email: string; password: string },
   address: string,
+  device: string | null = null,
 ): Promise<SignedIn> {
   const email = normaliseEmail(credentials.email);
   if (!email || !credentials.password) throw new InvalidInputError('Please enter both email and password.');
@@ -62,6 +64,6 @@ export async function signIn(
 
   return ctx.store.transaction(async (repos) => {
     await repos.sessions.deleteExpired(isoTime(ctx.now()));
-    return { token: await createSession(ctx, repos, user.id), user: toUserRecord(user, ctx, 'self') };
+    return { token: await createSession(ctx, repos, user.id, device), user: toUserRecord(user, ctx, 'self') };
   });
 }
