@@ -79,6 +79,32 @@ describe('web links', () => {
     expect(dispatched).toHaveLength(1);
   });
 
+  test('the kept screen waits for the address bar to show the mounted tabs, not the sign-in path they share before', () => {
+    const address = { pathname: '/' };
+    const before = Object.getOwnPropertyDescriptor(window, 'location');
+    Object.defineProperty(window, 'location', { value: address, configurable: true });
+    try {
+      const { ref, dispatched, show } = fakeContainer();
+      const links = createWebLinks(ref);
+      links.linking.getStateFromPath?.('/wallet', links.linking.config);
+      show([{ name: 'Discover' }]);
+      links.openKeptScreen();
+      jest.advanceTimersByTime(1000);
+      expect(dispatched).toEqual([]);
+
+      show([{ name: 'Discover', state: { routes: [{ name: 'DiscoverTab' }] } }]);
+      jest.advanceTimersByTime(1000);
+      expect(dispatched).toEqual([]);
+
+      address.pathname = '/discover';
+      jest.advanceTimersByTime(20);
+      expect(dispatched).toHaveLength(1);
+    } finally {
+      if (before) Object.defineProperty(window, 'location', before);
+      else Reflect.deleteProperty(window, 'location');
+    }
+  });
+
   test('a page opened on sign-in itself keeps nothing to open afterwards', () => {
     const { ref, dispatched, show } = fakeContainer();
     const links = createWebLinks(ref);

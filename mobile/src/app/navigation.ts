@@ -73,10 +73,14 @@ export function createWebLinks(ref: RootNavigationRef): WebLinks {
       kept = undefined;
       if (!action) return;
       // Only once the browser's history holds the tabs (the address bar shows their path), so
-      // that going back returns to them and not to the sign-in the entry held before.
+      // that going back returns to them and not to the sign-in the entry held before. Until the
+      // tabs have mounted, their path is the sign-in's own ("/"), which says nothing.
       const tabsPath = () => {
         const state = ref.getRootState();
-        return state ? pathOnly(getPathFromState(state, linkingConfig as PathOptions)) : undefined;
+        const tabs = state?.routes.find((route) => route.name === 'Discover' || route.name === 'MainTabs');
+        return state && tabs?.state
+          ? pathOnly(getPathFromState(state, linkingConfig as PathOptions))
+          : undefined;
       };
       const open = (turns: number) => {
         const shown = typeof window === 'undefined' ? undefined : window.location?.pathname;
