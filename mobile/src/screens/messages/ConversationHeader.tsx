@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand';
 import { useT } from '../../i18n';
+import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
 import { Pill } from '../../ui/Pill';
 import { colors } from '../../ui/theme';
 import type { MessagesStoreState } from './messagesTypes';
 
-/** "‹ Back", the peer as the conversation opened with them, "+ Follow", "Block" and "📹". */
+/** "‹ Back", the peer as the conversation opened with them, "+ Follow", "Block", "🚩" (report) and "📹". */
 export function ConversationHeader({
   store,
   peer,
@@ -16,7 +17,8 @@ export function ConversationHeader({
   peer: UserRecord;
 }) {
   const t = useT('messages');
-  const { handleCloseChat, handleFollowPeer, handleBlockPeer, handleOpenDiscover } = store.getState();
+  const { handleCloseChat, handleFollowPeer, handleBlockPeer, handleReportPeer, handleOpenDiscover } =
+    store.getState();
   return (
     <View style={styles.header}>
       <Pressable accessibilityRole="button" onPress={handleCloseChat} hitSlop={8} style={styles.back}>
@@ -31,6 +33,14 @@ export function ConversationHeader({
       </View>
       <Pill label={t('chat.follow')} onPress={() => void handleFollowPeer()} filled compact hitSlop={4} />
       <Pill label={t('chat.block')} onPress={handleBlockPeer} compact hitSlop={4} />
+      <Pill
+        label="🚩"
+        accessibilityLabel={t('safety:entry.reportName', { name: memberName(peer) })}
+        onPress={handleReportPeer}
+        compact
+        hitSlop={4}
+        testID="chat-report"
+      />
       <Pill
         label="📹"
         accessibilityLabel={t('chat.video')}
