@@ -33,11 +33,14 @@ export function ReportSheet({ reports }: { reports: Reports }) {
   const note = useStore(reports.sheet, (s) => s.note);
   const block = useStore(reports.sheet, (s) => s.block);
   const sending = useStore(reports.sheet, (s) => s.sending);
-  const name = memberName(request?.member);
+  // Mounted only while open: the web stacks each modal layer by when it was made, so one made
+  // at start would lie under the member sheet and the call screen opened after it.
+  if (!request) return null;
+  const name = memberName(request.member);
 
   return (
     <BottomSheet
-      visible={request !== undefined}
+      visible
       onClose={reports.close}
       style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       testID="report-sheet"
