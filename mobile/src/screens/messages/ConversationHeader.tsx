@@ -4,6 +4,7 @@ import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
+import { IconButton } from '../../ui/IconButton';
 import { Pill } from '../../ui/Pill';
 import { colors } from '../../ui/theme';
 import type { MessagesStoreState } from './messagesTypes';
@@ -33,12 +34,14 @@ export function ConversationHeader({
       </View>
       <Pill label={t('chat.follow')} onPress={() => void handleFollowPeer()} filled compact hitSlop={4} />
       <Pill label={t('chat.block')} onPress={handleBlockPeer} compact hitSlop={4} />
-      <Pill
-        label="🚩"
+      <IconButton
+        icon="🚩"
         accessibilityLabel={t('safety:entry.reportName', { name: memberName(peer) })}
         onPress={handleReportPeer}
-        compact
-        hitSlop={4}
+        size={28}
+        hitSlop={6}
+        style={styles.report}
+        iconStyle={styles.reportIcon}
         testID="chat-report"
       />
       <Pill
@@ -67,4 +70,7 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: 16, fontWeight: '800' },
   status: { color: colors.textFaint, fontSize: 12 },
+  // Small, so the name keeps most of its room.
+  report: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
+  reportIcon: { fontSize: 13 },
 });
