@@ -10,14 +10,14 @@ import type { Alerts } from '../platform/alerts.types';
 import type { Log } from '../platform/log';
 
 /** What a screen hands over to open the report sheet. */
-export interface ReportRequest {
+interface ReportRequest {
   member: UserRecord;
   context: ReportContext;
   roomId?: string;
   messageId?: number;
 }
 
-export interface ReportSheetState {
+interface ReportSheetState {
   /** The sheet is open exactly while present. */
   request?: ReportRequest;
   reason?: ReportReason;
