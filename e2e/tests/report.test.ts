@@ -52,6 +52,8 @@ test('a report from the member sheet with "Block too" takes the member out of th
 }) => {
   const other = await registerMember(request, 'Nkechi');
   const reporter = await registerMember(request, 'Otieno');
+  // Signed in first, so the reporter's feed lists them among the members seen lately.
+  await openSignedIn(other);
   const page = await openSignedIn(reporter);
   const card = page.getByTestId(`member-card-${other.id}`);
   await card.click();
