@@ -48,6 +48,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       CALL_BILLING_PERIOD_SECONDS: '4',
       ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD,
+      // Every test registers its own members from this one address.
+      REGISTRATIONS_PER_HOUR: '500',
       // The browser suite runs the service as `npm start` does, on its embedded defaults.
       DATABASE_URL: '',
       REDIS_URL: '',

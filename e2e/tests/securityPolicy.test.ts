@@ -64,8 +64,20 @@ test('every screen of the web app loads within its Content Security Policy', asy
   await signIn(page, ADMIN_EMAIL, adminPassword);
   await expect(page.getByText('Logout', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/discover$/);
-  // The feed's demo members show their portraits.
+  // The feed's demo members show their portraits; in a market the other tests register no one
+  // in, so that their members, newest first and without photos, cannot fill the first screen.
+  await page.getByText('Nigeria', { exact: true }).click();
   await expect(page.getByTestId('member-cover').locator('img').first()).toBeVisible();
+  // A member's sheet and the report sheet over it; Escape closes one layer at a time.
+  await page.getByTestId('member-cover').first().click();
+  await page.getByTestId('sheet-report').click();
+  await expect(page.getByTestId('report-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('report-sheet')).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('peer-sheet')).toBeHidden();
+  // The sheet's layer has slid away, so it holds no focus when the walk goes on.
+  await expect(page.locator('[role="dialog"]')).toHaveCount(0);
 
   await page.getByRole('tab', { name: /Match/ }).click();
   await expect(page.getByText('Instant Match Radar', { exact: true })).toBeVisible();

@@ -1,3 +1,4 @@
+import type { ReportAnswer, ReportBody } from '@vesparo/contracts/safety';
 import type { TopUpBody } from '@vesparo/contracts/wallet';
 import type { CountryFilter } from '../model/countries';
 import type { ApiClient, ApiResult } from './ApiClient';
@@ -146,6 +147,12 @@ export const postHistory = (api: ApiClient, entry: Omit<HistoryBody, 'kind'>): A
   };
   return api.post('/social/history', body);
 };
+
+// Safety
+
+/** Reports a member; unless `block` is false the server also blocks them. */
+export const fileReport = (api: ApiClient, body: ReportBody): Answer<ReportAnswer> =>
+  api.post('/safety/reports', body);
 
 // Rewards
 

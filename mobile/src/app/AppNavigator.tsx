@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Platform, View } from 'react-native';
 import { APP_NAME } from '../model/appName';
 import { AdminDashboardScreen } from '../screens/admin/AdminDashboardScreen';
+import { ReportSheet } from '../screens/safety/ReportSheet';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import type { StackParamList } from '../services/routes';
 import type { Services } from '../services/services';
@@ -78,6 +79,8 @@ export default function AppNavigator({
         <Stack.Screen name="Wallet" component={WalletScreen} />
         <Stack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
       </Stack.Navigator>
+      {/* Over every screen, so that each place a member meets another can open it. */}
+      <ReportSheet reports={services.reports} />
     </NavigationContainer>
   );
 }

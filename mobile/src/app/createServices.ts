@@ -9,6 +9,7 @@ import { picker } from '../platform/picker';
 import { sessionStore } from '../platform/sessionStore';
 import { createVideoPlatform } from '../platform/video/videoPlatform';
 import { createNavEvents } from '../services/navEvents';
+import { createReports } from '../services/reports';
 import { createRtcSettings } from '../services/rtcSettings';
 import type { Services } from '../services/services';
 import { createNav, navigationRef } from './navigationRef';
@@ -39,6 +40,7 @@ export function createServices(): Services {
       onSettings: (settings) => video.chooseEngine(settings.engine),
     }),
     picker,
+    reports: createReports({ api, alerts, log }),
     clock: systemClock,
     random: Math.random,
   };

@@ -7,6 +7,7 @@ import type { Picker } from '../platform/picker.types';
 import type { SessionStore } from '../platform/sessionStore.types';
 import type { VideoPlatform } from '../platform/video/videoPlatform.types';
 import type { NavEvents } from './navEvents';
+import type { Reports } from './reports';
 import type { Nav } from './routes';
 import type { RtcSettingsSource } from './rtcSettings';
 
@@ -24,6 +25,8 @@ export interface Services {
   /** The deployment's video engine, from the server. */
   rtc: RtcSettingsSource;
   picker: Picker;
+  /** The report sheet any screen opens. */
+  reports: Reports;
   clock: Clock;
   random: () => number;
 }

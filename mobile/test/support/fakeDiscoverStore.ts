@@ -26,6 +26,8 @@ export function fakeDiscoverStore(state: Partial<DiscoverState> = {}): FakeDisco
     handleSendQuickHi: jest.fn(async () => {}),
     handleLogout: jest.fn(async () => {}),
     handleOpenWallet: jest.fn(),
+    handleReportMember: jest.fn(),
+    handleReportCall: jest.fn(),
     handleCallUser: jest.fn(),
     handleAcceptCall: jest.fn(),
     handleRejectCall: jest.fn(),

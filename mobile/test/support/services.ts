@@ -19,6 +19,7 @@ import {
 } from '../../src/platform/video/agora/agoraSdk.types';
 import type { VideoPlatform } from '../../src/platform/video/videoPlatform.types';
 import { createNavEvents } from '../../src/services/navEvents';
+import { createReports } from '../../src/services/reports';
 import type { MessagesParams, Nav, PushedRoute, TabName } from '../../src/services/routes';
 import { createRtcSettings } from '../../src/services/rtcSettings';
 import type { Services } from '../../src/services/services';
@@ -115,11 +116,12 @@ export function createTestServices(
   const channel = overrides.channel ?? new RealtimeChannel({ origin, getToken, log });
   const api = overrides.api ?? new ApiClient({ baseUrl: `${origin}/api`, getToken, fetchImpl: nodeFetch });
   const video = overrides.video ?? fakeVideoPlatform();
+  const alerts = recordingAlerts();
   return {
     api,
     channel,
     session,
-    alerts: recordingAlerts(),
+    alerts,
     nav: recordingNav(),
     navEvents: overrides.navEvents ?? createNavEvents(),
     log,
@@ -134,6 +136,7 @@ export function createTestServices(
         onSettings: (settings) => video.chooseEngine(settings.engine),
       }),
     picker: overrides.picker ?? fakePicker(),
+    reports: overrides.reports ?? createReports({ api, alerts, log }),
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? Math.random,
     async teardown() {

@@ -8,16 +8,17 @@ import { CloseButton } from './CloseButton';
 import { formatCallTimer } from './callTimer';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
+import { ReportButton } from './ReportButton';
 
 type Store = StoreApi<DiscoverStoreState>;
 
 export const CALL_TOP_BAR_HEIGHT = 60;
 
-/** Peer, call timer, balance and the close button of the active call. */
+/** Peer, call timer, balance, the report button and the close button of the active call. */
 export function CallTopBar({ store, peer }: { store: Store; peer: UserRecord }) {
   const t = useT('discover');
   const balance = useStore(store, (s) => tokenBalance(s.currentUser));
-  const { handleEndActiveCall } = store.getState();
+  const { handleEndActiveCall, handleReportCall } = store.getState();
 
   return (
     <View style={styles.bar}>
@@ -29,6 +30,7 @@ export function CallTopBar({ store, peer }: { store: Store; peer: UserRecord }) 
         <CallTimer store={store} />
       </View>
       <TokenPill balance={balance} testID="balance-pill" />
+      <ReportButton member={peer} testID="call-report" onPress={handleReportCall} />
       <CloseButton
         accessibilityLabel={t('call.end')}
         testID="call-close"

@@ -26,6 +26,7 @@ import { isFavorite } from './feedSlice';
 import { MemberName } from './MemberName';
 import { MemberPhoto } from './MemberPhoto';
 import { callRateText, memberBio, memberDetails, photoAt, photoCounter } from './memberDetails';
+import { ReportButton } from './ReportButton';
 import { SendRow } from './SendRow';
 import { StatusBadge } from './StatusBadge';
 
@@ -55,8 +56,14 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
   const photoIndex = useStore(store, (s) => s.photoIndex);
   const favorite = useStore(store, (s) => isFavorite(s.favoriteMap, member));
   const quickHiOpen = useStore(store, (s) => s.quickHiOpen);
-  const { handleCloseSheet, handleSelectPhoto, handleToggleFavorite, handleToggleQuickHi, handleCallUser } =
-    store.getState();
+  const {
+    handleCloseSheet,
+    handleSelectPhoto,
+    handleToggleFavorite,
+    handleToggleQuickHi,
+    handleCallUser,
+    handleReportMember,
+  } = store.getState();
 
   const photos = getUserGalleryPhotos(member);
   const photo = photoAt(photos, photoIndex);
@@ -96,6 +103,7 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
                 <Text style={styles.counterText}>{counter}</Text>
               </View>
             ) : null}
+            <ReportButton member={member} testID="sheet-report" onPress={() => handleReportMember(member)} />
             <CloseButton
               accessibilityLabel={t('common:close')}
               testID="sheet-close"

@@ -89,13 +89,28 @@ function composeDiscover(ctx: DiscoverContext, agora: AgoraConfig): DiscoverStor
     ...room.actions,
     ...chat.actions,
     handleLogout: () => signOutFromDiscover(services, calls.stop),
+    handleReportMember(member) {
+      services.reports.open({ member, context: 'profile' });
+    },
+    handleReportCall() {
+      const call = get().activeCall;
+      if (call) services.reports.open({ member: call.peerUser, context: 'call', roomId: call.roomId });
+    },
     start() {
       started = true;
+      // A member blocked with a report leaves the feed and the sheet, as the server's next feed would have it.
+      const stopBlocked = services.reports.onBlocked((memberId) =>
+        ctx.set((state) => ({
+          feedMembers: state.feedMembers.filter((member) => Number(member.id) !== memberId),
+          sheetMember: Number(state.sheetMember?.id) === memberId ? undefined : state.sheetMember,
+        })),
+      );
       subscribeForMember();
       void feed.loadData('All');
       // Known before the first call, so that call waits for nothing.
       void services.rtc.load();
       return () => {
+        stopBlocked();
         started = false;
         unsubscribeMember();
         void calls.stop();

@@ -91,6 +91,10 @@ export interface DiscoverActions {
   handleSendQuickHi(): Promise<void>;
   handleLogout(): Promise<void>;
   handleOpenWallet(): void;
+  /** "Report" on the member sheet. */
+  handleReportMember(member: UserRecord): void;
+  /** "Report" in the call; the server ends the call for both. */
+  handleReportCall(): void;
 
   handleCallUser(member: UserRecord): void;
   handleAcceptCall(): void;

@@ -1,17 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
+import { memberName } from '../../model/identity';
+import { IconButton } from '../../ui/IconButton';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
 import { selectShownLastMatch } from './matchSelectors';
 import type { MatchStoreState } from './matchStore';
 
-/** The latest pairing with "Say Hi" and "Next Match", while not searching. */
+/** The latest pairing with "Say Hi", "Next Match" and "🚩" (report), while not searching. */
 export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
   const t = useT('match');
   const lastMatch = useStore(store, selectShownLastMatch);
   if (!lastMatch) return null;
-  const { handleSayHi, handleStartMatch } = store.getState();
+  const { handleSayHi, handleStartMatch, handleReportMatch } = store.getState();
   return (
     <View style={styles.bar} testID="last-paired">
       <Text style={styles.text} numberOfLines={1}>
@@ -20,6 +22,14 @@ export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
       </Text>
       <Pill label={t('lastPaired.sayHi')} onPress={handleSayHi} filled />
       <Pill label={t('lastPaired.next')} onPress={handleStartMatch} />
+      <IconButton
+        icon="🚩"
+        accessibilityLabel={t('safety:entry.reportName', { name: memberName(lastMatch.peerUser) })}
+        onPress={() => handleReportMatch(lastMatch)}
+        size={32}
+        style={styles.report}
+        testID="last-paired-report"
+      />
     </View>
   );
 }
@@ -39,4 +49,5 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, color: colors.textMuted, fontSize: 14 },
   name: { color: colors.text, fontWeight: '800' },
+  report: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surfaceRaised },
 });

@@ -2,10 +2,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
-import { placeholderColorIndex } from '../../model/identity';
+import { memberName, placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import { Avatar } from '../../ui/Avatar';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { IconButton } from '../../ui/IconButton';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
 import type { MatchRecord } from './matchRecords';
@@ -14,7 +15,13 @@ import { historyLine } from './matchTexts';
 
 const AVATAR = 40;
 
-function HistoryRow({ record, onChat }: { record: MatchRecord; onChat: () => void }) {
+interface HistoryRowProps {
+  record: MatchRecord;
+  onChat(): void;
+  onReport(): void;
+}
+
+function HistoryRow({ record, onChat, onReport }: HistoryRowProps) {
   const t = useT('match');
   const palette = MATCH_PLACEHOLDER_PALETTE[placeholderColorIndex(record.peerUser)];
   return (
@@ -29,6 +36,13 @@ function HistoryRow({ record, onChat }: { record: MatchRecord; onChat: () => voi
         </Text>
       </View>
       <Pill label={t('history.chat')} onPress={onChat} filled />
+      <IconButton
+        icon="🚩"
+        accessibilityLabel={t('safety:entry.reportName', { name: memberName(record.peerUser) })}
+        onPress={onReport}
+        size={32}
+        style={styles.report}
+      />
     </View>
   );
 }
@@ -38,7 +52,7 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
   const t = useT('match');
   const visible = useStore(store, (s) => s.historyVisible);
   const history = useStore(store, (s) => s.matchHistory);
-  const { handleCloseHistory, handleChatWithMatch } = store.getState();
+  const { handleCloseHistory, handleChatWithMatch, handleReportMatch } = store.getState();
   const insets = useSafeAreaInsets();
 
   return (
@@ -61,6 +75,7 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
               key={record.id || `no-id-${i}`}
               record={record}
               onChat={() => handleChatWithMatch(record)}
+              onReport={() => handleReportMatch(record)}
             />
           ))}
         </ScrollView>
@@ -104,6 +119,7 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, gap: 2 },
   rowName: { color: colors.text, fontSize: 15, fontWeight: '700' },
   rowMeta: { color: colors.textMuted, fontSize: 13 },
+  report: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   close: {
     alignItems: 'center',
     paddingVertical: 14,

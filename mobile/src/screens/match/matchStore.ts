@@ -52,6 +52,8 @@ export interface MatchActions {
   handleSayHi(): void;
   /** "Chat" on a history row. */
   handleChatWithMatch(record: MatchRecord): void;
+  /** "Report" on the last-paired bar or a history row. */
+  handleReportMatch(record: MatchRecord): void;
   handleOpenProfile(): void;
   handleOpenWallet(): void;
 }
@@ -73,7 +75,7 @@ export const initialMatchState: MatchState = {
 
 /** The Match tab's state holder; timers and realtime handlers live in its closure. */
 export function createMatchStore(services: Services): StoreApi<MatchStoreState> {
-  const { api, channel, alerts, nav, log, clock, random } = services;
+  const { api, channel, alerts, nav, log, clock, random, reports } = services;
 
   return createStore<MatchStoreState>()((set, get) => {
     let searchTicker: ReturnType<typeof clock.setInterval> | undefined;
@@ -264,7 +266,18 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
       },
 
       start() {
+        // A member blocked with a report leaves the pairings shown, as the next history answer has it.
+        const stopBlocked = reports.onBlocked((memberId) => {
+          const other = (member: UserRecord | undefined) => Number(member?.id) !== memberId;
+          set((state) => ({
+            matchHistory: state.matchHistory.filter((record) => other(record.peerUser)),
+            lastMatch: state.lastMatch && other(state.lastMatch.peerUser) ? state.lastMatch : undefined,
+            candidates: state.candidates.filter(other),
+            readyPick: state.readyPick && other(state.readyPick) ? state.readyPick : undefined,
+          }));
+        });
         return () => {
+          stopBlocked();
           tornDown = true;
           focused = false;
           stopTimers();
@@ -315,6 +328,14 @@ export function createMatchStore(services: Services): StoreApi<MatchStoreState> 
       handleChatWithMatch(record) {
         set({ historyVisible: false });
         openMessages(record.peerUser);
+      },
+
+      handleReportMatch(record) {
+        reports.open({
+          member: record.peerUser,
+          context: 'match',
+          ...(record.roomId ? { roomId: record.roomId } : {}),
+        });
       },
 
       handleOpenProfile() {

@@ -1,13 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StoreApi } from 'zustand';
 import { useT } from '../../i18n';
+import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
+import { IconButton } from '../../ui/IconButton';
 import { Pill } from '../../ui/Pill';
 import { colors } from '../../ui/theme';
 import type { MessagesStoreState } from './messagesTypes';
 
-/** "‹ Back", the peer as the conversation opened with them, "+ Follow", "Block" and "📹". */
+/** "‹ Back", the peer as the conversation opened with them, "+ Follow", "Block", "🚩" (report) and "📹". */
 export function ConversationHeader({
   store,
   peer,
@@ -16,7 +18,8 @@ export function ConversationHeader({
   peer: UserRecord;
 }) {
   const t = useT('messages');
-  const { handleCloseChat, handleFollowPeer, handleBlockPeer, handleOpenDiscover } = store.getState();
+  const { handleCloseChat, handleFollowPeer, handleBlockPeer, handleReportPeer, handleOpenDiscover } =
+    store.getState();
   return (
     <View style={styles.header}>
       <Pressable accessibilityRole="button" onPress={handleCloseChat} hitSlop={8} style={styles.back}>
@@ -31,6 +34,16 @@ export function ConversationHeader({
       </View>
       <Pill label={t('chat.follow')} onPress={() => void handleFollowPeer()} filled compact hitSlop={4} />
       <Pill label={t('chat.block')} onPress={handleBlockPeer} compact hitSlop={4} />
+      <IconButton
+        icon="🚩"
+        accessibilityLabel={t('safety:entry.reportName', { name: memberName(peer) })}
+        onPress={handleReportPeer}
+        size={28}
+        hitSlop={6}
+        style={styles.report}
+        iconStyle={styles.reportIcon}
+        testID="chat-report"
+      />
       <Pill
         label="📹"
         accessibilityLabel={t('chat.video')}
@@ -57,4 +70,7 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: 16, fontWeight: '800' },
   status: { color: colors.textFaint, fontSize: 12 },
+  // Small, so the name keeps most of its room.
+  report: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
+  reportIcon: { fontSize: 13 },
 });

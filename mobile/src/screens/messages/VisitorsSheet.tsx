@@ -19,7 +19,7 @@ export function VisitorsSheet({ store }: { store: Store }) {
   const t = useT('messages');
   const visible = useStore(store, (s) => s.visitorsVisible);
   const visitors = useStore(store, (s) => s.visitors);
-  const { handleCloseVisitors, openChatWithPeer, handleOpenDiscover } = store.getState();
+  const { handleCloseVisitors, openChatWithPeer, handleOpenDiscover, handleReportVisitor } = store.getState();
   const insets = useSafeAreaInsets();
 
   return (
@@ -47,6 +47,7 @@ export function VisitorsSheet({ store }: { store: Store }) {
               visitor={visitor}
               onChat={() => void openChatWithPeer(visitor)}
               onVideo={handleOpenDiscover}
+              onReport={() => handleReportVisitor(visitor)}
             />
           ))}
         </ScrollView>
@@ -59,9 +60,10 @@ interface VisitorRowProps {
   visitor: UserRecord;
   onChat(): void;
   onVideo(): void;
+  onReport(): void;
 }
 
-function VisitorRow({ visitor, onChat, onVideo }: VisitorRowProps) {
+function VisitorRow({ visitor, onChat, onVideo, onReport }: VisitorRowProps) {
   const t = useT('messages');
   const online = isFlagSet(visitor.is_online);
   return (
@@ -82,6 +84,13 @@ function VisitorRow({ visitor, onChat, onVideo }: VisitorRowProps) {
       </View>
       <IconButton icon="💬" accessibilityLabel={t('visitors.message')} onPress={onChat} {...round} />
       <IconButton icon="📹" accessibilityLabel={t('visitors.video')} onPress={onVideo} {...round} />
+      <IconButton
+        icon="🚩"
+        accessibilityLabel={t('safety:entry.reportName', { name: memberName(visitor) })}
+        onPress={onReport}
+        testID={`visitor-report-${visitor.id}`}
+        {...round}
+      />
     </View>
   );
 }

@@ -68,6 +68,14 @@ export function isWithPeer(message: DirectMessage, peerId: number): boolean {
   return sameId(message.sender_id, peerId) || sameId(message.receiver_id, peerId);
 }
 
+/** The newest message the member sent in the list (oldest first), if any. */
+export function lastMessageFrom(messages: DirectMessage[], memberId: number): DirectMessage | undefined {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (sameId(messages[i]?.sender_id, memberId)) return messages[i];
+  }
+  return undefined;
+}
+
 /** The member's own message, drawn at the right. */
 export function isOwnMessage(message: DirectMessage, currentUser: UserRecord | undefined): boolean {
   return sameId(message.sender_id, currentUser?.id);

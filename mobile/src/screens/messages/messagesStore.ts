@@ -4,6 +4,7 @@ import type { DirectMessage } from '../../api/records';
 import type { Services } from '../../services/services';
 import { createConversation, initialConversationState } from './conversationSlice';
 import { createInbox, initialInboxState } from './inboxSlice';
+import { lastMessageFrom, sameId } from './messageRecords';
 import type { MessagesContext } from './messagesContext';
 import type { MessagesState, MessagesStoreState } from './messagesTypes';
 
@@ -66,11 +67,30 @@ function composeMessages(ctx: MessagesContext): MessagesStoreState {
     ...inbox,
     ...conversation,
     focus: () => ctx.get().loadInboxAndVisitors(),
+    handleReportVisitor(visitor) {
+      services.reports.open({ member: visitor, context: 'visitor' });
+    },
+    handleReportPeer() {
+      const { chatPeer, chatMessages } = get();
+      if (typeof chatPeer?.id !== 'number') return;
+      const messageId = lastMessageFrom(chatMessages, chatPeer.id)?.id;
+      services.reports.open({
+        member: chatPeer,
+        context: 'message',
+        ...(typeof messageId === 'number' ? { messageId } : {}),
+      });
+    },
     start() {
       started = true;
       attach();
+      // As a block from the header: that conversation closes and the lists come again without them.
+      const stopBlocked = services.reports.onBlocked((memberId) => {
+        if (sameId(get().chatPeer?.id, memberId)) ctx.set({ chatPeer: undefined });
+        void get().loadInboxAndVisitors();
+      });
       return () => {
         started = false;
+        stopBlocked();
         detach();
       };
     },

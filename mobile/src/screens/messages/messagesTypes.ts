@@ -33,6 +33,8 @@ export interface MessagesActions {
   /** "Browse Discover" and the "📹" buttons: whatever is open closes and the Discover tab opens. */
   handleOpenDiscover(): void;
   handleNewVisitor(): void;
+  /** "Report" on a visitor's row. */
+  handleReportVisitor(visitor: UserRecord): void;
 
   /** Resolves once the greeting, if any, has been dealt with. */
   openChatWithPeer(member: UserRecord, greeting?: string): Promise<void>;
@@ -47,6 +49,8 @@ export interface MessagesActions {
   handleFollowPeer(): Promise<void>;
   /** Asks first; the block itself runs from the alert's "Block". */
   handleBlockPeer(): void;
+  /** "Report" in the conversation's header, naming the member's last message. */
+  handleReportPeer(): void;
   handleNewMessage(message: DirectMessage | undefined): void;
   handleGiftSent(event: GiftSentEvent | undefined): void;
 }
