@@ -1,0 +1,69 @@
+import { Suspense } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useT } from '../i18n';
+import { useServices } from '../services/ServicesContext';
+import { useSupportEmail } from '../services/supportEmail';
+import { BottomSheet } from './BottomSheet';
+import { TermsText } from './loadTermsText';
+import { colors, radii } from './theme';
+
+interface TermsSheetProps {
+  visible: boolean;
+  onClose(): void;
+}
+
+/** The Terms and Community Rules, over whatever screen opened them; signed in or not. */
+export function TermsSheet({ visible, onClose }: TermsSheetProps) {
+  const t = useT('app');
+  return (
+    <BottomSheet visible={visible} onClose={onClose} style={styles.sheet} testID="terms-sheet">
+      <View style={styles.header}>
+        <Text role="heading" style={styles.title}>
+          {t('terms.title')}
+        </Text>
+        <Pressable role="button" onPress={onClose} hitSlop={8}>
+          <Text style={styles.close}>{t('common:close')}</Text>
+        </Pressable>
+      </View>
+      <TermsBody />
+    </BottomSheet>
+  );
+}
+
+/** Drawn only while the sheet shows: it asks the server for the support address then. */
+function TermsBody() {
+  const { api, log } = useServices();
+  const supportEmail = useSupportEmail(api, log);
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <Suspense fallback={<ActivityIndicator color={colors.accent} />}>
+        <TermsText supportEmail={supportEmail} />
+      </Suspense>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    maxHeight: '88%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.card,
+    borderTopRightRadius: radii.card,
+    padding: 20,
+    paddingBottom: 28,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginBottom: 12,
+  },
+  title: { color: colors.text, fontSize: 20, fontWeight: '800', flexShrink: 1 },
+  close: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  scroll: { flexShrink: 1 },
+  content: { paddingBottom: 12 },
+});
