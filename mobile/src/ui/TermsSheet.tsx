@@ -1,10 +1,7 @@
-import { Suspense } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useT } from '../i18n';
-import { useServices } from '../services/ServicesContext';
-import { useSupportEmail } from '../services/supportEmail';
 import { BottomSheet } from './BottomSheet';
-import { TermsText } from './loadTermsText';
+import { TermsBody } from './loadTermsBody';
 import { colors, radii } from './theme';
 
 interface TermsSheetProps {
@@ -25,21 +22,9 @@ export function TermsSheet({ visible, onClose }: TermsSheetProps) {
           <Text style={styles.close}>{t('common:close')}</Text>
         </Pressable>
       </View>
+      {/* Drawn, and so fetched and asked for the support address, only while the sheet shows. */}
       <TermsBody />
     </BottomSheet>
-  );
-}
-
-/** Drawn only while the sheet shows: it asks the server for the support address then. */
-function TermsBody() {
-  const { api, log } = useServices();
-  const supportEmail = useSupportEmail(api, log);
-  return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-      <Suspense fallback={<ActivityIndicator color={colors.accent} />}>
-        <TermsText supportEmail={supportEmail} />
-      </Suspense>
-    </ScrollView>
   );
 }
 
@@ -64,6 +49,4 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: 20, fontWeight: '800', flexShrink: 1 },
   close: { color: colors.accent, fontSize: 15, fontWeight: '600' },
-  scroll: { flexShrink: 1 },
-  content: { paddingBottom: 12 },
 });

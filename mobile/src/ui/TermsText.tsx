@@ -5,7 +5,7 @@ import { terms } from '../i18n/catalogue/terms';
 import { InlineLink } from './InlineLink';
 import { colors } from './theme';
 
-// Its texts come with it: on the web this module is a bundle of its own (`loadTermsText.web.ts`).
+// Its texts come with it: on the web the terms' text is a bundle of its own (`loadTermsBody.web.tsx`).
 addAreas({ terms });
 
 const SECTIONS = ['adults', 'respect', 'camera', 'scams', 'reporting', 'moderation', 'tokens', 'privacy'];
@@ -14,7 +14,7 @@ const SECTIONS = ['adults', 'respect', 'camera', 'scams', 'reporting', 'moderati
 const LINK = '\u0000';
 
 /** The body of the Terms and Community Rules; `supportEmail` is `undefined` while it is asked. */
-export default function TermsText({ supportEmail }: { supportEmail: string | null | undefined }) {
+export function TermsText({ supportEmail }: { supportEmail: string | null | undefined }) {
   const t = useT('terms');
   const [before, after] = t('contact.body', { email: LINK }).split(LINK);
   return (
