@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
-import { password, uniqueEmail } from '../support/members';
+import { signIn } from '../support/members';
 import { expect, test } from '../support/test';
+
+const ADMIN_EMAIL = 'admin@vesparo.app';
+const adminPassword = process.env.E2E_ADMIN_PASSWORD ?? '';
 
 const TITLE = 'Terms and Community Rules';
 // The suite's server runs on the default settings.
@@ -28,13 +31,9 @@ test('the terms open from the registration form and from Profile › Settings, a
     'By registering you confirm you are 18 or over and accept the Terms and Community Rules.',
   );
   await page.getByPlaceholder('Username').fill('Nandi');
-  await page.getByPlaceholder('Age (18+)').fill('26');
-  await page.getByPlaceholder('Email').fill(uniqueEmail('Nandi'));
-  await page.getByPlaceholder('Password').fill(password);
-
-  // From the keyboard: the link is a tab stop, and Enter opens the terms.
   const link = line.getByRole('link', { name: TITLE });
   await page.screenshot({ path: test.info().outputPath('registration-form.png') });
+  // From the keyboard: the link is a tab stop, and Enter opens the terms.
   await link.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Adults only' })).toBeVisible();
@@ -52,7 +51,10 @@ test('the terms open from the registration form and from Profile › Settings, a
   await page.getByTestId('terms-sheet').getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('terms-sheet')).toBeHidden();
 
-  await page.getByText('Create Account', { exact: true }).click();
+  // Signed in (as the administrator: the suite's other tests register the members it may),
+  // the same terms open from Profile › Settings.
+  await page.getByText('Already have an account? Sign In').click();
+  await signIn(page, ADMIN_EMAIL, adminPassword);
   await expect(page.getByText('Logout', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: /Profile/ }).click();
   await expect(page).toHaveURL(/\/profile$/);
