@@ -10,6 +10,7 @@ const registration: RegisterBody = {
   password: 'secret',
   age: 22,
   country: 'Kenya',
+  acceptedTerms: true,
 };
 
 const cases: [string, TSchema, unknown, boolean][] = [
@@ -22,6 +23,8 @@ const cases: [string, TSchema, unknown, boolean][] = [
   ['age as text', RegisterBody, { ...registration, age: '22' }, false],
   ['no country', RegisterBody, { ...registration, country: undefined }, false],
   ['country as null', RegisterBody, { ...registration, country: null }, false],
+  ['terms not accepted', RegisterBody, { ...registration, acceptedTerms: false }, false],
+  ['no word on the terms', RegisterBody, { ...registration, acceptedTerms: undefined }, false],
 ];
 
 test('sign-in bodies: field presence and JSON types', () => {

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { UserRecord } from './member.ts';
-import { formThenWords, NOT_BLANK, trimmedAtMost } from './refusals.ts';
+import { formThenWords, NOT_BLANK, refusal, trimmedAtMost } from './refusals.ts';
 
 export const LoginBody = Type.Object({
   email: Type.String(),
@@ -17,9 +17,15 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** An e-mail address once trimmed: no blanks, one `@`, a dotted domain. */
 const EMAIL = `^\\s*(?=\\S{1,${MAX_EMAIL_LENGTH}}\\s*$)[^\\s@]+@[^\\s@.]+(?:\\.[^\\s@.]+)+\\s*$`;
 
+/** Told when a registration does not carry the member's acceptance of the terms. */
+export const TERMS_NOT_ACCEPTED =
+  'Please confirm you are 18 or over and accept the Terms and Community Rules to register.';
+
 /**
  * POST `/auth/register`. The server trims the username and the e-mail address and names the
  * market from `country` itself; it also refuses a password found in its list of common ones.
+ * `acceptedTerms` is the member's confirmation of being 18 or over and of the terms in force
+ * (`TERMS_VERSION`), which the server records with the account.
  */
 /** The refusals of a new password, at registration and at a change. */
 const NEW_PASSWORD = {
@@ -39,6 +45,7 @@ export const RegisterBody = formThenWords(
     password: Type.String(),
     age: Type.Number(),
     country: Type.String(),
+    acceptedTerms: Type.Literal(true, refusal(TERMS_NOT_ACCEPTED)),
   }),
   {
     properties: {

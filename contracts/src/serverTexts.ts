@@ -62,6 +62,8 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
     'Barua pepe hii imetengwa na haiwezi kutumika kujisajili.',
   'An account with this email already exists.': 'Tayari kuna akaunti yenye barua pepe hii.',
   'This name is reserved.': 'Jina hili limetengwa.',
+  'Please confirm you are 18 or over and accept the Terms and Community Rules to register.':
+    'Tafadhali thibitisha kuwa una miaka 18 au zaidi na ukubali Masharti na Kanuni za Jumuiya ili ujisajili.',
 
   // Profile and photos
   'Please enter a display name.': 'Tafadhali weka jina la kuonyesha.',

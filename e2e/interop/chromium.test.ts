@@ -103,7 +103,14 @@ describe('a member in Chromium and a member in Node call each other through the 
     const answer = await fetch(`${server.origin}/api/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'Wanjiku', email, password, age: 27, country: 'Kenya' }),
+      body: JSON.stringify({
+        username: 'Wanjiku',
+        email,
+        password,
+        age: 27,
+        country: 'Kenya',
+        acceptedTerms: true,
+      }),
     });
     assert.equal(answer.status, 201);
     memberId = ((await answer.json()) as { user: { id: number } }).user.id;

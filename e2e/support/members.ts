@@ -26,7 +26,7 @@ export async function registerMember(
 ): Promise<Member> {
   const email = uniqueEmail(username);
   const answer = await request.post('/api/auth/register', {
-    data: { username, email, password, age: 27, country },
+    data: { username, email, password, age: 27, country, acceptedTerms: true },
   });
   expect(answer.ok()).toBeTruthy();
   const body = (await answer.json()) as { user: { id: number } };

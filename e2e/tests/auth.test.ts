@@ -21,6 +21,9 @@ test('a new member registers, signs out, signs in again and sees the server text
   await page.getByPlaceholder('Age (18+)').fill('24');
   await page.getByPlaceholder('Email').fill(`  ${email.toUpperCase()} `);
   await page.getByPlaceholder('Password').fill(password);
+  await expect(
+    page.getByText('By registering you confirm you are 18 or over and accept the Terms and Community Rules.'),
+  ).toBeVisible();
   await page.getByText('Create Account', { exact: true }).click();
 
   await expectTabs(page);

@@ -59,6 +59,10 @@ test('every screen of the web app loads within its Content Security Policy', asy
   await expect(page.getByText('Sign in to go live')).toBeVisible();
   await page.getByText("Don't have an account? Register").click();
   await expect(page.getByText('Create your 18+ account')).toBeVisible();
+  // The terms' text is a bundle of its own, fetched here before sign-in.
+  await page.getByRole('link', { name: 'Terms and Community Rules' }).click();
+  await expect(page.getByRole('heading', { name: 'Contact us' })).toBeVisible();
+  await page.keyboard.press('Escape');
   await page.getByText('Already have an account? Sign In').click();
 
   await signIn(page, ADMIN_EMAIL, adminPassword);
@@ -96,6 +100,9 @@ test('every screen of the web app loads within its Content Security Policy', asy
     await expect(page.getByTestId(sheet)).toBeVisible();
     await page.keyboard.press('Escape');
   }
+  await page.getByRole('button', { name: 'Terms & Community Rules' }).click();
+  await expect(page.getByRole('heading', { name: 'Contact us' })).toBeVisible();
+  await page.keyboard.press('Escape');
 
   await page.getByText('Admin Panel (Godmode)', { exact: true }).click();
   await expect(page.getByText('GODMODE PANEL', { exact: true })).toBeVisible();

@@ -36,6 +36,7 @@ import { createRealtime } from './realtime/server.ts';
 import type { RealtimeServer } from './realtimeTypes.ts';
 import { adminRoutes } from './routes/admin/adminRoutes.ts';
 import { agoraRoutes } from './routes/agora/agoraRoutes.ts';
+import { appRoutes } from './routes/app/appRoutes.ts';
 import { authRoutes } from './routes/auth/authRoutes.ts';
 import { healthRoutes } from './routes/health.ts';
 import { rewardsRoutes } from './routes/rewards/rewardsRoutes.ts';
@@ -196,6 +197,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(rewardsRoutes, { prefix: '/rewards', ctx });
       await api.register(agoraRoutes, { prefix: '/agora', ctx });
       await api.register(rtcRoutes, { prefix: '/rtc', ctx });
+      await api.register(appRoutes, { prefix: '/app', ctx });
       await api.register(usersRoutes, { prefix: '/users', ctx, media });
       await api.register(walletRoutes, { prefix: '/wallet', ctx });
       await api.register(adminRoutes, { prefix: '/admin', ctx, media });

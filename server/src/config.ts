@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl: string | null;
   webDir: string;
   adminEmail: string;
+  /** Where members reach the operator; the app's terms name it. */
+  supportEmail: string;
   /** The administrator's password when set; otherwise one is generated on first start. */
   adminPassword: string;
   agoraAppId: string;
@@ -130,6 +132,15 @@ const LOG_LEVELS: ReadonlyArray<Config['logLevel']> = ['silent', 'fatal', 'error
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+/** An e-mail address: one `@`, no blanks, a dotted domain. */
+function emailAddress(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/.test(value)) {
+    throw new Error(`${name} must be an e-mail address such as support@vesparo.app, got "${value}"`);
+  }
+  return value;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number): number {
@@ -327,6 +338,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: postgresAddress(env, 'DATABASE_URL'),
     webDir: path.resolve(process.cwd(), text(env, 'WEB_DIR', defaultWebDir)),
     adminEmail: text(env, 'ADMIN_EMAIL', 'admin@vesparo.app').toLowerCase(),
+    supportEmail: emailAddress(env, 'SUPPORT_EMAIL', 'support@vesparo.app'),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     agoraAppId,
     agoraAppCertificate: env.AGORA_APP_CERTIFICATE?.trim() ?? '',

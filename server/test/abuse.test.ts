@@ -204,6 +204,7 @@ const routeLimits: Array<
           password: 'amara pass 1',
           age: 30,
           country: 'Nigeria',
+          acceptedTerms: true,
         },
       }),
     false,
@@ -540,6 +541,7 @@ describe('request logs', { timeout: 60_000 }, () => {
         password,
         age: 30,
         country: 'Uganda',
+        acceptedTerms: true,
       });
       assert.equal(registered.status, 201);
       assert.equal((await post('/api/auth/login', { email, password: `${password}-wrong` })).status, 401);

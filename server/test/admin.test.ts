@@ -57,7 +57,14 @@ describe('admin routes: who may call them', () => {
   test('registering the administrator e-mail is refused, in any case', async () => {
     for (const email of [t.server.ctx.config.adminEmail, t.server.ctx.config.adminEmail.toUpperCase()]) {
       const answer = await t.request<{ error: string }>('POST', '/api/auth/register', {
-        body: { username: 'claimer', email, password: 'x-secret', age: 30, country: 'Kenya' },
+        body: {
+          username: 'claimer',
+          email,
+          password: 'x-secret',
+          age: 30,
+          country: 'Kenya',
+          acceptedTerms: true,
+        },
       });
       assert.equal(answer.status, 403);
       assert.match(answer.body.error, /reserved/);

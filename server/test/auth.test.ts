@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { TERMS_NOT_ACCEPTED } from '@vesparo/contracts/auth';
+import { TERMS_VERSION } from '@vesparo/contracts/terms';
 import { type Member, startTestServer, suiteServer } from './support/testServer.ts';
 
 const good = {
@@ -8,6 +10,7 @@ const good = {
   password: ' pass word ',
   age: 24,
   country: 'Kenya',
+  acceptedTerms: true,
 };
 
 describe('registration', () => {
@@ -64,6 +67,12 @@ describe('registration', () => {
     ['age as letters', { age: 'abc' }, /age must be a number/],
     ['country outside the markets', { country: 'Ghana' }, /Kenya, South Africa, Nigeria, Uganda/],
     ['missing field', { email: undefined }, /email is required/],
+    // Sending the form is the member's word on their age and the terms; nothing else stands for it.
+    ...[undefined, false, 'yes', 1].map((acceptedTerms): [string, Record<string, unknown>, RegExp] => [
+      `acceptedTerms ${JSON.stringify(acceptedTerms)}`,
+      { acceptedTerms },
+      new RegExp(`^${TERMS_NOT_ACCEPTED.replace(/[.+]/g, '\\$&')}$`),
+    ]),
   ];
   for (const [name, change, expected] of badInputs) {
     test(`refuses ${name} with a readable 400`, async () => {
@@ -74,6 +83,21 @@ describe('registration', () => {
       assert.match(answer.body.error, expected);
     });
   }
+
+  test('records when the member confirmed being 18 or over and which terms they accepted', async () => {
+    const member = await t.register({ email: 'terms@example.com' });
+    const row = await t.server.ctx.repos.users.byId(member.user.id);
+    assert.ok(row);
+    assert.deepEqual(
+      [row.adult_confirmed_at, row.terms_accepted_at, row.terms_version],
+      [row.created_at, row.created_at, TERMS_VERSION],
+    );
+    // The record stays the server's: the member's own answer is as before.
+    assert.equal(
+      Object.keys(member.user).some((key) => /terms|adult/.test(key)),
+      false,
+    );
+  });
 
   test('refuses a body that is not an object', async () => {
     const answer = await t.request<{ error: string }>('POST', '/api/auth/register', { body: [1, 2] });

@@ -11,6 +11,7 @@ test('defaults are safe and complete without any environment', () => {
   assert.equal(config.dbPath, path.join(config.dataDir, 'vesparo.db'));
   assert.equal(config.webDir, path.resolve(import.meta.dirname, '../../mobile/dist'));
   assert.equal(config.adminEmail, 'admin@vesparo.app');
+  assert.equal(config.supportEmail, 'support@vesparo.app');
   assert.equal(config.agoraAppId, '');
   assert.equal(config.sessionTtlHours, 720);
   assert.deepEqual([config.welcomeTokens, config.welcomeTickets], [20, 1]);
@@ -23,11 +24,13 @@ test('reads the environment, PORT=0 meaning an ephemeral port', () => {
     DATA_DIR: 'var/vesparo',
     WELCOME_TOKENS: '0',
     ADMIN_EMAIL: ' Boss@X.com ',
+    SUPPORT_EMAIL: ' help@vesparo.co.ke ',
   });
   assert.equal(config.port, 0);
   assert.equal(config.dbPath, path.resolve(process.cwd(), 'var/vesparo/vesparo.db'));
   assert.equal(config.welcomeTokens, 0);
   assert.equal(config.adminEmail, 'boss@x.com');
+  assert.equal(config.supportEmail, 'help@vesparo.co.ke');
 });
 
 test('refuses settings that are not numbers in range, instead of running with them', () => {
@@ -38,6 +41,12 @@ test('refuses settings that are not numbers in range, instead of running with th
     { LOGIN_MAX_FAILURES: '2.5' },
   ]) {
     assert.throws(() => loadConfig(env), /must be/, JSON.stringify(env));
+  }
+});
+
+test('SUPPORT_EMAIL takes an e-mail address only', () => {
+  for (const raw of ['support', 'support@localhost', 'help desk@vesparo.app', 'a@b@vesparo.app']) {
+    assert.throws(() => loadConfig({ SUPPORT_EMAIL: raw }), /SUPPORT_EMAIL must be an e-mail address/, raw);
   }
 });
 

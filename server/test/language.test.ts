@@ -116,10 +116,26 @@ describe('error answers in the member’s language', () => {
             password: 'amani pass 1',
             age: 30,
             country: 'Ghana',
+            acceptedTerms: true,
           },
         },
         400,
         'Vesparo inapatikana Kenya, Afrika Kusini, Nigeria na Uganda. Tafadhali chagua mojawapo.',
+      ],
+      [
+        'a registration without the terms accepted',
+        '/api/auth/register',
+        {
+          body: {
+            username: 'Amani',
+            email: 'amani@example.com',
+            password: 'amani pass 1',
+            age: 30,
+            country: 'Kenya',
+          },
+        },
+        400,
+        'Tafadhali thibitisha kuwa una miaka 18 au zaidi na ukubali Masharti na Kanuni za Jumuiya ili ujisajili.',
       ],
       [
         'a balance too low for a gift',

@@ -73,3 +73,27 @@ test('a migration written once on the schema builder applies on this engine afte
     await database?.release();
   }
 });
+
+test('members who registered before terms were recorded keep no record of them', async () => {
+  const database = ON_POSTGRES ? await testDatabaseFor(':memory:') : null;
+  const engine = database ? openPostgres(database.url) : openSqlite(':memory:');
+  try {
+    const now = () => Date.UTC(2026, 0, 5, 9, 0, 0);
+    await engine.migrate(
+      now,
+      ALL_MIGRATIONS.filter((migration) => migration.id < 13),
+    );
+    await rows(
+      engine.db,
+      "INSERT INTO users (username, email, password_hash, created_at) VALUES ('Early', 'early@example.com', 'x', '2026-01-01T00:00:00.000Z')",
+    );
+    await engine.migrate(now, ALL_MIGRATIONS);
+    assert.deepEqual(
+      await rows(engine.db, 'SELECT adult_confirmed_at, terms_accepted_at, terms_version FROM users'),
+      [{ adult_confirmed_at: null, terms_accepted_at: null, terms_version: null }],
+    );
+  } finally {
+    await engine.close();
+    await database?.release();
+  }
+});

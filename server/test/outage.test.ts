@@ -176,6 +176,7 @@ describe('while the Redis the nodes share is down', { skip: NEEDS_REDIS_SERVER, 
             password: 'pw-secret',
             age: 30,
             country: 'Kenya',
+            acceptedTerms: true,
           },
         ],
       ];

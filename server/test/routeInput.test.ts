@@ -28,6 +28,7 @@ const registration = {
   password: 'secret-pass',
   age: 25,
   country: 'Kenya',
+  acceptedTerms: true,
 };
 const without = (field: keyof typeof registration) =>
   Object.fromEntries(Object.entries(registration).filter(([key]) => key !== field));

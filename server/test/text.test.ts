@@ -30,6 +30,7 @@ describe('usernames', () => {
         password: 'a fine passphrase',
         age: 30,
         country: 'Uganda',
+        acceptedTerms: true,
       },
       headers,
     });

@@ -68,7 +68,14 @@ export class NodePeer {
   /** A new account, signed in; the server may still be starting, so a refused connection is retried. */
   async register(username: string): Promise<number> {
     const email = `${username.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
-    const body = { username, email, password: 'synthetic member 1', age: 30, country: 'Kenya' };
+    const body = {
+      username,
+      email,
+      password: 'synthetic member 1',
+      age: 30,
+      country: 'Kenya',
+      acceptedTerms: true as const,
+    };
     for (let attempt = 0; ; attempt += 1) {
       const answer = await this.api.post<AuthAnswer>('/auth/register', body);
       if (answer.ok) {

@@ -43,10 +43,17 @@ test.each<[string, (client: ApiClient) => Promise<unknown>, string, string, unkn
   [
     'register',
     (c) =>
-      endpoints.register(c, { username: 'amy', email: 'a@b.c', password: 'pw', age: 18, country: 'Kenya' }),
+      endpoints.register(c, {
+        username: 'amy',
+        email: 'a@b.c',
+        password: 'pw',
+        age: 18,
+        country: 'Kenya',
+        acceptedTerms: true,
+      }),
     'POST',
     '/auth/register',
-    { username: 'amy', email: 'a@b.c', password: 'pw', age: 18, country: 'Kenya' },
+    { username: 'amy', email: 'a@b.c', password: 'pw', age: 18, country: 'Kenya', acceptedTerms: true },
   ],
   ['getMe', (c) => endpoints.getMe(c), 'GET', '/auth/me', undefined],
   ['getDiscover', (c) => endpoints.getDiscover(c, 'All'), 'GET', '/users/discover?country=All', undefined],

@@ -44,6 +44,7 @@ describe('against the backend', () => {
       password: 'pass word 1',
       age: 26,
       country: 'Uganda',
+      acceptedTerms: true,
     });
     if (!answer.ok) throw new Error(`register failed: ${answer.error.description}`);
     return { id: answer.value.user.id, token: answer.value.token, email };

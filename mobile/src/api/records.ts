@@ -1,4 +1,5 @@
 import type * as Admin from '@vesparo/contracts/admin';
+import type * as AppSettings from '@vesparo/contracts/appSettings';
 import type * as Auth from '@vesparo/contracts/auth';
 import type { ChatGiftId } from '@vesparo/contracts/gifts';
 import type { MemberAnswer, MemberListAnswer } from '@vesparo/contracts/member';
@@ -154,6 +155,10 @@ export type AgoraTokenAnswer = Partial<AgoraTokenRecord>;
 export type IceServersAnswer = Partial<IceServersRecord>;
 
 export type RtcSettingsAnswer = Partial<Rtc.RtcSettingsAnswer>;
+
+// The deployment
+
+export type AppSettingsAnswer = Partial<AppSettings.AppSettingsAnswer>;
 
 // Administration
 

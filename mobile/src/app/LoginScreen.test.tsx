@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { type ReferenceServer, startReferenceServer } from '../../test/support/referenceServer';
 import { scriptedBackendPerTest } from '../../test/support/scriptedBackend';
-import { waitUntil } from '../../test/support/services';
+import { createTestServices, type TestServices, waitUntil } from '../../test/support/services';
 import { ServicesProvider } from '../services/ServicesContext';
 import { LoginScreen } from './LoginScreen';
 
@@ -62,5 +64,48 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Create Account')).toBeOnTheScreen();
     expect(screen.getByTestId('login-submit')).toBeEnabled();
     expect(scripted.services.alerts.shown.map((a) => a.text)).toEqual(['Nope.']);
+  });
+});
+
+describe('LoginScreen: the terms', () => {
+  let backend: ReferenceServer;
+  let services: TestServices;
+  beforeAll(async () => {
+    backend = await startReferenceServer({ SUPPORT_EMAIL: 'help@vesparo.co.ke' });
+  }, 60_000);
+  afterAll(() => backend?.stop());
+  beforeEach(() => {
+    services = createTestServices(backend.origin);
+  });
+  afterEach(() => services.teardown());
+
+  test('the registration form says what registering confirms; its link opens the terms with the server’s address', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(
+      <ServicesProvider services={services}>
+        <LoginScreen />
+      </ServicesProvider>,
+    );
+    expect(screen.queryByTestId('login-terms')).toBeNull();
+    fireEvent.press(screen.getByText("Don't have an account? Register"));
+    expect(screen.getByTestId('login-terms')).toHaveTextContent(
+      'By registering you confirm you are 18 or over and accept the Terms and Community Rules.',
+    );
+    expect(screen.queryByTestId('terms-sheet')).toBeNull();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Terms and Community Rules' }));
+    const sheet = within(screen.getByTestId('terms-sheet'));
+    expect(sheet.getByRole('heading', { name: 'Terms and Community Rules' })).toBeOnTheScreen();
+    for (const heading of ['Adults only', 'Respect other members', 'Tokens', 'Your privacy', 'Contact us'])
+      expect(sheet.getByRole('heading', { name: heading })).toBeOnTheScreen();
+    const address = await sheet.findByRole('link', { name: 'help@vesparo.co.ke' });
+    fireEvent.press(address);
+    expect(openURL).toHaveBeenCalledWith('mailto:help@vesparo.co.ke');
+
+    fireEvent.press(sheet.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('terms-sheet')).toBeNull();
+    // The form is as it was.
+    expect(screen.getByText('Create Account')).toBeOnTheScreen();
+    openURL.mockRestore();
   });
 });

@@ -13,7 +13,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { useT } from '../i18n';
 import { useServices } from '../services/ServicesContext';
+import { InlineLink } from '../ui/InlineLink';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TermsSheet } from '../ui/TermsSheet';
 import { TextField } from '../ui/TextField';
 import { colors } from '../ui/theme';
 import { createLoginStore } from './loginStore';
@@ -30,6 +32,22 @@ function passwordAutoComplete(registerMode: boolean): TextInputProps['autoComple
   return registerMode ? 'new-password' : 'current-password';
 }
 
+// Stands in a text for the link that takes its place.
+const LINK = '\u0000';
+
+/** Registering is the member's word on their age and the terms: the line says so, and links to them. */
+function TermsLine({ onOpen }: { onOpen(): void }) {
+  const t = useT('app');
+  const [before, after] = t('login.terms', { link: LINK }).split(LINK);
+  return (
+    <Text style={styles.terms} testID="login-terms">
+      {before}
+      <InlineLink label={t('login.termsLink')} onPress={onOpen} />
+      {after}
+    </Text>
+  );
+}
+
 export function LoginScreen() {
   const t = useT('app');
   const services = useServices();
@@ -41,6 +59,7 @@ export function LoginScreen() {
   const password = useStore(store, (s) => s.password);
   const busy = useStore(store, (s) => s.busy);
   const actions = store.getState();
+  const [termsOpen, setTermsOpen] = useState(false);
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -106,6 +125,7 @@ export function LoginScreen() {
               busy={busy}
               testID="login-submit"
             />
+            {registerMode ? <TermsLine onOpen={() => setTermsOpen(true)} /> : null}
           </View>
 
           <Pressable
@@ -118,6 +138,7 @@ export function LoginScreen() {
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>
+      <TermsSheet visible={termsOpen} onClose={() => setTermsOpen(false)} />
     </SafeAreaView>
   );
 }
@@ -137,6 +158,7 @@ const styles = StyleSheet.create({
   title: { color: colors.accent, fontSize: 40, fontWeight: '800', letterSpacing: 0.5 },
   subtitle: { color: colors.textMuted, fontSize: 16, marginTop: 8 },
   form: { gap: 14 },
+  terms: { color: colors.textMuted, fontSize: 13, lineHeight: 19, textAlign: 'center' },
   flip: { alignSelf: 'center', marginTop: 24, paddingVertical: 6 },
   flipText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
 });

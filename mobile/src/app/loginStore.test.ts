@@ -65,7 +65,7 @@ describe('sign-in holder against a scripted server', () => {
     expect(store.getState().busy).toBe(false);
   });
 
-  test('registration sends trimmed, lower-cased e-mail, the password as typed, the age as a number and Kenya', async () => {
+  test('registration sends trimmed, lower-cased e-mail, the password as typed, the age as a number, Kenya and the accepted terms', async () => {
     scripted.server.route('POST', '/api/auth/register', { body: { token: 't', user: { id: 1 } } });
     const store = loginStoreWith(scripted.services, {
       ...registration,
@@ -85,6 +85,7 @@ describe('sign-in holder against a scripted server', () => {
           password: ' pass word ',
           age: 18,
           country: 'Kenya',
+          acceptedTerms: true,
         },
       ],
     ]);
@@ -243,6 +244,7 @@ describe('sign-in holder against the backend', () => {
       password,
       age: 30,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     expect(serverText).not.toBe('');
     expect(services.alerts.shown.map((a) => a.text)).toEqual([serverText]);

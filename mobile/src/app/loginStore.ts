@@ -85,7 +85,14 @@ export function createLoginStore(
       set({ busy: true });
       try {
         const result = registerMode
-          ? await register(api, { username, email, password, age, country: REGISTER_COUNTRY })
+          ? await register(api, {
+              username,
+              email,
+              password,
+              age,
+              country: REGISTER_COUNTRY,
+              acceptedTerms: true,
+            })
           : await login(api, { email, password });
         if (!result.ok) {
           alerts.show(LOGIN_TITLE, apiErrorText(result.error, t('app:login.connectionFailed')));

@@ -174,6 +174,7 @@ describe('sign-out against the backend', () => {
       password: 'a long enough passphrase',
       age: 30,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     if (!registered.ok || !registered.value.token || !registered.value.user?.id) {
       throw new Error(JSON.stringify(registered));

@@ -462,6 +462,16 @@ const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [
       await db.schema.createIndex('sessions_public_id').on('sessions').column('public_id').unique().execute();
     },
   },
+  {
+    id: 13,
+    name: 'terms accepted at registration',
+    async up(db) {
+      // Null for members who registered before the record was kept.
+      for (const column of ['adult_confirmed_at', 'terms_accepted_at', 'terms_version']) {
+        await db.schema.alterTable('users').addColumn(column, 'text').execute();
+      }
+    },
+  },
 ];
 
 /** What a database is migrated to, in order. */

@@ -24,6 +24,10 @@ export interface UsersTable {
   hide_from_feed: Generated<number>;
   /** Out of feeds and the match queue while enough members' reports wait for the administrator. */
   report_hidden: Generated<number>;
+  /** When the member confirmed being 18 or over, and accepted `terms_version`, at registration. */
+  adult_confirmed_at: string | null;
+  terms_accepted_at: string | null;
+  terms_version: string | null;
   tokens_balance: Generated<number>;
   match_tickets: Generated<number>;
   created_at: string;

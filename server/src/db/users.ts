@@ -13,6 +13,8 @@ export interface NewUser {
   age: number | null;
   country: string | null;
   createdAt: string;
+  /** The terms the member accepted at registration, confirming being 18 or over; none for the administrator. */
+  acceptedTerms?: { version: string; at: string };
 }
 
 /** What a member may change of their own profile; photos are stored paths, cover first. */
@@ -49,6 +51,9 @@ export function usersTable(db: Db, caches: SpeedCaches) {
           age: user.age,
           country: user.country,
           created_at: user.createdAt,
+          adult_confirmed_at: user.acceptedTerms?.at ?? null,
+          terms_accepted_at: user.acceptedTerms?.at ?? null,
+          terms_version: user.acceptedTerms?.version ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

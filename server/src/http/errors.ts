@@ -25,9 +25,21 @@ interface SchemaIssue {
   parentSchema?: unknown;
 }
 
-/** The member-facing text a schema gives for a failure of one of its keywords. */
+/**
+ * The member-facing text a schema gives for a failure of one of its keywords. A missing field
+ * is refused in that field's own words when it has them.
+ */
 function refusalOf(issue: SchemaIssue): string | undefined {
-  const refusal = (issue.parentSchema as { refusal?: unknown } | undefined)?.refusal;
+  const parent = issue.parentSchema as
+    | { refusal?: unknown; properties?: Record<string, unknown> }
+    | undefined;
+  if (issue.keyword === 'required') {
+    const field = parent?.properties?.[String(issue.params.missingProperty)] as
+      | { refusal?: unknown }
+      | undefined;
+    if (typeof field?.refusal === 'string') return field.refusal;
+  }
+  const refusal = parent?.refusal;
   if (typeof refusal === 'string') return refusal;
   const text =
     refusal && typeof refusal === 'object' ? (refusal as Record<string, unknown>)[issue.keyword] : undefined;

@@ -490,6 +490,7 @@ export async function register(node: NodeProcess, fields: Record<string, unknown
         password: `secret-${name}`,
         age: 30,
         country: 'Kenya',
+        acceptedTerms: true,
         ...fields,
       },
     },

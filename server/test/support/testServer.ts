@@ -166,6 +166,7 @@ export async function startTestServer(
         password: `secret-${sequence}`,
         age: 25,
         country: 'Kenya',
+        acceptedTerms: true,
         ...fields,
       };
       const answer = await request<Member>('POST', '/api/auth/register', { body });

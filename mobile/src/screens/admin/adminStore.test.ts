@@ -296,6 +296,7 @@ describe('admin store against the reference backend', () => {
       password: 'long enough 1',
       age: 25,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     if (!joined.ok || !joined.value.token) throw new Error(`registration failed: ${JSON.stringify(joined)}`);
     await member.session.setToken(joined.value.token);

@@ -196,6 +196,7 @@ describe('Discover store against the reference backend', () => {
       password: 'correct horse battery',
       age: 25,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     if (!answer.ok || !answer.value.token || !answer.value.user)
       throw new Error(answer.ok ? 'no token' : answer.error.description);

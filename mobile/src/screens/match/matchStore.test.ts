@@ -586,6 +586,7 @@ describe('Match store against the reference backend', () => {
       password: 'long enough 1',
       age: 25,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     if (!answer.ok || !answer.value.token) throw new Error(`registration failed: ${JSON.stringify(answer)}`);
     await session.setToken(answer.value.token);
@@ -617,7 +618,14 @@ describe('Match store against the reference backend', () => {
         fetchImpl: nodeFetch,
       });
       const email = `${username}${Date.now()}@example.com`.toLowerCase();
-      const answer = await register(api, { username, email, password: 'long enough 1', age: 29, country });
+      const answer = await register(api, {
+        username,
+        email,
+        password: 'long enough 1',
+        age: 29,
+        country,
+        acceptedTerms: true,
+      });
       if (!answer.ok || !answer.value.token)
         throw new Error(`registration failed: ${JSON.stringify(answer)}`);
       await session.setToken(answer.value.token);

@@ -91,6 +91,7 @@ describe('Messages store against the reference backend', () => {
       password: 'correct horse battery',
       age: 26,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     const user = answer.ok ? answer.value.user : undefined;
     if (!answer.ok || !answer.value.token || typeof user?.id !== 'number')

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { StoreApi } from 'zustand/vanilla';
+import { startScriptedServer } from '../../../test/support/scriptedServer';
 import { createTestServices, type TestServices } from '../../../test/support/services';
+import { ServicesProvider } from '../../services/ServicesContext';
 import { ProfileView } from './ProfileScreen';
 import { createProfileStore } from './profileStore';
 import type { ProfileState, ProfileStoreState } from './profileTypes';
@@ -104,4 +106,42 @@ test('the editor: fields with hints, the grid with its chips, busy labels', () =
   expect(disabled('+ Gallery')).toBe(true);
   fireEvent.press(screen.getByText('Cancel'));
   expect(store.getState().editorOpen).toBe(false);
+});
+
+test('Terms & Community Rules follows the privacy row; the terms ask for the support address until they get it', async () => {
+  const server = await startScriptedServer();
+  const answers = [{ status: 503, body: { error: 'Busy.' } }, { body: { supportEmail: 'care@vesparo.app' } }];
+  server.route('GET', '/api/app/settings', () => answers.shift() ?? { status: 500 });
+  const online = createTestServices(server.origin);
+  try {
+    const store = createProfileStore(online);
+    render(
+      <ServicesProvider services={online}>
+        <ProfileView store={store} />
+      </ServicesProvider>,
+    );
+    const labels = screen
+      .getAllByRole('button')
+      .map((button) => within(button).queryAllByText(/./)[0]?.props.children);
+    expect(labels[labels.indexOf('📄 Privacy & Terms') + 1]).toBe('Terms & Community Rules');
+
+    fireEvent.press(screen.getByText('Terms & Community Rules'));
+    let sheet = within(screen.getByTestId('terms-sheet'));
+    expect(
+      await sheet.findByText(
+        'For help, appeals, privacy requests or anything urgent, write to our support team; their address shows here when you are online.',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(sheet.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('terms-sheet')).toBeNull();
+
+    fireEvent.press(screen.getByText('Terms & Community Rules'));
+    sheet = within(screen.getByTestId('terms-sheet'));
+    expect(await sheet.findByRole('link', { name: 'care@vesparo.app' })).toBeOnTheScreen();
+    expect(online.alerts.shown).toEqual([]);
+    expect(server.requests.filter((r) => r.url === '/api/app/settings')).toHaveLength(2);
+  } finally {
+    await online.teardown();
+    await server.close();
+  }
 });

@@ -1,9 +1,11 @@
+import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { adminEmail } from '../../config/settings';
 import { currentLanguage, LANGUAGES, setLanguage, useT } from '../../i18n';
 import { tokenBalance } from '../../model/user';
 import { setDataSaver, useDataSaver } from '../../platform/dataSaver';
+import { TermsSheet } from '../../ui/TermsSheet';
 import { colors, radii } from '../../ui/theme';
 import { profileStyles as s } from './profileStyles';
 import {
@@ -148,7 +150,20 @@ export function SettingsSection({ store }: { store: Store }) {
       <DataSaverRow />
       <LanguageRow />
       <SettingsRow label={t('settings.privacy')} onPress={showPrivacy} />
+      <TermsRow />
     </View>
+  );
+}
+
+/** Opens the Terms and Community Rules, the same the registration form links to. */
+function TermsRow() {
+  const t = useT('profile');
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <SettingsRow label={t('settings.terms')} onPress={() => setOpen(true)} />
+      <TermsSheet visible={open} onClose={() => setOpen(false)} />
+    </>
   );
 }
 

@@ -1,3 +1,4 @@
+import { TERMS_VERSION } from '@vesparo/contracts/terms';
 import { isoTime } from '../../core/clock.ts';
 import { ConflictError, ForbiddenError } from '../../core/errors.ts';
 import { isUniqueViolation } from '../../db/database.ts';
@@ -13,6 +14,8 @@ export interface Registration {
   password: string;
   age: number;
   country: string;
+  /** The member confirmed being 18 or over and accepted the terms in force. */
+  acceptedTerms: true;
 }
 
 export const RESERVED_EMAIL = 'This email address is reserved and cannot be used to register.';
@@ -56,7 +59,13 @@ export async function createMember<T>(
   const now = ctx.now();
   try {
     return await ctx.store.transaction(async (repos) => {
-      const id = await repos.users.insert({ ...input, passwordHash, createdAt: isoTime(now) });
+      const createdAt = isoTime(now);
+      const id = await repos.users.insert({
+        ...input,
+        passwordHash,
+        createdAt,
+        acceptedTerms: { version: TERMS_VERSION, at: createdAt },
+      });
       await payWelcomeGrant(ctx, repos, id, now);
       return andThen(repos, (await repos.users.byId(id)) as UserRow);
     });

@@ -19,5 +19,12 @@ export function readRegistration(body: Registration): Registration {
     throw new InvalidInputError(`Vesparo is available in ${MARKETS.join(', ')}. Please choose one of them.`);
   }
   checkPasswordChoice(body.password);
-  return { username, email, password: body.password, age: body.age, country };
+  return {
+    username,
+    email,
+    password: body.password,
+    age: body.age,
+    country,
+    acceptedTerms: body.acceptedTerms,
+  };
 }
