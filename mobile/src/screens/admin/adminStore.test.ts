@@ -360,6 +360,7 @@ describe('admin store against the reference backend', () => {
         password: 'long enough 1',
         age: 26,
         country: 'Kenya',
+        acceptedTerms: true,
       });
       if (!joined.ok || !joined.value.token || !joined.value.user?.id)
         throw new Error(`registration failed: ${JSON.stringify(joined)}`);

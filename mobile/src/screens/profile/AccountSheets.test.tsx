@@ -28,6 +28,7 @@ beforeEach(async () => {
     password: member.password,
     age: 30,
     country: 'Kenya',
+    acceptedTerms: true,
   });
   if (!joined.ok || !joined.value.token) throw new Error('registration failed');
   await services.session.setToken(joined.value.token);

@@ -68,6 +68,7 @@ describe('ReportSheet against the real server', () => {
       password: 'correct horse battery',
       age: 27,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     const user = answer.ok ? answer.value.user : undefined;
     if (!answer.ok || !answer.value.token || typeof user?.id !== 'number')
