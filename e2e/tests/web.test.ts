@@ -90,18 +90,22 @@ test('a page opened on any screen signs in first and then shows that screen over
   request,
 }) => {
   const member = await registerMember(request, 'Kwame');
+  const selectedTab = (name: string) => page.getByRole('tab', { name: new RegExp(name), selected: true });
+  // What only that screen shows: a tab's own label is on every tab, and the address bar holds
+  // the opened path until the app starts, so neither says the screen has opened.
   const screens = [
-    { path: '/wallet', shows: 'Token Wallet' },
-    { path: '/admin', shows: 'GODMODE PANEL' },
-    { path: '/profile', shows: 'Profile' },
-    { path: '/messages', shows: 'Messages' },
-    { path: '/match', shows: 'Instant Match Radar' },
+    { path: '/wallet', shows: page.getByText('Token Wallet', { exact: true }) },
+    { path: '/admin', shows: page.getByText('GODMODE PANEL', { exact: true }) },
+    { path: '/profile', shows: selectedTab('Profile') },
+    { path: '/messages', shows: selectedTab('Messages') },
+    { path: '/match', shows: page.getByText('Instant Match Radar', { exact: true }) },
   ];
   for (const { path, shows } of screens) {
     await page.goto(path);
     await expectSignInScreen(page);
     await signIn(page, member.email, password);
-    await expectTab(page, path, shows);
+    await expect(shows).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
     await page.goBack();
     await expectTab(page, '/discover', 'Logout');
   }
