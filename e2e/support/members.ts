@@ -8,6 +8,9 @@ export interface Member {
 
 export const password = 'call me maybe 1';
 
+/** The administrator's account; the runner generates its password for the suite's server. */
+export const admin = { email: 'admin@vesparo.app', password: process.env.E2E_ADMIN_PASSWORD ?? '' };
+
 /** An address no earlier run has registered. */
 export function uniqueEmail(name = 'member'): string {
   return `${name.toLowerCase()}${Date.now()}${Math.floor(Math.random() * 1e4)}@example.com`;

@@ -1,11 +1,15 @@
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
-import { type Member, password, signIn } from './members';
+import { admin, type Member, password, signIn } from './members';
 
 /** A browser context of its own (camera and microphone allowed), signed in as the member. */
 export type OpenSignedIn = (member: Member) => Promise<Page>;
 
+/** The administrator's browser of its own, signed in, on the dashboard. */
+export type OpenDashboard = () => Promise<Page>;
+
 interface Fixtures {
   openSignedIn: OpenSignedIn;
+  openDashboard: OpenDashboard;
 }
 
 /** Playwright's test, with members' browsers that are closed when the test ends, passed or failed. */
@@ -19,6 +23,22 @@ export const test = base.extend<Fixtures>({
       await page.goto('/');
       await signIn(page, member.email, password);
       await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+      return page;
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
+  openDashboard: async ({ browser }, provide) => {
+    const contexts: BrowserContext[] = [];
+    await provide(async () => {
+      const context = await browser.newContext();
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto('/');
+      await signIn(page, admin.email, admin.password);
+      await expect(page.getByText('Logout', { exact: true })).toBeVisible();
+      await page.getByRole('tab', { name: /Profile/ }).click();
+      await page.getByText('Admin Panel (Godmode)', { exact: true }).click();
+      await expect(page.getByText('GODMODE PANEL', { exact: true })).toBeVisible();
       return page;
     });
     await Promise.all(contexts.map((context) => context.close()));

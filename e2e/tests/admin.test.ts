@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
-import { password, registerMember, signIn } from '../support/members';
+import { admin, password, registerMember, signIn } from '../support/members';
 import { expect, test } from '../support/test';
-
-const ADMIN_EMAIL = 'admin@vesparo.app';
-const adminPassword = process.env.E2E_ADMIN_PASSWORD ?? '';
 
 /** Checks the alert on top and dismisses it. */
 async function answerAlert(page: Page, title: string, text: string) {
@@ -19,7 +16,7 @@ test('the administrator grants, bans, broadcasts and hides from the feed', async
   openSignedIn,
 }) => {
   const login = await request.post('/api/auth/login', {
-    data: { email: ADMIN_EMAIL, password: adminPassword },
+    data: { email: admin.email, password: admin.password },
   });
   expect(login.ok()).toBeTruthy();
   const adminId = ((await login.json()) as { user: { id: number } }).user.id;
@@ -35,7 +32,7 @@ test('the administrator grants, bans, broadcasts and hides from the feed', async
   const page = await context.newPage();
   try {
     await page.goto('/');
-    await signIn(page, ADMIN_EMAIL, adminPassword);
+    await signIn(page, admin.email, admin.password);
     await expect(page.getByText('Logout', { exact: true })).toBeVisible();
     await page.getByRole('tab', { name: /Profile/ }).click();
     await page.getByText('Admin Panel (Godmode)', { exact: true }).click();

@@ -17,8 +17,9 @@ async function chooseAndSend(page: Page, reason: string, note?: string) {
   await send.click();
 }
 
-test('a member reports the other from the call: the call ends on both screens and the reporter is thanked', async ({
+test('a member reports the other from the call: the call ends for both, and the administrator suspends the reported member, whose open app says why', async ({
   openSignedIn,
+  openDashboard,
   request,
 }) => {
   const callee = await registerMember(request, 'Amani');
@@ -44,6 +45,24 @@ test('a member reports the other from the call: the call ends on both screens an
   await expect(calleePage.getByTestId('report-sheet')).toBeHidden();
   // An ordinary end for the reported member: no error shown.
   await expect(callerPage.getByTestId('alert-text')).toBeHidden();
+
+  const dashboard = await openDashboard();
+  await dashboard.getByTestId('tab-reports').click();
+  const card = dashboard
+    .getByTestId(/^report-\d+$/)
+    .filter({ hasText: `Reported: ${caller.username} (#${caller.id})` });
+  for (const text of ['Harassment or hate', `By: ${callee.username} (#${callee.id})`, 'Context: Call'])
+    await expect(card.getByText(text, { exact: true })).toBeVisible();
+  await card.getByRole('button', { name: 'Suspend', exact: true }).click();
+  await card.getByLabel('Suspension / Ban Reason').fill('Abuse on camera');
+  await card.getByTestId(/^suspend-confirm-/).click();
+  await expect(dashboard.getByTestId('alert-title')).toHaveText('Godmode Applied');
+  await expect(card).toHaveCount(0);
+
+  await expect(callerPage.getByPlaceholder('Email')).toBeVisible();
+  await expect(callerPage.getByTestId('alert-text')).toHaveText(
+    'This account has been suspended: Abuse on camera',
+  );
 });
 
 test('a report from the member sheet with "Block too" takes the member out of the feed', async ({

@@ -1,9 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { type Member, password, registerMember, signIn } from '../support/members';
+import { admin, type Member, password, registerMember, signIn } from '../support/members';
 import { test as base, expect } from '../support/test';
-
-const ADMIN_EMAIL = 'admin@vesparo.app';
-const adminPassword = process.env.E2E_ADMIN_PASSWORD ?? '';
 
 // Runs before the page's own scripts, so a violation while the app starts is heard too.
 const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (event) => {
@@ -65,7 +62,7 @@ test('every screen of the web app loads within its Content Security Policy', asy
   await page.keyboard.press('Escape');
   await page.getByText('Already have an account? Sign In').click();
 
-  await signIn(page, ADMIN_EMAIL, adminPassword);
+  await signIn(page, admin.email, admin.password);
   await expect(page.getByText('Logout', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/discover$/);
   // The feed's demo members show their portraits; in a market the other tests register no one

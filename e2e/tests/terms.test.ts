@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
-import { signIn } from '../support/members';
+import { admin, signIn } from '../support/members';
 import { expect, test } from '../support/test';
-
-const ADMIN_EMAIL = 'admin@vesparo.app';
-const adminPassword = process.env.E2E_ADMIN_PASSWORD ?? '';
 
 const TITLE = 'Terms and Community Rules';
 // The suite's server runs on the default settings.
@@ -54,7 +51,7 @@ test('the terms open from the registration form and from Profile › Settings, a
   // Signed in (as the administrator: the suite's other tests register the members it may),
   // the same terms open from Profile › Settings.
   await page.getByText('Already have an account? Sign In').click();
-  await signIn(page, ADMIN_EMAIL, adminPassword);
+  await signIn(page, admin.email, admin.password);
   await expect(page.getByText('Logout', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: /Profile/ }).click();
   await expect(page).toHaveURL(/\/profile$/);
