@@ -108,7 +108,18 @@ describe('wallet with the simulated provider', () => {
       const [payment] = await paymentsOf(t, me);
       const pack =
         Number(packageId) === 2 ? { tokens: 50, amount_kes: 100 } : { tokens: 120, amount_kes: 200 };
-      assert.deepEqual(answer, { status: 200, body: { message: promptSentText(stored, pack) } });
+      assert.deepEqual(answer, {
+        status: 200,
+        body: {
+          message: promptSentText(stored, pack),
+          payment: {
+            paymentId: payment?.id,
+            status: 'pending',
+            tokens: pack.tokens,
+            amount: pack.amount_kes,
+          },
+        },
+      });
       assert.match(answer.body.message as string, new RegExp(`sent to 0${stored.slice(3)}`));
       assert.deepEqual(
         [payment?.status, payment?.phone, payment?.tokens, payment?.amount_kes, payment?.provider],
@@ -123,6 +134,8 @@ describe('wallet with the simulated provider', () => {
       ['0712345678', 'paid', 50],
       ['0712340000', 'cancelled', 0],
       ['0712341111', 'failed', 0],
+      ['0712343333', 'failed', 0],
+      ['0712344444', 'failed', 0],
     ];
     for (const [phone, status, credited] of cases) {
       const me = await t.register();
@@ -149,8 +162,8 @@ describe('wallet with the simulated provider', () => {
       if (credited) {
         assert.match(payment?.receipt ?? '', /^SIM[0-9A-F]{10}$/);
         assert.deepEqual(await Promise.all(announced), [
-          { tokens_balance: before + credited },
-          { tokens_balance: before + credited },
+          { tokens_balance: before + credited, reason: 'top_up' },
+          { tokens_balance: before + credited, reason: 'top_up' },
         ]);
       }
     }
