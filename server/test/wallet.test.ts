@@ -198,6 +198,33 @@ describe('wallet with the simulated provider', () => {
   });
 });
 
+describe('a time-out shorter than the query interval', () => {
+  const t = suiteServer(
+    { payments: { ...loadConfig({}).payments, querySeconds: 30, expirySeconds: 5 } },
+    { manualTimers: true },
+  );
+
+  test('is kept: the member hears the payment timed out at its deadline', async () => {
+    const me = await t.register();
+    const socket = await t.connect({ token: me.token });
+    const told = nextEvent<{ status: string; reason?: string }>(
+      socket,
+      'payment_update',
+      (u) => u.status !== 'pending',
+    );
+    assert.equal((await topUp(t, me, { packageId: 1, phone: '0712342222' })).status, 200);
+    await pass(t, 5_000);
+    assert.equal((await paymentsOf(t, me))[0]?.status, 'expired');
+    assert.deepEqual(await told, {
+      paymentId: (await paymentsOf(t, me))[0]?.id,
+      status: 'failed',
+      reason: 'timeout',
+      tokens: 20,
+      amount: 50,
+    });
+  });
+});
+
 describe('top-up limit', () => {
   const t = suiteServer(
     { payments: { ...loadConfig({}).payments, topUpsPerHour: 2 } },

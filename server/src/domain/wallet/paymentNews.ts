@@ -7,9 +7,7 @@ const INSUFFICIENT_FUNDS = '1';
 const UNREACHABLE = '1037';
 
 /** Why a payment that did not pay ended, from its status and the provider's code and words. */
-export function failureOf(
-  payment: Pick<PaymentRow, 'status' | 'result_code' | 'result_desc'>,
-): PaymentFailure {
+function failureOf(payment: Pick<PaymentRow, 'status' | 'result_code' | 'result_desc'>): PaymentFailure {
   if (payment.status === 'cancelled') return 'cancelled';
   if (payment.status === 'expired') return 'timeout';
   if (payment.result_code === UNREACHABLE) return 'timeout';

@@ -122,7 +122,9 @@ export class TopUps {
     if (!phone) throw new InvalidInputError(MPESA_NUMBER_FORM);
     const now = ctx.now();
     const { querySeconds, expirySeconds } = ctx.config.payments;
-    const nextCheck = now + querySeconds * 1000;
+    const expiresAt = now + expirySeconds * 1000;
+    // A time-out shorter than the query interval is still kept.
+    const nextCheck = Math.min(now + querySeconds * 1000, expiresAt);
     let paymentId: number;
     try {
       paymentId = await ctx.store.transaction((repos) =>
@@ -135,7 +137,7 @@ export class TopUps {
           provider: this.provider.name,
           created_at: isoTime(now),
           next_check_at: isoTime(nextCheck),
-          expires_at: isoTime(now + expirySeconds * 1000),
+          expires_at: isoTime(expiresAt),
         }),
       );
     } catch (error) {
