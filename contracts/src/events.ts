@@ -44,6 +44,7 @@ import {
   RtcSignalOut,
 } from './rtcEvents.ts';
 import type { GiftSentEvent } from './social.ts';
+import type { PaymentUpdateEvent } from './wallet.ts';
 
 /** The server's refusal of an event a member sent too often; `event` names it. */
 /** An administrator's message to every connected member. */
@@ -62,6 +63,7 @@ export interface RateLimitedEvent {
 export interface ServerToClientEvents {
   user_status_changed: (payload: UserStatusChangedEvent) => void;
   balance_updated: (payload: BalanceUpdatedEvent) => void;
+  payment_update: (payload: PaymentUpdateEvent) => void;
   incoming_call: (payload: IncomingCallEvent) => void;
   call_accepted: (payload: CallAcceptedEvent) => void;
   call_rejected: (payload: CallRejectedEvent) => void;

@@ -16,8 +16,12 @@ export interface UserStatusChangedEvent {
   is_online: boolean;
 }
 
+/** Why a balance changed, as `balance_updated` tells it. */
+export type BalanceReason = 'top_up' | 'call' | 'gift' | 'reward' | 'match' | 'admin';
+
 export interface BalanceUpdatedEvent {
   tokens_balance: number;
+  reason: BalanceReason;
   /** Sent when the change may have taken a ticket instead (match pairings). */
   match_tickets?: number;
 }

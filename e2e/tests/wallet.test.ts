@@ -44,3 +44,36 @@ test('a member buys the second pack by M-Pesa from the Discover pill and sees th
   await expect(page.getByText('Logout', { exact: true })).toBeVisible();
   await expect(pill).toHaveText(`🪙 ${newBalance}`);
 });
+
+test('a member who cancels the M-Pesa prompt sees the payment wait, then hears nothing was charged', async ({
+  openSignedIn,
+  request,
+}, testInfo) => {
+  const member = await registerMember(request, 'Baraka');
+  const page = await openSignedIn(member);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const pill = page.getByTestId('balance-pill').first();
+  await expect(pill).toHaveText(/^🪙 [1-9]\d*$/);
+  const startBalance = await numberIn(pill);
+  await pill.click();
+  await expect(page.getByText(`🪙 ${startBalance} Tokens`, { exact: true })).toBeVisible();
+
+  // The simulated payer cancels a prompt sent to a number ending in 0000.
+  await page.getByPlaceholder('0712345678').fill('0712340000');
+  await page.getByText('Pay with M-Pesa', { exact: true }).click();
+  await expect(page.getByTestId('alert-title')).toHaveText('M-Pesa Prompt Sent');
+  await page.getByTestId('alert-button').click();
+  const pending = page.getByRole('status').filter({ hasText: 'Waiting for M-Pesa confirmation…' });
+  await expect(pending).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('wallet-pending.png') });
+
+  await expect(page.getByTestId('alert-text')).toHaveText(
+    'You cancelled the M-Pesa payment. Nothing was charged.',
+    { timeout: 20_000 },
+  );
+  await expect(page.getByTestId('alert-title')).toHaveText('Vesparo');
+  await page.screenshot({ path: testInfo.outputPath('wallet-cancelled.png') });
+  await page.getByTestId('alert-button').click();
+  await expect(pending).toHaveCount(0);
+  await expect(page.getByText(`🪙 ${startBalance} Tokens`, { exact: true })).toBeVisible();
+});

@@ -94,7 +94,7 @@ interface PaymentSettings {
   simulatorDelaySeconds: number;
   /** A pending payment's provider is asked where it stands this often (a callback may never come). */
   querySeconds: number;
-  /** A payment still pending this long after its prompt is given up. */
+  /** A payment still pending this long after its prompt is given up, as timed out. */
   expirySeconds: number;
   topUpsPerHour: number;
   /** With these the Daraja provider sends real prompts; without, the simulator does. */
@@ -382,7 +382,7 @@ export function loadConfig(env: Env = process.env): Config {
     payments: {
       simulatorDelaySeconds: positiveNumber(env, 'PAYMENT_SIMULATOR_DELAY_SECONDS', 3),
       querySeconds: positiveNumber(env, 'PAYMENT_QUERY_SECONDS', 30),
-      expirySeconds: positiveNumber(env, 'PAYMENT_EXPIRY_SECONDS', 300),
+      expirySeconds: positiveNumber(env, 'PAYMENT_EXPIRY_SECONDS', 120),
       topUpsPerHour: integer(env, 'TOPUPS_PER_HOUR', 10, 1),
       daraja: daraja(env),
     },

@@ -161,6 +161,7 @@ describe('PATCH /api/admin/users/{id}/godmode', () => {
       assert.deepEqual(await event, {
         tokens_balance: before.tokens_balance + tokens,
         match_tickets: before.match_tickets + tickets,
+        reason: 'admin',
       });
       const ledger = await ledgerOf(t, member.user.id, 'admin_grant');
       assert.deepEqual(

@@ -23,7 +23,10 @@ describe('per-period call billing', { timeout: 30_000 }, () => {
     await t.advance(PERIOD_MS);
     await t.advance(PERIOD_MS / 2);
     await flush(caller.socket, callee.socket);
-    assert.deepEqual(updates, [{ tokens_balance: 19 }, { tokens_balance: 18 }]);
+    assert.deepEqual(updates, [
+      { tokens_balance: 19, reason: 'call' },
+      { tokens_balance: 18, reason: 'call' },
+    ]);
     assert.deepEqual(
       (await ledgerOf(t, callerId, 'call_minute')).map((row) => [
         row.tokens_delta,

@@ -92,7 +92,7 @@ describe('daily check-in streak', () => {
         status: 200,
         body: { tokens_balance: tokens, match_tickets: tickets, checkin_streak: index + 1, reward },
       });
-      assert.deepEqual(await event, { tokens_balance: tokens, match_tickets: tickets });
+      assert.deepEqual(await event, { tokens_balance: tokens, match_tickets: tickets, reason: 'reward' });
       await t.jump(DAY);
     }
     assert.equal((await overview(t, me)).checkin_streak, 9);

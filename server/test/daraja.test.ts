@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Config, loadConfig } from '../src/config.ts';
 import { PHONE_BUSY } from '../src/payments/daraja.ts';
 import { nairobiTimestamp, stkPassword } from '../src/payments/darajaTime.ts';
+import { collect, flush } from './support/calls.ts';
 import {
   balanceOf,
   ledgerOf,
@@ -163,14 +164,14 @@ const queryResult = (code: string, description: string): Reply => ({
 
 type Item = { Name: string; Value?: string | number };
 
-function callback(checkoutId: string, code: number, items?: Item[]) {
+function callback(checkoutId: string, code: number | string, items?: Item[], description = 'Not paid') {
   return {
     Body: {
       stkCallback: {
         MerchantRequestID: 'm',
         CheckoutRequestID: checkoutId,
         ResultCode: code,
-        ResultDesc: code === 0 ? 'The service request is processed successfully.' : 'Not paid',
+        ResultDesc: code === 0 ? 'The service request is processed successfully.' : description,
         ...(items ? { CallbackMetadata: { Item: items } } : {}),
       },
     },
@@ -398,7 +399,7 @@ describe('Daraja provider against a local fake', () => {
     await t.server.ctx.topUps.idle();
     assert.deepEqual((await settled(me)).ledger, [[PACK.tokens, checkoutId]]);
     assert.equal(await balanceOf(t, me.user.id), before + PACK.tokens);
-    assert.deepEqual(await announced, { tokens_balance: before + PACK.tokens });
+    assert.deepEqual(await announced, { tokens_balance: before + PACK.tokens, reason: 'top_up' });
   });
 
   test('a callback that never comes: the status query settles the payment', async () => {
@@ -419,23 +420,114 @@ describe('Daraja provider against a local fake', () => {
       receipt: null,
       ledger: [[PACK.tokens, checkoutId]],
     });
-    assert.deepEqual(await announced, { tokens_balance: before + PACK.tokens });
+    assert.deepEqual(await announced, { tokens_balance: before + PACK.tokens, reason: 'top_up' });
     await pass(querySeconds() * 1000);
     assert.equal(asked().length, 2, 'a settled payment is not asked about again');
   });
 
-  test('the query reports a cancel; a payment nobody settles expires, and stays so', async () => {
+  test('tells the member how each payment ended, by the callback code, and clears the open payment', async () => {
+    const cases: Array<[string, unknown, string, { status: string; reason?: string }]> = [
+      ['paid', 0, 'paid', { status: 'confirmed' }],
+      ['payer cancelled', 1032, 'cancelled', { status: 'failed', reason: 'cancelled' }],
+      ['insufficient funds', 1, 'failed', { status: 'failed', reason: 'insufficient_funds' }],
+      [
+        'insufficient funds, said in words only',
+        [2029, 'The balance is insufficient for the transaction.'],
+        'failed',
+        { status: 'failed', reason: 'insufficient_funds' },
+      ],
+      ['phone unreachable', 1037, 'failed', { status: 'failed', reason: 'timeout' }],
+      ['prompt expired', 1019, 'expired', { status: 'failed', reason: 'timeout' }],
+      ['wrong PIN', 2001, 'failed', { status: 'failed', reason: 'failed' }],
+      ['any other code, as text', '17', 'failed', { status: 'failed', reason: 'failed' }],
+    ];
+    for (const [name, code, stored, told] of cases) {
+      const me = await t.register();
+      const socket = await t.connect({ token: me.token });
+      const updates = collect(socket, 'payment_update');
+      const balances = collect(socket, 'balance_updated');
+      const answer = await t.request<{ payment: { paymentId: number } }>('POST', '/api/wallet/topup', {
+        token: me.token,
+        body: { packageId: PACK.id, phone: '0712345678' },
+      });
+      const paymentId = answer.body.payment.paymentId;
+      const shown = { paymentId, tokens: PACK.tokens, amount: PACK.amount_kes };
+      const pending = { ...shown, status: 'pending' };
+      const open = () => t.request('GET', '/api/wallet/payments/open', { token: me.token });
+      assert.deepEqual(await open(), { status: 200, body: { payment: pending } }, name);
+      const [resultCode, description] = Array.isArray(code) ? code : [code, undefined];
+      const body =
+        resultCode === 0
+          ? paid(fake.lastCheckout())
+          : callback(fake.lastCheckout(), resultCode, undefined, description);
+      await sendCallback(body);
+      await t.server.ctx.topUps.idle();
+      await flush(socket);
+      assert.equal((await settled(me)).status, stored, name);
+      assert.deepEqual(updates, [pending, { ...shown, ...told }], name);
+      assert.deepEqual(
+        balances.map((event) => event.reason),
+        told.status === 'confirmed' ? ['top_up'] : [],
+        name,
+      );
+      assert.deepEqual(await open(), { status: 200, body: { payment: null } }, name);
+      socket.disconnect();
+    }
+  });
+
+  test('the query reports a cancel; a payment nobody answers times out, told so', async () => {
     const cancelled = await pendingTopUp();
     fake.queryReplies.set(cancelled.checkoutId, queryResult('1032', 'Request cancelled by user'));
     const silent = await pendingTopUp();
+    const socket = await t.connect({ token: silent.me.token });
+    const updates = collect(socket, 'payment_update');
     await pass(querySeconds() * 1000);
     assert.equal((await settled(cancelled.me)).status, 'cancelled');
     await pass(t.server.ctx.config.payments.expirySeconds * 1000);
+    await flush(socket);
     assert.equal((await settled(silent.me)).status, 'expired');
-    await sendCallback(paid(silent.checkoutId));
-    await t.server.ctx.topUps.idle();
-    assert.deepEqual(await settled(silent.me), { status: 'expired', receipt: null, ledger: [] });
+    assert.deepEqual(
+      updates.map((update) => [update.status, update.reason]),
+      [['failed', 'timeout']],
+    );
     assert.equal(await balanceOf(t, silent.me.user.id), silent.before);
+  });
+
+  test('a success that comes after the time-out credits once; one after the payer cancelled credits nothing', async () => {
+    // The money did move: keeping the tokens back would take it for nothing. The conditional
+    // move from our own time-out to paid, and the unique receipt, keep it to once.
+    const late = await pendingTopUp();
+    const socket = await t.connect({ token: late.me.token });
+    const updates = collect(socket, 'payment_update');
+    const balances = collect(socket, 'balance_updated');
+    await pass(t.server.ctx.config.payments.expirySeconds * 1000);
+    assert.equal((await settled(late.me)).status, 'expired');
+    await sendCallback(callback(late.checkoutId, 1037));
+    await Promise.all([sendCallback(paid(late.checkoutId)), sendCallback(paid(late.checkoutId))]);
+    await sendCallback(paid(late.checkoutId));
+    await t.server.ctx.topUps.idle();
+    await flush(socket);
+    assert.deepEqual(await settled(late.me), {
+      status: 'paid',
+      receipt: `R${late.checkoutId}`,
+      ledger: [[PACK.tokens, late.checkoutId]],
+    });
+    assert.equal(await balanceOf(t, late.me.user.id), late.before + PACK.tokens);
+    assert.deepEqual(
+      updates.map((update) => [update.status, update.reason]),
+      [
+        ['failed', 'timeout'],
+        ['confirmed', undefined],
+      ],
+    );
+    assert.deepEqual(balances, [{ tokens_balance: late.before + PACK.tokens, reason: 'top_up' }]);
+
+    const refused = await pendingTopUp();
+    await sendCallback(callback(refused.checkoutId, 1032));
+    await sendCallback(paid(refused.checkoutId));
+    await t.server.ctx.topUps.idle();
+    assert.deepEqual(await settled(refused.me), { status: 'cancelled', receipt: null, ledger: [] });
+    assert.equal(await balanceOf(t, refused.me.user.id), refused.before);
   });
 
   test('a refused push is a clear 409 and leaves the member free to try again', async () => {

@@ -87,7 +87,7 @@ describe('money changes running at the same time', () => {
       /rolled back/,
     );
     await flush(told.socket, untold.socket);
-    assert.deepEqual(heard, [[{ tokens_balance: 14, match_tickets: 3 }], []]);
+    assert.deepEqual(heard, [[{ tokens_balance: 14, match_tickets: 3, reason: 'call' }], []]);
   });
 });
 

@@ -21,7 +21,7 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
       gift: { id: 'heart', emoji: '💖', name: 'Heart', cost: 5 },
       sender: caller.member.user.username,
     });
-    assert.deepEqual(await balance, { tokens_balance: 15 });
+    assert.deepEqual(await balance, { tokens_balance: 15, reason: 'gift' });
     assert.deepEqual(
       (await ledgerOf(t, caller.member.user.id, 'gift')).map((row) => [
         row.tokens_delta,
@@ -111,7 +111,7 @@ describe('gifts in a call', { timeout: 30_000 }, () => {
     await t.server.ctx.repos.users.setBalances(caller.member.user.id, 5, 0);
     const balance = nextEvent(caller.socket, 'balance_updated');
     caller.socket.emit('send_gift', { roomId, gift: { id: 'heart' } });
-    assert.deepEqual(await balance, { tokens_balance: 0 });
+    assert.deepEqual(await balance, { tokens_balance: 0, reason: 'gift' });
     const ended = nextEvent(callee.socket, 'call_ended');
     await t.advance(5_000);
     assert.deepEqual(await ended, { roomId, reason: 'Out of tokens.' });

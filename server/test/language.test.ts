@@ -186,8 +186,15 @@ describe('error answers in the member’s language', () => {
     });
     assert.equal(response.status, 200);
     assert.match(response.headers.get('vary') ?? '', /Accept-Language/);
-    assert.deepEqual(await response.json(), {
+    const { payment, ...texts } = (await response.json()) as Record<string, unknown>;
+    assert.deepEqual(texts, {
       message: `Ombi la M-Pesa la KES ${pack.amount_kes} limetumwa kwa 0712345678. Weka PIN yako ya M-Pesa kwenye simu yako ili upate tokeni ${pack.tokens}.`,
+    });
+    assert.deepEqual(payment, {
+      paymentId: (payment as { paymentId: number }).paymentId,
+      status: 'pending',
+      tokens: pack.tokens,
+      amount: pack.amount_kes,
     });
   });
 });

@@ -89,8 +89,8 @@ describe('instant match', { timeout: 30_000 }, () => {
 
     // The first asked for a ticket and pays with it; the second pays a token.
     assert.deepEqual(balances, [
-      [{ tokens_balance: 20, match_tickets: 0 }],
-      [{ tokens_balance: 19, match_tickets: 1 }],
+      [{ tokens_balance: 20, match_tickets: 0, reason: 'match' }],
+      [{ tokens_balance: 19, match_tickets: 1, reason: 'match' }],
       [],
     ]);
     assert.deepEqual(await matchLedger(first), [[0, -1, 20, 0, roomId]]);
@@ -428,7 +428,11 @@ describe('instant match', { timeout: 30_000 }, () => {
       await whileWaiting?.(w);
       const { roomId } = await start(a);
       await flush(w.socket);
-      assert.deepEqual(balance, [{ tokens_balance: after[0], match_tickets: after[1] }], name);
+      assert.deepEqual(
+        balance,
+        [{ tokens_balance: after[0], match_tickets: after[1], reason: 'match' }],
+        name,
+      );
       assert.deepEqual([(await member(w))?.tokens_balance, (await member(w))?.match_tickets], after, name);
       assert.deepEqual(await matchLedger(w), [[...ledger, ...after, roomId]], name);
     }

@@ -400,7 +400,7 @@ describe('chat gifts', () => {
     assert.deepEqual(senderHeard, {
       gift_sent: gifts,
       new_message: messages,
-      balance_updated: [15, 13, 12, 7, 2].map((tokens_balance) => ({ tokens_balance })),
+      balance_updated: [15, 13, 12, 7, 2].map((tokens_balance) => ({ tokens_balance, reason: 'gift' })),
     });
     assert.deepEqual(receiverHeard, { gift_sent: gifts, new_message: messages, balance_updated: [] });
   });

@@ -222,7 +222,10 @@ describe('while the Redis the nodes share is down', { skip: NEEDS_REDIS_SERVER, 
       const member = await t.register();
       const emit = (times: number) => {
         for (let at = 0; at < times; at += 1)
-          t.server.ctx.notify.toMember(member.user.id, 'balance_updated', { tokens_balance: at });
+          t.server.ctx.notify.toMember(member.user.id, 'balance_updated', {
+            tokens_balance: at,
+            reason: 'admin',
+          });
       };
       const gone = redis.stop('SIGKILL');
       emit(200);

@@ -108,7 +108,18 @@ describe('wallet with the simulated provider', () => {
       const [payment] = await paymentsOf(t, me);
       const pack =
         Number(packageId) === 2 ? { tokens: 50, amount_kes: 100 } : { tokens: 120, amount_kes: 200 };
-      assert.deepEqual(answer, { status: 200, body: { message: promptSentText(stored, pack) } });
+      assert.deepEqual(answer, {
+        status: 200,
+        body: {
+          message: promptSentText(stored, pack),
+          payment: {
+            paymentId: payment?.id,
+            status: 'pending',
+            tokens: pack.tokens,
+            amount: pack.amount_kes,
+          },
+        },
+      });
       assert.match(answer.body.message as string, new RegExp(`sent to 0${stored.slice(3)}`));
       assert.deepEqual(
         [payment?.status, payment?.phone, payment?.tokens, payment?.amount_kes, payment?.provider],
@@ -123,6 +134,8 @@ describe('wallet with the simulated provider', () => {
       ['0712345678', 'paid', 50],
       ['0712340000', 'cancelled', 0],
       ['0712341111', 'failed', 0],
+      ['0712343333', 'failed', 0],
+      ['0712344444', 'failed', 0],
     ];
     for (const [phone, status, credited] of cases) {
       const me = await t.register();
@@ -149,8 +162,8 @@ describe('wallet with the simulated provider', () => {
       if (credited) {
         assert.match(payment?.receipt ?? '', /^SIM[0-9A-F]{10}$/);
         assert.deepEqual(await Promise.all(announced), [
-          { tokens_balance: before + credited },
-          { tokens_balance: before + credited },
+          { tokens_balance: before + credited, reason: 'top_up' },
+          { tokens_balance: before + credited, reason: 'top_up' },
         ]);
       }
     }
@@ -182,6 +195,33 @@ describe('wallet with the simulated provider', () => {
     assert.equal((await paymentsOf(t, me))[0]?.status, 'expired');
     assert.equal(await balanceOf(t, me.user.id), before);
     assert.equal((await topUp(t, me, { packageId: 1, phone: '0712345678' })).status, 200);
+  });
+});
+
+describe('a time-out shorter than the query interval', () => {
+  const t = suiteServer(
+    { payments: { ...loadConfig({}).payments, querySeconds: 30, expirySeconds: 5 } },
+    { manualTimers: true },
+  );
+
+  test('is kept: the member hears the payment timed out at its deadline', async () => {
+    const me = await t.register();
+    const socket = await t.connect({ token: me.token });
+    const told = nextEvent<{ status: string; reason?: string }>(
+      socket,
+      'payment_update',
+      (u) => u.status !== 'pending',
+    );
+    assert.equal((await topUp(t, me, { packageId: 1, phone: '0712342222' })).status, 200);
+    await pass(t, 5_000);
+    assert.equal((await paymentsOf(t, me))[0]?.status, 'expired');
+    assert.deepEqual(await told, {
+      paymentId: (await paymentsOf(t, me))[0]?.id,
+      status: 'failed',
+      reason: 'timeout',
+      tokens: 20,
+      amount: 50,
+    });
   });
 });
 

@@ -28,6 +28,7 @@ import type {
   MeAnswer,
   MessageFallbackBody,
   MessagesAnswer,
+  OpenPaymentAnswer,
   PackagesAnswer,
   PasswordChangeBody,
   ProfileAnswer,
@@ -168,6 +169,8 @@ export const spendMatchTicket = (api: ApiClient): Answer<UseTicketAnswer> => api
 // Wallet
 
 export const getPackages = (api: ApiClient): Answer<PackagesAnswer> => api.get('/wallet/packages');
+
+export const getOpenPayment = (api: ApiClient): Answer<OpenPaymentAnswer> => api.get('/wallet/payments/open');
 
 /** `packageId` is the pack's `id` as received, or null when no pack is chosen. */
 export const topUp = (

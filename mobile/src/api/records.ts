@@ -146,7 +146,14 @@ export interface PackagesAnswer {
   packages?: TokenPackage[];
 }
 
-export type TopUpAnswer = Partial<Wallet.TopUpAnswer>;
+export type TopUpAnswer = Partial<Omit<Wallet.TopUpAnswer, 'payment'>> & { payment?: PaymentUpdate };
+
+/** A payment as `payment_update` and the open-payment answer tell it. */
+export type PaymentUpdate = Partial<Wallet.PaymentUpdateEvent>;
+
+export interface OpenPaymentAnswer {
+  payment?: PaymentUpdate | null;
+}
 
 // Live video
 

@@ -5,6 +5,8 @@ import type { RealtimeChannel } from '../api/RealtimeChannel';
 export interface BalanceChange {
   balance?: number;
   tickets?: number;
+  /** Why it changed (`top_up`, `call`, …), when the server said. */
+  reason?: string;
 }
 
 /** Follows the balance the server announces (`balance_updated`); returns the stop. */
@@ -15,9 +17,11 @@ export function followBalance(
   const handler: ServerEvents['balance_updated'] = (event) => {
     const balance = event?.tokens_balance;
     const tickets = event?.match_tickets;
+    const reason = event?.reason;
     onChange({
       balance: typeof balance === 'number' ? balance : undefined,
       tickets: typeof tickets === 'number' ? tickets : undefined,
+      reason: typeof reason === 'string' ? reason : undefined,
     });
   };
   channel.on('balance_updated', handler);

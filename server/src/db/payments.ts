@@ -82,6 +82,35 @@ export function paymentsTable(db: Db) {
         .executeTakeFirst();
       return Number(moved.numUpdatedRows) === 1;
     },
+    /**
+     * A payment given up for want of an answer (no provider code) that the provider then says
+     * was paid: whether this call was the one that moved it.
+     */
+    async reviveExpired(id: number, result: PaymentResult): Promise<boolean> {
+      const moved = await db
+        .updateTable('payments')
+        .set({
+          status: result.status,
+          result_code: result.code,
+          result_desc: result.description,
+          receipt: result.receipt,
+          settled_at: result.at,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'expired')
+        .where('result_code', 'is', null)
+        .executeTakeFirst();
+      return Number(moved.numUpdatedRows) === 1;
+    },
+    /** The member's payment still waiting for an answer, if any (there is at most one). */
+    openFor(userId: number): Promise<PaymentRow | undefined> {
+      return db
+        .selectFrom('payments')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+    },
     /** A receipt that came after the status query had already settled the payment as paid. */
     async addReceipt(id: number, receipt: string): Promise<void> {
       await db

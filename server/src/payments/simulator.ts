@@ -9,6 +9,8 @@ import type { Confirmation, PaymentProvider, PromptAnswer, PromptRequest, Settle
 const SIMULATED_ANSWERS: Readonly<Record<string, Omit<Settlement, 'receipt'> | 'silent'>> = {
   '0000': { status: 'cancelled', code: '1032', description: 'Request cancelled by user' },
   '1111': { status: 'failed', code: '1', description: 'The balance is insufficient for the transaction' },
+  '3333': { status: 'failed', code: '1037', description: 'DS timeout user cannot be reached' },
+  '4444': { status: 'failed', code: '2001', description: 'The initiator information is invalid.' },
   // Never answers: the payment stays pending until it expires.
   '2222': 'silent',
 };

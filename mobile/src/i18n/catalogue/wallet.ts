@@ -16,6 +16,11 @@ const en = {
   promptSent: 'M-Pesa Prompt Sent',
   phoneMissing: 'Enter your M-Pesa phone number (e.g. 0712345678)',
   topUpFailed: 'Could not send M-Pesa prompt.',
+  pending: 'Waiting for M-Pesa confirmation…',
+  'failed.cancelled': 'You cancelled the M-Pesa payment. Nothing was charged.',
+  'failed.insufficient_funds': 'Not enough money on M-Pesa. Nothing was charged.',
+  'failed.timeout': 'M-Pesa did not answer in time. Nothing was charged.',
+  'failed.failed': 'The M-Pesa payment failed. Nothing was charged.',
 };
 
 const sw: Record<keyof typeof en, string> = {
@@ -35,6 +40,11 @@ const sw: Record<keyof typeof en, string> = {
   promptSent: 'Ombi la M-Pesa Limetumwa',
   phoneMissing: 'Weka nambari yako ya simu ya M-Pesa (mfano 0712345678)',
   topUpFailed: 'Imeshindikana kutuma ombi la M-Pesa.',
+  pending: 'Inasubiri uthibitisho wa M-Pesa…',
+  'failed.cancelled': 'Umeghairi malipo ya M-Pesa. Hakuna kilichotozwa.',
+  'failed.insufficient_funds': 'Hakuna pesa za kutosha kwenye M-Pesa. Hakuna kilichotozwa.',
+  'failed.timeout': 'M-Pesa haikujibu kwa wakati. Hakuna kilichotozwa.',
+  'failed.failed': 'Malipo ya M-Pesa hayakufaulu. Hakuna kilichotozwa.',
 };
 
 export const wallet = { en, sw };

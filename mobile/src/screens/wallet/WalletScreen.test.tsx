@@ -90,6 +90,16 @@ describe('Wallet view', () => {
     expect(handlePay).toHaveBeenCalledTimes(1);
   });
 
+  test('a payment waiting for M-Pesa shows the pending line, announced politely, until it ends', () => {
+    const store = renderView({ pendingPaymentId: 5 });
+    const line = screen.getByTestId('wallet-pending');
+    expect(line).toHaveTextContent('Waiting for M-Pesa confirmation…');
+    expect(line.props.role).toBe('status');
+    expect(line.props['aria-live']).toBe('polite');
+    act(() => store.setState({ pendingPaymentId: undefined }));
+    expect(screen.queryByTestId('wallet-pending')).toBeNull();
+  });
+
   test('"← Back" goes back', () => {
     renderView();
     fireEvent.press(screen.getByText('← Back'));

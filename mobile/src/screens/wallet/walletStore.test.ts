@@ -23,6 +23,7 @@ const PACKS: TokenPackage[] = [
   { id: 3, tokens: 300, label: 'Best value', amount_kes: 450 },
 ];
 const ME = { id: 8, username: 'amy', tokens_balance: 12 };
+const SIMULATOR_DELAY_MS = 1_000;
 
 let server: ScriptedServer;
 let services: TestServices;
@@ -230,11 +231,97 @@ describe('Wallet store: balance announcements', () => {
   });
 });
 
+describe('Wallet store: payment news', () => {
+  const update = (fields: Record<string, unknown>) =>
+    server.sockets[0].emit('payment_update', { paymentId: 5, tokens: 50, amount: 100, ...fields });
+  const pending = () => state().pendingPaymentId;
+
+  test('only a top-up, or a change of no reason, confirms a payment; others just move the balance', async () => {
+    await openWallet();
+    for (const reason of ['call', 'gift', 'reward', 'match', 'admin'])
+      server.sockets[0].emit('balance_updated', { tokens_balance: 11, reason });
+    server.sockets[0].emit('balance_updated', { tokens_balance: 61, reason: 'top_up' });
+    await waitUntil(() => services.alerts.shown.length === 1, 'the confirmation');
+    expect(state().balance).toBe(61);
+    expect(services.alerts.shown).toEqual([
+      { title: 'Vesparo', text: 'Payment confirmed! New balance: 🪙 61', buttons: undefined },
+    ]);
+  });
+
+  test('the prompt answer opens the pending line; a confirmation closes it without an alert of its own', async () => {
+    server.route('POST', '/api/wallet/topup', {
+      body: { message: 'sent', payment: { paymentId: 5, status: 'pending', tokens: 50, amount: 100 } },
+    });
+    await openWallet();
+    state().handleChangePhone('0712345678');
+    await state().handlePay();
+    expect(pending()).toBe(5);
+    update({ paymentId: 4, status: 'confirmed' });
+    update({ status: 'confirmed' });
+    await waitUntil(() => pending() === undefined, 'the pending line to close');
+    expect(services.alerts.shown.map((a) => a.title)).toEqual(['M-Pesa Prompt Sent']);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['cancelled', 'cancelled', 'You cancelled the M-Pesa payment. Nothing was charged.'],
+    ['insufficient funds', 'insufficient_funds', 'Not enough money on M-Pesa. Nothing was charged.'],
+    ['timeout', 'timeout', 'M-Pesa did not answer in time. Nothing was charged.'],
+    ['failed', 'failed', 'The M-Pesa payment failed. Nothing was charged.'],
+    ['a reason this app does not know', 'gone', 'The M-Pesa payment failed. Nothing was charged.'],
+    ['no reason', undefined, 'The M-Pesa payment failed. Nothing was charged.'],
+  ])(
+    'a payment that failed (%s): the pending line closes and the member is told',
+    async (_c, reason, text) => {
+      await openWallet();
+      update({ status: 'pending' });
+      await waitUntil(() => pending() === 5, 'the pending line');
+      update({ status: 'failed', reason });
+      await waitUntil(() => services.alerts.shown.length === 1, 'the alert');
+      expect(services.alerts.shown).toEqual([{ title: 'Vesparo', text, buttons: undefined }]);
+      expect(pending()).toBeUndefined();
+    },
+  );
+
+  test('the open payment loads with the wallet; one heard to end before the answer came stays closed', async () => {
+    server.route('GET', '/api/wallet/payments/open', {
+      body: { payment: { paymentId: 5, status: 'pending', tokens: 50, amount: 100 } },
+    });
+    await openWallet();
+    expect(pending()).toBe(5);
+    stopWallet?.();
+
+    const open = held({ body: { payment: { paymentId: 5, status: 'pending', tokens: 50, amount: 100 } } });
+    server.route('GET', '/api/wallet/payments/open', open.route);
+    store = createWalletStore(services);
+    stopWallet = state().start();
+    const load = state().loadWallet();
+    await waitUntil(
+      () => server.requests.filter((r) => r.url === '/api/wallet/payments/open').length === 2,
+      'the load',
+    );
+    update({ status: 'failed', reason: 'timeout' });
+    await waitUntil(() => services.alerts.shown.length === 1, 'the alert');
+    open.release();
+    await load;
+    expect(pending()).toBeUndefined();
+  });
+
+  test('an open payment that cannot be loaded leaves the rest of the wallet loaded', async () => {
+    server.route('GET', '/api/wallet/payments/open', { status: 503 });
+    await openWallet();
+    expect(state()).toMatchObject({ balance: 12, packs: PACKS, pendingPaymentId: undefined });
+    expect(walletLog()).toEqual([]);
+  });
+});
+
 describe('Wallet store against the reference backend', () => {
   let backend: ReferenceServer;
 
   beforeAll(async () => {
-    backend = await startReferenceServer({ PAYMENT_SIMULATOR_DELAY_SECONDS: '0.5' });
+    backend = await startReferenceServer({
+      PAYMENT_SIMULATOR_DELAY_SECONDS: String(SIMULATOR_DELAY_MS / 1000),
+      PAYMENT_EXPIRY_SECONDS: '3',
+    });
   }, 60_000);
 
   afterAll(async () => {
@@ -289,4 +376,88 @@ describe('Wallet store against the reference backend', () => {
       real.channel.disconnect();
     }
   });
+
+  /** A new member's wallet over the real request and realtime clients, connected and loaded. */
+  async function newMemberWallet(name: string) {
+    const session = memorySession();
+    const api = new ApiClient({
+      baseUrl: `${backend.origin}/api`,
+      getToken: () => session.getToken(),
+      fetchImpl: nodeFetch,
+    });
+    const answer = await register(api, {
+      username: name,
+      email: `${name.toLowerCase()}${Date.now()}@example.com`,
+      password: 'long enough 1',
+      age: 27,
+      country: 'Kenya',
+    });
+    if (!answer.ok || !answer.value.token) throw new Error(`registration failed: ${JSON.stringify(answer)}`);
+    await session.setToken(answer.value.token);
+    const real = createTestServices(backend.origin, { api, session });
+    real.channel.connect();
+    await waitUntil(() => real.channel.connected, 'the channel to connect');
+    const open = async () => {
+      const wallet = createWalletStore(real);
+      const stop = wallet.getState().start();
+      opened.push(stop);
+      await wallet.getState().loadWallet();
+      return { wallet, stop };
+    };
+    teardowns.push(() => real.teardown());
+    return { real, open };
+  }
+
+  const opened: Array<() => void> = [];
+  const teardowns: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const stop of opened.splice(0)) stop();
+    for (const teardown of teardowns.splice(0)) await teardown();
+  });
+
+  // The simulated payer answers by the number's last four digits.
+  test.each<[string, string, string]>([
+    ['pays', '0712345678', 'Payment confirmed! New balance: 🪙 {paid}'],
+    ['cancels', '0712340000', 'You cancelled the M-Pesa payment. Nothing was charged.'],
+    ['has too little', '0712341111', 'Not enough money on M-Pesa. Nothing was charged.'],
+    ['cannot be reached', '0712343333', 'M-Pesa did not answer in time. Nothing was charged.'],
+    ['fails otherwise', '0712344444', 'The M-Pesa payment failed. Nothing was charged.'],
+  ])('the payer %s: pending while M-Pesa answers, then told how it ended', async (_c, phone, text) => {
+    const { real, open } = await newMemberWallet('Wanjiru');
+    const { wallet } = await open();
+    const { balance, packs } = wallet.getState();
+    wallet.getState().handleChangePhone(phone);
+    await wallet.getState().handlePay();
+    expect(wallet.getState().pendingPaymentId).toEqual(expect.any(Number));
+    await waitUntil(() => real.alerts.shown.length === 2, 'the payment to end');
+    const paid = text.includes('{paid}');
+    expect(real.alerts.shown[1]).toEqual({
+      title: 'Vesparo',
+      text: text.replace('{paid}', String(balance + (packs[0].tokens ?? 0))),
+      buttons: undefined,
+    });
+    await waitUntil(() => wallet.getState().pendingPaymentId === undefined, 'the pending line to close');
+    expect(wallet.getState().balance).toBe(paid ? balance + (packs[0].tokens ?? 0) : balance);
+  });
+
+  test('a payment nobody answers: still pending in a wallet opened again, then timed out', async () => {
+    const { real, open } = await newMemberWallet('Otieno');
+    const first = await open();
+    first.wallet.getState().handleChangePhone('0712342222');
+    await first.wallet.getState().handlePay();
+    const id = first.wallet.getState().pendingPaymentId;
+    expect(id).toEqual(expect.any(Number));
+    first.stop();
+
+    const again = await open();
+    expect(again.wallet.getState().pendingPaymentId).toBe(id);
+    await waitUntil(() => real.alerts.shown.length === 2, 'the time-out');
+    expect(real.alerts.shown[1]).toEqual({
+      title: 'Vesparo',
+      text: 'M-Pesa did not answer in time. Nothing was charged.',
+      buttons: undefined,
+    });
+    expect(again.wallet.getState().pendingPaymentId).toBeUndefined();
+    expect(first.wallet.getState().pendingPaymentId).toBe(id);
+  }, 15_000);
 });

@@ -8,6 +8,14 @@ export const balanceLine = (balance: number): string => t('wallet:balance', { co
 export const confirmationText = (balance: number): string =>
   t('wallet:confirmed', { coin: COIN, n: balance });
 
+const FAILURES = ['cancelled', 'insufficient_funds', 'timeout', 'failed'] as const;
+
+/** How a payment that did not pay ended; a reason this app does not know reads as a plain failure. */
+export function paymentFailedText(reason: unknown): string {
+  const known = FAILURES.find((failure) => failure === reason) ?? 'failed';
+  return t(`wallet:failed.${known}`);
+}
+
 // Pack fields are shown as they come; a missing one leaves its place empty rather than "undefined".
 export const packTokensText = (pack: TokenPackage): string => `${COIN} ${pack.tokens ?? ''}`.trim();
 

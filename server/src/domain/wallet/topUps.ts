@@ -1,4 +1,9 @@
-import type { TokenPackage, TopUpAnswer } from '@vesparo/contracts/wallet';
+import type {
+  OpenPaymentAnswer,
+  PaymentUpdateEvent,
+  TokenPackage,
+  TopUpAnswer,
+} from '@vesparo/contracts/wallet';
 import { isoTime } from '../../core/clock.ts';
 import { ConflictError, InvalidInputError } from '../../core/errors.ts';
 import { type Retrying, retrying, retryingNow } from '../../core/retry.ts';
@@ -19,6 +24,7 @@ import { SimulatedProvider } from '../../payments/simulator.ts';
 import type { DomainServices } from '../services.ts';
 import { creditTopUp, expirePayment } from './creditTopUp.ts';
 import { localNumber, MPESA_NUMBER_FORM, mpesaNumber } from './mpesaNumbers.ts';
+import { paymentUpdateOf } from './paymentNews.ts';
 
 export const CHOOSE_A_PACK = 'Choose a token pack first.';
 export const NO_SUCH_PACK = 'That token pack is not on sale. Choose one of the packs shown.';
@@ -116,7 +122,9 @@ export class TopUps {
     if (!phone) throw new InvalidInputError(MPESA_NUMBER_FORM);
     const now = ctx.now();
     const { querySeconds, expirySeconds } = ctx.config.payments;
-    const nextCheck = now + querySeconds * 1000;
+    const expiresAt = now + expirySeconds * 1000;
+    // A time-out shorter than the query interval is still kept.
+    const nextCheck = Math.min(now + querySeconds * 1000, expiresAt);
     let paymentId: number;
     try {
       paymentId = await ctx.store.transaction((repos) =>
@@ -129,7 +137,7 @@ export class TopUps {
           provider: this.provider.name,
           created_at: isoTime(now),
           next_check_at: isoTime(nextCheck),
-          expires_at: isoTime(now + expirySeconds * 1000),
+          expires_at: isoTime(expiresAt),
         }),
       );
     } catch (error) {
@@ -177,7 +185,21 @@ export class TopUps {
         );
     }
     this.wake(paymentId, nextCheck);
-    return { message: promptSentText(phone, pack) };
+    const payment: PaymentUpdateEvent = {
+      paymentId,
+      status: 'pending',
+      tokens: pack.tokens,
+      amount: pack.amount_kes,
+    };
+    // The member's other devices hear of it too.
+    ctx.notify.toMember(memberId, 'payment_update', payment);
+    return { message: promptSentText(phone, pack), payment };
+  }
+
+  /** The member's payment still waiting for M-Pesa's answer, as they hear of it. */
+  async openPayment(memberId: number): Promise<OpenPaymentAnswer> {
+    const payment = await this.ctx.repos.payments.openFor(memberId);
+    return { payment: payment ? paymentUpdateOf(payment) : null };
   }
 
   /**

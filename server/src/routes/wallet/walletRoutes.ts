@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { PackagesAnswer, TopUpAnswer } from '@vesparo/contracts/wallet';
+import type { OpenPaymentAnswer, PackagesAnswer, TopUpAnswer } from '@vesparo/contracts/wallet';
 import type { AppContext } from '../../context.ts';
 import { noteWalletOpened } from '../../domain/rewards/rewards.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
@@ -13,6 +13,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     await noteWalletOpened(ctx, memberOf(request).id);
     return { packages: await ctx.topUps.packages() };
   });
+
+  // A wallet opened again shows the payment still waiting for the member's answer.
+  app.get(
+    '/payments/open',
+    async (request): Promise<OpenPaymentAnswer> => ctx.topUps.openPayment(memberOf(request).id),
+  );
 
   // Each prompt rings a phone: a loop of them would pester whoever owns the number.
   app.post(
