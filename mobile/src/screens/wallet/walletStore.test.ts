@@ -391,6 +391,7 @@ describe('Wallet store against the reference backend', () => {
       password: 'long enough 1',
       age: 27,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     if (!answer.ok || !answer.value.token) throw new Error(`registration failed: ${JSON.stringify(answer)}`);
     await session.setToken(answer.value.token);
