@@ -7,7 +7,10 @@ import { setLanguage } from '../../i18n';
 import { ProfileView } from './ProfileScreen';
 import { createProfileStore } from './profileStore';
 
-// The sheets through the real request client against the real backend.
+// The sheets through the real request client against the real backend, whose password
+// hashing alone takes a good part of a second on a busy machine.
+jest.setTimeout(30_000);
+
 let backend: ReferenceServer;
 let services: TestServices;
 let sequence = 0;
