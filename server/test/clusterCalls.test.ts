@@ -81,9 +81,12 @@ describe('a call between members on two nodes', { skip: NEEDS_REDIS, timeout: 60
       assert.equal((await gift).gift.id, 'rose');
       assert.equal((await calleeBalance).tokens_balance, await balanceOf(b, callee.member.user.id));
 
-      const updates = collect<{ tokens_balance: number }>(caller.socket, 'balance_updated');
+      const updates = collect<{ tokens_balance: number; reason: string }>(caller.socket, 'balance_updated');
       await until(() => updates.length >= 2);
-      assert.deepEqual(updates.slice(0, 2), [{ tokens_balance: 19 }, { tokens_balance: 18 }]);
+      assert.deepEqual(updates.slice(0, 2), [
+        { tokens_balance: 19, reason: 'call' },
+        { tokens_balance: 18, reason: 'call' },
+      ]);
       const ended = nextEvent<{ roomId: string; reason: string }>(caller.socket, 'call_ended');
       callee.socket.emit('end_call', { roomId });
       assert.deepEqual(await ended, { roomId, reason: CALL_ENDED });
