@@ -75,7 +75,12 @@ export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
       </View>
       <StealthBanner store={store} />
       {/* Keeps its height however long the content below is; the content scrolls instead. */}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabRow}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.tabRow}
+        testID="admin-tab-row"
+      >
         <View style={[s.row, styles.tabs]}>
           {ADMIN_TABS.map((tab) => (
             <AdminButton
