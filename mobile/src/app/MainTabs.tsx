@@ -39,53 +39,53 @@ export function MainTabs() {
   const metrics = tabBarMetrics(insets.bottom);
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <AnnouncementBanner store={announcements} />
-      <Tab.Navigator
-        initialRouteName="DiscoverTab"
-        screenOptions={{
-          headerShown: false,
-          tabBarActiveTintColor: colors.tabActive,
-          tabBarInactiveTintColor: colors.tabInactive,
-          tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
-          tabBarStyle: {
-            ...metrics,
-            backgroundColor: colors.tabBarBackground,
-            borderTopColor: colors.tabBarBorder,
-          },
-          sceneStyle: { backgroundColor: colors.background },
+    <Tab.Navigator
+      initialRouteName="DiscoverTab"
+      layout={({ children }) => (
+        <View style={{ flex: 1, backgroundColor: colors.background }}>
+          <AnnouncementBanner store={announcements} />
+          {children}
+        </View>
+      )}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.tabActive,
+        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
+        tabBarStyle: {
+          ...metrics,
+          backgroundColor: colors.tabBarBackground,
+          borderTopColor: colors.tabBarBorder,
+        },
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      <Tab.Screen
+        name="DiscoverTab"
+        component={DiscoverScreen}
+        options={{
+          title: t('tab.discover'),
+          tabBarIcon: ({ color }) => <TabIcon emoji="✨" color={color} />,
         }}
-      >
-        <Tab.Screen
-          name="DiscoverTab"
-          component={DiscoverScreen}
-          options={{
-            title: t('tab.discover'),
-            tabBarIcon: ({ color }) => <TabIcon emoji="✨" color={color} />,
-          }}
-        />
-        <Tab.Screen
-          name="Match"
-          component={MatchScreen}
-          options={{ title: t('tab.match'), tabBarIcon: ({ color }) => <TabIcon emoji="💗" color={color} /> }}
-        />
-        <Tab.Screen
-          name="Messages"
-          component={MessagesScreen}
-          options={{
-            title: t('tab.messages'),
-            tabBarIcon: ({ color }) => <MessagesIcon color={color} badge={badge} />,
-          }}
-        />
-        <Tab.Screen
-          name="Profile"
-          component={ProfileScreen}
-          options={{
-            title: t('tab.profile'),
-            tabBarIcon: ({ color }) => <TabIcon emoji="👤" color={color} />,
-          }}
-        />
-      </Tab.Navigator>
-    </View>
+      />
+      <Tab.Screen
+        name="Match"
+        component={MatchScreen}
+        options={{ title: t('tab.match'), tabBarIcon: ({ color }) => <TabIcon emoji="💗" color={color} /> }}
+      />
+      <Tab.Screen
+        name="Messages"
+        component={MessagesScreen}
+        options={{
+          title: t('tab.messages'),
+          tabBarIcon: ({ color }) => <MessagesIcon color={color} badge={badge} />,
+        }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{ title: t('tab.profile'), tabBarIcon: ({ color }) => <TabIcon emoji="👤" color={color} /> }}
+      />
+    </Tab.Navigator>
   );
 }
