@@ -40,6 +40,17 @@ export interface Announcement {
   created_at: string;
 }
 
+/** How long after it was sent an announcement still reaches members as they connect. */
+export const ANNOUNCEMENT_SHOWN_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * POST `/announcements/{id}/seen`, no body: the member dismissed that announcement, so it is
+ * not brought to their next connection.
+ */
+export interface AnnouncementSeenAnswer {
+  ok: true;
+}
+
 /** GET `/admin/overview`. */
 export interface AdminOverviewAnswer {
   stats: AdminStats;

@@ -46,14 +46,19 @@ import {
 import type { GiftSentEvent } from './social.ts';
 import type { PaymentUpdateEvent } from './wallet.ts';
 
-/** The server's refusal of an event a member sent too often; `event` names it. */
-/** An administrator's message to every connected member. */
+/**
+ * An administrator's message to members: to every connection when it is sent, and once to
+ * each member who connects within `ANNOUNCEMENT_SHOWN_MS` of it and has not seen it yet.
+ */
 export interface AnnouncementEvent {
   id: number;
   title: string;
   message: string;
+  /** When it was sent, ISO 8601. */
+  created_at: string;
 }
 
+/** The server's refusal of an event a member sent too often; `event` names it. */
 export interface RateLimitedEvent {
   event: string;
   reason: string;

@@ -178,6 +178,7 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'The ban reason can be at most 500 characters.': 'Sababu ya kufungia isizidi herufi 500.',
   'Please enter both a title and a message.': 'Tafadhali weka kichwa na ujumbe.',
   'Titles can be at most {max} characters long.': 'Kichwa kisizidi herufi {max}.',
+  'There is no such announcement.': 'Hakuna tangazo kama hilo.',
   '{field} must be a whole number of 0 or more.': '{field} lazima iwe namba kamili ya 0 au zaidi.',
   '{field} must be a whole number other than 0.': '{field} lazima iwe namba kamili isiyo 0.',
   '{field} must be true or false.': '{field} lazima iwe true au false.',

@@ -36,6 +36,7 @@ import { createRealtime } from './realtime/server.ts';
 import type { RealtimeServer } from './realtimeTypes.ts';
 import { adminRoutes } from './routes/admin/adminRoutes.ts';
 import { agoraRoutes } from './routes/agora/agoraRoutes.ts';
+import { announcementsRoutes } from './routes/announcements/announcementsRoutes.ts';
 import { appRoutes } from './routes/app/appRoutes.ts';
 import { authRoutes } from './routes/auth/authRoutes.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -70,6 +71,8 @@ export interface VesparoServer {
   cluster: ClusterLink | null;
   /** Tells open calls they ended, then closes realtime connections, HTTP and the database. */
   close(): Promise<void>;
+  /** Resolves once what connections opening and closing started has finished (presence, announcements). */
+  connectionWork(): Promise<void>;
 }
 
 /** Request logs name the path only: query strings carry room ids and other values not for logs. */
@@ -202,6 +205,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(walletRoutes, { prefix: '/wallet', ctx });
       await api.register(adminRoutes, { prefix: '/admin', ctx, media });
       await api.register(safetyRoutes, { prefix: '/safety', ctx });
+      await api.register(announcementsRoutes, { prefix: '/announcements', ctx });
       if (topUps.provider.name === 'daraja')
         await api.register(mpesaCallbackRoutes, { prefix: '/wallet/mpesa', ctx });
     },
@@ -246,5 +250,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     adminPassword: adminAccount.generatedPassword,
     cluster,
     close,
+    connectionWork: () => realtime.settled(),
   };
 }

@@ -213,6 +213,10 @@ export const setStealthFeed = (api: ApiClient, hideFromFeed: boolean): Answer<St
 export const sendBroadcast = (api: ApiClient, title: string, message: string): Answer<unknown> =>
   api.post('/admin/broadcast', { title, message } satisfies BroadcastBody);
 
+/** The member dismissed the announcement: the server does not bring it to their next connection. */
+export const markAnnouncementSeen = (api: ApiClient, id: number): Answer<unknown> =>
+  api.post(`/announcements/${id}/seen`);
+
 export const getAdminReports = (api: ApiClient): Answer<AdminReportsAnswer> => api.get('/admin/reports');
 
 export const sendReportAction = (api: ApiClient, id: number, body: ReportActionBody): Answer<unknown> =>

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../i18n';
@@ -7,10 +8,12 @@ import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MatchScreen } from '../screens/match/MatchScreen';
 import { MessagesScreen } from '../screens/messages/MessagesScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { createAnnouncementStore } from '../services/announcementStore';
 import type { TabParamList } from '../services/routes';
 import { useServices } from '../services/ServicesContext';
 import { createUnreadBadgeStore, type UnreadBadgeState, unreadBadgeText } from '../services/unreadBadgeStore';
 import { colors } from '../ui/theme';
+import { AnnouncementBanner } from './AnnouncementBanner';
 import { TabIcon } from './TabIcon';
 import { tabBarMetrics } from './tabBarMetrics';
 
@@ -21,18 +24,29 @@ function MessagesIcon({ color, badge }: { color: string; badge: StoreApi<UnreadB
   return <TabIcon emoji="💬" color={color} badge={unreadBadgeText(total)} />;
 }
 
-/** The four main tabs, shown under both `MainTabs` and `Discover`; holds the unread badge. */
+/**
+ * The four main tabs, shown under both `MainTabs` and `Discover`; holds the unread badge and,
+ * above every tab, the administrator's announcement.
+ */
 export function MainTabs() {
   const t = useT('app');
   const services = useServices();
   const [badge] = useState(() => createUnreadBadgeStore(services));
   useEffect(() => badge.getState().start(), [badge]);
+  const [announcements] = useState(() => createAnnouncementStore(services));
+  useEffect(() => announcements.getState().start(), [announcements]);
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
 
   return (
     <Tab.Navigator
       initialRouteName="DiscoverTab"
+      layout={({ children }) => (
+        <View style={{ flex: 1, backgroundColor: colors.background }}>
+          <AnnouncementBanner store={announcements} />
+          {children}
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tabActive,

@@ -80,6 +80,36 @@ export function adminQueries(db: Db) {
         .executeTakeFirstOrThrow();
       return row.id;
     },
+    latestAnnouncement() {
+      return db
+        .selectFrom('announcements')
+        .select(['id', 'title', 'message', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+    },
+    async announcementExists(id: number): Promise<boolean> {
+      const row = await db.selectFrom('announcements').select('id').where('id', '=', id).executeTakeFirst();
+      return row !== undefined;
+    },
+    /**
+     * Records that the member has seen the announcement; true when it was newer than any they
+     * had seen, so that of two racing connections, on any node, only one shows it.
+     */
+    async markAnnouncementSeen(userId: number, announcementId: number, at: string): Promise<boolean> {
+      const row = await db
+        .insertInto('announcement_seen')
+        .values({ user_id: userId, announcement_id: announcementId, seen_at: at })
+        .onConflict((conflict) =>
+          conflict
+            .column('user_id')
+            .doUpdateSet({ announcement_id: announcementId, seen_at: at })
+            .where('announcement_seen.announcement_id', '<', announcementId),
+        )
+        .returning('user_id')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     /** Members matching the text in username, e-mail, id or country, newest first. */
     searchMembers(text: string, filter: AdminFilter, onlineIds: number[], limit: number): Promise<UserRow[]> {
       let query = db.selectFrom('users').selectAll();

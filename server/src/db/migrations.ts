@@ -472,6 +472,22 @@ const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [
       }
     },
   },
+  {
+    id: 14,
+    name: 'announcements each member has seen',
+    async up(db, dialect) {
+      // The newest announcement a member was shown or dismissed; ids only grow, so one row
+      // per member says which announcements are behind them.
+      const table = db.schema
+        .createTable('announcement_seen')
+        .addColumn('user_id', dialect.integer, (column) =>
+          column.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('announcement_id', dialect.integer, (column) => column.notNull())
+        .addColumn('seen_at', 'text', (column) => column.notNull());
+      await dialect.keyedOnly(table).execute();
+    },
+  },
 ];
 
 /** What a database is migrated to, in order. */

@@ -244,6 +244,7 @@ export interface Database {
   migrations: MigrationsTable;
   audit_logs: AuditLogsTable;
   announcements: AnnouncementsTable;
+  announcement_seen: AnnouncementSeenTable;
   reports: ReportsTable;
 }
 
@@ -278,6 +279,12 @@ interface AnnouncementsTable {
   title: string;
   message: string;
   created_at: string;
+}
+
+interface AnnouncementSeenTable {
+  user_id: number;
+  announcement_id: number;
+  seen_at: string;
 }
 
 /** The query builder over the server's database; a transaction is one of these too. */

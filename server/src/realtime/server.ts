@@ -3,6 +3,7 @@ import { Server } from 'socket.io';
 import type { ClusterLink } from '../cluster/link.ts';
 import type { AppContext } from '../context.ts';
 import { OutageLog } from '../core/unavailable.ts';
+import { deliverLatestAnnouncement } from '../domain/admin/announcements.ts';
 import type { Connections, Outbox } from '../domain/outbox.ts';
 import { memberConnected, memberDisconnected } from '../domain/presence/memberConnections.ts';
 import type { Presence } from '../domain/presence/presence.ts';
@@ -22,6 +23,8 @@ export interface Realtime {
   serve(ctx: AppContext, log: RealtimeLog): void;
   /** Stops the session checks and closes every connection. */
   close(): Promise<void>;
+  /** Resolves once the work that connections opening and closing started so far has finished. */
+  settled(): Promise<void>;
 }
 
 interface RealtimeLog {
@@ -98,6 +101,7 @@ export function createRealtime(
   };
 
   let sessions: { stop(): void } | undefined;
+  const inFlight = new Set<Promise<unknown>>();
   const serve = (ctx: AppContext, log: RealtimeLog) => {
     io.use(socketAuth(ctx));
     const table = { ...memberEvents(ctx), ...videoRelayEvents(ctx.videoRooms) };
@@ -113,7 +117,10 @@ export function createRealtime(
       onUnavailable: (event, failure) => outages.seen(log, failure, { event }),
     };
     const quietly = (work: Promise<unknown>) => {
-      work.catch((error: unknown) => log.error({ err: error }, 'realtime connection work failed'));
+      const tracked = work
+        .catch((error: unknown) => log.error({ err: error }, 'realtime connection work failed'))
+        .finally(() => inFlight.delete(tracked));
+      inFlight.add(tracked);
     };
 
     io.on('connection', (socket) => {
@@ -122,6 +129,7 @@ export function createRealtime(
       openOrder.set(socket.id, opened);
       socket.join([memberRoom(memberId), sessionRoom(socket.data.tokenHash)]);
       quietly(memberConnected(ctx, memberId, socket.id));
+      quietly(deliverLatestAnnouncement(ctx, memberId, socket.id));
       installEventTable(socket, memberId, table, dispatch);
       socket.on('disconnect', () => {
         openOrder.delete(socket.id);
@@ -142,6 +150,9 @@ export function createRealtime(
       await cluster?.leave();
       sessions?.stop();
       await io.close();
+    },
+    async settled() {
+      while (inFlight.size > 0) await Promise.all(inFlight);
     },
   };
 }

@@ -21,6 +21,7 @@ export const app = {
     'tab.match': 'Match',
     'tab.messages': 'Messages',
     'tab.profile': 'Profile',
+    'announcement.dismiss': 'Dismiss announcement',
   },
   sw: {
     'login.subtitle.signIn': 'Ingia uwe hewani',
@@ -43,5 +44,6 @@ export const app = {
     'tab.match': 'Mechi',
     'tab.messages': 'Ujumbe',
     'tab.profile': 'Wasifu',
+    'announcement.dismiss': 'Funga tangazo',
   },
 };

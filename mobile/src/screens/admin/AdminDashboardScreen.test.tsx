@@ -151,6 +151,18 @@ test('the users tab: cards with their marks, labels that follow the flags, filte
   expect(selectFilter).toHaveBeenCalledWith('vip');
 });
 
+test.each<[string, ViewState, string | null]>([
+  ['before any answer', {}, null],
+  ['while a load runs', { usersLoading: 1 }, 'Loading members…'],
+  ['an empty answer', { usersLoaded: true }, 'No members match this search.'],
+  ['an empty answer while another load runs', { usersLoaded: true, usersLoading: 1 }, 'Loading members…'],
+  ['members found', { usersLoaded: true, users: [{ id: 8 }] }, null],
+])('the users tab, %s', (_name, state, text) => {
+  renderView({ ...state, activeTab: 'users' });
+  if (text === null) expect(screen.queryByTestId('users-empty')).toBeNull();
+  else expect(screen.getByTestId('users-empty')).toHaveTextContent(text, { exact: true });
+});
+
 test('"Control" opens the sheet filled from the card; "Close" closes it', () => {
   const store = renderView({ users: [FLAGGED], activeTab: 'users' });
   fireEvent.press(screen.getByTestId('control-7'));

@@ -74,7 +74,13 @@ export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
         <AdminButton label={t('exit')} onPress={exit} />
       </View>
       <StealthBanner store={store} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ flexGrow: 0 }}>
+      {/* Keeps its height however long the content below is; the content scrolls instead. */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.tabRow}
+        testID="admin-tab-row"
+      >
         <View style={[s.row, styles.tabs]}>
           {ADMIN_TABS.map((tab) => (
             <AdminButton
@@ -89,6 +95,7 @@ export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
       </ScrollView>
       <ScrollView
         testID="admin-content"
+        style={styles.contentArea}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={
@@ -122,6 +129,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 16 },
+  tabRow: { flexGrow: 0, flexShrink: 0 },
   tabs: { paddingHorizontal: 16, paddingVertical: 10 },
+  contentArea: { flex: 1 },
   content: { padding: 16, paddingBottom: 40 },
 });

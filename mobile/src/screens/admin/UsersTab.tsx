@@ -91,6 +91,8 @@ export function UsersTab({ store }: { store: StoreApi<AdminStoreState> }) {
   const users = useStore(store, (st) => st.users);
   const searchText = useStore(store, (st) => st.searchText);
   const filter = useStore(store, (st) => st.filter);
+  const loading = useStore(store, (st) => st.usersLoading > 0);
+  const loaded = useStore(store, (st) => st.usersLoaded);
   const { setSearchText, submitSearch, selectFilter } = store.getState();
   return (
     <View style={{ gap: 12 }}>
@@ -114,6 +116,15 @@ export function UsersTab({ store }: { store: StoreApi<AdminStoreState> }) {
         display={(label) => userFilterLabel(USER_FILTERS[FILTER_LABELS.indexOf(label)])}
         testIDPrefix="filter-"
       />
+      {users.length === 0 && (loading || loaded) && (
+        <Text
+          style={[s.muted, { textAlign: 'center', paddingVertical: 24 }]}
+          testID="users-empty"
+          aria-busy={loading}
+        >
+          {loading ? t('users.loading') : t('users.empty')}
+        </Text>
+      )}
       {users.map((user, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the backend's order, ids may be missing
         <UserCard key={index} user={user} store={store} />

@@ -197,6 +197,28 @@ describe('admin store', () => {
     }
   });
 
+  test('user loads: in flight, then an empty result told apart from none yet; a failure keeps that', async () => {
+    // Each request waits for its own answer, in the order they came.
+    const waiting: Array<(reply: { body?: unknown; status?: number }) => void> = [];
+    server.route('GET', '/api/admin/users', () => new Promise((resolve) => waiting.push(resolve)));
+    const answer = (reply: { body?: unknown; status?: number }) => waiting.shift()?.(reply);
+    const store = createAdminStore(services);
+    const usersState = () => {
+      const { users, usersLoading, usersLoaded } = store.getState();
+      return { users: users.length, usersLoading, usersLoaded };
+    };
+    const first = store.getState().loadUsers('', 'all');
+    const second = store.getState().selectFilter('vip');
+    await waitUntil(() => sent('GET', '/admin/users').length === 2, 'both loads sent');
+    expect(usersState()).toEqual({ users: 0, usersLoading: 2, usersLoaded: false });
+    answer({ status: 500, body: { error: 'down' } });
+    await first;
+    expect(usersState()).toEqual({ users: 0, usersLoading: 1, usersLoaded: false });
+    answer({ body: { users: [] } });
+    await second;
+    expect(usersState()).toEqual({ users: 0, usersLoading: 0, usersLoaded: true });
+  });
+
   test('a filter chip keeps the search text, sent trimmed', async () => {
     const store = createAdminStore(services);
     store.getState().setSearchText('  ama ');

@@ -36,6 +36,10 @@ export interface AdminState {
   announcements: Announcement[];
   feedStealth: boolean;
   users: UserRecord[];
+  /** User loads in flight; they are not guarded, so several may overlap. */
+  usersLoading: number;
+  /** A user load has answered, so an empty list is an empty result rather than none yet. */
+  usersLoaded: boolean;
   searchText: string;
   filter: AdminUserFilter;
   godmodeUser: UserRecord | undefined;
@@ -99,6 +103,8 @@ const initialAdminState: AdminState = {
   announcements: [],
   feedStealth: false,
   users: [],
+  usersLoading: 0,
+  usersLoaded: false,
   searchText: '',
   filter: 'all',
   godmodeUser: undefined,
@@ -163,8 +169,10 @@ export function createAdminStore(services: Services): StoreApi<AdminStoreState> 
     },
 
     async loadUsers(search, filter) {
+      set({ usersLoading: get().usersLoading + 1 });
       const answer = await getAdminUsers(api, search.trim(), filter);
-      if (answer.ok) set({ users: list(answer.value.users) });
+      set({ usersLoading: get().usersLoading - 1 });
+      if (answer.ok) set({ users: list(answer.value.users), usersLoaded: true });
       return failure(answer);
     },
 

@@ -245,12 +245,13 @@ export async function broadcast(
   // The route's schema refused blank and overlong texts; what is stored is trimmed.
   const cleanTitle = title.trim();
   const cleanMessage = message.trim();
+  const at = isoTime(ctx.now());
   const id = await ctx.store.transaction(async (repos) => {
-    const id = await repos.admin.announce(adminId, cleanTitle, cleanMessage, isoTime(ctx.now()));
+    const id = await repos.admin.announce(adminId, cleanTitle, cleanMessage, at);
     await audit(repos, ctx, adminId, 'broadcast', null, { announcement_id: id });
     return id;
   });
-  ctx.notify.toEveryone('announcement', { id, title: cleanTitle, message: cleanMessage });
+  ctx.notify.toEveryone('announcement', { id, title: cleanTitle, message: cleanMessage, created_at: at });
 }
 
 export async function setStealth(
