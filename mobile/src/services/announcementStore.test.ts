@@ -105,6 +105,7 @@ describe('announcements against the reference backend', () => {
       password: 'long enough 1',
       age: 26,
       country: 'Kenya',
+      acceptedTerms: true,
     });
     if (!joined.ok || !joined.value.token) throw new Error(`registration failed: ${JSON.stringify(joined)}`);
     return joined.value.token;
