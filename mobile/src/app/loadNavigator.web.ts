@@ -13,13 +13,18 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-/** Resolves after the frame that the render in progress produces has painted, at an idle moment. */
+/** The longest the fetch waits for the form's paint to be reported, should it never be. */
+const PAINT_WAIT_MS = 3000;
+
+/** Resolves once the form's first paint has reached the screen, at an idle moment. */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
     let asked = false;
+    let observer: PerformanceObserver | undefined;
     const idle = () => {
       if (asked) return;
       asked = true;
+      observer?.disconnect();
       whenIdle(() => resolve());
     };
     // A page in a background tab paints no frame until it is shown: it need not wait for one.
@@ -28,8 +33,21 @@ function afterFirstPaint(): Promise<void> {
       return;
     }
     document.addEventListener('visibilitychange', idle, { once: true });
-    // A frame callback runs just before that frame paints; a task it posts runs after.
-    requestAnimationFrame(() => setTimeout(idle, 0));
+    setTimeout(idle, PAINT_WAIT_MS);
+    // The browser reports the first contentful paint once that frame is on the screen; the
+    // form's texts are the page's first content.
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('paint')
+    ) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) idle();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } else {
+      // A frame callback runs just before that frame paints; a task it posts runs after.
+      requestAnimationFrame(() => setTimeout(idle, 0));
+    }
   });
 }
 
