@@ -95,8 +95,15 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       env: process.env,
     },
   );
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => server.kill(signal));
-  }
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+  // A stop asked of this script (npm passes on the service manager's SIGTERM) is the server's:
+  // it closes and exits, and this script ends with the status it ended with.
+  const stopSignals = ['SIGINT', 'SIGTERM'];
+  const passOn = (signal) => server.kill(signal);
+  for (const signal of stopSignals) process.on(signal, passOn);
+  server.on('exit', (code, signal) => {
+    if (code !== null) process.exit(code);
+    // Killed by a signal: end by the same one, so whoever started us sees how the server ended.
+    for (const stopSignal of stopSignals) process.off(stopSignal, passOn);
+    process.kill(process.pid, signal ?? 'SIGTERM');
+  });
 }

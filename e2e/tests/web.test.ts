@@ -128,3 +128,39 @@ test('after sign-out the back button does not return to the screens of that sign
   await expectSignInScreen(page);
   await expect(page).toHaveURL(/\/$/);
 });
+
+test('the screens arrive after the sign-in form has painted, and a sign-in made before they arrive lands on Discover', async ({
+  page,
+  request,
+}) => {
+  const member = await registerMember(request, 'Wanjiru');
+  // The screens' bundle is held back until the member has typed and signed in.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  await page.route('**/screensBundle-*.js', async (route) => {
+    asked = true;
+    await released;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expectSignInScreen(page);
+  await expect.poll(() => asked).toBe(true);
+
+  await page.getByPlaceholder('Email').fill(member.email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByText('Sign In', { exact: true }).click();
+  await expect(page.getByText('Logout', { exact: true })).toHaveCount(0);
+  release();
+  await expectTab(page, '/discover', 'Logout');
+  // The browser's own record of when the bundle was asked for, beside the form's first paint.
+  const [firstPaint, screensAsked] = await page.evaluate(() => [
+    performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime,
+    performance.getEntriesByType('resource').find((entry) => entry.name.includes('/screensBundle-'))
+      ?.startTime,
+  ]);
+  expect(firstPaint).toBeDefined();
+  expect(screensAsked).toBeGreaterThan(firstPaint as number);
+});

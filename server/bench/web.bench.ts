@@ -1,8 +1,10 @@
 // The web app's first load on a slow phone network, beside a bare Expo app exported by the same
 // CLI with the same build step and served by the same server code: the JavaScript the first
-// page loads (raw, brotli, gzip) and the time from navigation start until the first screen
-// shows (our sign-in form's Email field; the bare app's one Text) in Chromium with the network
-// and CPU throttled. Each server and the browser run in processes of their own.
+// page loads (raw, brotli, gzip), the time from navigation start until the first screen shows
+// (our sign-in form's Email field; the bare app's one Text), the largest contentful paint and
+// the main thread's blocking time after the first paint (long tasks past 50 ms, as Lighthouse
+// counts them), in Chromium with the network and CPU throttled. Each server and the browser run
+// in processes of their own.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +24,8 @@ const ROUNDS = 5;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 const CPU_SLOWDOWN = 4;
 const SIZE_GOAL = 1.6;
+/** How long the page is left after its first screen shows, for later bundles and long tasks. */
+const SETTLE_MS = 4000;
 const TIME_GOAL_MS = 3000;
 
 function run(command: string, args: string[], cwd: string): void {
@@ -86,6 +90,38 @@ const median = (values: number[]) => {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+// Runs before the page's own scripts: long tasks are not kept for observers that come later.
+const WATCH_PAINT = `window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+}).observe({ type: 'longtask' });
+window.__lcp = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__lcp = entry.startTime;
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
+interface Paint {
+  lcp: number;
+  /** Long tasks' time past 50 ms from the first contentful paint on, as in total blocking time. */
+  blocking: number;
+  /** When the screens' bundle was asked for, from navigation start; NaN when there is none. */
+  screensRequested: number;
+  firstPaint: number;
+}
+
+// In the page; a text, as this package is built without the browser's types.
+const READ_PAINT = `(() => {
+  const firstPaint =
+    performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN;
+  const blocking = window.__longTasks
+    .filter(([start]) => start >= firstPaint)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  const screens = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/screensBundle-'));
+  return { lcp: window.__lcp, blocking, screensRequested: screens?.startTime ?? NaN, firstPaint };
+})()`;
+
+const readPaint = (page: Page) => page.evaluate(READ_PAINT) as Promise<Paint>;
+
 export default async function benchWeb(): Promise<void> {
   ensureOurBuild();
   const bareBuild = buildBareApp();
@@ -130,10 +166,12 @@ export default async function benchWeb(): Promise<void> {
 
     const times: Record<string, number[]> = { ours: [], bare: [] };
     const transferred: Record<string, number[]> = { ours: [], bare: [] };
+    const paints: Record<string, Paint[]> = { ours: [], bare: [] };
     for (let round = 0; round < ROUNDS; round++) {
       for (const target of targets) {
         // A new context each time: nothing cached, nothing stored.
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await context.addInitScript(WATCH_PAINT);
         const page = await context.newPage();
         const devtools = await context.newCDPSession(page);
         await devtools.send('Network.enable');
@@ -148,6 +186,8 @@ export default async function benchWeb(): Promise<void> {
         // From the navigation's start (the page's time origin) to the screen being visible.
         times[target.name].push(await page.evaluate(() => performance.now()));
         transferred[target.name].push(bytes);
+        await page.waitForTimeout(SETTLE_MS);
+        paints[target.name].push(await readPaint(page));
         await context.close();
       }
     }
@@ -166,6 +206,18 @@ export default async function benchWeb(): Promise<void> {
     console.log(
       `ratio ours/bare ${(ours / bare).toFixed(2)}x; goal < ${TIME_GOAL_MS / 1000} s: ${ours < TIME_GOAL_MS ? 'met' : 'not met'}`,
     );
+
+    console.log('\nLargest contentful paint and blocking time after the first paint (medians)');
+    for (const name of ['ours', 'bare']) {
+      const of = (pick: (paint: Paint) => number) => median(paints[name].map(pick));
+      const screens = of((paint) => paint.screensRequested - paint.firstPaint);
+      const order = Number.isNaN(screens)
+        ? ''
+        : `  screens' bundle asked for ${Math.abs(screens).toFixed(0)} ms ${screens < 0 ? 'before' : 'after'} the first paint`;
+      console.log(
+        `${name.padEnd(5)} LCP ${(of((paint) => paint.lcp) / 1000).toFixed(2)} s  blocking ${of((paint) => paint.blocking).toFixed(0)} ms${order}`,
+      );
+    }
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();
