@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { isPhotoType } from './photoTypes';
 import { picker } from './picker';
 
 jest.mock('expo-image-picker', () => ({
@@ -45,4 +46,18 @@ test('answers: permissions as flags, a cancel, the picked images', async () => {
     canceled: false,
     images: [{ base64: 'QQ', mimeType: 'image/jpeg', uri: 'file:/a.jpg' }],
   });
+});
+
+test.each<[string, Parameters<typeof isPhotoType>[0], boolean]>([
+  ['a JPEG', { mimeType: 'image/jpeg', fileName: 'a.jpg' }, true],
+  ['a type in capitals', { mimeType: 'IMAGE/PNG' }, true],
+  // iOS keeps the original name of a photo it converted to JPEG.
+  ['the type over the name', { mimeType: 'image/jpeg', fileName: 'IMG_0001.HEIC' }, true],
+  ['a HEIC', { mimeType: 'image/heic' }, false],
+  ['a page named .jpg with its own type', { mimeType: 'text/html', fileName: 'photo.jpg' }, false],
+  ['no type, a WebP address', { uri: 'file:///cache/x.webp?v=2' }, true],
+  ['no type, a text file', { uri: 'file:///cache/notes.txt' }, false],
+  ['no type and no name', { uri: 'content://media/external/images/12' }, true],
+])('photo type: %s', (_name, file, expected) => {
+  expect(isPhotoType(file)).toBe(expected);
 });

@@ -10,7 +10,8 @@ export interface PickerOptions {
   selectionLimit?: number;
 }
 
-export type PickerResult = { canceled: true } | { canceled: false; images: PickedImage[] };
+/** `refused` counts the picked files that are not photos; they are left out of `images`. */
+export type PickerResult = { canceled: true } | { canceled: false; images: PickedImage[]; refused?: number };
 
 /** The camera and photo-library picker; images come back with base64 data at quality 0.7. */
 export interface Picker {

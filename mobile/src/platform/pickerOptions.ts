@@ -1,4 +1,5 @@
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
+import { isPhotoType } from './photoTypes';
 import type { PickerOptions, PickerResult } from './picker.types';
 
 export function imagePickerOptions(options: PickerOptions): ImagePickerOptions {
@@ -15,8 +16,11 @@ export function imagePickerOptions(options: PickerOptions): ImagePickerOptions {
 
 export function pickerResult(result: ImagePickerResult | null | undefined): PickerResult {
   if (!result || result.canceled || !Array.isArray(result.assets)) return { canceled: true };
+  const photos = result.assets.filter(isPhotoType);
+  const refused = result.assets.length - photos.length;
   return {
     canceled: false,
-    images: result.assets.map((a) => ({ base64: a.base64, mimeType: a.mimeType, uri: a.uri })),
+    images: photos.map((a) => ({ base64: a.base64, mimeType: a.mimeType, uri: a.uri })),
+    ...(refused > 0 ? { refused } : {}),
   };
 }

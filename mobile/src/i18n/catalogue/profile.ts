@@ -111,6 +111,9 @@ const en = {
   'alert.photoPermissionText': 'Allow photo library access to choose photos.',
   'alert.pickerError': 'Media Picker Error',
   'alert.pickerFailed': 'Could not open media picker.',
+  'alert.notAPhoto': 'Not a Photo',
+  'alert.notAPhotoText':
+    'Only JPEG, PNG or WebP photos can be added: files that are not photos were left out.',
   'alert.profile': 'Profile',
   'alert.nameMissing': 'Please enter a display name.',
   'alert.ageInvalid': 'Please enter a valid age (18+).',
@@ -258,6 +261,9 @@ const sw: Record<keyof typeof en, string> = {
   'alert.photoPermissionText': 'Ruhusu programu ifikie picha zako ili uchague picha.',
   'alert.pickerError': 'Imeshindikana Kufungua Picha',
   'alert.pickerFailed': 'Imeshindikana kufungua sehemu ya kuchagua picha.',
+  'alert.notAPhoto': 'Si Picha',
+  'alert.notAPhotoText':
+    'Picha za JPEG, PNG au WebP pekee ndizo zinaweza kuongezwa: faili ambazo si picha zimeachwa.',
   'alert.profile': 'Wasifu',
   'alert.nameMissing': 'Tafadhali weka jina la kuonyesha.',
   'alert.ageInvalid': 'Tafadhali weka umri sahihi (18+).',

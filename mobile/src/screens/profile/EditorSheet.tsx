@@ -1,4 +1,15 @@
-import { Image, type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  type KeyboardTypeOptions,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
 import { MAX_PROFILE_PHOTOS } from '../../model/photos';
@@ -37,73 +48,83 @@ export function EditorSheet({ store }: { store: Store }) {
     setField,
     handleSaveProfile,
   } = store.getState();
+  const insets = useSafeAreaInsets();
   return (
     <BottomSheet visible={open} onClose={closeEditProfileModal} style={styles.sheet} testID="editor-sheet">
-      <ScrollView keyboardShouldPersistTaps="handled">
-        <Text accessibilityRole="header" style={s.title}>
-          {t('editor.title')}
-        </Text>
-        <Text style={[s.muted, styles.gap]}>
-          {t('editor.media', { n: photos.length, max: MAX_PROFILE_PHOTOS })}
-        </Text>
-        <View style={[s.row, styles.pickRow]}>
-          <SmallButton
-            label={busy ? t('editor.opening') : t('editor.pickCover')}
-            disabled={busy}
-            onPress={() => void handlePickGalleryPhotos('library', 'cover')}
-          />
-          <SmallButton
-            label={t('editor.gallery')}
-            disabled={busy}
-            onPress={() => void handlePickGalleryPhotos('library', 'gallery')}
-          />
-          <SmallButton
-            label={t('editor.camera')}
-            disabled={busy}
-            onPress={() => void handlePickGalleryPhotos('camera', 'gallery')}
-          />
-        </View>
-        {photos.length > 0 ? (
-          <View style={styles.grid}>
-            {photos.map((photo, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be picked twice
-              <View key={`${index}-${photo.slice(0, 40)}`} style={styles.cell}>
-                <Image source={{ uri: photo }} style={styles.photo} testID={`editor-photo-${index}`} />
-                {index === 0 ? (
-                  <Text style={styles.coverMark}>{t('editor.cover')}</Text>
-                ) : (
-                  <Chip
-                    label={t('editor.cover')}
-                    onPress={() => moveToCover(index)}
-                    style={styles.coverChip}
-                  />
-                )}
-                <Chip
-                  label={t('editor.remove')}
-                  onPress={() => removePhoto(index)}
-                  style={styles.removeChip}
-                />
-              </View>
-            ))}
-          </View>
-        ) : null}
-        {FIELDS.map(({ name, keyboard }) => (
-          <View key={name} style={styles.gap}>
-            <Text style={s.muted}>{t(`field.${name}`)}</Text>
-            <TextField
-              accessibilityLabel={t(`field.${name}`)}
-              value={fields[name]}
-              onChangeText={(text) => setField(name, text)}
-              placeholder={t(`field.${name}Hint`)}
-              keyboardType={keyboard}
-              multiline={name === 'bio'}
-              numberOfLines={name === 'bio' ? 3 : 1}
-              compact
-              style={name === 'bio' && styles.bio}
+      {/* The fields scroll between the title and the buttons, which stay in reach above the
+          keyboard however many photos there are. Android's modal window resizes by itself. */}
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.body}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          testID="editor-scroll"
+        >
+          <Text accessibilityRole="header" style={s.title}>
+            {t('editor.title')}
+          </Text>
+          <Text style={[s.muted, styles.gap]}>
+            {t('editor.media', { n: photos.length, max: MAX_PROFILE_PHOTOS })}
+          </Text>
+          <View style={[s.row, styles.pickRow]}>
+            <SmallButton
+              label={busy ? t('editor.opening') : t('editor.pickCover')}
+              disabled={busy}
+              onPress={() => void handlePickGalleryPhotos('library', 'cover')}
+            />
+            <SmallButton
+              label={t('editor.gallery')}
+              disabled={busy}
+              onPress={() => void handlePickGalleryPhotos('library', 'gallery')}
+            />
+            <SmallButton
+              label={t('editor.camera')}
+              disabled={busy}
+              onPress={() => void handlePickGalleryPhotos('camera', 'gallery')}
             />
           </View>
-        ))}
-        <View style={[s.row, styles.actions]}>
+          {photos.length > 0 ? (
+            <View style={styles.grid}>
+              {photos.map((photo, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be picked twice
+                <View key={`${index}-${photo.slice(0, 40)}`} style={styles.cell}>
+                  <Image source={{ uri: photo }} style={styles.photo} testID={`editor-photo-${index}`} />
+                  {index === 0 ? (
+                    <Text style={styles.coverMark}>{t('editor.cover')}</Text>
+                  ) : (
+                    <Chip
+                      label={t('editor.cover')}
+                      onPress={() => moveToCover(index)}
+                      style={styles.coverChip}
+                    />
+                  )}
+                  <Chip
+                    label={t('editor.remove')}
+                    onPress={() => removePhoto(index)}
+                    style={styles.removeChip}
+                  />
+                </View>
+              ))}
+            </View>
+          ) : null}
+          {FIELDS.map(({ name, keyboard }) => (
+            <View key={name} style={styles.gap}>
+              <Text style={s.muted}>{t(`field.${name}`)}</Text>
+              <TextField
+                accessibilityLabel={t(`field.${name}`)}
+                value={fields[name]}
+                onChangeText={(text) => setField(name, text)}
+                placeholder={t(`field.${name}Hint`)}
+                keyboardType={keyboard}
+                multiline={name === 'bio'}
+                numberOfLines={name === 'bio' ? 3 : 1}
+                compact
+                style={name === 'bio' && styles.bio}
+              />
+            </View>
+          ))}
+        </ScrollView>
+        <View style={[s.row, styles.actions, { paddingBottom: Math.max(insets.bottom, 12) }]}>
           <Pressable accessibilityRole="button" onPress={closeEditProfileModal} style={styles.cancel}>
             <Text style={s.text}>{t('editor.cancel')}</Text>
           </Pressable>
@@ -112,10 +133,11 @@ export function EditorSheet({ store }: { store: Store }) {
               label={saving ? t('editor.saving') : t('editor.save')}
               disabled={saving}
               onPress={() => void handleSaveProfile()}
+              testID="editor-save"
             />
           </View>
         </View>
-      </ScrollView>
+      </KeyboardAvoidingView>
     </BottomSheet>
   );
 }
@@ -139,8 +161,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopLeftRadius: radii.card,
     borderTopRightRadius: radii.card,
-    padding: 20,
+    paddingTop: 20,
   },
+  body: { flexShrink: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  scrollContent: { paddingHorizontal: 20, paddingBottom: 12 },
   gap: { marginTop: 12, gap: 6 },
   pickRow: { gap: 8, flexWrap: 'wrap' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
@@ -169,7 +194,13 @@ const styles = StyleSheet.create({
   removeChip: { right: 4, top: 4 },
   chipText: { color: colors.text, fontSize: 12, fontWeight: '700' },
   bio: { minHeight: 72, textAlignVertical: 'top' },
-  actions: { gap: 10, marginTop: 18, marginBottom: 8 },
+  actions: {
+    gap: 10,
+    paddingTop: 12,
+    paddingHorizontal: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
   cancel: { paddingHorizontal: 18, paddingVertical: 14 },
   grow: { flex: 1 },
 });

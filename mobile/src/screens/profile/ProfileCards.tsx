@@ -56,7 +56,10 @@ export function ProfileCard({ store }: { store: Store }) {
       )}
       <View style={styles.grow}>
         <View style={s.row}>
-          <Text style={s.title}>{displayName(user)}</Text>
+          {/* The name takes the card's width, two lines at most, and leaves room for the badge. */}
+          <Text style={[s.title, styles.name]} numberOfLines={2} testID="profile-name">
+            {displayName(user)}
+          </Text>
           {isFlagSet(user?.is_verified) ? <Text style={styles.verified}>{t('verified')}</Text> : null}
         </View>
         <Text style={s.muted}>{detailLine(user)}</Text>
@@ -112,6 +115,7 @@ const styles = StyleSheet.create({
   avatar: { width: 64, height: 64, borderRadius: 32 },
   letterDisc: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
   letter: { color: colors.text, fontSize: 26, fontWeight: '800' },
+  name: { flexShrink: 1 },
   verified: { color: colors.accent, fontSize: 12, fontWeight: '700', marginLeft: 8 },
   between: { justifyContent: 'space-between' },
   strip: { marginTop: 12 },

@@ -1,5 +1,15 @@
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { adminEmail } from '../../config/settings';
 import { currentLanguage, LANGUAGES, setLanguage, useT } from '../../i18n';
@@ -48,17 +58,22 @@ export function Balances({ store }: { store: Store }) {
   const tokens = useStore(store, (st) => tokenBalance(st.profileUser));
   const tickets = useStore(store, (st) => st.ticketCount);
   const { openWallet, openMatch } = store.getState();
+  // One balance to a row: the buttons' longer Kiswahili labels get the width to stay on one line.
   return (
-    <View style={styles.boxes}>
-      <View style={[s.card, styles.box]}>
-        <Text style={s.muted}>{t('balance.tokens')}</Text>
-        <Text style={styles.amount}>{`🪙 ${tokens}`}</Text>
-        <SmallButton label={t('balance.topUp')} onPress={openWallet} />
+    <View>
+      <View style={[s.card, s.row, styles.balanceRow]} testID="balance-tokens">
+        <View style={styles.grow}>
+          <Text style={s.muted}>{t('balance.tokens')}</Text>
+          <Text style={styles.amount}>{`🪙 ${tokens}`}</Text>
+        </View>
+        <SmallButton label={t('balance.topUp')} onPress={openWallet} style={styles.flush} />
       </View>
-      <View style={[s.card, styles.box]}>
-        <Text style={s.muted}>{t('balance.tickets')}</Text>
-        <Text style={styles.amount}>{`🎟️ ${tickets}`}</Text>
-        <SmallButton label={t('balance.useInMatch')} onPress={openMatch} />
+      <View style={[s.card, s.row, styles.balanceRow]} testID="balance-tickets">
+        <View style={styles.grow}>
+          <Text style={s.muted}>{t('balance.tickets')}</Text>
+          <Text style={styles.amount}>{`🎟️ ${tickets}`}</Text>
+        </View>
+        <SmallButton label={t('balance.useInMatch')} onPress={openMatch} style={styles.flush} />
       </View>
     </View>
   );
@@ -238,6 +253,7 @@ interface SmallButtonProps {
   dimmed?: boolean;
   /** A fuller name than the label, where several buttons read the same. */
   accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
 }
 
 export function SmallButton({
@@ -246,6 +262,7 @@ export function SmallButton({
   disabled = false,
   dimmed = disabled,
   accessibilityLabel,
+  style,
 }: SmallButtonProps) {
   return (
     <Pressable
@@ -254,7 +271,7 @@ export function SmallButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[s.smallButton, styles.smallSpacing, dimmed && s.dimmed]}
+      style={[s.smallButton, styles.smallSpacing, dimmed && s.dimmed, style]}
     >
       <Text style={s.smallButtonText}>{label}</Text>
     </Pressable>
@@ -265,6 +282,8 @@ const styles = StyleSheet.create({
   boxes: { flexDirection: 'row', gap: 10 },
   box: { flex: 1, alignItems: 'center', gap: 4 },
   amount: { color: colors.gold, fontSize: 20, fontWeight: '800' },
+  balanceRow: { gap: 12 },
+  flush: { marginTop: 0 },
   chips: { marginVertical: 12 },
   chip: {
     borderWidth: 1,

@@ -82,6 +82,7 @@ export function editorSlice({ api, alerts, picker }: Services, set: SetState, ge
           several ? { crop: false, multiple: true, selectionLimit: free } : { crop: true },
         );
         if (result.canceled) return;
+        if (result.refused) alerts.show(t('profile:alert.notAPhoto'), t('profile:alert.notAPhotoText'));
         const images = source === 'camera' ? result.images.slice(0, 1) : result.images;
         const photos = images.map(assetToPhotoUri).filter((p): p is string => p !== undefined);
         if (photos.length === 0) return;
