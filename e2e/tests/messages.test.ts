@@ -45,6 +45,8 @@ test('a quick hi starts a conversation: unread, live replies, a rose, and a bloc
   const aPage = await openSignedIn(a);
   const card = aPage.getByTestId(`member-card-${b.id}`);
   await expect(card).toBeVisible();
+  // B's feed was drawn before A came online; the suite's earlier members fill its first screen.
+  await refreshFeed(bPage);
   await expect(bPage.getByTestId(`member-card-${a.id}`)).toBeVisible();
   // Each feed comes in with its member's own record.
   const aStart = await aPage.getByTestId('balance-pill').innerText();
