@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { type StoreApi, useStore } from 'zustand';
+import { useStore } from 'zustand';
 import { useT } from '../i18n';
 import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MatchScreen } from '../screens/match/MatchScreen';
@@ -9,14 +9,14 @@ import { MessagesScreen } from '../screens/messages/MessagesScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import type { TabParamList } from '../services/routes';
 import { useServices } from '../services/ServicesContext';
-import { createUnreadBadgeStore, type UnreadBadgeState, unreadBadgeText } from '../services/unreadBadgeStore';
+import { type UnreadBadgeStore, unreadBadgeText } from '../services/unreadBadgeStore';
 import { colors } from '../ui/theme';
 import { TabIcon } from './TabIcon';
 import { tabBarMetrics } from './tabBarMetrics';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-function MessagesIcon({ color, badge }: { color: string; badge: StoreApi<UnreadBadgeState> }) {
+function MessagesIcon({ color, badge }: { color: string; badge: UnreadBadgeStore }) {
   const total = useStore(badge, (s) => s.unreadTotal);
   return <TabIcon emoji="💬" color={color} badge={unreadBadgeText(total)} />;
 }
@@ -25,7 +25,7 @@ function MessagesIcon({ color, badge }: { color: string; badge: StoreApi<UnreadB
 export function MainTabs() {
   const t = useT('app');
   const services = useServices();
-  const [badge] = useState(() => createUnreadBadgeStore(services));
+  const badge = services.unreadBadge;
   useEffect(() => badge.getState().start(), [badge]);
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);

@@ -12,6 +12,7 @@ import { createNavEvents } from '../services/navEvents';
 import { createReports } from '../services/reports';
 import { createRtcSettings } from '../services/rtcSettings';
 import type { Services } from '../services/services';
+import { createUnreadBadgeStore } from '../services/unreadBadgeStore';
 import { createNav, navigationRef } from './navigationRef';
 
 /** The app's one request client and one realtime channel, with the platform seams; built once at start. */
@@ -24,13 +25,14 @@ export function createServices(): Services {
   // Our WebRTC engine signals over the app's one realtime connection, and asks the backend
   // for each call's ICE servers.
   const video = createVideoPlatform(channel, { iceServers: () => fetchIceServers(api) });
+  const navEvents = createNavEvents();
   return {
     api,
     channel,
     session,
     alerts,
     nav: createNav(navigationRef),
-    navEvents: createNavEvents(),
+    navEvents,
     log,
     video,
     rtc: createRtcSettings({
@@ -41,6 +43,7 @@ export function createServices(): Services {
     }),
     picker,
     reports: createReports({ api, alerts, log }),
+    unreadBadge: createUnreadBadgeStore({ api, channel, navEvents }),
     clock: systemClock,
     random: Math.random,
   };

@@ -23,6 +23,7 @@ import { createReports } from '../../src/services/reports';
 import type { MessagesParams, Nav, PushedRoute, TabName } from '../../src/services/routes';
 import { createRtcSettings } from '../../src/services/rtcSettings';
 import type { Services } from '../../src/services/services';
+import { createUnreadBadgeStore } from '../../src/services/unreadBadgeStore';
 import { nodeFetch } from './nodeFetch';
 
 export interface ShownAlert {
@@ -117,13 +118,14 @@ export function createTestServices(
   const api = overrides.api ?? new ApiClient({ baseUrl: `${origin}/api`, getToken, fetchImpl: nodeFetch });
   const video = overrides.video ?? fakeVideoPlatform();
   const alerts = recordingAlerts();
+  const navEvents = overrides.navEvents ?? createNavEvents();
   return {
     api,
     channel,
     session,
     alerts,
     nav: recordingNav(),
-    navEvents: overrides.navEvents ?? createNavEvents(),
+    navEvents,
     log,
     video,
     // A build without an App ID of its own, as the tests' builds are.
@@ -137,6 +139,7 @@ export function createTestServices(
       }),
     picker: overrides.picker ?? fakePicker(),
     reports: overrides.reports ?? createReports({ api, alerts, log }),
+    unreadBadge: overrides.unreadBadge ?? createUnreadBadgeStore({ api, channel, navEvents }),
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? Math.random,
     async teardown() {
