@@ -7,6 +7,7 @@ import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MatchScreen } from '../screens/match/MatchScreen';
 import { MessagesScreen } from '../screens/messages/MessagesScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { withTabLayers } from '../services/layerHistory';
 import type { TabParamList } from '../services/routes';
 import { useServices } from '../services/ServicesContext';
 import { type UnreadBadgeStore, unreadBadgeText } from '../services/unreadBadgeStore';
@@ -33,6 +34,8 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="DiscoverTab"
+      // The open conversation is an entry of the tabs' history, so the browser's back closes it.
+      UNSTABLE_router={withTabLayers}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tabActive,

@@ -5,9 +5,9 @@ import type { RealtimeChannel } from '../api/RealtimeChannel';
 import type { NavEvents } from './navEvents';
 
 /** Whether a `new_message` is read where it arrives: the open conversation tells the backend so itself. */
-export type ReadOnArrival = (message: unknown) => boolean;
+type ReadOnArrival = (message: unknown) => boolean;
 
-export interface UnreadBadgeState {
+interface UnreadBadgeState {
   unreadTotal: number;
   refreshUnreadTotal(): Promise<void>;
   /**

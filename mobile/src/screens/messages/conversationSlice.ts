@@ -32,7 +32,7 @@ export type ConversationState = Pick<
   'chatPeer' | 'chatMessages' | 'composerText' | 'isSending' | 'isGiftSending'
 >;
 
-export type ConversationActions = Pick<
+type ConversationActions = Pick<
   MessagesActions,
   | 'openChatWithPeer'
   | 'handleMessagesParams'
