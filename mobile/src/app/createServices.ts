@@ -26,6 +26,7 @@ export function createServices(): Services {
   // for each call's ICE servers.
   const video = createVideoPlatform(channel, { iceServers: () => fetchIceServers(api) });
   const navEvents = createNavEvents();
+  const reports = createReports({ api, alerts, log });
   return {
     api,
     channel,
@@ -42,8 +43,8 @@ export function createServices(): Services {
       onSettings: (settings) => video.chooseEngine(settings.engine),
     }),
     picker,
-    reports: createReports({ api, alerts, log }),
-    unreadBadge: createUnreadBadgeStore({ api, channel, navEvents }),
+    reports,
+    unreadBadge: createUnreadBadgeStore({ api, channel, navEvents, reports }),
     clock: systemClock,
     random: Math.random,
   };

@@ -117,7 +117,7 @@ describe('unread badge holder', () => {
     expect(store.getState().unreadTotal).toBe(2);
   });
 
-  test('a new_message that the conversation on screen reads is left to it; the teardown clears the badge', async () => {
+  test('a new_message that the conversation on screen reads is left to it; a block refreshes; the teardown clears the badge', async () => {
     scripted.server.route('GET', '/api/social/inbox', { body: { total_unread: 3 } });
     scripted.services.channel.connect();
     await waitUntil(() => scripted.server.sockets.length === 1, 'connection');
@@ -136,6 +136,14 @@ describe('unread badge holder', () => {
     stopReading();
     scripted.server.sockets[0].emit('new_message', { id: 2, sender_id: 2 });
     await waitUntil(() => inboxRequests().length === 2, 'a refresh once nothing reads it');
+
+    // A report that blocks, sent from any screen, takes that member's messages off the count.
+    scripted.server.route('POST', '/api/safety/reports', { body: { message: 'Thanks' } });
+    const { reports } = scripted.services;
+    reports.open({ member: { id: 2, username: 'bo' }, context: 'profile' });
+    reports.chooseReason('scam');
+    await reports.send();
+    await waitUntil(() => inboxRequests().length === 3, 'a refresh after the block');
 
     stop();
     expect(store.getState().unreadTotal).toBe(0);

@@ -3,6 +3,7 @@ import type { ApiClient } from '../api/ApiClient';
 import { getInbox } from '../api/endpoints';
 import type { RealtimeChannel } from '../api/RealtimeChannel';
 import type { NavEvents } from './navEvents';
+import type { Reports } from './reports';
 
 /** Whether a `new_message` is read where it arrives: the open conversation tells the backend so itself. */
 type ReadOnArrival = (message: unknown) => boolean;
@@ -20,7 +21,7 @@ interface UnreadBadgeState {
    * knows; until then the badge does not count such a message. Returns the removal.
    */
   readsOnArrival(check: ReadOnArrival): () => void;
-  /** Runs the first refresh and follows navigation changes and `new_message`; returns the teardown. */
+  /** Runs the first refresh and follows navigation changes, `new_message` and blocks; returns the teardown. */
   start(): () => void;
 }
 
@@ -47,8 +48,10 @@ export function createUnreadBadgeStore(services: {
   api: ApiClient;
   channel: RealtimeChannel;
   navEvents: NavEvents;
+  /** A report that also blocks takes the member's messages off the count, wherever it was sent from. */
+  reports: Pick<Reports, 'onBlocked'>;
 }): UnreadBadgeStore {
-  const { api, channel, navEvents } = services;
+  const { api, channel, navEvents, reports } = services;
   // Readings overlap (a tab switch and a new message together): an answer to an older one,
   // arriving late, must not bring back a count that a newer one has already cleared.
   let begun = 0;
@@ -90,10 +93,12 @@ export function createUnreadBadgeStore(services: {
       };
       channel.on('new_message', onNewMessage);
       const unsubscribe = navEvents.subscribe(refresh);
+      const stopBlocked = reports.onBlocked(refresh);
       refresh();
       return () => {
         channel.off('new_message', onNewMessage);
         unsubscribe();
+        stopBlocked();
         // The next member to sign in starts from no badge.
         set({ unreadTotal: 0 });
       };

@@ -119,6 +119,7 @@ export function createTestServices(
   const video = overrides.video ?? fakeVideoPlatform();
   const alerts = recordingAlerts();
   const navEvents = overrides.navEvents ?? createNavEvents();
+  const reports = overrides.reports ?? createReports({ api, alerts, log });
   return {
     api,
     channel,
@@ -138,8 +139,8 @@ export function createTestServices(
         onSettings: (settings) => video.chooseEngine(settings.engine),
       }),
     picker: overrides.picker ?? fakePicker(),
-    reports: overrides.reports ?? createReports({ api, alerts, log }),
-    unreadBadge: overrides.unreadBadge ?? createUnreadBadgeStore({ api, channel, navEvents }),
+    reports,
+    unreadBadge: overrides.unreadBadge ?? createUnreadBadgeStore({ api, channel, navEvents, reports }),
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? Math.random,
     async teardown() {
