@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { registerMember } from '../support/members';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { type Member, password, registerMember } from '../support/members';
 import { expect, test } from '../support/test';
 
 const tab = (page: Page, name: 'Discover' | 'Messages') => page.getByRole('tab', { name: new RegExp(name) });
@@ -118,4 +118,123 @@ test('a quick hi starts a conversation: unread, live replies, a rose, and a bloc
   await openTab(aPage, 'Discover');
   await refreshFeed(aPage);
   await expect(card).toHaveCount(0);
+});
+
+/** The member's bearer token, signed in through the API beside the browser's own sign-in. */
+async function tokenOf(request: APIRequestContext, member: Member): Promise<string> {
+  const login = await request.post('/api/auth/login', { data: { email: member.email, password } });
+  expect(login.ok()).toBeTruthy();
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** Opens the conversation with `peer` from the inbox's row. */
+async function openFromInbox(page: Page, peer: Member) {
+  await openTab(page, 'Messages');
+  await expect(page).toHaveURL(/\/messages$/);
+  await page.getByTestId(`thread-${peer.id}`).click();
+  await expect(page.getByTestId('conversation')).toBeVisible();
+}
+
+test('the conversation on screen reads what arrives, the browser’s back closes it, and Enter sends', async ({
+  openSignedIn,
+  request,
+}) => {
+  const a = await registerMember(request, 'Amani');
+  const b = await registerMember(request, 'Baraka');
+  const auth = { headers: { authorization: `Bearer ${await tokenOf(request, b)}` } };
+  const serverUnread = async () => {
+    const inbox = await request.get('/api/social/inbox', auth);
+    return ((await inbox.json()) as { total_unread: number }).total_unread;
+  };
+  const first = await request.post('/api/social/messages', {
+    ...auth,
+    data: { receiverId: a.id, body: 'Jambo!' },
+  });
+  expect(first.ok()).toBeTruthy();
+  const aPage = await openSignedIn(a);
+  const bPage = await openSignedIn(b);
+
+  // Both open the conversation from their inbox; opening reads A's badge down at once.
+  await expect(unreadBadge(aPage)).toHaveText('1');
+  await openFromInbox(aPage, b);
+  await expect(unreadBadge(aPage)).toBeHidden();
+  await openFromInbox(bPage, a);
+  const bChat = bPage.getByTestId('conversation');
+  // The name has room for itself beside the header's buttons.
+  const name = bChat.getByTestId('chat-peer-name');
+  await expect(name).toHaveText(a.username);
+  expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+  // Shift+Enter makes a new line, Enter sends, and the composer keeps the focus.
+  const composer = aPage.getByPlaceholder('Type a message...');
+  await composer.click();
+  await composer.pressSequentially('Habari Baraka');
+  await composer.press('Shift+Enter');
+  await composer.pressSequentially('Uko poa?');
+  await expect(composer).toHaveValue('Habari Baraka\nUko poa?');
+  const read = bPage.waitForResponse((r) => r.url().endsWith(`/api/social/messages/${a.id}`));
+  await composer.press('Enter');
+  await expect(composer).toHaveValue('');
+  await expect(composer).toBeFocused();
+  await expect(bubble(aPage, 'own', 'Uko poa?')).toBeVisible();
+  await expect(bubble(aPage, 'own', 'Uko poa?')).toHaveCount(1);
+
+  // It arrives in B's open conversation and is read there: no badge, no count, none on the server.
+  await expect(bubble(bPage, 'peer', 'Habari Baraka')).toBeVisible();
+  await read;
+  await expect.poll(serverUnread).toBe(0);
+  await expect(unreadBadge(bPage)).toBeHidden();
+
+  // The browser's back closes the conversation and stays on the inbox, with nothing new.
+  await bPage.goBack();
+  await expect(bChat).toBeHidden();
+  await expect(tab(bPage, 'Messages')).toHaveAttribute('aria-selected', 'true');
+  await expect(bPage).toHaveURL(/\/messages$/);
+  const row = bPage.getByTestId(`thread-${a.id}`);
+  await expect(row.getByText(/Uko poa\?/)).toBeVisible();
+  await expect(row.getByTestId('thread-unread')).toHaveCount(0);
+  await expect(bPage.getByTestId('unread-pill')).toHaveCount(0);
+  await expect(unreadBadge(bPage)).toBeHidden();
+
+  // Closed in the app, it gives its history entry back: one back then leaves the tab.
+  await row.click();
+  await expect(bChat).toBeVisible();
+  await bPage.getByText('‹ Back', { exact: true }).click();
+  await expect(bChat).toBeHidden();
+  await bPage.goBack();
+  await expect(bPage).toHaveURL(/\/discover$/);
+  await expect(tab(bPage, 'Discover')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the composer grows with its text to five lines, then scrolls inside', async ({
+  openSignedIn,
+  request,
+}) => {
+  const a = await registerMember(request, 'Otieno');
+  const b = await registerMember(request, 'Wanjiku');
+  const auth = { headers: { authorization: `Bearer ${await tokenOf(request, b)}` } };
+  await request.post('/api/social/messages', { ...auth, data: { receiverId: a.id, body: 'Karibu' } });
+  const aPage = await openSignedIn(a);
+  await openFromInbox(aPage, b);
+
+  const composer = aPage.getByPlaceholder('Type a message...');
+  const box = () =>
+    composer.evaluate((el) => ({ height: el.clientHeight, scrolled: el.scrollHeight > el.clientHeight }));
+  await composer.click();
+  const oneLine = (await box()).height;
+  await composer.fill('one\ntwo');
+  await expect.poll(async () => (await box()).height).toBeGreaterThan(oneLine);
+  const line = (await box()).height - oneLine;
+  await composer.fill(['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'].join('\n'));
+  await expect.poll(async () => (await box()).height).toBe(oneLine + 4 * line);
+  expect((await box()).scrolled).toBe(true);
+
+  // Emptied, it is one line again; a long line wraps and grows it the same way.
+  await composer.fill('');
+  await expect.poll(async () => (await box()).height).toBe(oneLine);
+  await composer.pressSequentially(
+    'Nimefika salama Nairobi, asante sana kwa kunisaidia na ramani jana usiku. Tukutane kesho saa nne asubuhi pale sokoni?',
+  );
+  await expect.poll(async () => (await box()).height).toBeGreaterThan(oneLine + line);
+  await aPage.screenshot({ path: test.info().outputPath('conversation-typing.png') });
 });

@@ -2,16 +2,17 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { type StoreApi, useStore } from 'zustand';
+import { useStore } from 'zustand';
 import { useT } from '../i18n';
 import { DiscoverScreen } from '../screens/discover/DiscoverScreen';
 import { MatchScreen } from '../screens/match/MatchScreen';
 import { MessagesScreen } from '../screens/messages/MessagesScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { createAnnouncementStore } from '../services/announcementStore';
+import { withTabLayers } from '../services/layerHistory';
 import type { TabParamList } from '../services/routes';
 import { useServices } from '../services/ServicesContext';
-import { createUnreadBadgeStore, type UnreadBadgeState, unreadBadgeText } from '../services/unreadBadgeStore';
+import { type UnreadBadgeStore, unreadBadgeText } from '../services/unreadBadgeStore';
 import { colors } from '../ui/theme';
 import { AnnouncementBanner } from './AnnouncementBanner';
 import { TabIcon } from './TabIcon';
@@ -19,7 +20,7 @@ import { tabBarMetrics } from './tabBarMetrics';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-function MessagesIcon({ color, badge }: { color: string; badge: StoreApi<UnreadBadgeState> }) {
+function MessagesIcon({ color, badge }: { color: string; badge: UnreadBadgeStore }) {
   const total = useStore(badge, (s) => s.unreadTotal);
   return <TabIcon emoji="💬" color={color} badge={unreadBadgeText(total)} />;
 }
@@ -31,7 +32,7 @@ function MessagesIcon({ color, badge }: { color: string; badge: StoreApi<UnreadB
 export function MainTabs() {
   const t = useT('app');
   const services = useServices();
-  const [badge] = useState(() => createUnreadBadgeStore(services));
+  const badge = services.unreadBadge;
   useEffect(() => badge.getState().start(), [badge]);
   const [announcements] = useState(() => createAnnouncementStore(services));
   useEffect(() => announcements.getState().start(), [announcements]);
@@ -47,6 +48,8 @@ export function MainTabs() {
           {children}
         </View>
       )}
+      // The open conversation is an entry of the tabs' history, so the browser's back closes it.
+      UNSTABLE_router={withTabLayers}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tabActive,

@@ -12,6 +12,7 @@ import { createNavEvents } from '../services/navEvents';
 import { createReports } from '../services/reports';
 import { createRtcSettings } from '../services/rtcSettings';
 import type { Services } from '../services/services';
+import { createUnreadBadgeStore } from '../services/unreadBadgeStore';
 import { createNav, navigationRef } from './navigationRef';
 
 /** The app's one request client and one realtime channel, with the platform seams; built once at start. */
@@ -24,13 +25,15 @@ export function createServices(): Services {
   // Our WebRTC engine signals over the app's one realtime connection, and asks the backend
   // for each call's ICE servers.
   const video = createVideoPlatform(channel, { iceServers: () => fetchIceServers(api) });
+  const navEvents = createNavEvents();
+  const reports = createReports({ api, alerts, log });
   return {
     api,
     channel,
     session,
     alerts,
     nav: createNav(navigationRef),
-    navEvents: createNavEvents(),
+    navEvents,
     log,
     video,
     rtc: createRtcSettings({
@@ -40,7 +43,8 @@ export function createServices(): Services {
       onSettings: (settings) => video.chooseEngine(settings.engine),
     }),
     picker,
-    reports: createReports({ api, alerts, log }),
+    reports,
+    unreadBadge: createUnreadBadgeStore({ api, channel, navEvents, reports }),
     clock: systemClock,
     random: Math.random,
   };

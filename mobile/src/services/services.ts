@@ -10,6 +10,7 @@ import type { NavEvents } from './navEvents';
 import type { Reports } from './reports';
 import type { Nav } from './routes';
 import type { RtcSettingsSource } from './rtcSettings';
+import type { UnreadBadgeStore } from './unreadBadgeStore';
 
 /** Everything a screen's state holder depends on, passed as one argument. */
 export interface Services {
@@ -27,6 +28,8 @@ export interface Services {
   picker: Picker;
   /** The report sheet any screen opens. */
   reports: Reports;
+  /** The Messages tab's unread badge: the one count of unread messages, kept for the tab bar and the inbox. */
+  unreadBadge: UnreadBadgeStore;
   clock: Clock;
   random: () => number;
 }

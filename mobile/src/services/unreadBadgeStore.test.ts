@@ -85,4 +85,67 @@ describe('unread badge holder', () => {
     await waitUntil(() => seen.length === 1, 'the other handler');
     expect(getSpy).not.toHaveBeenCalled();
   });
+
+  test('an older reading answered late does not bring back a count a newer one cleared', async () => {
+    // The first inbox answer waits until the second has come back.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    scripted.server.route('GET', '/api/social/inbox', async () => {
+      asked += 1;
+      if (asked === 1) {
+        await held;
+        return { body: { total_unread: 4 } };
+      }
+      return { body: { total_unread: 0 } };
+    });
+    const store = createUnreadBadgeStore(scripted.services);
+    const older = store.getState().refreshUnreadTotal();
+    await waitUntil(() => asked === 1, 'the first request');
+    await store.getState().refreshUnreadTotal();
+    expect(store.getState().unreadTotal).toBe(0);
+    release();
+    await older;
+    expect(store.getState().unreadTotal).toBe(0);
+
+    // A reading begun elsewhere (the inbox's own reload) takes its turn the same way.
+    const settle = store.getState().beginReading();
+    store.getState().beginReading()(2);
+    settle(7);
+    expect(store.getState().unreadTotal).toBe(2);
+  });
+
+  test('a new_message that the conversation on screen reads is left to it; a block refreshes; the teardown clears the badge', async () => {
+    scripted.server.route('GET', '/api/social/inbox', { body: { total_unread: 3 } });
+    scripted.services.channel.connect();
+    await waitUntil(() => scripted.server.sockets.length === 1, 'connection');
+    const store = createUnreadBadgeStore(scripted.services);
+    const stop = store.getState().start();
+    await waitUntil(() => store.getState().unreadTotal === 3, 'first refresh');
+    const stopReading = store.getState().readsOnArrival((m) => (m as { sender_id?: number }).sender_id === 2);
+    const seen: unknown[] = [];
+    scripted.services.channel.on('new_message', (message) => seen.push(message));
+
+    const getSpy = jest.spyOn(scripted.services.api, 'get');
+    scripted.server.sockets[0].emit('new_message', { id: 1, sender_id: 2 });
+    await waitUntil(() => seen.length === 1, 'the read message');
+    expect(getSpy).not.toHaveBeenCalled();
+    getSpy.mockRestore();
+    stopReading();
+    scripted.server.sockets[0].emit('new_message', { id: 2, sender_id: 2 });
+    await waitUntil(() => inboxRequests().length === 2, 'a refresh once nothing reads it');
+
+    // A report that blocks, sent from any screen, takes that member's messages off the count.
+    scripted.server.route('POST', '/api/safety/reports', { body: { message: 'Thanks' } });
+    const { reports } = scripted.services;
+    reports.open({ member: { id: 2, username: 'bo' }, context: 'profile' });
+    reports.chooseReason('scam');
+    await reports.send();
+    await waitUntil(() => inboxRequests().length === 3, 'a refresh after the block');
+
+    stop();
+    expect(store.getState().unreadTotal).toBe(0);
+  });
 });

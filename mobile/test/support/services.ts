@@ -23,6 +23,7 @@ import { createReports } from '../../src/services/reports';
 import type { MessagesParams, Nav, PushedRoute, TabName } from '../../src/services/routes';
 import { createRtcSettings } from '../../src/services/rtcSettings';
 import type { Services } from '../../src/services/services';
+import { createUnreadBadgeStore } from '../../src/services/unreadBadgeStore';
 import { nodeFetch } from './nodeFetch';
 
 export interface ShownAlert {
@@ -117,13 +118,15 @@ export function createTestServices(
   const api = overrides.api ?? new ApiClient({ baseUrl: `${origin}/api`, getToken, fetchImpl: nodeFetch });
   const video = overrides.video ?? fakeVideoPlatform();
   const alerts = recordingAlerts();
+  const navEvents = overrides.navEvents ?? createNavEvents();
+  const reports = overrides.reports ?? createReports({ api, alerts, log });
   return {
     api,
     channel,
     session,
     alerts,
     nav: recordingNav(),
-    navEvents: overrides.navEvents ?? createNavEvents(),
+    navEvents,
     log,
     video,
     // A build without an App ID of its own, as the tests' builds are.
@@ -136,7 +139,8 @@ export function createTestServices(
         onSettings: (settings) => video.chooseEngine(settings.engine),
       }),
     picker: overrides.picker ?? fakePicker(),
-    reports: overrides.reports ?? createReports({ api, alerts, log }),
+    reports,
+    unreadBadge: overrides.unreadBadge ?? createUnreadBadgeStore({ api, channel, navEvents, reports }),
     clock: overrides.clock ?? systemClock,
     random: overrides.random ?? Math.random,
     async teardown() {

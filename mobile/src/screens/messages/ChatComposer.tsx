@@ -1,15 +1,52 @@
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
+import {
+  COMPOSER_LINE_HEIGHT,
+  COMPOSER_MAX_HEIGHT,
+  COMPOSER_MIN_HEIGHT,
+  COMPOSER_PADDING_Y,
+  composerHeight,
+  isSendKey,
+} from './composerInput';
 import { CHAT_GIFTS, chatGiftLabel } from './messageRecords';
 import { messagesColors } from './messagesColors';
 import type { MessagesStoreState } from './messagesTypes';
 
 type Store = StoreApi<MessagesStoreState>;
 
-// A browser's text area starts two rows high; the phone's input grows from one by itself.
-const oneRowOnWeb = Platform.OS === 'web' ? { rows: 1 } : {};
+const isWeb = Platform.OS === 'web';
+// A browser's text area starts two rows high and keeps its height; the phone's input grows from
+// one row by itself, up to its greatest height.
+const oneRowOnWeb = isWeb ? { rows: 1 } : {};
+
+/** On the web, the text area's height for its text: measured from the text itself, so it also shrinks. */
+function useWebHeight(input: RefObject<TextInput | null>, text: string): number | undefined {
+  const [height, setHeight] = useState<number>();
+  useLayoutEffect(() => {
+    const node = isWeb ? (input.current as unknown as HTMLTextAreaElement | null) : null;
+    // Measured once the area shows this text (a controlled value may lag a render behind).
+    if (!node || typeof node.scrollHeight !== 'number' || node.value !== text) return;
+    // The text's own height shows only once the box is no taller than one row.
+    const kept = node.style.height;
+    node.style.height = '0px';
+    const next = composerHeight(node.scrollHeight);
+    node.style.height = kept;
+    setHeight(next);
+  }, [input, text]);
+  return height;
+}
 
 /** The three chat gift chips, all disabled while a gift is on its way. */
 export function ChatGiftBar({ store }: { store: Store }) {
@@ -44,13 +81,31 @@ export function ChatComposer({ store }: { store: Store }) {
   const sending = useStore(store, (s) => s.isSending);
   const { handleChangeComposer, handleSendMessage } = store.getState();
   const disabled = text.trim() === '' || sending;
+  const input = useRef<TextInput>(null);
+  const webHeight = useWebHeight(input, text);
+  const send = () => {
+    void handleSendMessage();
+    // The member goes on typing: a click on "Send" in the browser must not leave the composer.
+    // The phone's input keeps its focus by itself, and a keyboard put away stays away.
+    if (isWeb) input.current?.focus();
+  };
+  // The phone's return key makes a new line; only the browser's Enter sends.
+  const onKeyPress = isWeb
+    ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+        if (!isSendKey(event.nativeEvent as TextInputKeyPressEventData & KeyboardEventInit)) return;
+        event.preventDefault();
+        send();
+      }
+    : undefined;
   return (
     <View style={styles.composer}>
       <TextInput
+        ref={input}
         testID="composer-input"
-        style={styles.input}
+        style={[styles.input, webHeight !== undefined && { height: webHeight }]}
         value={text}
         onChangeText={handleChangeComposer}
+        onKeyPress={onKeyPress}
         placeholder={t('chat.placeholder')}
         placeholderTextColor={colors.textFaint}
         multiline
@@ -61,7 +116,7 @@ export function ChatComposer({ store }: { store: Store }) {
         accessibilityState={{ disabled, busy: sending }}
         disabled={disabled}
         testID="send-button"
-        onPress={() => void handleSendMessage()}
+        onPress={send}
         style={({ pressed }) => [styles.send, disabled && styles.inactive, pressed && styles.pressed]}
       >
         <Text style={styles.sendText}>{sending ? '...' : t('chat.send')}</Text>
@@ -85,17 +140,18 @@ const styles = StyleSheet.create({
   composer: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, padding: 12 },
   input: {
     flex: 1,
-    minHeight: 44,
-    maxHeight: 120,
+    minHeight: COMPOSER_MIN_HEIGHT,
+    maxHeight: COMPOSER_MAX_HEIGHT,
     paddingHorizontal: 14,
-    paddingTop: 11,
-    paddingBottom: 11,
+    paddingTop: COMPOSER_PADDING_Y,
+    paddingBottom: COMPOSER_PADDING_Y,
     borderRadius: 22,
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     color: colors.text,
     fontSize: 15,
+    lineHeight: COMPOSER_LINE_HEIGHT,
   },
   send: {
     height: 44,

@@ -181,6 +181,9 @@ describe('Conversation view', () => {
     expect(screen.getByTestId('send-button')).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('composer-input'), 'Jambo');
     expect(store.getState().composerText).toBe('Jambo');
+    // The phone's return key makes a new line; only "Send" sends there.
+    fireEvent(screen.getByTestId('composer-input'), 'keyPress', { nativeEvent: { key: 'Enter' } });
+    expect(handleSendMessage).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Send'));
     expect(handleSendMessage).toHaveBeenCalledTimes(1);
 

@@ -27,6 +27,7 @@ export function MessagesScreen({ route, navigation }: Props) {
   useFocusEffect(
     useCallback(() => {
       void store.getState().focus();
+      return () => store.getState().blur();
     }, [store]),
   );
   const params = route.params;

@@ -20,6 +20,7 @@ import {
   localGreeting,
   recordsOf,
   sameId,
+  unreadCount,
   withLoaded,
   withMessage,
 } from './messageRecords';
@@ -31,7 +32,7 @@ export type ConversationState = Pick<
   'chatPeer' | 'chatMessages' | 'composerText' | 'isSending' | 'isGiftSending'
 >;
 
-export type ConversationActions = Pick<
+type ConversationActions = Pick<
   MessagesActions,
   | 'openChatWithPeer'
   | 'handleMessagesParams'
@@ -59,14 +60,25 @@ const messageOf = (answer: SendMessageAnswer): DirectMessage | undefined =>
 
 const giftIcon = (icon: unknown) => nonEmptyText(icon) ?? '🎁';
 
-/** `reload` is the inbox's `loadInboxAndVisitors`, run after every send, gift and block. */
+export interface Conversation {
+  actions: ConversationActions;
+  /** After a reload: what the rows still count as unread in the conversation on screen is read. */
+  readShownUnread(): void;
+}
+
+/**
+ * `reload` is the inbox's `loadInboxAndVisitors`, run after every send, gift and block;
+ * `onScreen` tells whether the member sees the conversation with a member now.
+ */
 export function createConversation(
   { services, get, set }: MessagesContext,
   reload: () => Promise<void>,
-): ConversationActions {
-  const { api, alerts, log, clock, random } = services;
+  onScreen: (peerId: unknown) => boolean,
+): Conversation {
+  const { api, alerts, log, clock, random, unreadBadge } = services;
   // Numbers each opening, so that a conversation's late answer cannot fill another's view.
   let openings = 0;
+  let loadingPeer: number | undefined;
   let following = false;
   let blocking = false;
 
@@ -79,6 +91,30 @@ export function createConversation(
   function appendFor(peerId: number, message: DirectMessage | undefined): void {
     if (!message || openPeerId() !== peerId) return;
     set((state) => ({ chatMessages: withMessage(state.chatMessages, message) }));
+  }
+
+  function markRowRead(peerId: number): void {
+    set((state) => ({
+      threads: state.threads.map((thread) =>
+        sameId(thread.peer_id, peerId) ? { ...thread, unread_count: 0 } : thread,
+      ),
+    }));
+  }
+
+  /**
+   * Reads the conversation again, which tells the backend that its messages are read as opening
+   * it does, and shows any that the open view lacks; then the tab's badge is read again.
+   */
+  async function readConversation(peerId: number): Promise<void> {
+    const answer = await getMessages(api, peerId);
+    if (answer.ok) {
+      markRowRead(peerId);
+      const loaded = recordsOf<DirectMessage>(answer.value.messages);
+      if (openPeerId() === peerId) set((state) => ({ chatMessages: withLoaded(loaded, state.chatMessages) }));
+    } else {
+      log.debug('Read chat error:', answer.error.description);
+    }
+    await unreadBadge.getState().refreshUnreadTotal();
   }
 
   async function sendDirectMessageToPeer(
@@ -116,15 +152,14 @@ export function createConversation(
     set({ visitorsVisible: false, chatPeer: chatPeerOf(member), chatMessages: [] });
 
     let loaded: DirectMessage[] = [];
+    loadingPeer = peerId;
     const answer = await getMessages(api, peerId);
+    if (opening === openings) loadingPeer = undefined;
     if (answer.ok) {
       loaded = recordsOf<DirectMessage>(answer.value.messages);
       // Opening read the messages on the backend, whichever conversation is open by now.
-      set((state) => ({
-        threads: state.threads.map((thread) =>
-          sameId(thread.peer_id, peerId) ? { ...thread, unread_count: 0 } : thread,
-        ),
-      }));
+      markRowRead(peerId);
+      void unreadBadge.getState().refreshUnreadTotal();
       if (opening === openings) {
         // Messages that `new_message` brought while it loaded stay.
         set((state) => ({ chatMessages: withLoaded(loaded, state.chatMessages) }));
@@ -156,7 +191,15 @@ export function createConversation(
     }
   }
 
-  return {
+  function readShownUnread(): void {
+    const peerId = openPeerId();
+    // An opening still loading reads the conversation itself.
+    if (peerId === undefined || peerId === loadingPeer || !onScreen(peerId)) return;
+    const row = get().threads.find((thread) => sameId(thread.peer_id, peerId));
+    if (row && unreadCount(row) > 0) void readConversation(peerId);
+  }
+
+  const actions: ConversationActions = {
     openChatWithPeer,
     sendDirectMessageToPeer,
 
@@ -269,11 +312,15 @@ export function createConversation(
 
     handleNewMessage(message) {
       const peerId = openPeerId();
-      if (isRecord<DirectMessage>(message) && peerId !== undefined && isWithPeer(message, peerId)) {
-        set((state) => ({ chatMessages: withMessage(state.chatMessages, message) }));
+      if (!isRecord<DirectMessage>(message) || peerId === undefined || !isWithPeer(message, peerId)) {
+        // Whatever the message: its sender's inbox row changes.
+        void reload();
+        return;
       }
-      // Whatever the message: its sender's inbox row changes.
-      void reload();
+      set((state) => ({ chatMessages: withMessage(state.chatMessages, message) }));
+      // A message the member sees arrive is read: the backend hears so before the lists come again.
+      if (sameId(message.sender_id, peerId) && onScreen(peerId)) void readConversation(peerId).then(reload);
+      else void reload();
     },
 
     handleGiftSent(event) {
@@ -288,4 +335,6 @@ export function createConversation(
       );
     },
   };
+
+  return { actions, readShownUnread };
 }

@@ -28,22 +28,28 @@ export const initialInboxState: InboxState = {
   visitorsVisible: false,
 };
 
-/** `memberLoaded` runs after every reload, so the realtime handlers can follow the member's id. */
-export function createInbox({ services, set }: MessagesContext, memberLoaded: () => void): InboxActions {
-  const { api, log, nav } = services;
+/**
+ * `loaded` runs after every reload, so the realtime handlers can follow the member's id and the
+ * open conversation can read what the rows say is still unread in it.
+ */
+export function createInbox({ services, set }: MessagesContext, loaded: () => void): InboxActions {
+  const { api, log, nav, unreadBadge } = services;
 
   async function loadInboxAndVisitors(): Promise<void> {
     set({ isRefreshing: true });
     try {
+      // The tab's badge takes the same answer's figure: one count of unread messages.
+      const settleBadge = unreadBadge.getState().beginReading();
       // Each request stands alone: a failed one shows as empty and keeps none of the others back.
       const [me, inbox, visitors] = await Promise.all([getMe(api), getInbox(api), getVisitors(api)]);
       const user = me.ok ? me.value.user : undefined;
+      if (inbox.ok) settleBadge(inbox.value.total_unread);
       set({
         currentUser: isRecord<UserRecord>(user) ? user : undefined,
         threads: inbox.ok ? recordsOf<InboxThread>(inbox.value.threads) : [],
         visitors: visitors.ok ? recordsOf<UserRecord>(visitors.value.visitors) : [],
       });
-      memberLoaded();
+      loaded();
     } catch (error) {
       log.debug('Inbox load error:', errorText(error));
     } finally {

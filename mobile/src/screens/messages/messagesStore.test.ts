@@ -7,7 +7,7 @@ import {
   type TestServices,
   waitUntil,
 } from '../../../test/support/services';
-import { register, sendMessage, sendQuickHi, visitMember } from '../../api/endpoints';
+import { getInbox, register, sendMessage, sendQuickHi, visitMember } from '../../api/endpoints';
 import { tokenBalance, type UserRecord } from '../../model/user';
 import { isOwnMessage, messageText, threadMember, unreadTotal } from './messageRecords';
 import { createMessagesStore } from './messagesStore';
@@ -100,7 +100,15 @@ describe('Messages store against the reference backend', () => {
     services.channel.connect();
     await waitUntil(() => services.channel.connected, `${username} connected`);
     const store = createMessagesStore(services);
-    opened.push({ services, stop: store.getState().start() });
+    const stopBadge = services.unreadBadge.getState().start();
+    const stopStore = store.getState().start();
+    opened.push({
+      services,
+      stop: () => {
+        stopStore();
+        stopBadge();
+      },
+    });
     await store.getState().loadInboxAndVisitors();
     const state = () => store.getState();
     return {
@@ -206,5 +214,72 @@ describe('Messages store against the reference backend', () => {
     expect(amy.state().chatPeer).toBeUndefined();
     expect(amy.state().threads.some((t) => t.peer_id === bo.user.id)).toBe(false);
     expect(amy.state().visitors.some((v) => v.id === bo.user.id)).toBe(false);
+  });
+
+  /** The tab's badge, the rows and their "{n} new", and the backend's own count, all as one. */
+  async function unreadEverywhere(m: Member, count: number, what: string): Promise<void> {
+    let backend: unknown;
+    let asking = false;
+    await waitUntil(() => {
+      if (!asking) {
+        asking = true;
+        void getInbox(m.services.api).then((answer) => {
+          asking = false;
+          if (answer.ok) backend = answer.value.total_unread;
+        });
+      }
+      return (
+        backend === count &&
+        m.services.unreadBadge.getState().unreadTotal === count &&
+        unreadTotal(m.state().threads) === count
+      );
+    }, what);
+  }
+
+  test('what arrives in the conversation on screen is read at once; opening reads the badge down too', async () => {
+    const amy = await member('amy');
+    const bo = await member('bo');
+    await bo.state().focus();
+    await sendMessage(amy.services.api, bo.user.id, 'Uko?');
+    await unreadEverywhere(bo, 1, 'the first message unread at bo');
+
+    // No tab change follows the opening: the badge hears it from the conversation.
+    await bo.state().openChatWithPeer(amy.record);
+    await unreadEverywhere(bo, 0, 'read by opening');
+
+    const badgeSeen: number[] = [];
+    const stopWatching = bo.services.unreadBadge.subscribe((s) => badgeSeen.push(s.unreadTotal));
+    await sendMessage(amy.services.api, bo.user.id, 'Niko hapa');
+    await waitUntil(() => bo.texts().includes('Niko hapa'), 'the live message at bo');
+    await unreadEverywhere(bo, 0, 'the live message read');
+    // Never counted as new on the way, neither by the badge nor by the rows.
+    await bo.state().loadInboxAndVisitors();
+    stopWatching();
+    expect(badgeSeen.filter((n) => n > 0)).toEqual([]);
+    expect(bo.state().threads.map((t) => [t.peer_id, t.unread_count])).toEqual([[amy.user.id, 0]]);
+  });
+
+  test('behind another tab it stays unread until the conversation shows again; a block takes it off the badge', async () => {
+    const amy = await member('amy');
+    const bo = await member('bo');
+    await bo.state().focus();
+    await bo.state().openChatWithPeer(amy.record);
+    bo.state().blur();
+
+    await sendMessage(amy.services.api, bo.user.id, 'Behind');
+    await waitUntil(() => bo.texts().includes('Behind'), 'the message in the hidden conversation');
+    await unreadEverywhere(bo, 1, 'unread while not on screen');
+    // Back in front: the reload finds it unread in the conversation shown, and reads it.
+    await bo.state().focus();
+    await unreadEverywhere(bo, 0, 'read once shown');
+
+    bo.state().blur();
+    await sendMessage(amy.services.api, bo.user.id, 'Again');
+    await unreadEverywhere(bo, 1, 'unread again behind another tab');
+    bo.state().handleBlockPeer();
+    bo.services.alerts.shown[0].buttons?.find((b) => b.text === 'Block')?.onPress?.();
+    await waitUntil(() => bo.services.alerts.shown.length === 2, 'the block');
+    expect(bo.services.unreadBadge.getState().unreadTotal).toBe(0);
+    await unreadEverywhere(bo, 0, 'nothing unread from a blocked member');
   });
 });

@@ -1,6 +1,7 @@
 import type { GiftSentEvent } from '@vesparo/contracts/social';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DirectMessage } from '../../api/records';
+import { isRecord } from '../../model/guards';
 import type { Services } from '../../services/services';
 import { createConversation, initialConversationState } from './conversationSlice';
 import { createInbox, initialInboxState } from './inboxSlice';
@@ -30,6 +31,8 @@ function composeMessages(ctx: MessagesContext): MessagesStoreState {
   let started = false;
   let attached = false;
   let attachedFor: number | undefined;
+  // The tab in front: its open conversation is on screen, and what arrives there is read.
+  let inFront = false;
 
   const ownId = () => {
     const id = get().currentUser?.id;
@@ -59,14 +62,25 @@ function composeMessages(ctx: MessagesContext): MessagesStoreState {
     attach();
   }
 
-  const inbox = createInbox(ctx, followMemberId);
-  const conversation = createConversation(ctx, inbox.loadInboxAndVisitors);
+  const onScreen = (peerId: unknown) => inFront && sameId(get().chatPeer?.id, peerId);
+
+  const inbox = createInbox(ctx, () => {
+    followMemberId();
+    conversation.readShownUnread();
+  });
+  const conversation = createConversation(ctx, inbox.loadInboxAndVisitors, onScreen);
 
   return {
     ...initialMessagesState,
     ...inbox,
-    ...conversation,
-    focus: () => ctx.get().loadInboxAndVisitors(),
+    ...conversation.actions,
+    focus: () => {
+      inFront = true;
+      return ctx.get().loadInboxAndVisitors();
+    },
+    blur: () => {
+      inFront = false;
+    },
     handleReportVisitor(visitor) {
       services.reports.open({ member: visitor, context: 'visitor' });
     },
@@ -83,6 +97,10 @@ function composeMessages(ctx: MessagesContext): MessagesStoreState {
     start() {
       started = true;
       attach();
+      // The badge leaves to the conversation on screen what arrives there: it is read, not new.
+      const stopReading = services.unreadBadge
+        .getState()
+        .readsOnArrival((message) => isRecord<DirectMessage>(message) && onScreen(message.sender_id));
       // As a block from the header: that conversation closes and the lists come again without them.
       const stopBlocked = services.reports.onBlocked((memberId) => {
         if (sameId(get().chatPeer?.id, memberId)) ctx.set({ chatPeer: undefined });
@@ -90,6 +108,7 @@ function composeMessages(ctx: MessagesContext): MessagesStoreState {
       });
       return () => {
         started = false;
+        stopReading();
         stopBlocked();
         detach();
       };

@@ -28,6 +28,8 @@ export interface MessagesActions {
   loadInboxAndVisitors(): Promise<void>;
   /** The screen came to the front: reloads. Resolves with the load. */
   focus(): Promise<void>;
+  /** Another tab or screen is in front: what arrives in the open conversation stays unread. */
+  blur(): void;
   handleOpenVisitors(): void;
   handleCloseVisitors(): void;
   /** "Browse Discover" and the "📹" buttons: whatever is open closes and the Discover tab opens. */

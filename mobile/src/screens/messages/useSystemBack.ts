@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { BackHandler } from 'react-native';
 
 /**
  * While `active`, the phone's back action runs `onBack` (the latest one given) instead of
@@ -9,8 +9,7 @@ export function useSystemBack(onBack: () => void, active: boolean): void {
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {
-    // The browser has no back action of this kind; Escape stands in for it there.
-    if (!active || Platform.OS === 'web') return;
+    if (!active) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       latest.current();
       return true;
