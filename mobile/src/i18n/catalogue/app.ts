@@ -20,6 +20,7 @@ export const app = {
     'tab.discover': 'Discover',
     'tab.match': 'Match',
     'tab.messages': 'Messages',
+    'tab.messagesUnread': 'Messages, {count} unread',
     'tab.profile': 'Profile',
   },
   sw: {
@@ -42,6 +43,7 @@ export const app = {
     'tab.discover': 'Gundua',
     'tab.match': 'Mechi',
     'tab.messages': 'Ujumbe',
+    'tab.messagesUnread': 'Ujumbe, {count} haujasomwa',
     'tab.profile': 'Wasifu',
   },
 };
