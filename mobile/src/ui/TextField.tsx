@@ -16,7 +16,7 @@ export function TextField({ compact = false, style, label, ...props }: TextField
   return (
     <TextInput
       placeholderTextColor={colors.textFaint}
-      aria-label={label ?? props.placeholder}
+      aria-label={label ?? props['aria-label'] ?? props.accessibilityLabel ?? props.placeholder}
       {...props}
       style={[compact ? styles.compact : styles.regular, style]}
     />
