@@ -44,6 +44,9 @@ describe('App navigation', () => {
         expect(screen.getAllByTestId('unread-badge')[0]).toHaveTextContent(text, { exact: true }),
       );
     await expectBadge('3');
+    // Screen readers hear the count in the tab's name; the other tabs are named by their titles.
+    expect(screen.getByLabelText('Messages, 3 unread')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Match')).toBeOnTheScreen();
     // Inside act, so the feed's late answers reach the views within it.
     await waitFor(() => expect(server.sockets).toHaveLength(1));
 
@@ -51,6 +54,7 @@ describe('App navigation', () => {
     unread = 120;
     act(() => nav.switchTab('Messages'));
     await expectBadge('99+');
+    expect(screen.getByLabelText('Messages, 99+ unread')).toBeOnTheScreen();
     expect(count('/api/social/inbox')).toBeGreaterThan(inboxBefore);
 
     act(() => nav.push('Wallet'));

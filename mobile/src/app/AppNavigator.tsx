@@ -11,6 +11,7 @@ import type { Services } from '../services/services';
 import { colors } from '../ui/theme';
 import { MainTabs } from './MainTabs';
 import { createWebLinks, keepLoginUntilSignIn, navigationRef } from './navigation';
+import { sceneLayout } from './sceneLayout';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -67,6 +68,7 @@ export default function AppNavigator({
     >
       <Stack.Navigator
         initialRouteName="Login"
+        screenLayout={sceneLayout}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
       >
         <Stack.Screen

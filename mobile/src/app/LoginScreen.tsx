@@ -22,8 +22,9 @@ import { createLoginStore } from './loginStore';
 
 const isWeb = Platform.OS === 'web';
 
-function Field(props: TextInputProps) {
-  return <TextField {...props} />;
+/** A sign-in field, named for screen readers by its placeholder's text, which is its only label. */
+function Field(props: TextInputProps & { placeholder: string }) {
+  return <TextField label={props.placeholder} {...props} />;
 }
 
 /** Browsers tell a sign-in from a new account by these; the phone keeps its own hints. */
@@ -60,6 +61,7 @@ export function LoginScreen() {
   const busy = useStore(store, (s) => s.busy);
   const actions = store.getState();
   const [termsOpen, setTermsOpen] = useState(false);
+  const flipLabel = registerMode ? t('login.toSignIn') : t('login.toRegister');
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -128,13 +130,15 @@ export function LoginScreen() {
             {registerMode ? <TermsLine onOpen={() => setTermsOpen(true)} /> : null}
           </View>
 
+          {/* A button, not a link: it goes nowhere, so Enter and Space both flip the form. */}
           <Pressable
-            accessibilityRole="link"
+            role="button"
+            aria-label={flipLabel}
             onPress={actions.handleToggleMode}
             style={styles.flip}
             hitSlop={8}
           >
-            <Text style={styles.flipText}>{registerMode ? t('login.toSignIn') : t('login.toRegister')}</Text>
+            <Text style={styles.flipText}>{flipLabel}</Text>
           </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -15,8 +15,9 @@ import { useServices } from '../services/ServicesContext';
 import { type UnreadBadgeStore, unreadBadgeText } from '../services/unreadBadgeStore';
 import { colors } from '../ui/theme';
 import { AnnouncementBanner } from './AnnouncementBanner';
+import { sceneLayout } from './sceneLayout';
 import { TabIcon } from './TabIcon';
-import { tabBarMetrics } from './tabBarMetrics';
+import { TAB_ICON_STYLE, TAB_LABEL_STYLE, tabBarMetrics } from './tabBarMetrics';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -38,6 +39,9 @@ export function MainTabs() {
   useEffect(() => announcements.getState().start(), [announcements]);
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets.bottom);
+  // Read out as the tab's name; the badge itself is hidden from screen readers.
+  const unread = unreadBadgeText(useStore(badge, (s) => s.unreadTotal));
+  const messagesName = unread ? t('tab.messagesUnread', { count: unread }) : t('tab.messages');
 
   return (
     <Tab.Navigator
@@ -50,11 +54,13 @@ export function MainTabs() {
       )}
       // The open conversation is an entry of the tabs' history, so the browser's back closes it.
       UNSTABLE_router={withTabLayers}
+      screenLayout={sceneLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.tabActive,
         tabBarInactiveTintColor: colors.tabInactive,
-        tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
+        tabBarLabelStyle: TAB_LABEL_STYLE,
+        tabBarIconStyle: TAB_ICON_STYLE,
         tabBarStyle: {
           ...metrics,
           backgroundColor: colors.tabBarBackground,
@@ -68,26 +74,36 @@ export function MainTabs() {
         component={DiscoverScreen}
         options={{
           title: t('tab.discover'),
+          tabBarAccessibilityLabel: t('tab.discover'),
           tabBarIcon: ({ color }) => <TabIcon emoji="✨" color={color} />,
         }}
       />
       <Tab.Screen
         name="Match"
         component={MatchScreen}
-        options={{ title: t('tab.match'), tabBarIcon: ({ color }) => <TabIcon emoji="💗" color={color} /> }}
+        options={{
+          title: t('tab.match'),
+          tabBarAccessibilityLabel: t('tab.match'),
+          tabBarIcon: ({ color }) => <TabIcon emoji="💗" color={color} />,
+        }}
       />
       <Tab.Screen
         name="Messages"
         component={MessagesScreen}
         options={{
           title: t('tab.messages'),
+          tabBarAccessibilityLabel: messagesName,
           tabBarIcon: ({ color }) => <MessagesIcon color={color} badge={badge} />,
         }}
       />
       <Tab.Screen
         name="Profile"
         component={ProfileScreen}
-        options={{ title: t('tab.profile'), tabBarIcon: ({ color }) => <TabIcon emoji="👤" color={color} /> }}
+        options={{
+          title: t('tab.profile'),
+          tabBarAccessibilityLabel: t('tab.profile'),
+          tabBarIcon: ({ color }) => <TabIcon emoji="👤" color={color} />,
+        }}
       />
     </Tab.Navigator>
   );

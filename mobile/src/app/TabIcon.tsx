@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/theme';
 
 interface TabIconProps {
@@ -8,9 +8,13 @@ interface TabIconProps {
   badge?: string | null;
 }
 
+// On the phone the tab is one element read by its name; the browser would read its parts too.
+const hidden = Platform.OS === 'web' || undefined;
+
+/** The emoji and the badge are pictures: the tab's own name says what they show. */
 export function TabIcon({ emoji, color, badge }: TabIconProps) {
   return (
-    <View style={styles.box}>
+    <View style={styles.box} aria-hidden={hidden}>
       <Text style={[styles.emoji, { color }]}>{emoji}</Text>
       {badge ? (
         <View style={styles.badge} testID="unread-badge">

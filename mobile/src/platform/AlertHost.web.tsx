@@ -2,8 +2,13 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import { useT } from '../i18n';
 import { colors, radii } from '../ui/theme';
+import { webAria } from '../ui/webAria';
 import { type AlertQueue, webAlertQueue } from './alertQueue';
 import type { AlertButton } from './alerts.types';
+
+// One alert shows at a time, so fixed ids name its title and text.
+const TITLE_ID = 'alert-title';
+const TEXT_ID = 'alert-text';
 
 /**
  * Draws the first queued alert as a card over everything, like the phone's dialog. It sits in a
@@ -16,14 +21,22 @@ export function AlertHost({ queue = webAlertQueue }: { queue?: AlertQueue }) {
   if (!current) return null;
   const buttons: AlertButton[] = current.buttons.length > 0 ? current.buttons : [{ text: t('common:ok') }];
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => {}}>
+    // The modal layer keeps focus on the alert while it shows and hands it back when it goes.
+    <Modal transparent visible animationType="none" onRequestClose={() => {}} aria-label={current.title}>
       <View style={styles.backdrop} testID="alert-backdrop">
-        <View role="alertdialog" aria-modal testID="alert" style={styles.card}>
-          <Text testID="alert-title" style={styles.title}>
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={TITLE_ID}
+          {...webAria({ 'aria-describedby': current.text ? TEXT_ID : undefined })}
+          testID="alert"
+          style={styles.card}
+        >
+          <Text id={TITLE_ID} testID="alert-title" style={styles.title}>
             {current.title}
           </Text>
           {current.text ? (
-            <Text testID="alert-text" style={styles.text}>
+            <Text id={TEXT_ID} testID="alert-text" style={styles.text}>
               {current.text}
             </Text>
           ) : null}

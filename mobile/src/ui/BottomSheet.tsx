@@ -5,6 +5,11 @@ import { useEscapeKey } from './useEscapeKey';
 
 interface BottomSheetProps {
   visible: boolean;
+  /**
+   * The sheet's name for screen readers, usually its title. On the web the sheet is a modal
+   * dialog: focus stays inside while it is open and goes back where it was when it closes.
+   */
+  title?: string;
   /** The phone's back action, Escape on the web. */
   onClose(): void;
   /** The sheet's own look: height, corners, padding. */
@@ -16,10 +21,18 @@ interface BottomSheetProps {
 }
 
 /** A sheet that slides up from the bottom over a dimmed screen while `visible`. */
-export function BottomSheet({ visible, onClose, style, testID, backdropTestID, children }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  title,
+  onClose,
+  style,
+  testID,
+  backdropTestID,
+  children,
+}: BottomSheetProps) {
   useEscapeKey(onClose, visible);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={title}>
       <View style={styles.backdrop} testID={backdropTestID}>
         <View style={style} testID={testID}>
           {children}

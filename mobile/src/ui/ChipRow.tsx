@@ -1,5 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { colors, radii } from './theme';
+import { webAria } from './webAria';
+
+const isWeb = Platform.OS === 'web';
 
 interface ChipRowProps<T extends string> {
   labels: readonly T[];
@@ -36,7 +39,10 @@ export function ChipRow<T extends string>({
             key={label}
             accessibilityRole="button"
             accessibilityLabel={display(label)}
-            accessibilityState={{ selected: active, disabled }}
+            // The phone's readers say "selected" of a chosen chip; on the web a button takes no
+            // `aria-selected`, so there the chosen chip is a pressed button.
+            accessibilityState={isWeb ? { disabled } : { selected: active, disabled }}
+            {...webAria({ 'aria-pressed': isWeb ? active : undefined })}
             disabled={disabled}
             testID={`${testIDPrefix}${label}`}
             onPress={() => onSelect(label)}

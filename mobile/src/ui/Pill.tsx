@@ -1,5 +1,6 @@
 import { type AccessibilityRole, Pressable, StyleSheet, Text } from 'react-native';
 import { colors, radii } from './theme';
+import { webAria } from './webAria';
 
 interface PillProps {
   label: string;
@@ -12,6 +13,10 @@ interface PillProps {
   compact?: boolean;
   accessibilityRole?: AccessibilityRole;
   accessibilityLabel?: string;
+  /** A pill that toggles something (follow, a filter) says whether it is on. */
+  pressed?: boolean;
+  /** A pill acting as a switch or checkbox (`accessibilityRole` "switch"/"checkbox") says whether it is checked. */
+  checked?: boolean;
   hitSlop?: number;
   testID?: string;
 }
@@ -24,6 +29,8 @@ export function Pill({
   compact = false,
   accessibilityRole = 'button',
   accessibilityLabel,
+  pressed,
+  checked,
   hitSlop,
   testID,
 }: PillProps) {
@@ -31,6 +38,8 @@ export function Pill({
     <Pressable
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
+      {...webAria({ 'aria-pressed': pressed })}
+      aria-checked={checked}
       onPress={onPress}
       disabled={!onPress}
       hitSlop={hitSlop}

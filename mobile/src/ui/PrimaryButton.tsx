@@ -22,6 +22,8 @@ export function PrimaryButton({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: inactive, busy }}
+      // The web build reads the `aria-*` props only; `disabled` gives it `aria-disabled`.
+      aria-busy={busy}
       accessibilityLabel={label}
       disabled={inactive}
       onPress={onPress}

@@ -13,7 +13,13 @@ interface TermsSheetProps {
 export function TermsSheet({ visible, onClose }: TermsSheetProps) {
   const t = useT('app');
   return (
-    <BottomSheet visible={visible} onClose={onClose} style={styles.sheet} testID="terms-sheet">
+    <BottomSheet
+      visible={visible}
+      title={t('terms.title')}
+      onClose={onClose}
+      style={styles.sheet}
+      testID="terms-sheet"
+    >
       <View style={styles.header}>
         <Text role="heading" style={styles.title}>
           {t('terms.title')}

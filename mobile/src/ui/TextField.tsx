@@ -4,13 +4,19 @@ import { colors, radii } from './theme';
 interface TextFieldProps extends TextInputProps {
   /** The smaller field of sheets and the dashboard, on the raised surface. */
   compact?: boolean;
+  /**
+   * The field's name for screen readers when no visible label names it: a placeholder goes
+   * away once something is typed. Until every field passes one, the placeholder stands in.
+   */
+  label?: string;
 }
 
-/** The app's text field: dark surface, thin border, faint placeholder. */
-export function TextField({ compact = false, style, ...props }: TextFieldProps) {
+/** The app's text field: dark surface, a border that stands out from it, faint placeholder. */
+export function TextField({ compact = false, style, label, ...props }: TextFieldProps) {
   return (
     <TextInput
       placeholderTextColor={colors.textFaint}
+      aria-label={label ?? props['aria-label'] ?? props.accessibilityLabel ?? props.placeholder}
       {...props}
       style={[compact ? styles.compact : styles.regular, style]}
     />
@@ -22,7 +28,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: radii.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.fieldBorder,
     backgroundColor: colors.surface,
     color: colors.text,
     fontSize: 16,
@@ -30,7 +36,7 @@ const styles = StyleSheet.create({
   },
   compact: {
     backgroundColor: colors.surfaceRaised,
-    borderColor: colors.border,
+    borderColor: colors.fieldBorder,
     borderWidth: 1,
     borderRadius: radii.field,
     color: colors.text,

@@ -3,6 +3,8 @@ const base = {
   surface: '#1A0C22',
   surfaceRaised: '#24112E',
   border: '#3A1F47',
+  /** Around text fields: at least 3:1 against the field and the surfaces around it (WCAG 1.4.11). */
+  fieldBorder: '#7A6689',
   accent: '#FF2E93',
   text: '#FFFFFF',
   textMuted: '#B9A8C6',
