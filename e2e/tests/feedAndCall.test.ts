@@ -42,15 +42,15 @@ for (const size of SIZES) {
       await expect(call).toHaveAccessibleName(`Call ${callee.username}`);
       // Siblings, not a button inside the card's button.
       await expect(card.locator('button, [role="button"]')).toHaveCount(0);
-      for (const control of [page.getByText('Logout', { exact: true }), card, call]) {
-        await expect(control).toBeInViewport();
+      for (const control of [page.getByText('Logout', { exact: true }), page.getByText('Vesparo'), call]) {
+        await expect(control).toBeInViewport({ ratio: 1 });
       }
       await page.screenshot({ path: test.info().outputPath(`feed-card-${size.viewport.width}.png`) });
 
       // The centre of the card, where at 200 % the call button used to lie.
       await card.click();
       await expect(page.getByTestId('peer-sheet')).toBeVisible();
-      await expect(page.getByTestId('sheet-call-button')).toBeInViewport();
+      await expect(page.getByTestId('sheet-call-button')).toBeInViewport({ ratio: 1 });
       await page.screenshot({ path: test.info().outputPath(`peer-sheet-${size.viewport.width}.png`) });
       await expect(page.getByTestId('outgoing-call')).toBeHidden();
       await page.keyboard.press('Escape');
@@ -58,7 +58,7 @@ for (const size of SIZES) {
 
       await call.click();
       await expect(page.getByText('Waiting for response...')).toBeVisible();
-      await expect(page.getByTestId('hang-up')).toBeInViewport();
+      await expect(page.getByTestId('hang-up')).toBeInViewport({ ratio: 1 });
       await page.getByTestId('hang-up').click();
       await expect(page.getByTestId('outgoing-call')).toBeHidden();
     });
@@ -100,7 +100,7 @@ test.describe('in a call at 200 % zoom', () => {
     const { callee, caller, callerPage, calleePage } = await bothOnline(openSignedIn, request);
     await inCall(callerPage, calleePage, callee);
     for (const control of ['end-call', 'call-close'])
-      await expect(callerPage.getByTestId(control)).toBeInViewport();
+      await expect(callerPage.getByTestId(control)).toBeInViewport({ ratio: 1 });
 
     const say = async (text: string, timeout?: number) => {
       await callerPage.getByTestId('chat-toggle').click({ timeout });
