@@ -18,8 +18,9 @@ export const NOT_IN_CALL = 'You are not in this call.';
  * The server's member-facing texts (`error` answers, the top-up `message`, realtime `reason`s)
  * in Kiswahili, keyed by the exact English text the server writes: that text is the contract.
  * `{name}` marks a value the server puts in (a name, a number, a list); it is carried over as it
- * is. A text with the same words but a value of its own (`This member is offline right now.`)
- * is listed whole and wins over the pattern. `CALL_ENDED` is left out on purpose: the app never
+ * is, except `{retry}`, a sentence of this list translated in its turn. A text with the same
+ * words but a value of its own (`This member is offline right now.`) is listed whole and wins
+ * over the pattern. `CALL_ENDED` is left out on purpose: the app never
  * shows it.
  */
 export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
@@ -30,17 +31,15 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'This account has been suspended: {reason}': 'Akaunti hii imesimamishwa: {reason}',
   'Invalid email or password.': 'Barua pepe au nenosiri si sahihi.',
   'Please enter both email and password.': 'Tafadhali weka barua pepe na nenosiri.',
-  'Too many sign-in attempts. Please wait a few minutes and try again.':
-    'Umejaribu kuingia mara nyingi mno. Tafadhali subiri dakika chache kisha ujaribu tena.',
-  'Too many new accounts from this network. Please try again later.':
-    'Akaunti nyingi mpya zimefunguliwa kutoka mtandao huu. Tafadhali jaribu tena baadaye.',
+  'Too many sign-in attempts. {retry}': 'Umejaribu kuingia mara nyingi mno. {retry}',
+  'Too many new accounts from this network. {retry}':
+    'Akaunti nyingi mpya zimefunguliwa kutoka mtandao huu. {retry}',
 
   // Signed-in devices and the password
   'Please enter your current password.': 'Tafadhali weka nenosiri lako la sasa.',
   'Your current password is not correct.': 'Nenosiri lako la sasa si sahihi.',
   'Choose a new password, not your current one.': 'Chagua nenosiri jipya, si lile la sasa.',
-  'Too many wrong passwords. Please wait a few minutes and try again.':
-    'Umekosea nenosiri mara nyingi mno. Tafadhali subiri dakika chache kisha ujaribu tena.',
+  'Too many wrong passwords. {retry}': 'Umekosea nenosiri mara nyingi mno. {retry}',
   'There is no such sign-in.': 'Hakuna kifaa kilichoingia kama hicho.',
   'Unknown device': 'Kifaa kisichojulikana',
   '{os} app': 'Programu ya {os}',
@@ -129,11 +128,14 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   'There is no gift "{gift}". Choose a rose, a heart or a crown.':
     'Hakuna zawadi inayoitwa "{gift}". Chagua waridi, moyo au taji.',
 
-  // Too often
-  'You are doing that too often. Please wait a moment.':
-    'Unarudia hilo mara nyingi mno. Tafadhali subiri kidogo.',
-  'You are doing that too often. Please wait a moment and try again.':
-    'Unarudia hilo mara nyingi mno. Tafadhali subiri kidogo kisha ujaribu tena.',
+  // Too often. A refusal of a limit ends with when to try again, `{retry}`: one of the
+  // sentences after it, translated on its own.
+  'You are doing that too often. {retry}': 'Unarudia hilo mara nyingi mno. {retry}',
+  'Try again in 1 second.': 'Jaribu tena baada ya sekunde 1.',
+  'Try again in {count} seconds.': 'Jaribu tena baada ya sekunde {count}.',
+  'Try again in 1 minute.': 'Jaribu tena baada ya dakika 1.',
+  'Try again in {count} minutes.': 'Jaribu tena baada ya dakika {count}.',
+  'Try again in {count} hours.': 'Jaribu tena baada ya saa {count}.',
 
   // Rewards
   'Add your age and country to your profile first.': 'Kwanza weka umri na nchi yako kwenye wasifu wako.',
@@ -160,8 +162,7 @@ export const SERVER_TEXTS_SW: Readonly<Record<string, string>> = {
   // Reports
   'You cannot report yourself.': 'Huwezi kujiripoti mwenyewe.',
   'You have already reported this member.': 'Tayari umemripoti mwanachama huyu.',
-  'You have sent too many reports today. Please try again tomorrow.':
-    'Umetuma ripoti nyingi mno leo. Tafadhali jaribu tena kesho.',
+  'You have sent too many reports today. {retry}': 'Umetuma ripoti nyingi mno leo. {retry}',
   'Thanks, we will review this.': 'Asante, tutalikagua hili.',
   'Notes can be at most {max} characters long.': 'Maelezo yasizidi herufi {max}.',
   'There is no such report.': 'Hakuna ripoti kama hiyo.',
@@ -248,6 +249,8 @@ const VALUES_SW: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 };
 
 function valueIn(name: string, value: string): string {
+  // A sentence of its own inside a text: the wait of a limit's refusal.
+  if (name === 'retry') return translateServerText(value, 'sw');
   const names = VALUES_SW[name];
   return names && Object.hasOwn(names, value) ? (names[value] as string) : value;
 }

@@ -9,7 +9,6 @@ import type { Socket } from 'socket.io-client';
 import type { Config, RouteLimits } from '../src/config.ts';
 import { NOT_AVAILABLE } from '../src/domain/calls/policy.ts';
 import { INVALID_CREDENTIALS, TOO_MANY_ATTEMPTS } from '../src/domain/members/signIn.ts';
-import { TOO_OFTEN } from '../src/realtime/eventTable.ts';
 import { collect, flush, type Party, party, startCall } from './support/calls.ts';
 import { ON_POSTGRES, SQLITE_FILES_ONLY, testDatabaseFor } from './support/testDatabase.ts';
 import {
@@ -89,7 +88,10 @@ describe('sign-in limits', () => {
     }
 
     const locked = await signIn(t, member.email, member.password);
-    assert.deepEqual([locked.status, locked.body], [429, { error: TOO_MANY_ATTEMPTS }]);
+    assert.deepEqual(
+      [locked.status, locked.body],
+      [429, { error: `${TOO_MANY_ATTEMPTS} Try again in 15 minutes.` }],
+    );
     await t.advance(15 * 60_000);
     assert.equal((await signIn(t, member.email, member.password)).status, 200);
   });
@@ -261,7 +263,9 @@ interface EventScene {
 
 type Outcome = 'passed' | Record<string, unknown>;
 
-/** A burst of 2, then one a minute: the third in a row is refused, as it says. */
+/** A burst of 2, then one a minute: the third in a row is refused, as it says, naming the wait. */
+const TOO_OFTEN = 'You are doing that too often. Try again in 1 minute.';
+
 const eventLimits: Array<{
   event: string;
   inCall: boolean;

@@ -172,7 +172,7 @@ describe('sign-in', () => {
 });
 
 describe('sign-in rate limit', () => {
-  const tooMany = { error: 'Too many sign-in attempts. Please wait a few minutes and try again.' };
+  const tooMany = { error: 'Too many sign-in attempts. Try again in 15 minutes.' };
 
   test('blocks an address after 5 failures until the window has passed', async () => {
     const t = await startTestServer();

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { EMPTY_LINE, LINE_TOO_LONG, NOT_IN_CALL } from '../src/domain/calls/callChat.ts';
-import { TOO_OFTEN } from '../src/realtime/eventTable.ts';
 import { collect, flush, startCall } from './support/calls.ts';
 import { startTestServer } from './support/testServer.ts';
 
@@ -21,7 +20,12 @@ test('each in-call line is acknowledged: relayed, or why not, so the app can mar
       ['a line past the schema', { roomId, text: 'x'.repeat(2001) }, { ok: false, error: LINE_TOO_LONG }],
       ['no text', { roomId }, { ok: false, error: EMPTY_LINE }],
       ['another room', { roomId: 'room_999', text: 'hi' }, { ok: false, error: NOT_IN_CALL }],
-      ['one too many', { roomId, text: 'again' }, { ok: false, error: TOO_OFTEN }],
+      // A burst of 4, then one a minute: the next token is a minute away.
+      [
+        'one too many',
+        { roomId, text: 'again' },
+        { ok: false, error: 'You are doing that too often. Try again in 1 minute.' },
+      ],
     ];
     for (const [what, payload, answer] of cases)
       assert.deepEqual(await caller.socket.emitWithAck('call_message', payload), answer, what);

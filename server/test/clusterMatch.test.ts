@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { TOO_OFTEN } from '../src/realtime/eventTable.ts';
 import { collect, flush, type Party, party } from './support/calls.ts';
 import { NEEDS_REDIS, type Nodes, nodesFor, until } from './support/cluster.ts';
 import { ledgerOf, type TestServer } from './support/testServer.ts';
@@ -188,7 +187,7 @@ describe('limits shared by every node', { skip: NEEDS_REDIS, timeout: 30_000 }, 
     const onB = { member, socket: await b.connect({ token: member.token }) };
     const answers = [];
     for (const p of [onA, onB, onA, onB]) answers.push((await start(p, 'Uganda')).error ?? 'ok');
-    assert.deepEqual(answers, ['ok', 'ok', 'ok', TOO_OFTEN]);
+    assert.deepEqual(answers, ['ok', 'ok', 'ok', 'You are doing that too often. Try again in 1 minute.']);
     await cancel(onA);
   });
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LIVE_GIFTS, notEnoughCoinsText } from '@vesparo/contracts/gifts';
 import { SERVER_TEXTS_SW, SERVICE_UNAVAILABLE, translateServerText } from '@vesparo/contracts/serverTexts';
-import { NO_SUCH_MEMBER } from '../src/core/errors.ts';
+import { NO_SUCH_MEMBER, RateLimitedError } from '../src/core/errors.ts';
+import { TOO_OFTEN } from '../src/core/tryAgain.ts';
 import { ONE_ACTION } from '../src/domain/admin/admin.ts';
 import { ADMIN_ONLY, NOT_YOURSELF } from '../src/domain/admin/policy.ts';
 import {
@@ -39,10 +40,8 @@ import { CHOOSE_A_PACK, NO_SUCH_PACK, PAYMENT_WAITING, promptSentText } from '..
 import { SIGN_IN_FIRST } from '../src/http/authenticate.ts';
 import { describeSchemaIssues } from '../src/http/errors.ts';
 import { answerLanguage } from '../src/http/language.ts';
-import { TOO_MANY_REQUESTS } from '../src/http/rateLimits.ts';
 import { NOT_AN_IMAGE, PHOTO_TOO_LARGE } from '../src/media/images.ts';
 import { PHONE_BUSY, PROMPT_FAILED } from '../src/payments/daraja.ts';
-import { TOO_OFTEN } from '../src/realtime/eventTable.ts';
 import { rows, suiteServer } from './support/testServer.ts';
 
 const WRONG_SIGN_IN_SW = SERVER_TEXTS_SW[INVALID_CREDENTIALS];
@@ -237,14 +236,13 @@ test('every text the server writes for members has a Kiswahili translation', () 
     bannedText({ ban_reason: null }),
     bannedText({ ban_reason: 'Spam' }),
     INVALID_CREDENTIALS,
-    TOO_MANY_ATTEMPTS,
+    new RateLimitedError(TOO_MANY_ATTEMPTS, 600).message,
+    new RateLimitedError(TOO_OFTEN, 1).message,
     CHOOSE_A_PACK,
     NO_SUCH_PACK,
     PAYMENT_WAITING,
     promptSentText('254712345678', { tokens: 50, amount_kes: 100 }),
     SIGN_IN_FIRST,
-    TOO_MANY_REQUESTS,
-    TOO_OFTEN,
     NOT_AN_IMAGE,
     PHOTO_TOO_LARGE,
     PHONE_BUSY,

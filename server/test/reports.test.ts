@@ -159,7 +159,7 @@ describe('the daily report limit', () => {
     const refused = await to(others[2] as Member);
     assert.deepEqual(
       [refused.status, refused.body.error],
-      [429, 'You have sent too many reports today. Please try again tomorrow.'],
+      [429, 'You have sent too many reports today. Try again in 23 hours.'],
     );
     await t.jump(DAY_MS - 3600_000 + 1);
     assert.equal((await to(others[2] as Member)).status, 200);

@@ -328,7 +328,7 @@ describe('ending sign-ins from the device list and by a password change', () => 
     for (let i = 0; i < 5; i++) assert.equal((await attempt('guess-number-x')).status, 403);
     assert.deepEqual(await attempt(member.password), {
       status: 429,
-      body: { error: 'Too many wrong passwords. Please wait a few minutes and try again.' },
+      body: { error: 'Too many wrong passwords. Try again in 15 minutes.' },
     });
     // The guesses count against signing in to the account too.
     const login = await t.request('POST', '/api/auth/login', {

@@ -137,8 +137,8 @@ describe('realtime reasons against a scripted server', () => {
     ],
     [
       'rate_limited',
-      { event: 'call_user', reason: 'You are doing that too often. Please wait a moment.' },
-      { event: 'call_user', reason: SERVER_TEXTS_SW['You are doing that too often. Please wait a moment.'] },
+      { event: 'call_user', reason: 'You are doing that too often. Try again in 12 seconds.' },
+      { event: 'call_user', reason: 'Unarudia hilo mara nyingi mno. Jaribu tena baada ya sekunde 12.' },
     ],
     // Texts the list does not know (another backend's, a member's) stay as they are.
     ['call_failed', { reason: 'Try again at dawn.' }, { reason: 'Try again at dawn.' }],

@@ -88,7 +88,8 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   text: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  // Wraps in a narrow window (200 % zoom), so no button is pushed out of the card.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radii.field },
   pressed: { backgroundColor: colors.surface },
   buttonLabel: { color: colors.accent, fontSize: 15, fontWeight: '700' },

@@ -1,4 +1,5 @@
 import { SERVICE_UNAVAILABLE } from '@vesparo/contracts/serverTexts';
+import { refusalWithWait } from './tryAgain.ts';
 
 /**
  * Failures a member can be told about, by kind. Domain operations throw these; the HTTP
@@ -77,13 +78,14 @@ export class NotEnoughTokensError extends DomainError {
   }
 }
 
+/** The member's text is the refusal followed by when to try again, from `retryAfterSeconds`. */
 export class RateLimitedError extends DomainError {
   constructor(
-    message: string,
+    refusal: string,
     /** When the member may try again, in whole seconds. */
     readonly retryAfterSeconds: number,
   ) {
-    super('rate_limited', message);
+    super('rate_limited', refusalWithWait(refusal, retryAfterSeconds));
   }
 }
 

@@ -1,12 +1,14 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { RateLimitedError, ServiceUnavailableError } from '../core/errors.ts';
+import { TOO_OFTEN } from '../core/tryAgain.ts';
 import type { SharedRedis } from '../security/sharedRedis.ts';
 
-export const TOO_MANY_REQUESTS = 'You are doing that too often. Please wait a moment and try again.';
-
-/** A route's limit: at most `max` requests per member (per address before sign-in) in `perMs`. */
-export function routeLimit(max: number, perMs: number, text = TOO_MANY_REQUESTS) {
+/**
+ * A route's limit: at most `max` requests per member (per address before sign-in) in `perMs`.
+ * A refusal names when the window ends.
+ */
+export function routeLimit(max: number, perMs: number, text = TOO_OFTEN) {
   return {
     rateLimit: {
       max,
@@ -75,6 +77,6 @@ export async function installRateLimits(app: FastifyInstance, shared?: SharedRed
     ...(shared && { store: sharedStore(shared) }),
     keyGenerator: (request) => (request.member ? `member:${request.member.id}` : `address:${request.ip}`),
     errorResponseBuilder: (_request, context) =>
-      new RateLimitedError(TOO_MANY_REQUESTS, Math.max(1, Math.ceil(context.ttl / 1000))),
+      new RateLimitedError(TOO_OFTEN, Math.max(1, Math.ceil(context.ttl / 1000))),
   });
 }

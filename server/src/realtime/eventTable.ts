@@ -1,5 +1,6 @@
 import { CLIENT_EVENT_SCHEMAS as SCHEMAS } from '@vesparo/contracts/events';
 import type { AppContext } from '../context.ts';
+import { refusalWithWait, TOO_OFTEN } from '../core/tryAgain.ts';
 import { invalidLineReason, sendCallGift, sendCallLine, UNKNOWN_GIFT } from '../domain/calls/callChat.ts';
 import { NOT_AVAILABLE } from '../domain/calls/policy.ts';
 import type { VideoRelay } from '../domain/calls/videoRelay.ts';
@@ -7,10 +8,8 @@ import { matchRegionNamed } from '../domain/match/matchRegions.ts';
 import { NO_PAYMENT_CHOICE, NO_REGION } from '../domain/match/matchSearch.ts';
 import { type EventSender, type EventTable, on } from './dispatch.ts';
 
-export const TOO_OFTEN = 'You are doing that too often. Please wait a moment.';
-
-const rateLimited = (event: string) => (sender: EventSender, ctx: AppContext) =>
-  ctx.notify.toConnection(sender.conn, 'rate_limited', { event, reason: TOO_OFTEN });
+/** The refusal of an event sent too often, with when the member's bucket has a token again. */
+const tooOften = (wait: number) => refusalWithWait(TOO_OFTEN, wait);
 
 // Refusals while the database or Redis is unreachable go straight down the sender's socket:
 // an emit through the Redis adapter would wait for Redis too.
@@ -35,7 +34,8 @@ export function memberEvents(ctx: AppContext): EventTable {
       schema: SCHEMAS.call_user,
       limit: 'dial',
       invalid: (sender) => ctx.notify.toConnection(sender.conn, 'call_failed', { reason: NOT_AVAILABLE }),
-      limited: (sender) => ctx.notify.toConnection(sender.conn, 'call_failed', { reason: TOO_OFTEN }),
+      limited: (sender, wait) =>
+        ctx.notify.toConnection(sender.conn, 'call_failed', { reason: tooOften(wait) }),
       unavailable: callFailed,
       handle: (sender, { toUserId }) => ctx.calls.dial(sender.memberId, sender.conn, toUserId),
     }),
@@ -59,9 +59,10 @@ export function memberEvents(ctx: AppContext): EventTable {
       schema: SCHEMAS.call_message,
       limit: 'chat',
       invalid: (sender, payload) => sender.reply({ ok: false, error: invalidLineReason(payload) }),
-      limited: (sender) => {
-        rateLimited('call_message')(sender, ctx);
-        sender.reply({ ok: false, error: TOO_OFTEN });
+      limited: (sender, wait) => {
+        const reason = tooOften(wait);
+        ctx.notify.toConnection(sender.conn, 'rate_limited', { event: 'call_message', reason });
+        sender.reply({ ok: false, error: reason });
       },
       handle: async (sender, { roomId, text }) =>
         sender.reply(await sendCallLine(ctx, sender.memberId, roomId, text)),
@@ -70,7 +71,8 @@ export function memberEvents(ctx: AppContext): EventTable {
       schema: SCHEMAS.send_gift,
       limit: 'gift',
       invalid: (sender) => ctx.notify.toConnection(sender.conn, 'gift_error', { reason: UNKNOWN_GIFT }),
-      limited: (sender) => ctx.notify.toConnection(sender.conn, 'gift_error', { reason: TOO_OFTEN }),
+      limited: (sender, wait) =>
+        ctx.notify.toConnection(sender.conn, 'gift_error', { reason: tooOften(wait) }),
       unavailable: giftError,
       handle: (sender, { roomId, gift }) => sendCallGift(ctx, sender.memberId, sender.conn, roomId, gift.id),
     }),
@@ -85,7 +87,7 @@ export function memberEvents(ctx: AppContext): EventTable {
         const named = typeof region === 'string' && region.length <= 64 && matchRegionNamed(region) !== null;
         sender.reply({ ok: false, error: named ? NO_PAYMENT_CHOICE : NO_REGION });
       },
-      limited: (sender) => sender.reply({ ok: false, error: TOO_OFTEN }),
+      limited: (sender, wait) => sender.reply({ ok: false, error: tooOften(wait) }),
       handle: async (sender, { region, useTicket }) =>
         sender.reply(await ctx.matches.start(sender.memberId, region, useTicket)),
     }),

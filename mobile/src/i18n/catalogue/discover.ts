@@ -1,7 +1,9 @@
 // The feed, the member sheet, calls, the call chat and gifts.
 export const discover = {
   en: {
-    'card.videoCall': 'Video call {name}',
+    'card.videoCall': 'Call {name}',
+    'card.online': 'online',
+    'card.offline': 'offline',
     'sheet.noPhotos': 'No gallery photos added yet',
     'sheet.favourite': 'Favourite',
     'sheet.hi': 'Hi',
@@ -47,7 +49,7 @@ export const discover = {
     'call.cameraSwitchFailed': 'The camera could not be switched',
     'chat.placeholder': 'Say something nice...',
     'chat.peer': 'Peer',
-    'chat.notSent': 'Not sent',
+    'chat.notSent': 'Not delivered',
     'gift.drawerTitle': 'Send a Gift',
     'gift.closeDrawer': 'Close gifts',
     'gift.sent': 'Sent {name}!',
@@ -61,7 +63,9 @@ export const discover = {
     'gift.diamond': 'Diamond',
   },
   sw: {
-    'card.videoCall': 'Mpigie {name} simu ya video',
+    'card.videoCall': 'Mpigie {name}',
+    'card.online': 'yuko mtandaoni',
+    'card.offline': 'hayupo mtandaoni',
     'sheet.noPhotos': 'Bado hakuna picha kwenye albamu',
     'sheet.favourite': 'Kipendwa',
     'sheet.hi': 'Mambo',
@@ -108,7 +112,7 @@ export const discover = {
     'call.cameraSwitchFailed': 'Imeshindwa kubadili kamera',
     'chat.placeholder': 'Sema kitu kitamu...',
     'chat.peer': 'Mwenzako',
-    'chat.notSent': 'Haukutumwa',
+    'chat.notSent': 'Haukufika',
     'gift.drawerTitle': 'Tuma Zawadi',
     'gift.closeDrawer': 'Funga zawadi',
     'gift.sent': 'Ametuma {name}!',

@@ -23,7 +23,7 @@ interface ActiveCallScreenProps {
   sdk: AgoraSdk | null;
 }
 
-/** Full screen while a call is active; the back action ends it. */
+/** Full screen while a call is active; the phone's back action ends it. */
 export function ActiveCallScreen({ store, sdk }: ActiveCallScreenProps) {
   const peer = useStore(store, selectCallPeer);
   const { handleEndActiveCall } = store.getState();
@@ -31,7 +31,9 @@ export function ActiveCallScreen({ store, sdk }: ActiveCallScreenProps) {
     <Modal
       visible={peer !== undefined}
       animationType="fade"
-      onRequestClose={() => void handleEndActiveCall()}
+      // In a browser the Modal's back action is Escape, which must not end a paid call: the
+      // drawer, the input or an alert above it takes Escape, and on the bare call it does nothing.
+      onRequestClose={Platform.OS === 'web' ? undefined : () => void handleEndActiveCall()}
       transparent
       statusBarTranslucent
       navigationBarTranslucent

@@ -8,14 +8,15 @@ import type { DiscoverStoreState } from './discoverTypes';
 
 /**
  * The newest lines of the call chat as bubbles, oldest on top; it takes no touches. A line
- * the server refused is dimmed and says it was not sent.
+ * the server refused is dimmed and marked "Not delivered". A live region: screen readers read
+ * each new line, and the mark when it comes.
  */
 export function CallChatOverlay({ store }: { store: StoreApi<DiscoverStoreState> }) {
   const t = useT('discover');
   const chat = useStore(store, (s) => s.callChat);
   if (chat.length === 0) return null;
   return (
-    <View style={styles.stack} pointerEvents="none" testID="call-chat">
+    <View style={styles.stack} pointerEvents="none" testID="call-chat" aria-live="polite">
       {shownChatLines(chat).map((entry) => (
         <View
           key={entry.id}
@@ -24,7 +25,9 @@ export function CallChatOverlay({ store }: { store: StoreApi<DiscoverStoreState>
           <Text style={styles.text}>
             <Text style={[styles.sender, entry.isGift && styles.giftSender]}>{`${entry.sender}: `}</Text>
             {entry.text}
-            {entry.notSent && <Text style={styles.notSentLabel}>{` · ${t('chat.notSent')}`}</Text>}
+            {entry.notSent && (
+              <Text style={styles.notSentLabel} testID="chat-not-delivered">{` · ${t('chat.notSent')}`}</Text>
+            )}
           </Text>
         </View>
       ))}

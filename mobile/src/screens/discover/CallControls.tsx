@@ -93,7 +93,15 @@ export function CallControls({ store }: { store: StoreApi<DiscoverStoreState> })
 const SIZE = 48;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Wraps onto a second row in a narrow window, so "End call" stays on screen.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    rowGap: 10,
+    columnGap: 8,
+  },
   control: {
     width: SIZE,
     height: SIZE,

@@ -240,7 +240,7 @@ describe('Active-call screen', () => {
     expect(within(overlay).queryByText('amy: line 1')).toBeNull();
   });
 
-  test('a line the server refused says it was not sent; the others do not', () => {
+  test('a line the server refused says it was not delivered, in a live region; the others do not', () => {
     showCall({
       callChat: [
         { id: 'm1', sender: 'amy', text: 'are you there?', isGift: false, notSent: true },
@@ -248,8 +248,10 @@ describe('Active-call screen', () => {
       ],
     });
     const [refused, received] = within(screen.getByTestId('call-chat')).getAllByText(/: \S/);
-    expect(refused).toHaveTextContent('amy: are you there? · Not sent');
+    expect(refused).toHaveTextContent('amy: are you there? · Not delivered');
     expect(received).toHaveTextContent(/^bo: hello$/);
+    expect(screen.getByTestId('call-chat').props['aria-live']).toBe('polite');
+    expect(screen.getAllByTestId('chat-not-delivered')).toHaveLength(1);
   });
 
   test('the input bar, while open, edits and sends on return and on "Send"', () => {

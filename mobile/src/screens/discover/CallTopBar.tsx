@@ -29,13 +29,16 @@ export function CallTopBar({ store, peer }: { store: Store; peer: UserRecord }) 
         </Text>
         <CallTimer store={store} />
       </View>
-      <TokenPill balance={balance} testID="balance-pill" />
-      <ReportButton member={peer} testID="call-report" onPress={handleReportCall} />
-      <CloseButton
-        accessibilityLabel={t('call.end')}
-        testID="call-close"
-        onPress={() => void handleEndActiveCall()}
-      />
+      {/* One group: in a narrow window it wraps under the name whole, the close button last. */}
+      <View style={styles.actions}>
+        <TokenPill balance={balance} testID="balance-pill" />
+        <ReportButton member={peer} testID="call-report" onPress={handleReportCall} />
+        <CloseButton
+          accessibilityLabel={t('call.end')}
+          testID="call-close"
+          onPress={() => void handleEndActiveCall()}
+        />
+      </View>
     </View>
   );
 }
@@ -52,17 +55,20 @@ function CallTimer({ store }: { store: Store }) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: CALL_TOP_BAR_HEIGHT,
+    minHeight: CALL_TOP_BAR_HEIGHT,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 10,
+    paddingVertical: 8,
     borderRadius: 22,
     backgroundColor: discoverColors.scrim,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.08)',
   },
-  who: { flex: 1, minWidth: 0 },
+  who: { flex: 1, minWidth: 72 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   name: { color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
   timer: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '700', fontVariant: ['tabular-nums'] },
 });

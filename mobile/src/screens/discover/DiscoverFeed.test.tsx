@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { fakeDiscoverStore } from '../../../test/support/fakeDiscoverStore';
 import type { UserRecord } from '../../model/user';
 import { CountryChips } from './CountryChips';
@@ -92,6 +92,36 @@ describe('Discover feed views', () => {
 
       fireEvent.press(screen.getByText('ghost'));
       expect(store.actions.handleOpenMember).toHaveBeenCalledTimes(1);
+    });
+
+    test('the card and its call button are sibling buttons, each named for a screen reader', () => {
+      const members: UserRecord[] = [
+        { id: 8, username: 'Amani', age: 24, country: 'Kenya', is_online: true },
+        { id: 9, username: 'Naledi', country: 'South Africa', is_online: false },
+        { id: 10, age: 0, country: 'Ghana' },
+      ];
+      render(<MemberFeed store={fakeDiscoverStore({ feedMembers: members })} />);
+      const named = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel;
+      expect([8, 9, 10].map((id) => [named(`member-card-${id}`), named(`call-button-${id}`)])).toEqual([
+        ['Amani, 24, Kenya, online', 'Call Amani'],
+        ['Naledi, South Africa, offline', 'Call Naledi'],
+        ['Member, Ghana, offline', 'Call Member'],
+      ]);
+      // A button inside a button is not valid on the web, and a tap on the card would reach both.
+      const card = screen.getByTestId('member-card-8');
+      expect(within(card).queryByTestId('call-button-8')).toBeNull();
+    });
+
+    test('another country starts the list at its top; a refresh of the same one keeps the place', () => {
+      const store = fakeDiscoverStore({ feedMembers: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+      render(<MemberFeed store={store} />);
+      const list = screen.UNSAFE_getByType(FlatList).instance as FlatList;
+      const scrollToOffset = jest.spyOn(list, 'scrollToOffset');
+
+      act(() => store.setState({ refreshing: true, feedMembers: [{ id: 1 }, { id: 2 }] }));
+      expect(scrollToOffset).not.toHaveBeenCalled();
+      act(() => store.setState({ countryFilter: 'Uganda', feedMembers: [{ id: 4 }] }));
+      expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
     });
 
     test('pull-to-refresh follows the refreshing flag and runs the refresh', () => {

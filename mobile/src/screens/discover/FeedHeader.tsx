@@ -44,16 +44,19 @@ export function FeedHeader({ store }: { store: StoreApi<DiscoverStoreState> }) {
 }
 
 const styles = StyleSheet.create({
+  // In a narrow window (200 % zoom) the controls wrap under the title rather than off the screen.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 6,
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingTop: 10,
     paddingBottom: 6,
     gap: 12,
   },
-  title: { flex: 1, color: colors.text, fontSize: 26, fontWeight: '900', letterSpacing: 0.3 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flexGrow: 1, color: colors.text, fontSize: 26, fontWeight: '900', letterSpacing: 0.3 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginLeft: 'auto' },
   logout: { paddingVertical: 6 },
   pressed: { opacity: 0.7 },
   logoutText: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },

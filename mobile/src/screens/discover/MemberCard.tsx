@@ -8,7 +8,7 @@ import { colors, radii } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
 import { MemberName } from './MemberName';
 import { MemberPhoto } from './MemberPhoto';
-import { cardDetails, photoCount } from './memberDetails';
+import { cardDetails, cardLabel, photoCount } from './memberDetails';
 import { StatusBadge } from './StatusBadge';
 
 interface MemberCardProps {
@@ -17,7 +17,11 @@ interface MemberCardProps {
   onCall(member: UserRecord): void;
 }
 
-/** One feed card: cover or placeholder, status, photo count, name, details and the call button. */
+/**
+ * One feed card: cover or placeholder, status, photo count, name, details and the call button.
+ * The card's press and the call button are siblings, not one button inside another: a tap on
+ * the card opens the sheet, and only the button itself starts a paid call.
+ */
 export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: MemberCardProps) {
   const t = useT('discover');
   const photos = getUserGalleryPhotos(member);
@@ -27,48 +31,52 @@ export const MemberCard = memo(function MemberCard({ member, onOpen, onCall }: M
   const id = member.id;
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      testID={`member-card-${id}`}
-      onPress={id === undefined ? undefined : () => onOpen(member)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <MemberPhoto member={member} uri={thumbnailUrl(photos[0])} size={64} testID="member-cover" />
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={cardLabel(member)}
+        testID={`member-card-${id}`}
+        onPress={id === undefined ? undefined : () => onOpen(member)}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <MemberPhoto member={member} uri={thumbnailUrl(photos[0])} size={64} testID="member-cover" />
 
-      <View style={styles.top} pointerEvents="none">
-        <StatusBadge online={isFlagSet(member.is_online)} />
-        {count ? (
-          <View style={styles.count}>
-            <Text style={styles.countText}>{count}</Text>
-          </View>
-        ) : null}
-      </View>
+        <View style={styles.top} pointerEvents="none">
+          <StatusBadge online={isFlagSet(member.is_online)} />
+          {count ? (
+            <View style={styles.count}>
+              <Text style={styles.countText}>{count}</Text>
+            </View>
+          ) : null}
+        </View>
 
-      {/* The call button shares the name's row only, so the details line has the card's width. */}
-      <View style={styles.bottom}>
-        <View style={styles.nameRow}>
-          <View style={styles.name} pointerEvents="none">
+        {/* The name's row leaves room for the call button laid over its right end. */}
+        <View style={styles.bottom} pointerEvents="none">
+          <View style={styles.nameRow}>
             <MemberName member={member} />
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('card.videoCall', { name })}
-            testID={`call-button-${id}`}
-            hitSlop={6}
-            onPress={() => onCall(member)}
-            style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
-          >
-            <Text style={styles.callIcon}>📹</Text>
-          </Pressable>
+          <Text style={styles.details} numberOfLines={1}>
+            {details}
+          </Text>
         </View>
-        <Text style={styles.details} numberOfLines={1} pointerEvents="none">
-          {details}
-        </Text>
-      </View>
-    </Pressable>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('card.videoCall', { name })}
+        testID={`call-button-${id}`}
+        onPress={() => onCall(member)}
+        style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+      >
+        <Text style={styles.callIcon}>📹</Text>
+      </Pressable>
+    </View>
   );
 });
+
+const CALL_SIZE = 36;
+const BOTTOM_PADDING = 10;
+const DETAILS_LINE = 16;
+const DETAILS_GAP = 4;
 
 const styles = StyleSheet.create({
   card: {
@@ -80,6 +88,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  open: { flex: 1 },
   pressed: { opacity: 0.9, transform: [{ scale: 0.985 }] },
   top: {
     position: 'absolute',
@@ -104,16 +113,25 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 10,
     paddingTop: 8,
-    paddingBottom: 10,
+    paddingBottom: BOTTOM_PADDING,
     backgroundColor: discoverColors.scrim,
   },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, minWidth: 0 },
-  details: { marginTop: 4, color: 'rgba(255,255,255,0.82)', fontSize: 12, fontWeight: '600' },
+  nameRow: { minHeight: CALL_SIZE, justifyContent: 'center', paddingRight: CALL_SIZE + 8 },
+  details: {
+    marginTop: DETAILS_GAP,
+    color: 'rgba(255,255,255,0.82)',
+    fontSize: 12,
+    lineHeight: DETAILS_LINE,
+    fontWeight: '600',
+  },
+  // Over the right end of the name's row, where it sat inside the card before.
   call: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    position: 'absolute',
+    right: 10,
+    bottom: BOTTOM_PADDING + DETAILS_LINE + DETAILS_GAP,
+    width: CALL_SIZE,
+    height: CALL_SIZE,
+    borderRadius: CALL_SIZE / 2,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',

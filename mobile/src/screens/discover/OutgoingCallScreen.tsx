@@ -1,6 +1,6 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Modal, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
 import type { UserRecord } from '../../model/user';
@@ -37,14 +37,16 @@ function Dialling({ callee, onHangUp }: { callee: UserRecord; onHangUp(): void }
   return (
     <View style={styles.screen} testID="outgoing-call">
       <View style={styles.center}>
-        <PulsingAvatar callee={callee} />
+        <PulsingAvatar callee={callee} size={useWindowDimensions().height < SHORT_WINDOW ? 88 : AVATAR} />
         <Text style={styles.name} numberOfLines={1}>
           {callee.username ?? ''}
         </Text>
         <Text style={styles.details} numberOfLines={1}>
           {calleeDetails(callee)}
         </Text>
-        <Text style={styles.status}>{t('call.waitingForResponse')}</Text>
+        <Text style={styles.status} numberOfLines={2}>
+          {t('call.waitingForResponse')}
+        </Text>
       </View>
       <View style={styles.bottom}>
         <HangUpButton accessibilityLabel={t('call.hangUp')} testID="hang-up" onPress={onHangUp} size={76} />
@@ -54,7 +56,7 @@ function Dialling({ callee, onHangUp }: { callee: UserRecord; onHangUp(): void }
   );
 }
 
-function PulsingAvatar({ callee }: { callee: UserRecord }) {
+function PulsingAvatar({ callee, size }: { callee: UserRecord; size: number }) {
   const pulse = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -74,35 +76,32 @@ function PulsingAvatar({ callee }: { callee: UserRecord }) {
     transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.6] }) }],
   };
   return (
-    <View style={styles.avatarBox}>
-      <Animated.View style={[styles.halo, halo]} />
-      <CallPeerAvatar member={callee} size={AVATAR} />
+    <View style={[styles.avatarBox, { width: size + 56, height: size + 56 }]}>
+      <Animated.View style={[styles.halo, { width: size, height: size, borderRadius: size / 2 }, halo]} />
+      <CallPeerAvatar member={callee} size={size} />
     </View>
   );
 }
 
 const AVATAR = 156;
+/** A window this short (a small phone on its side, or text zoomed to 200 %) takes a smaller portrait. */
+const SHORT_WINDOW = 560;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
   avatarBox: {
-    width: AVATAR + 56,
-    height: AVATAR + 56,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 18,
   },
   halo: {
     position: 'absolute',
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
     backgroundColor: colors.accent,
   },
   name: { color: colors.text, fontSize: 28, fontWeight: '900' },
   details: { color: colors.textMuted, fontSize: 16, fontWeight: '600' },
-  status: { marginTop: 14, color: colors.textFaint, fontSize: 15, fontWeight: '600' },
-  bottom: { alignItems: 'center', gap: 10, paddingBottom: 64 },
+  status: { marginTop: 14, textAlign: 'center', color: colors.textFaint, fontSize: 15, fontWeight: '600' },
+  bottom: { alignItems: 'center', gap: 10, paddingBottom: 40 },
   rate: { color: colors.gold, fontSize: 14, fontWeight: '700' },
 });

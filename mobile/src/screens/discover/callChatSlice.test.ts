@@ -76,7 +76,7 @@ describe('in-call chat and gifts', () => {
     expect(h.services.alerts.shown).toEqual([
       { title: 'Vesparo', text: SERVICE_UNAVAILABLE },
       { title: 'Vesparo', text: SERVER_TEXTS_SW[SERVICE_UNAVAILABLE] },
-      { title: 'Vesparo', text: 'Not sent' },
+      { title: 'Vesparo', text: 'Not delivered' },
     ]);
   });
 

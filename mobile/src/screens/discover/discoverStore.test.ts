@@ -272,6 +272,30 @@ describe('Discover store against the reference backend', () => {
     expect(amy.services.alerts.shown).toEqual([]);
   });
 
+  test("lines past the server's limit are marked not delivered on the sender's side only, saying when to try again", async () => {
+    const [amy, bo] = await twoOnline();
+    amy.state().handleCallUser(amy.state().feedMembers.find((u) => u.id === bo.user.id) as UserRecord);
+    await waitUntil(() => bo.state().incomingCall !== undefined, 'ringing');
+    bo.state().handleAcceptCall();
+    await waitUntil(() => amy.state().activeCall !== undefined, 'accepted');
+
+    // The server lets a burst of 20 lines through, then one a second.
+    for (let n = 1; n <= 25; n += 1) {
+      amy.state().handleChangeChatInput(`line ${n}`);
+      amy.state().handleSendChatMessage();
+    }
+    await waitUntil(() => amy.services.alerts.shown.length === 5, 'the refusals');
+    await waitUntil(() => bo.state().callChat.at(-1)?.text === 'line 20', 'the lines let through');
+
+    const marked = (m: Member) => m.state().callChat.map(({ text, notSent }) => [text, notSent === true]);
+    expect(marked(amy)).toEqual(Array.from({ length: 15 }, (_, i) => [`line ${i + 11}`, i + 11 > 20]));
+    expect(marked(bo).every(([, notSent]) => notSent === false)).toBe(true);
+    expect(new Set(amy.services.alerts.shown.map((a) => a.text))).toEqual(
+      new Set(['You are doing that too often. Try again in 1 second.']),
+    );
+    await amy.state().handleEndActiveCall();
+  });
+
   test("A's gifts spend A's last tokens: A's client ends the call and B gets call_ended", async () => {
     const [amy, bo] = await twoOnline();
     const balance = tokenBalance(amy.state().currentUser);

@@ -1,9 +1,10 @@
 import { CALL_RATE_PER_MINUTE } from '@vesparo/contracts/gifts';
 import { t } from '../../i18n';
 import { APP_NAME } from '../../model/appName';
-import { countryFlag } from '../../model/countries';
+import { COUNTRY_FILTERS, countryFlag } from '../../model/countries';
+import { memberName } from '../../model/identity';
 import { nonEmptyText } from '../../model/text';
-import type { UserRecord } from '../../model/user';
+import { isFlagSet, type UserRecord } from '../../model/user';
 
 type DetailSource = Pick<UserRecord, 'age' | 'country'> | null | undefined;
 
@@ -22,6 +23,27 @@ export function memberDetails(member: DetailSource): string {
 /** The card's details line, "Vesparo" when it is empty; the sheet has no such fallback. */
 export function cardDetails(member: DetailSource): string {
   return memberDetails(member) || APP_NAME;
+}
+
+/** A country of the filter list in the member's language; any other is read as the record holds it. */
+function countryLabel(country: string): string {
+  return (COUNTRY_FILTERS as readonly string[]).includes(country) ? t(`common:country.${country}`) : country;
+}
+
+/**
+ * What a screen reader says for a feed card: "Amani, 24, Kenya, online", the age and country
+ * left out when absent. The flag is left out: read aloud it only repeats the country.
+ */
+export function cardLabel(member: UserRecord): string {
+  const age = member.age;
+  const country = nonEmptyText(member.country);
+  const parts = [
+    memberName(member),
+    typeof age === 'number' && age !== 0 ? String(age) : undefined,
+    country === undefined ? undefined : countryLabel(country),
+    isFlagSet(member.is_online) ? t('discover:card.online') : t('discover:card.offline'),
+  ];
+  return parts.filter((part) => part !== undefined).join(', ');
 }
 
 /** The sheet's large photo: the one at `index`, else the first; none without photos. */

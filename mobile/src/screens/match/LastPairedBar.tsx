@@ -16,20 +16,23 @@ export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
   const { handleSayHi, handleStartMatch, handleReportMatch } = store.getState();
   return (
     <View style={styles.bar} testID="last-paired">
+      {/* The name has the bar's whole width; the buttons wrap under it rather than cut it short. */}
       <Text style={styles.text} numberOfLines={1}>
         {`${t('lastPaired.label')} `}
         <Text style={styles.name}>{lastMatch.peerUser.username ?? ''}</Text>
       </Text>
-      <Pill label={t('lastPaired.sayHi')} onPress={handleSayHi} filled />
-      <Pill label={t('lastPaired.next')} onPress={handleStartMatch} />
-      <IconButton
-        icon="🚩"
-        accessibilityLabel={t('safety:entry.reportName', { name: memberName(lastMatch.peerUser) })}
-        onPress={() => handleReportMatch(lastMatch)}
-        size={32}
-        style={styles.report}
-        testID="last-paired-report"
-      />
+      <View style={styles.actions}>
+        <Pill label={t('lastPaired.sayHi')} onPress={handleSayHi} filled />
+        <Pill label={t('lastPaired.next')} onPress={handleStartMatch} />
+        <IconButton
+          icon="🚩"
+          accessibilityLabel={t('safety:entry.reportName', { name: memberName(lastMatch.peerUser) })}
+          onPress={() => handleReportMatch(lastMatch)}
+          size={32}
+          style={styles.report}
+          testID="last-paired-report"
+        />
+      </View>
     </View>
   );
 }
@@ -37,6 +40,7 @@ export function LastPairedBar({ store }: { store: StoreApi<MatchStoreState> }) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     marginHorizontal: 16,
@@ -47,7 +51,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  text: { flex: 1, color: colors.textMuted, fontSize: 14 },
+  // Grows to the bar's width when the buttons leave it less than this.
+  text: { flexGrow: 1, flexBasis: 160, color: colors.textMuted, fontSize: 14 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   name: { color: colors.text, fontWeight: '800' },
   report: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surfaceRaised },
 });

@@ -633,7 +633,7 @@ describe('Match store against the reference backend', () => {
       const store = createMatchStore(services);
       const stop = store.getState().start();
       await store.getState().focus();
-      return { services, store, stop, id: answer.value.user?.id };
+      return { services, store, stop, id: answer.value.user?.id, username, country };
     };
     const amara = await member('Amara', 'Nigeria');
     const thabo = await member('Thabo', 'South Africa');
@@ -650,6 +650,11 @@ describe('Match store against the reference backend', () => {
         expect(s.lastMatch?.peerUser.id).toBe(peer.id);
         expect(s.isSearching).toBe(false);
         expect(side.services.alerts.shown.map((a) => a.title)).toEqual(['Match Found!']);
+        // The partner by the name and country the backend holds, not by the room alone.
+        expect(side.services.alerts.shown[0].text).toBe(
+          `Paired with ${peer.username} (${peer.country}) in room ${s.lastMatch?.roomId}.`,
+        );
+        expect(s.lastMatch?.peerUser.username).toBe(peer.username);
       }
       const roomId = amara.store.getState().lastMatch?.roomId;
       expect(roomId).toBe(thabo.store.getState().lastMatch?.roomId);

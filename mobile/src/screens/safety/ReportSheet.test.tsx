@@ -297,7 +297,8 @@ describe('ReportSheet against the real server', () => {
     }
     // REPORTS_PER_DAY reports filed: the next is refused, and nothing was blocked by the refusals.
     const extra = await member('max');
-    expect(await report(extra.user)).toBe('You have sent too many reports today. Please try again tomorrow.');
+    // The day counts from the first report, seconds ago.
+    expect(await report(extra.user)).toBe('You have sent too many reports today. Try again in 24 hours.');
     expect((await blockedIds(me)).sort()).toEqual([peers[1].user.id, peers[2].user.id].sort());
   });
 });

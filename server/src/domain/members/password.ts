@@ -9,7 +9,7 @@ import { closeSessions } from './sessions.ts';
 
 const WRONG_CURRENT_PASSWORD = 'Your current password is not correct.';
 const SAME_PASSWORD = 'Choose a new password, not your current one.';
-const TOO_MANY_WRONG_PASSWORDS = 'Too many wrong passwords. Please wait a few minutes and try again.';
+const TOO_MANY_WRONG_PASSWORDS = 'Too many wrong passwords.';
 
 export type PasswordChangeDeps = Pick<DomainServices, 'store' | 'connections'> & {
   loginLimiter: Pick<LoginLimiter, 'attempt' | 'succeeded'>;

@@ -14,7 +14,7 @@ import { bannedText, createSession } from './sessions.ts';
 import { toUserRecord } from './userRecord.ts';
 
 export const INVALID_CREDENTIALS = 'Invalid email or password.';
-export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts.';
 
 export type SignedIn = AuthAnswer;
 

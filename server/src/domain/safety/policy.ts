@@ -2,7 +2,7 @@ import { RateLimitedError } from '../../core/errors.ts';
 
 export const REPORT_YOURSELF = 'You cannot report yourself.';
 export const ALREADY_REPORTED = 'You have already reported this member.';
-const TOO_MANY_REPORTS = 'You have sent too many reports today. Please try again tomorrow.';
+const TOO_MANY_REPORTS = 'You have sent too many reports today.';
 export const NO_SUCH_REPORT = 'There is no such report.';
 export const REPORT_CLOSED = 'This report is already closed.';
 export const SUSPENSION_NEEDS_REASON = 'Please give a reason for the suspension.';

@@ -13,7 +13,7 @@ import { answerLanguage } from '../../http/language.ts';
 import { routeLimit } from '../../http/rateLimits.ts';
 import { LoginBody, PasswordChangeBody, RegisterBody, SessionParams } from './schemas.ts';
 
-const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this network. Please try again later.';
+const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this network.';
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.post(

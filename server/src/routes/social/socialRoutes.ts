@@ -10,12 +10,13 @@ import type {
 } from '@vesparo/contracts/social';
 import type { AppContext } from '../../context.ts';
 import { RateLimitedError } from '../../core/errors.ts';
+import { TOO_OFTEN } from '../../core/tryAgain.ts';
 import { sendChatGift } from '../../domain/messaging/chatGifts.ts';
 import { messageMember, openConversation } from '../../domain/messaging/directMessages.ts';
 import { inboxOf, visitorsOf } from '../../domain/social/inbox.ts';
 import { actOnMember, blockedMembersOf, connectionsOf, type PairAction } from '../../domain/social/social.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
-import { routeLimit, TOO_MANY_REQUESTS } from '../../http/rateLimits.ts';
+import { routeLimit } from '../../http/rateLimits.ts';
 import { ChatGiftBody, MemberParams, PeerMessageBody, PeerParams, SendMessageBody } from './schemas.ts';
 
 export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -27,7 +28,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     max: limits.messagesPerMinute,
     timeWindow: 60_000,
     errorResponseBuilder: (_request, context) =>
-      new RateLimitedError(TOO_MANY_REQUESTS, Math.max(1, Math.ceil(context.ttl / 1000))),
+      new RateLimitedError(TOO_OFTEN, Math.max(1, Math.ceil(context.ttl / 1000))),
   });
 
   // Each answers 204 and may be repeated: following twice leaves one follow.
