@@ -151,6 +151,8 @@ describe('messages: who may read and write', () => {
     ];
     for (const [peerId, status] of reads) {
       assert.equal((await get(t, me, `messages/${peerId}`)).status, status, `GET /messages/${peerId}`);
+      const read = await t.request('POST', `/api/social/messages/${peerId}/read`, { token: me.token });
+      assert.equal(read.status, status, `POST /messages/${peerId}/read`);
     }
     for (const member of [me, blockedByMe, blockingMe]) await assertNothingSent(t, member);
     assert.deepEqual(await t.server.ctx.repos.messages.threads(banned.user.id), []);
@@ -178,6 +180,16 @@ describe('messages: who may read and write', () => {
       [c.user.id, 1],
       [a.user.id, 1],
     ]);
+
+    // Reading without listing: only what that peer sent the reader.
+    const read = (viewer: Member, peer: Member) =>
+      t.request('POST', `/api/social/messages/${peer.user.id}/read`, { token: viewer.token });
+    assert.equal((await read(b, c)).status, 204);
+    assert.deepEqual(unreadOf(await inboxOf(t, b)), [
+      [c.user.id, 0],
+      [a.user.id, 1],
+    ]);
+    assert.equal((await t.request('POST', `/api/social/messages/${a.user.id}/read`)).status, 401);
   });
 });
 

@@ -116,6 +116,10 @@ export const visitMember = (api: ApiClient, id: number): Answer<unknown> => api.
 export const getMessages = (api: ApiClient, peerId: number): Answer<MessagesAnswer> =>
   api.get(`/social/messages/${peerId}`);
 
+/** The member's conversation with this peer is read, without listing it again. */
+export const readMessages = (api: ApiClient, peerId: number): Answer<unknown> =>
+  api.post(`/social/messages/${peerId}/read`);
+
 export const sendMessage = (api: ApiClient, receiverId: number, body: string): Answer<SendMessageAnswer> =>
   api.post('/social/messages', { receiverId, body } satisfies SendMessageBody);
 

@@ -3,6 +3,7 @@ import {
   blockMember,
   followMember,
   getMessages,
+  readMessages,
   sendChatGift,
   sendMessage,
   sendMessageFallback,
@@ -99,6 +100,14 @@ export function createConversation(
         sameId(thread.peer_id, peerId) ? { ...thread, unread_count: 0 } : thread,
       ),
     }));
+  }
+
+  /** A message that arrived live in the open conversation is read; then the tab's badge is read again. */
+  async function readLiveMessage(peerId: number): Promise<void> {
+    const answer = await readMessages(api, peerId);
+    if (answer.ok) markRowRead(peerId);
+    else log.debug('Read chat error:', answer.error.description);
+    await unreadBadge.getState().refreshUnreadTotal();
   }
 
   /**
@@ -319,7 +328,7 @@ export function createConversation(
       }
       set((state) => ({ chatMessages: withMessage(state.chatMessages, message) }));
       // A message the member sees arrive is read: the backend hears so before the lists come again.
-      if (sameId(message.sender_id, peerId) && onScreen(peerId)) void readConversation(peerId).then(reload);
+      if (sameId(message.sender_id, peerId) && onScreen(peerId)) void readLiveMessage(peerId).then(reload);
       else void reload();
     },
 

@@ -75,6 +75,16 @@ export async function openConversation(
   return rows.map(toDirectMessage);
 }
 
+/** What the other member sent in the conversation is read: the conversation is on the member's screen. */
+export async function readConversation(
+  ctx: Pick<DomainServices, 'repos' | 'store' | 'now'>,
+  memberId: number,
+  peerId: number,
+): Promise<void> {
+  const peer = await conversationPeer(ctx, memberId, peerId);
+  await ctx.store.transaction((repos) => repos.messages.markRead(memberId, peer.id, isoTime(ctx.now())));
+}
+
 /** A message from the member to another member, as the request carries it. */
 export async function messageMember(
   ctx: SendMessageDeps,

@@ -12,7 +12,7 @@ import type { AppContext } from '../../context.ts';
 import { RateLimitedError } from '../../core/errors.ts';
 import { TOO_OFTEN } from '../../core/tryAgain.ts';
 import { sendChatGift } from '../../domain/messaging/chatGifts.ts';
-import { messageMember, openConversation } from '../../domain/messaging/directMessages.ts';
+import { messageMember, openConversation, readConversation } from '../../domain/messaging/directMessages.ts';
 import { inboxOf, visitorsOf } from '../../domain/social/inbox.ts';
 import { actOnMember, blockedMembersOf, connectionsOf, type PairAction } from '../../domain/social/social.ts';
 import { memberOf, requireMember } from '../../http/authenticate.ts';
@@ -73,6 +73,12 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       messages: await openConversation(ctx, memberOf(request).id, Number(request.params.peerId)),
     }),
   );
+
+  // Reads the conversation without listing it again: a message that arrived live is already shown.
+  app.post('/messages/:peerId/read', { schema: { params: PeerParams } }, async (request, reply) => {
+    await readConversation(ctx, memberOf(request).id, Number(request.params.peerId));
+    return reply.code(204).send();
+  });
 
   app.post(
     '/messages',
