@@ -125,6 +125,24 @@ test('every screen has names, roles and contrast that axe accepts, beyond the kn
   await sheet.getByText('Send', { exact: true }).click();
   await expect(app.getByTestId('own-bubble').first()).toBeVisible();
   await expectOnlyKnownFindings(app, 'conversation');
+
+  // "+ Follow" says whether the peer is followed; the alert it raises, and the report sheet,
+  // give the focus back to the control that opened them.
+  const follow = app.getByRole('button', { name: '+ Follow' });
+  await expect(follow).toHaveAttribute('aria-pressed', 'false');
+  await follow.focus();
+  await app.keyboard.press('Enter');
+  await expect(app.getByRole('dialog', { name: 'Following' })).toBeVisible();
+  await app.getByTestId('alert-button').click();
+  await expect(app.getByRole('dialog', { name: 'Following' })).toBeHidden();
+  await expect(follow).toBeFocused();
+  await expect(follow).toHaveAttribute('aria-pressed', 'true');
+  const report = app.getByRole('button', { name: `Report ${peer.username}` });
+  await report.click();
+  await expect(app.getByRole('dialog', { name: `Report ${peer.username}` })).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('report-sheet')).toBeHidden();
+  await expect(report).toBeFocused();
   await app.keyboard.press('Escape');
   await expect(app.getByTestId(`thread-${peer.id}`)).toBeVisible();
   await expectOnlyKnownFindings(app, 'messages');

@@ -176,7 +176,8 @@ export function createConversation(
   /** Whether the member follows `peerId`, for the "+ Follow" pill of that opening only. */
   async function loadFollowed(peerId: number, opening: number): Promise<void> {
     const answer = await getConnections(api);
-    if (!answer.ok || opening !== openings) return;
+    // A follow made while this was on its way stands.
+    if (!answer.ok || opening !== openings || get().peerFollowed) return;
     const followed = recordsOf<UserRecord>(answer.value.following).some((m) => sameId(m.id, peerId));
     set({ peerFollowed: followed });
   }
