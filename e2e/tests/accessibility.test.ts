@@ -43,14 +43,8 @@ const EXPECTED: Record<Screen, string[]> = {
   ],
   match: [],
   messages: [],
-  // The time under the member's own bubbles (#ffd1e7 on the accent, 2.56:1).
-  conversation: ['color-contrast'],
-  profile: [
-    // The language choices are radios without `aria-checked`.
-    'aria-required-attr',
-    // A scrolling area that the keyboard cannot reach.
-    'scrollable-region-focusable',
-  ],
+  conversation: [],
+  profile: [],
   wallet: [],
   'admin dashboard': [],
 };
@@ -131,6 +125,24 @@ test('every screen has names, roles and contrast that axe accepts, beyond the kn
   await sheet.getByText('Send', { exact: true }).click();
   await expect(app.getByTestId('own-bubble').first()).toBeVisible();
   await expectOnlyKnownFindings(app, 'conversation');
+
+  // "+ Follow" says whether the peer is followed; the alert it raises, and the report sheet,
+  // give the focus back to the control that opened them.
+  const follow = app.getByRole('button', { name: '+ Follow' });
+  await expect(follow).toHaveAttribute('aria-pressed', 'false');
+  await follow.focus();
+  await app.keyboard.press('Enter');
+  await expect(app.getByRole('dialog', { name: 'Following' })).toBeVisible();
+  await app.getByTestId('alert-button').click();
+  await expect(app.getByRole('dialog', { name: 'Following' })).toBeHidden();
+  await expect(follow).toBeFocused();
+  await expect(follow).toHaveAttribute('aria-pressed', 'true');
+  const report = app.getByRole('button', { name: `Report ${peer.username}` });
+  await report.click();
+  await expect(app.getByRole('dialog', { name: `Report ${peer.username}` })).toBeVisible();
+  await app.keyboard.press('Escape');
+  await expect(app.getByTestId('report-sheet')).toBeHidden();
+  await expect(report).toBeFocused();
   await app.keyboard.press('Escape');
   await expect(app.getByTestId(`thread-${peer.id}`)).toBeVisible();
   await expectOnlyKnownFindings(app, 'messages');
@@ -253,7 +265,19 @@ test('the tabs are named by their titles, and the screens behind the one in fron
   await expectWholeLabels(page);
 
   await page.getByRole('tab', { name: 'Profile' }).click();
+  // Settings say their state: the data saver is a switch, the language one of two radios.
+  const saver = page.getByRole('switch', { name: 'Data saver' });
+  const saverOn = await saver.isChecked();
+  await saver.click();
+  await expect(saver).toBeChecked({ checked: !saverOn });
+  await saver.click();
+  await expect(saver).toBeChecked({ checked: saverOn });
+  const languages = page.getByRole('radiogroup', { name: 'Language' });
+  await expect(languages.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
+  await expect(languages.getByRole('radio', { name: 'Kiswahili' })).toHaveAttribute('aria-checked', 'false');
   await page.getByTestId('language-sw').click();
+  await expect(page.getByRole('radio', { name: 'Kiswahili' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'Kiingereza' })).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('tab', { name: 'Ujumbe, 1 haujasomwa', exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Wasifu', exact: true })).toHaveAttribute(
     'aria-selected',

@@ -39,6 +39,9 @@ test('the administrator grants, bans, broadcasts and hides from the feed', async
     await expect(page.getByText('GODMODE PANEL', { exact: true })).toBeVisible();
 
     await page.getByText('👑 Users', { exact: true }).click();
+    const tabs = page.getByRole('tablist').getByRole('tab');
+    await expect(tabs).toHaveCount(5);
+    await expect(tabs.and(page.locator('[aria-selected="true"]'))).toHaveText(['👑 Users']);
     await page.getByPlaceholder('Search username, email, ID, country...').fill(member.email);
     await page.getByText('Go', { exact: true }).click();
     const card = page.getByTestId(`user-${member.id}`);

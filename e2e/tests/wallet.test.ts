@@ -23,7 +23,11 @@ test('a member buys the second pack by M-Pesa from the Discover pill and sees th
   const tokens = await numberIn(packs.nth(1).getByText(/^🪙 \d+$/));
 
   await packs.nth(1).click();
-  await page.getByPlaceholder('0712345678').fill(' 0712345678 ');
+  // The packs are one choice: the chosen one is the checked radio of the group.
+  const choices = page.getByRole('radiogroup', { name: 'Select Token Pack' }).getByRole('radio');
+  await expect(choices.nth(1)).toHaveAttribute('aria-checked', 'true');
+  await expect(choices.and(page.locator('[aria-checked="true"]'))).toHaveCount(1);
+  await page.getByRole('textbox', { name: 'M-Pesa Number' }).fill(' 0712345678 ');
   await page.getByText('Pay with M-Pesa', { exact: true }).click();
   await expect(page.getByTestId('alert-title')).toHaveText('M-Pesa Prompt Sent');
   await page.getByTestId('alert-button').click();

@@ -7,14 +7,30 @@ interface AdminButtonProps {
   highlighted?: boolean;
   danger?: boolean;
   disabled?: boolean;
+  /** One of the dashboard's tabs, in a `tablist`: selected while highlighted. */
+  tab?: boolean;
   testID?: string;
 }
 
-export function AdminButton({ label, onPress, highlighted, danger, disabled, testID }: AdminButtonProps) {
+export function AdminButton({
+  label,
+  onPress,
+  highlighted,
+  danger,
+  disabled,
+  tab,
+  testID,
+}: AdminButtonProps) {
+  // The web build reads a tab's state only from `aria-selected`.
+  const role = tab
+    ? ({ role: 'tab', 'aria-selected': !!highlighted } as const)
+    : ({
+        accessibilityRole: 'button',
+        accessibilityState: { selected: !!highlighted, disabled: !!disabled },
+      } as const);
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: !!highlighted, disabled: !!disabled }}
+      {...role}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

@@ -27,9 +27,12 @@ const expectTexts = (texts: string[]) => {
 };
 const selected = (label: string) =>
   screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
+/** The tabs that say they are selected, by test id: exactly one when all is well. */
+const selectedTabs = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.testID);
 
 test('the overview before any answer: zeros, the shown banner, the empty audit log', () => {
   renderView();
+  expect(selectedTabs()).toEqual(['tab-overview']);
   expectTexts([
     'GODMODE PANEL',
     'Full platform telemetry, overrides & moderation',
@@ -115,7 +118,7 @@ test('the users tab: cards with their marks, labels that follow the flags, filte
   const selectFilter = jest.fn(async () => {});
   store.setState({ applyUserGodmode: apply, selectFilter });
   fireEvent.press(screen.getByText('👑 Users'));
-  expect(selected('👑 Users')).toBe(true);
+  expect(selectedTabs()).toEqual(['tab-users']);
   expect(screen.getByPlaceholderText('Search username, email, ID, country...')).toBeOnTheScreen();
   expectTexts([
     'Go',
@@ -277,8 +280,7 @@ test('the reports tab: the count on its pill after the four, each report in word
   const apply = jest.fn(async () => {});
   const load = jest.fn(async () => undefined);
   renderView({ reports, applyReportAction: apply, loadReports: load });
-  const pills = screen.getAllByRole('button').map((button) => button.props.testID);
-  expect(pills.filter((id) => id?.startsWith('tab-'))).toEqual([
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.testID)).toEqual([
     'tab-overview',
     'tab-users',
     'tab-ledger',
@@ -286,7 +288,7 @@ test('the reports tab: the count on its pill after the four, each report in word
     'tab-reports',
   ]);
   fireEvent.press(screen.getByText('Reports (6)'));
-  expect(selected('Reports (6)')).toBe(true);
+  expect(selectedTabs()).toEqual(['tab-reports']);
   // Opening the tab reads the list again.
   expect(load).toHaveBeenCalledTimes(1);
   for (const [, words] of REPORT_REASONS) expect(screen.getByText(words, { exact: true })).toBeOnTheScreen();

@@ -81,10 +81,11 @@ export function AdminView({ store }: { store: StoreApi<AdminStoreState> }) {
         style={styles.tabRow}
         testID="admin-tab-row"
       >
-        <View style={[s.row, styles.tabs]}>
+        <View style={[s.row, styles.tabs]} role="tablist">
           {ADMIN_TABS.map((tab) => (
             <AdminButton
               key={tab}
+              tab
               testID={`tab-${tab}`}
               label={adminTabLabel(tab, openReports)}
               highlighted={tab === activeTab}

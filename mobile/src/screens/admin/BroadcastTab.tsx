@@ -20,6 +20,7 @@ export function BroadcastTab({ store }: { store: StoreApi<AdminStoreState> }) {
         <TextField
           compact
           testID="broadcast-title"
+          label={t('broadcast.titleHint')}
           value={title}
           onChangeText={(text) => setBroadcastField('broadcastTitle', text)}
           placeholder={t('broadcast.titleHint')}
@@ -27,6 +28,7 @@ export function BroadcastTab({ store }: { store: StoreApi<AdminStoreState> }) {
         <TextField
           compact
           testID="broadcast-message"
+          label={t('broadcast.messageLabel')}
           style={{ minHeight: 90, textAlignVertical: 'top' }}
           value={message}
           multiline

@@ -23,8 +23,9 @@ export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
   if (!user) return null;
   const vip = isFlagSet(user.is_vip);
   const hidden = isFlagSet(user.hide_from_feed);
+  const title = t('sheet.title', { name: displayName(user), id: String(user.id ?? '') });
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={closeGodmode}>
+    <Modal visible transparent animationType="slide" onRequestClose={closeGodmode} aria-label={title}>
       <ModalFrame color={colors.overlay}>
         <SafeAreaView style={{ flex: 1, justifyContent: 'flex-end' }}>
           <ScrollView
@@ -37,14 +38,15 @@ export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
             }}
             contentContainerStyle={{ padding: 18, gap: 10 }}
           >
-            <Text style={s.cardTitle}>
-              {t('sheet.title', { name: displayName(user), id: String(user.id ?? '') })}
+            <Text accessibilityRole="header" style={s.cardTitle}>
+              {title}
             </Text>
             <Text style={s.muted}>{typeof user.email === 'string' ? user.email : ''}</Text>
             <Text style={s.faint}>{t('sheet.tokens')}</Text>
             <TextField
               compact
               testID="godmode-tokens"
+              label={t('sheet.tokens')}
               value={tokenField}
               keyboardType="numeric"
               onChangeText={(text) => setSheetField('tokenField', text)}
@@ -53,6 +55,7 @@ export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
             <TextField
               compact
               testID="godmode-tickets"
+              label={t('sheet.tickets')}
               value={ticketField}
               keyboardType="numeric"
               onChangeText={(text) => setSheetField('ticketField', text)}
@@ -61,6 +64,7 @@ export function GodmodeSheet({ store }: { store: StoreApi<AdminStoreState> }) {
             <TextField
               compact
               testID="godmode-reason"
+              label={t('sheet.reason')}
               value={reasonField}
               placeholder={t('sheet.reasonHint')}
               onChangeText={(text) => setSheetField('reasonField', text)}

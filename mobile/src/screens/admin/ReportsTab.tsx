@@ -49,7 +49,7 @@ function SuspendForm({ report, store }: { report: AdminReport; store: StoreApi<A
       <TextField
         compact
         testID={`suspend-reason-${report.id}`}
-        accessibilityLabel={t('sheet.reason')}
+        label={t('sheet.reason')}
         value={reason}
         placeholder={t('reports.reasonHint')}
         onChangeText={setSuspendReason}

@@ -100,6 +100,7 @@ export function UsersTab({ store }: { store: StoreApi<AdminStoreState> }) {
         <TextField
           compact
           testID="admin-search"
+          label={t('users.searchLabel')}
           style={{ flex: 1 }}
           value={searchText}
           onChangeText={setSearchText}

@@ -54,12 +54,11 @@ export function ChatGiftBar({ store }: { store: Store }) {
   const busy = useStore(store, (s) => s.isGiftSending);
   const { handleSendGift } = store.getState();
   return (
-    <View style={styles.gifts}>
+    <View style={styles.gifts} aria-busy={busy}>
       {CHAT_GIFTS.map((gift) => (
         <Pressable
           key={gift.id}
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
           disabled={busy}
           testID={`chat-gift-${gift.id}`}
           onPress={() => void handleSendGift(gift.id)}
@@ -107,13 +106,16 @@ export function ChatComposer({ store }: { store: Store }) {
         onChangeText={handleChangeComposer}
         onKeyPress={onKeyPress}
         placeholder={t('chat.placeholder')}
+        aria-label={t('chat.input')}
         placeholderTextColor={colors.textFaint}
         multiline
         {...oneRowOnWeb}
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled, busy: sending }}
+        // Named "Send" while its text reads "...".
+        accessibilityLabel={t('chat.send')}
+        aria-busy={sending}
         disabled={disabled}
         testID="send-button"
         onPress={send}
@@ -148,7 +150,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.fieldBorder,
     color: colors.text,
     fontSize: 15,
     lineHeight: COMPOSER_LINE_HEIGHT,

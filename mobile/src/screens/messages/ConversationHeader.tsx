@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { StoreApi } from 'zustand';
+import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
@@ -18,6 +18,7 @@ export function ConversationHeader({
   peer: UserRecord;
 }) {
   const t = useT('messages');
+  const followed = useStore(store, (s) => s.peerFollowed);
   const { handleCloseChat, handleFollowPeer, handleBlockPeer, handleReportPeer, handleOpenDiscover } =
     store.getState();
   // The member's name has the top row to itself beside "📹"; the other actions sit beneath it.
@@ -45,7 +46,15 @@ export function ConversationHeader({
         />
       </View>
       <View style={styles.actions}>
-        <Pill label={t('chat.follow')} onPress={() => void handleFollowPeer()} filled compact hitSlop={4} />
+        <Pill
+          label={t('chat.follow')}
+          onPress={() => void handleFollowPeer()}
+          pressed={followed}
+          filled
+          compact
+          hitSlop={4}
+          testID="chat-follow"
+        />
         <Pill label={t('chat.block')} onPress={handleBlockPeer} compact hitSlop={4} />
         <IconButton
           icon="🚩"

@@ -33,5 +33,6 @@ const styles = StyleSheet.create({
   },
   text: { color: colors.text, fontSize: 15, lineHeight: 20 },
   time: { alignSelf: 'flex-end', color: colors.textFaint, fontSize: 11 },
-  ownTime: { color: 'rgba(255, 255, 255, 0.78)' },
+  // A faded white falls short of contrast on the accent; plain white is the app's own pair.
+  ownTime: { color: colors.text },
 });

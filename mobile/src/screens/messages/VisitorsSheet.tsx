@@ -21,17 +21,19 @@ export function VisitorsSheet({ store }: { store: Store }) {
   const visitors = useStore(store, (s) => s.visitors);
   const { handleCloseVisitors, openChatWithPeer, handleOpenDiscover, handleReportVisitor } = store.getState();
   const insets = useSafeAreaInsets();
+  const title = t('visitors.sheetTitle', { n: visitors.length });
 
   return (
     <BottomSheet
       visible={visible}
+      title={title}
       onClose={handleCloseVisitors}
       style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       testID="visitors-sheet"
     >
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
-          {t('visitors.sheetTitle', { n: visitors.length })}
+          {title}
         </Text>
         <Pressable accessibilityRole="button" onPress={handleCloseVisitors} hitSlop={8}>
           <Text style={styles.close}>{t('visitors.close')}</Text>

@@ -2,6 +2,7 @@ import { type ApiResult, apiErrorText } from '../../api/ApiClient';
 import {
   blockMember,
   followMember,
+  getConnections,
   getMessages,
   readMessages,
   sendChatGift,
@@ -30,7 +31,7 @@ import type { MessagesActions, MessagesState } from './messagesTypes';
 
 export type ConversationState = Pick<
   MessagesState,
-  'chatPeer' | 'chatMessages' | 'composerText' | 'isSending' | 'isGiftSending'
+  'chatPeer' | 'chatMessages' | 'composerText' | 'isSending' | 'isGiftSending' | 'peerFollowed'
 >;
 
 type ConversationActions = Pick<
@@ -54,6 +55,7 @@ export const initialConversationState: ConversationState = {
   composerText: '',
   isSending: false,
   isGiftSending: false,
+  peerFollowed: undefined,
 };
 
 const messageOf = (answer: SendMessageAnswer): DirectMessage | undefined =>
@@ -158,7 +160,8 @@ export function createConversation(
     const peerId = member.id;
     if (typeof peerId !== 'number') return;
     const opening = ++openings;
-    set({ visitorsVisible: false, chatPeer: chatPeerOf(member), chatMessages: [] });
+    set({ visitorsVisible: false, chatPeer: chatPeerOf(member), chatMessages: [], peerFollowed: undefined });
+    void loadFollowed(peerId, opening);
 
     let loaded: DirectMessage[] = [];
     loadingPeer = peerId;
@@ -177,6 +180,15 @@ export function createConversation(
       log.debug('Open chat error:', answer.error.description);
     }
     await deliverGreeting(peerId, greeting, loaded);
+  }
+
+  /** Whether the member follows `peerId`, for the "+ Follow" pill of that opening only. */
+  async function loadFollowed(peerId: number, opening: number): Promise<void> {
+    const answer = await getConnections(api);
+    // A follow made while this was on its way stands.
+    if (!answer.ok || opening !== openings || get().peerFollowed) return;
+    const followed = recordsOf<UserRecord>(answer.value.following).some((m) => sameId(m.id, peerId));
+    set({ peerFollowed: followed });
   }
 
   async function blockPeer(peerId: number, username: string): Promise<void> {
@@ -289,12 +301,13 @@ export function createConversation(
       following = true;
       try {
         const result = await followMember(api, peerId);
-        if (result.ok)
+        if (result.ok) {
+          if (openPeerId() === peerId) set({ peerFollowed: true });
           alerts.show(
             t('messages:alert.following'),
             t('messages:alert.followingText', { name: String(peer.username) }),
           );
-        else
+        } else
           alerts.show(
             t('messages:alert.followError'),
             apiErrorText(result.error, t('messages:alert.followFailed')),

@@ -20,6 +20,8 @@ export interface MessagesState {
   composerText: string;
   isSending: boolean;
   isGiftSending: boolean;
+  /** Whether the member follows the open conversation's peer; unknown until the backend says. */
+  peerFollowed?: boolean;
 }
 
 export interface MessagesActions {

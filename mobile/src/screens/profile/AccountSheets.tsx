@@ -39,7 +39,13 @@ export function DevicesSheet({ store }: { store: Store }) {
   const { closeDevices, loadSessions, handleEndOtherSessions } = store.getState();
   const others = sessions.filter((session) => session.current !== true).length;
   return (
-    <BottomSheet visible={open} onClose={closeDevices} style={styles.sheet} testID="devices-sheet">
+    <BottomSheet
+      visible={open}
+      title={t('devices.title')}
+      onClose={closeDevices}
+      style={styles.sheet}
+      testID="devices-sheet"
+    >
       <SheetHeader title={t('devices.title')} onClose={closeDevices} closeLabel={t('devices.close')} />
       {failed ? (
         <View style={styles.gap} accessibilityLiveRegion="polite">
@@ -122,7 +128,13 @@ export function PasswordSheet({ store }: { store: Store }) {
   const { closePasswordSheet, setPasswordField, handleChangePassword } = store.getState();
   const submit = () => void handleChangePassword();
   return (
-    <BottomSheet visible={open} onClose={closePasswordSheet} style={styles.sheet} testID="password-sheet">
+    <BottomSheet
+      visible={open}
+      title={t('password.title')}
+      onClose={closePasswordSheet}
+      style={styles.sheet}
+      testID="password-sheet"
+    >
       <ScrollView keyboardShouldPersistTaps="handled">
         <SheetHeader
           title={t('password.title')}
@@ -135,7 +147,7 @@ export function PasswordSheet({ store }: { store: Store }) {
             <Text style={s.muted}>{t('password.current')}</Text>
             <TextField
               id="password-current"
-              accessibilityLabel={t('password.current')}
+              label={t('password.current')}
               value={current}
               onChangeText={(text) => setPasswordField('currentPassword', text)}
               compact
@@ -146,7 +158,7 @@ export function PasswordSheet({ store }: { store: Store }) {
             <Text style={s.muted}>{t('password.new')}</Text>
             <TextField
               id="password-new"
-              accessibilityLabel={t('password.new')}
+              label={t('password.new')}
               value={next}
               onChangeText={(text) => setPasswordField('newPassword', text)}
               placeholder={t('password.newHint')}

@@ -15,11 +15,18 @@ export function BlocklistSheet({ store }: { store: StoreApi<ProfileStoreState> }
   const open = useStore(store, (st) => st.blocklistOpen);
   const blocked = useStore(store, (st) => st.blockedUsers);
   const { closeBlocklist, handleUnblockUser } = store.getState();
+  const title = t('blocklist.title', { n: blocked.length });
   return (
-    <BottomSheet visible={open} onClose={closeBlocklist} style={styles.sheet} testID="blocklist-sheet">
+    <BottomSheet
+      visible={open}
+      title={title}
+      onClose={closeBlocklist}
+      style={styles.sheet}
+      testID="blocklist-sheet"
+    >
       <View style={[s.row, styles.header]}>
         <Text accessibilityRole="header" style={s.title}>
-          {t('blocklist.title', { n: blocked.length })}
+          {title}
         </Text>
         <Pressable accessibilityRole="button" onPress={closeBlocklist} hitSlop={8}>
           <Text style={s.link}>{t('blocklist.close')}</Text>

@@ -50,7 +50,13 @@ export function EditorSheet({ store }: { store: Store }) {
   } = store.getState();
   const insets = useSafeAreaInsets();
   return (
-    <BottomSheet visible={open} onClose={closeEditProfileModal} style={styles.sheet} testID="editor-sheet">
+    <BottomSheet
+      visible={open}
+      title={t('editor.title')}
+      onClose={closeEditProfileModal}
+      style={styles.sheet}
+      testID="editor-sheet"
+    >
       {/* The fields scroll between the title and the buttons, which stay in reach above the
           keyboard however many photos there are. Android's modal window resizes by itself. */}
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.body}>
@@ -111,7 +117,7 @@ export function EditorSheet({ store }: { store: Store }) {
             <View key={name} style={styles.gap}>
               <Text style={s.muted}>{t(`field.${name}`)}</Text>
               <TextField
-                accessibilityLabel={t(`field.${name}`)}
+                label={t(`field.${name}`)}
                 value={fields[name]}
                 onChangeText={(text) => setField(name, text)}
                 placeholder={t(`field.${name}Hint`)}

@@ -89,7 +89,16 @@ export function PhotoStrip({ store }: { store: Store }) {
         </Pressable>
       </View>
       {photos.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.strip}
+          // A Tab stop of its own: the keyboard scrolls the photos that do not fit.
+          tabIndex={0}
+          role="group"
+          aria-label={t('photos.title', { n: photos.length, max: MAX_PROFILE_PHOTOS })}
+          testID="photo-strip"
+        >
           {photos.map((photo, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may be picked twice
             <View key={`${index}-${photo.slice(0, 40)}`} style={styles.thumbWrap}>

@@ -86,10 +86,20 @@ export function StreakSection({ store }: { store: Store }) {
   const canCheckIn = useStore(store, (st) => st.canCheckInToday);
   const claimingKey = useStore(store, (st) => st.claimingKey);
   const disabled = !canCheckIn || claimingKey === 'checkin';
+  const title = t('streak.title', { n: streak });
   return (
     <View style={s.card}>
-      <Text style={s.title}>{t('streak.title', { n: streak })}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+      <Text style={s.title}>{title}</Text>
+      {/* A Tab stop of its own: the keyboard scrolls the days that do not fit. */}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        tabIndex={0}
+        role="group"
+        aria-label={title}
+        testID="streak-strip"
+      >
         {rewards.map((reward, index) => {
           const done = typeof reward.day === 'number' && reward.day <= streak;
           return (
@@ -222,14 +232,14 @@ function LanguageRow() {
   return (
     <View style={[s.row, styles.settingsRow]} testID="language-row">
       <Text style={[s.text, styles.grow]}>{t('language.title')}</Text>
-      <View style={[s.row, styles.languages]} accessibilityRole="radiogroup">
+      <View style={[s.row, styles.languages]} role="radiogroup" aria-label={t('language.title')}>
         {LANGUAGES.map((lang) => {
           const chosen = lang === current;
           return (
             <Pressable
               key={lang}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen, selected: chosen }}
+              aria-checked={chosen}
               testID={`language-${lang}`}
               onPress={() => void setLanguage(lang)}
               style={[styles.language, chosen && styles.languageChosen]}

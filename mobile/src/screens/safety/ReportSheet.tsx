@@ -37,17 +37,19 @@ export function ReportSheet({ reports }: { reports: Reports }) {
   // at start would lie under the member sheet and the call screen opened after it.
   if (!request) return null;
   const name = memberName(request.member);
+  const title = t('sheet.title', { name });
 
   return (
     <BottomSheet
       visible
+      title={title}
       onClose={reports.close}
       style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       testID="report-sheet"
     >
       <View style={styles.grabber} />
       <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-        {t('sheet.title', { name })}
+        {title}
       </Text>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <View role="radiogroup" aria-label={t('sheet.reasons')} style={styles.reasons}>
@@ -68,7 +70,7 @@ export function ReportSheet({ reports }: { reports: Reports }) {
             value={note}
             onChangeText={reports.changeNote}
             placeholder={t('sheet.note')}
-            aria-label={t('sheet.note')}
+            label={t('sheet.note')}
             maxLength={NOTE_LIMIT}
             returnKeyType="done"
             testID="report-note"

@@ -5,23 +5,25 @@ import { colors, radii } from '../../ui/theme';
 import { packLabel, packPriceText, packTokensText } from './walletTexts';
 
 interface PackGridProps {
+  /** Names the choice for screen readers ("Select Token Pack"). */
+  label: string;
   packs: TokenPackage[];
   selectedPackageId: TokenPackage['id'];
   onSelect: (id: TokenPackage['id']) => void;
 }
 
-/** Two cards to a row; the selected one wears the accent border. */
-export function PackGrid({ packs, selectedPackageId, onSelect }: PackGridProps) {
+/** Two cards to a row, one choice of them: the selected one wears the accent border. */
+export function PackGrid({ label, packs, selectedPackageId, onSelect }: PackGridProps) {
   useT(); // re-renders the packs on a language switch
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} role="radiogroup" aria-label={label}>
       {packs.map((pack, index) => {
         const selected = selectedPackageId !== undefined && pack.id === selectedPackageId;
         return (
           <Pressable
             key={pack.id === undefined ? `#${index}` : String(pack.id)}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-checked={selected}
             onPress={() => onSelect(pack.id)}
             testID={`pack-${pack.id ?? index}`}
             style={({ pressed }) => [styles.card, selected && styles.selected, pressed && styles.pressed]}

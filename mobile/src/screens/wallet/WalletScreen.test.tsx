@@ -60,17 +60,22 @@ describe('Wallet view', () => {
     expect(screen.getByTestId('pack-9')).toHaveTextContent('🪙KES', { exact: true });
   });
 
-  test('the selected card wears the accent border; a tap moves it; typing fills the phone text', () => {
+  test('the selected card wears the accent border and is the checked radio; a tap moves it; typing fills the phone text', () => {
     const store = renderView({ packs: PACKS, selectedPackageId: 1 });
     expect(borderOf('pack-1')).toBe(colors.accent);
     expect(borderOf('pack-2')).not.toBe(colors.accent);
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
+    expect(screen.getByTestId('pack-1')).toBeChecked();
+    expect(screen.getByTestId('pack-2')).not.toBeChecked();
 
     fireEvent.press(screen.getByText('Popular'));
     expect(store.getState().selectedPackageId).toBe(2);
     expect(borderOf('pack-2')).toBe(colors.accent);
     expect(borderOf('pack-1')).not.toBe(colors.accent);
+    expect(screen.getByTestId('pack-2')).toBeChecked();
+    expect(screen.getByTestId('pack-1')).not.toBeChecked();
 
-    fireEvent.changeText(screen.getByTestId('wallet-phone'), '0712345678');
+    fireEvent.changeText(screen.getByLabelText('M-Pesa Number'), '0712345678');
     expect(store.getState().phoneText).toBe('0712345678');
   });
 

@@ -29,9 +29,15 @@ export function WalletView({ store }: { store: StoreApi<WalletStoreState> }) {
           </View>
         ) : null}
         <Text style={styles.section}>{t('selectPack')}</Text>
-        <PackGrid packs={packs} selectedPackageId={selectedPackageId} onSelect={handleSelectPack} />
+        <PackGrid
+          label={t('selectPack')}
+          packs={packs}
+          selectedPackageId={selectedPackageId}
+          onSelect={handleSelectPack}
+        />
         <Text style={styles.section}>{t('phoneTitle')}</Text>
         <TextField
+          label={t('phoneTitle')}
           value={phoneText}
           onChangeText={handleChangePhone}
           placeholder="0712345678"
