@@ -31,16 +31,8 @@ const KEPT_COLOUR_PAIRS: { foreground: string; background: string }[] = [
 const EXPECTED: Record<Screen, string[]> = {
   'sign-in': [],
   register: [],
-  // Each feed card is a button holding the card's own call and favourite buttons.
-  discover: ['nested-interactive'],
-  'member sheet': [
-    // The sheet's modal layer has no name.
-    'aria-dialog-name',
-    // A faded label on the sheet's accent buttons (#b8819e on #7d194e).
-    'color-contrast',
-    // The feed's cards, still read under the sheet.
-    'nested-interactive',
-  ],
+  discover: [],
+  'member sheet': [],
   match: [],
   messages: [],
   conversation: [],

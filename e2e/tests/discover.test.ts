@@ -8,7 +8,17 @@ test('the feed header refreshes the feed, so a newcomer shows without switching 
   const viewer = await registerMember(request, 'Nandi');
   const page = await openSignedIn(viewer);
   await page.getByTestId('country-chip-Uganda').click();
+  // The chosen chip is a pressed button, the others are not.
+  await expect(page.getByRole('button', { name: 'Uganda', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByRole('button', { name: 'All', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
   const refresh = page.getByTestId('feed-refresh');
+  await expect(refresh).toHaveAccessibleName('Refresh the feed');
   // "..." while the feed loads.
   await expect(refresh).toHaveText('↻');
 

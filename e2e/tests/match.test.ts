@@ -48,12 +48,17 @@ test('a member alone in a region gets the local pick and pairs with it', async (
   const page = await openSignedIn(zawadi);
   await openMatchTab(page);
   await page.getByTestId('region-Uganda').click();
+  await expect(page.getByTestId('region-Uganda')).toHaveAttribute('aria-pressed', 'true');
   await page.getByTestId('match-start').click();
+  // Screen readers hear the search start, then the pick, by the status region.
+  const status = page.getByRole('status').filter({ has: page.getByText(/^Finding|is ready/) });
+  await expect(status).toHaveText('Finding a live match...');
 
   // No one else searches: after a few seconds one member of the region is offered.
   const ready = page.getByText(/ is ready$/);
   await expect(ready).toBeVisible({ timeout: 10_000 });
   const name = (await ready.innerText()).replace(/ is ready$/, '');
+  await expect(status).toHaveText(new RegExp(`^${name} is ready\\. `));
   await expect(page.getByText('READY NOW PICK')).toBeVisible();
 
   await page.getByTestId('pair-now').click();
@@ -62,8 +67,10 @@ test('a member alone in a region gets the local pick and pairs with it', async (
 
   // Escape closes the history sheet, as the phone's back action does.
   await page.getByText('Stay on Match', { exact: true }).click();
-  await page.getByTestId('match-history-open').click();
-  await expect(page.getByText('Recent Matches')).toBeVisible();
+  await page.getByRole('button', { name: 'Recent Matches', exact: true }).click();
+  await expect(
+    page.getByRole('dialog', { name: 'Recent Matches' }).getByText('Recent Matches'),
+  ).toBeVisible();
   await expect(page.getByTestId('match-history').getByText(name, { exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByText('Recent Matches')).toBeHidden();

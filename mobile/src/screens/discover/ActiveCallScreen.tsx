@@ -1,6 +1,8 @@
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
+import { memberName } from '../../model/identity';
 import type { UserRecord } from '../../model/user';
 import type { AgoraSdk } from '../../platform/video/agora/agoraSdk.types';
 import { ModalFrame } from '../../ui/ModalFrame';
@@ -25,6 +27,7 @@ interface ActiveCallScreenProps {
 
 /** Full screen while a call is active; the phone's back action ends it. */
 export function ActiveCallScreen({ store, sdk }: ActiveCallScreenProps) {
+  const t = useT('discover');
   const peer = useStore(store, selectCallPeer);
   const { handleEndActiveCall } = store.getState();
   return (
@@ -37,6 +40,7 @@ export function ActiveCallScreen({ store, sdk }: ActiveCallScreenProps) {
       transparent
       statusBarTranslucent
       navigationBarTranslucent
+      aria-label={peer ? t('call.with', { name: memberName(peer) }) : undefined}
     >
       <ModalFrame color={CALL_BACKGROUND}>
         {peer ? <InCall store={store} sdk={sdk} peer={peer} /> : null}

@@ -9,14 +9,21 @@ import type { DiscoverStoreState } from './discoverTypes';
 /**
  * The newest lines of the call chat as bubbles, oldest on top; it takes no touches. A line
  * the server refused is dimmed and marked "Not delivered". A live region: screen readers read
- * each new line, and the mark when it comes.
+ * each new line, and the mark when it comes. The region is there from the start of the call, even
+ * empty: readers skip what is said by a region that shows up with its first line.
  */
 export function CallChatOverlay({ store }: { store: StoreApi<DiscoverStoreState> }) {
   const t = useT('discover');
   const chat = useStore(store, (s) => s.callChat);
-  if (chat.length === 0) return null;
   return (
-    <View style={styles.stack} pointerEvents="none" testID="call-chat" aria-live="polite">
+    <View
+      style={[styles.stack, chat.length === 0 && styles.empty]}
+      pointerEvents="none"
+      testID="call-chat"
+      role="log"
+      aria-live="polite"
+      aria-label={t('chat.lines')}
+    >
       {shownChatLines(chat).map((entry) => (
         <View
           key={entry.id}
@@ -37,6 +44,8 @@ export function CallChatOverlay({ store }: { store: StoreApi<DiscoverStoreState>
 
 const styles = StyleSheet.create({
   stack: { alignItems: 'flex-start', gap: 6, maxWidth: '80%' },
+  // Out of the column's flow while empty, so it adds no gap above the controls.
+  empty: { position: 'absolute' },
   bubble: {
     paddingHorizontal: 12,
     paddingVertical: 7,

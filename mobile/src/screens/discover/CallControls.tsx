@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
 import { colors } from '../../ui/theme';
+import { webAria } from '../../ui/webAria';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
 import { HangUpButton } from './HangUpButton';
@@ -12,14 +13,21 @@ interface ControlProps {
   testID: string;
   onPress(): void;
   highlighted?: boolean;
+  /**
+   * How a reader tells the state on the web: a toggle (microphone, camera) is pressed while on,
+   * a control that opens a part of the screen (chat, gifts) is expanded while it is open.
+   */
+  state?: 'pressed' | 'expanded';
 }
 
-function Control({ icon, label, testID, onPress, highlighted = false }: ControlProps) {
+function Control({ icon, label, testID, onPress, highlighted = false, state }: ControlProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: highlighted }}
+      aria-expanded={state === 'expanded' ? highlighted : undefined}
+      {...webAria({ 'aria-pressed': state === 'pressed' ? highlighted : undefined })}
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.control, highlighted && styles.highlighted, pressed && styles.pressed]}
@@ -45,6 +53,7 @@ export function CallControls({ store }: { store: StoreApi<DiscoverStoreState> })
       testID: 'chat-toggle',
       onPress: actions.handleToggleChatInput,
       highlighted: chatOpen,
+      state: 'expanded',
     },
     {
       icon: '🎁',
@@ -52,20 +61,23 @@ export function CallControls({ store }: { store: StoreApi<DiscoverStoreState> })
       testID: 'gift-toggle',
       onPress: actions.handleToggleGiftDrawer,
       highlighted: drawerOpen,
+      state: 'expanded',
     },
     {
       icon: muted ? '🔇' : '🎙️',
-      label: t('call.microphone'),
+      label: t('call.mute'),
       testID: 'mic-toggle',
       onPress: actions.handleToggleMute,
       highlighted: muted,
+      state: 'pressed',
     },
     {
       icon: cameraOff ? '🚫' : '📷',
-      label: t('call.camera'),
+      label: t('call.cameraOff'),
       testID: 'camera-toggle',
       onPress: actions.handleToggleCamera,
       highlighted: cameraOff,
+      state: 'pressed',
     },
     {
       icon: '🔄',

@@ -32,6 +32,10 @@ const sdk = {
   RtcTextureView: TextureView,
 } as unknown as AgoraSdk;
 
+/** The props a control was given, as react-native-web renders them; the phone's Pressable folds some into its state. */
+const givenProps = (testID: string) =>
+  screen.UNSAFE_getAllByProps({ testID, accessibilityRole: 'button' })[0].props;
+
 function showCall(state: Partial<DiscoverState> = {}): FakeDiscoverStore {
   const store = fakeDiscoverStore({ activeCall, ...state });
   render(<ActiveCallScreen store={store} sdk={sdk} />);
@@ -52,6 +56,7 @@ describe('Outgoing-call screen', () => {
     }
     expect(dialling.getByText('Waiting for response...')).toBeOnTheScreen();
     expect(dialling.getByText('🪙 1/min')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(`Calling ${callee.username}`);
 
     fireEvent.press(dialling.getByText('📞'));
     screen.UNSAFE_getByType(Modal).props.onRequestClose();
@@ -74,6 +79,11 @@ describe('Incoming-call prompt', () => {
     const prompt = within(screen.getByTestId('incoming-call'));
     expect(prompt.getByText('Incoming Video Call')).toBeOnTheScreen();
     expect(prompt.getByText(text)).toBeOnTheScreen();
+    // Named by its title, described by the calling line.
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Incoming Video Call');
+    const card = screen.getByTestId('incoming-call');
+    expect(prompt.getByText('Incoming Video Call').props.id).toBe(card.props['aria-labelledby']);
+    expect(prompt.getByText(/is calling you$/).props.id).toBe(card.props['aria-describedby']);
 
     fireEvent.press(prompt.getByText('Decline'));
     expect(store.actions.handleRejectCall).toHaveBeenCalledTimes(1);
@@ -106,6 +116,7 @@ describe('Active-call screen', () => {
     expect(screen.getByText('amy')).toBeOnTheScreen();
     expect(screen.getByTestId('call-timer')).toHaveTextContent('01:15');
     expect(screen.getByTestId('balance-pill')).toHaveTextContent('🪙 9');
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Call with amy');
 
     act(() => store.setState({ callSeconds: 6000, currentUser: { id: 1, tokens_balance: 8 } }));
     expect(screen.getByTestId('call-timer')).toHaveTextContent('100:00');
@@ -209,7 +220,27 @@ describe('Active-call screen', () => {
     for (const id of ['chat-toggle', 'gift-toggle', 'mic-toggle', 'camera-toggle']) {
       expect(screen.getByTestId(id)).not.toBeSelected();
     }
+    // On the web the toggles are pressed buttons and the chat and gifts open parts of the screen.
+    const webStates = () =>
+      ['chat-toggle', 'gift-toggle', 'mic-toggle', 'camera-toggle'].map((id) => [
+        givenProps(id)['aria-expanded'],
+        givenProps(id)['aria-pressed'],
+      ]);
+    expect(webStates()).toEqual([
+      [false, undefined],
+      [false, undefined],
+      [undefined, false],
+      [undefined, false],
+    ]);
+    expect(screen.getByTestId('mic-toggle')).toHaveAccessibleName('Mute microphone');
+    expect(screen.getByTestId('camera-toggle')).toHaveAccessibleName('Camera off');
     act(() => store.setState({ micMuted: true, cameraOff: true, chatInputOpen: true }));
+    expect(webStates()).toEqual([
+      [true, undefined],
+      [false, undefined],
+      [undefined, true],
+      [undefined, true],
+    ]);
     expect(screen.getByText('🔇')).toBeOnTheScreen();
     expect(screen.getByText('🚫')).toBeOnTheScreen();
     for (const id of ['chat-toggle', 'mic-toggle', 'camera-toggle']) {
@@ -250,14 +281,32 @@ describe('Active-call screen', () => {
     const [refused, received] = within(screen.getByTestId('call-chat')).getAllByText(/: \S/);
     expect(refused).toHaveTextContent('amy: are you there? · Not delivered');
     expect(received).toHaveTextContent(/^bo: hello$/);
-    expect(screen.getByTestId('call-chat').props['aria-live']).toBe('polite');
+    expect(screen.getByTestId('call-chat').props).toMatchObject({
+      role: 'log',
+      'aria-live': 'polite',
+      'aria-label': 'Call chat',
+    });
     expect(screen.getAllByTestId('chat-not-delivered')).toHaveLength(1);
+  });
+
+  test('the live region is there before its first line, so a reader says that line', () => {
+    const store = showCall({ callChat: [] });
+    const region = screen.getByTestId('call-chat');
+    expect(within(region).queryByText(/: /)).toBeNull();
+    act(() => store.setState({ callChat: [{ id: 'm1', sender: 'amy', text: 'hi', isGift: false }] }));
+    expect(screen.getByTestId('call-chat')).toBe(region);
+    expect(within(region).getByText(/amy: hi/)).toBeOnTheScreen();
   });
 
   test('the input bar, while open, edits and sends on return and on "Send"', () => {
     const store = showCall({ chatInputOpen: true, chatInputText: 'hey' });
     const input = screen.getByPlaceholderText('Say something nice...');
-    expect(input.props).toMatchObject({ value: 'hey', autoFocus: true, returnKeyType: 'send' });
+    expect(input.props).toMatchObject({
+      value: 'hey',
+      autoFocus: true,
+      returnKeyType: 'send',
+      'aria-label': 'Message in the call',
+    });
     fireEvent.changeText(input, 'hey you');
     expect(store.actions.handleChangeChatInput).toHaveBeenCalledWith('hey you');
     fireEvent(input, 'submitEditing');

@@ -18,6 +18,7 @@ export function ChatInputBar({ store }: { store: StoreApi<DiscoverStoreState> })
       onChangeText={handleChangeChatInput}
       onSend={handleSendChatMessage}
       placeholder={t('chat.placeholder')}
+      label={t('chat.field')}
       inputTestID="chat-input"
       sendTestID="chat-send"
       autoFocus

@@ -24,6 +24,7 @@ export function FeedHeader({ store }: { store: StoreApi<DiscoverStoreState> }) {
         {Platform.OS === 'web' ? (
           <Pill
             label={refreshing ? '...' : '↻'}
+            accessibilityLabel={t('discover:feed.refresh')}
             onPress={refreshing ? undefined : handleRefresh}
             testID="feed-refresh"
           />

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
 import { colors, radii } from '../../ui/theme';
+import { webAria } from '../../ui/webAria';
 import { CallPeerAvatar } from './CallPeerAvatar';
 import { selectRingingCall } from './callScreens';
 import { discoverColors } from './discoverColors';
@@ -31,6 +32,10 @@ function PromptButton({ label, testID, onPress, color }: PromptButtonProps) {
   );
 }
 
+// One call rings at a time, so fixed ids name the prompt's title and line.
+const TITLE_ID = 'incoming-call-title';
+const LINE_ID = 'incoming-call-line';
+
 // Stands in for the caller's name, so the line can be cut around it in any language.
 const MARK = '\u0000';
 
@@ -40,7 +45,7 @@ function CallingLine({ name, line }: { name: string; line: string }) {
   const before = at < 0 ? line : line.slice(0, at);
   const after = at < 0 ? '' : line.slice(at + MARK.length);
   return (
-    <Text style={styles.text}>
+    <Text style={styles.text} id={LINE_ID}>
       {before}
       <Text style={styles.caller}>{name}</Text>
       {after}
@@ -62,14 +67,24 @@ export function IncomingCallPrompt({ store }: { store: StoreApi<DiscoverStoreSta
       onRequestClose={ignoreBack}
       statusBarTranslucent
       navigationBarTranslucent
+      aria-label={t('call.incomingTitle')}
     >
       <View style={styles.backdrop}>
         {incoming ? (
-          <View style={styles.card} testID="incoming-call" role="alertdialog">
+          <View
+            style={styles.card}
+            testID="incoming-call"
+            role="alertdialog"
+            aria-modal
+            aria-labelledby={TITLE_ID}
+            {...webAria({ 'aria-describedby': LINE_ID })}
+          >
             <View style={styles.avatar}>
               <CallPeerAvatar member={incoming.fromUser} size={74} />
             </View>
-            <Text style={styles.title}>{t('call.incomingTitle')}</Text>
+            <Text style={styles.title} id={TITLE_ID}>
+              {t('call.incomingTitle')}
+            </Text>
             <CallingLine name={callerName(incoming.fromUser)} line={t('call.isCalling', { name: MARK })} />
             <View style={styles.buttons}>
               <PromptButton

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, Modal, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
+import { memberName } from '../../model/identity';
 import type { UserRecord } from '../../model/user';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { colors } from '../../ui/theme';
@@ -16,6 +17,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** Full screen while dialling; hanging up or going back cancels the call. */
 export function OutgoingCallScreen({ store }: { store: StoreApi<DiscoverStoreState> }) {
+  const t = useT('discover');
   const callee = useStore(store, selectDiallingCallee);
   const { handleRejectCall } = store.getState();
   return (
@@ -26,6 +28,7 @@ export function OutgoingCallScreen({ store }: { store: StoreApi<DiscoverStoreSta
       transparent
       statusBarTranslucent
       navigationBarTranslucent
+      aria-label={callee ? t('call.calling', { name: memberName(callee) }) : undefined}
     >
       <ModalFrame>{callee ? <Dialling callee={callee} onHangUp={handleRejectCall} /> : null}</ModalFrame>
     </Modal>

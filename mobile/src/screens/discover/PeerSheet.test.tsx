@@ -5,6 +5,10 @@ import type { UserRecord } from '../../model/user';
 import { colors } from '../../ui/theme';
 import { PeerSheet } from './PeerSheet';
 
+/** The props a control was given, as react-native-web renders them; the phone's Pressable folds some into its state. */
+const givenProps = (testID: string) =>
+  screen.UNSAFE_getAllByProps({ testID, accessibilityRole: 'button' })[0].props;
+
 const photos = ['https://example.com/a.jpg', 'https://example.com/b.jpg', 'https://example.com/c.jpg'];
 
 describe('PeerSheet', () => {
@@ -42,6 +46,13 @@ describe('PeerSheet', () => {
     expect(screen.getByTestId('sheet-photo').props.source).toEqual({ uri: photos[1] });
     expect(screen.getByTestId('sheet-thumb-1')).toBeSelected();
     expect(screen.getByTestId('sheet-thumb-0')).not.toBeSelected();
+    // The web's readers get the states as attributes: react-native-web drops `accessibilityState`.
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('amy');
+    expect(screen.getByLabelText('Photo 2 of 3').props['aria-pressed']).toBe(true);
+    expect(screen.getByLabelText('Photo 1 of 3').props['aria-pressed']).toBe(false);
+    expect(screen.getByLabelText('Favourite').props['aria-pressed']).toBe(false);
+    expect(givenProps('quick-hi-toggle')['aria-expanded']).toBe(false);
+    expect(screen.getByLabelText('Call amy, 1/min')).toBe(screen.getByTestId('sheet-call-button'));
 
     fireEvent.press(screen.getByTestId('sheet-thumb-2'));
     expect(store.actions.handleSelectPhoto).toHaveBeenCalledWith(2);
@@ -58,6 +69,7 @@ describe('PeerSheet', () => {
     act(() => store.setState({ favoriteMap: { '7': true }, photoIndex: 9 }));
     expect(screen.getByText('❤️')).toBeOnTheScreen();
     expect(screen.getByTestId('favorite-button')).toBeSelected();
+    expect(screen.getByTestId('favorite-button').props['aria-pressed']).toBe(true);
     // A position past the photos falls back to the first.
     expect(screen.getByTestId('sheet-photo').props.source).toEqual({ uri: photos[0] });
   });
@@ -79,6 +91,9 @@ describe('PeerSheet', () => {
     const call = sheet.getByTestId('sheet-call-button');
     expect(call).toBeEnabled();
     expect(sheet.getByText('Offline • 1/min')).toBeOnTheScreen();
+    expect(call).toHaveAccessibleName('Call zed, Offline • 1/min');
+    // Dimmed by its fill: a faded label would fall short of its contrast.
+    expect(StyleSheet.flatten(call.props.style).opacity).toBeUndefined();
     fireEvent.press(call);
     expect(store.actions.handleCallUser).toHaveBeenCalledWith(member);
   });
@@ -89,7 +104,9 @@ describe('PeerSheet', () => {
     expect(screen.queryByPlaceholderText('Say hi...')).toBeNull();
 
     act(() => store.setState({ quickHiOpen: true }));
+    expect(givenProps('quick-hi-toggle')['aria-expanded']).toBe(true);
     const input = screen.getByPlaceholderText('Say hi...');
+    expect(input.props['aria-label']).toBe('Hi to amy');
     expect(input.props.value).toBe('Hi amy 👋');
     expect(input.props.returnKeyType).toBe('send');
     fireEvent.changeText(input, 'Habari');
@@ -101,6 +118,8 @@ describe('PeerSheet', () => {
     act(() => store.setState({ quickHiSending: true }));
     expect(screen.queryByText('Send')).toBeNull();
     expect(screen.getByTestId('quick-hi-send')).toBeDisabled();
+    expect(givenProps('quick-hi-send')['aria-busy']).toBe(true);
+    expect(screen.getByTestId('quick-hi-send')).toHaveAccessibleName('Send');
     expect(within(screen.getByTestId('quick-hi-send')).getByText('...')).toBeOnTheScreen();
   });
 });

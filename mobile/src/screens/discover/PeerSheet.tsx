@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
+import { memberName } from '../../model/identity';
 import { getUserGalleryPhotos, thumbnailUrl } from '../../model/photos';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { useDataSaver } from '../../platform/dataSaver';
@@ -19,10 +20,12 @@ import { LazyImage } from '../../ui/LazyImage';
 import { ModalFrame } from '../../ui/ModalFrame';
 import { colors, radii } from '../../ui/theme';
 import { useEscapeKey } from '../../ui/useEscapeKey';
+import { webAria } from '../../ui/webAria';
 import { CloseButton } from './CloseButton';
 import { discoverColors } from './discoverColors';
 import type { DiscoverStoreState } from './discoverTypes';
 import { isFavorite } from './feedSlice';
+import { focusFieldInFront } from './focusAfterSheet';
 import { MemberName } from './MemberName';
 import { MemberPhoto } from './MemberPhoto';
 import { callRateText, memberBio, memberDetails, photoAt, photoCounter } from './memberDetails';
@@ -31,6 +34,10 @@ import { SendRow } from './SendRow';
 import { StatusBadge } from './StatusBadge';
 
 type Store = StoreApi<DiscoverStoreState>;
+
+const LAYER_ID = 'peer-sheet-layer';
+const layerGone = () =>
+  typeof document === 'undefined' || !document.querySelector(`[data-testid="${LAYER_ID}"]`);
 
 /** The full-screen profile of a feed member, open while `sheetMember` is set. */
 export function PeerSheet({ store }: { store: Store }) {
@@ -44,6 +51,8 @@ export function PeerSheet({ store }: { store: Store }) {
       transparent
       statusBarTranslucent
       navigationBarTranslucent
+      aria-label={member ? memberName(member) : undefined}
+      testID={LAYER_ID}
     >
       <ModalFrame>{member ? <SheetBody store={store} member={member} /> : null}</ModalFrame>
     </Modal>
@@ -89,6 +98,7 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
         {photo && shown !== photo ? (
           <Pressable
             accessibilityRole="imagebutton"
+            accessibilityLabel={t('sheet.fullPhoto')}
             testID="sheet-photo-full"
             onPress={() => setTapped((before) => new Set(before).add(photo))}
             style={StyleSheet.absoluteFill}
@@ -127,6 +137,7 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
               accessibilityRole="button"
               accessibilityLabel={t('sheet.favourite')}
               accessibilityState={{ selected: favorite }}
+              {...webAria({ 'aria-pressed': favorite })}
               testID="favorite-button"
               onPress={() => void handleToggleFavorite(member)}
               style={({ pressed }) => [styles.heart, favorite && styles.heartOn, pressed && styles.pressed]}
@@ -153,7 +164,9 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
                     // biome-ignore lint/suspicious/noArrayIndexKey: a photo's identity is its position
                     key={index}
                     accessibilityRole="button"
+                    accessibilityLabel={t('sheet.photo', { number: index + 1, count: photos.length })}
                     accessibilityState={{ selected: current }}
+                    {...webAria({ 'aria-pressed': current })}
                     testID={`sheet-thumb-${index}`}
                     onPress={() => handleSelectPhoto(index)}
                     style={[styles.thumb, current ? styles.thumbCurrent : styles.thumbDimmed]}
@@ -172,11 +185,12 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
       </View>
 
       <View style={[styles.below, { paddingBottom: insets.bottom + 16 }]}>
-        {quickHiOpen ? <QuickHiRow store={store} /> : null}
+        {quickHiOpen ? <QuickHiRow store={store} member={member} /> : null}
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ selected: quickHiOpen }}
+            accessibilityState={{ expanded: quickHiOpen }}
+            aria-expanded={quickHiOpen}
             testID="quick-hi-toggle"
             onPress={handleToggleQuickHi}
             style={({ pressed }) => [styles.hi, quickHiOpen && styles.hiOpen, pressed && styles.pressed]}
@@ -188,6 +202,7 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={t('sheet.call', { name: memberName(member), rate: callRateText(online) })}
             testID="sheet-call-button"
             onPress={() => handleCallUser(member)}
             style={({ pressed }) => [styles.call, !online && styles.callOffline, pressed && styles.pressed]}
@@ -201,19 +216,25 @@ function SheetBody({ store, member }: { store: Store; member: UserRecord }) {
   );
 }
 
-function QuickHiRow({ store }: { store: Store }) {
+function QuickHiRow({ store, member }: { store: Store; member: UserRecord }) {
   const t = useT('discover');
   const text = useStore(store, (s) => s.quickHiText);
   const sending = useStore(store, (s) => s.quickHiSending);
   const { handleChangeQuickHiText, handleSendQuickHi } = store.getState();
+  const send = async () => {
+    await handleSendQuickHi();
+    // Sent: the sheet is closing onto the conversation, where the member goes on writing.
+    if (!store.getState().sheetMember) focusFieldInFront(layerGone);
+  };
 
   return (
     <SendRow
       tone="surface"
       value={text}
       onChangeText={handleChangeQuickHiText}
-      onSend={() => void handleSendQuickHi()}
+      onSend={() => void send()}
       placeholder={t('sheet.sayHi')}
+      label={t('sheet.hiField', { name: memberName(member) })}
       inputTestID="quick-hi-input"
       sendTestID="quick-hi-send"
       sending={sending}
@@ -305,7 +326,8 @@ const styles = StyleSheet.create({
     gap: 10,
     backgroundColor: colors.accent,
   },
-  callOffline: { opacity: 0.45 },
+  // Dimmed by its fill, not by fading: its label keeps its contrast.
+  callOffline: { backgroundColor: colors.surfaceRaised, borderWidth: 2, borderColor: colors.border },
   callIcon: { fontSize: 22 },
   callRate: { color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
   pressed: { opacity: 0.8 },

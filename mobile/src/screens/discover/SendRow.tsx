@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useT } from '../../i18n';
+import { TextField } from '../../ui/TextField';
 import { colors, radii } from '../../ui/theme';
 import { discoverColors } from './discoverColors';
 
@@ -9,6 +10,8 @@ interface SendRowProps {
   /** Run by the return key and by "Send". */
   onSend(): void;
   placeholder: string;
+  /** The field's name, kept once the placeholder has gone. */
+  label: string;
   inputTestID: string;
   sendTestID: string;
   /** "Send" reads "..." and is disabled meanwhile. */
@@ -24,6 +27,7 @@ export function SendRow({
   onChangeText,
   onSend,
   placeholder,
+  label,
   inputTestID,
   sendTestID,
   sending = false,
@@ -34,7 +38,8 @@ export function SendRow({
   const glass = tone === 'glass';
   return (
     <View style={styles.row}>
-      <TextInput
+      <TextField
+        label={label}
         testID={inputTestID}
         value={value}
         onChangeText={onChangeText}
@@ -48,7 +53,10 @@ export function SendRow({
       />
       <Pressable
         accessibilityRole="button"
+        // Named "Send" also while it shows "...".
+        accessibilityLabel={t('send')}
         accessibilityState={{ disabled: sending, busy: sending }}
+        aria-busy={sending}
         testID={sendTestID}
         disabled={sending}
         onPress={onSend}
@@ -72,6 +80,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     height: HEIGHT,
+    minHeight: HEIGHT,
     paddingHorizontal: 16,
     borderRadius: radii.field,
     borderWidth: 1,
@@ -80,10 +89,10 @@ const styles = StyleSheet.create({
   glassInput: {
     borderRadius: radii.pill,
     backgroundColor: discoverColors.scrim,
-    borderColor: discoverColors.glassBorder,
+    borderColor: colors.fieldBorder,
     color: '#FFFFFF',
   },
-  surfaceInput: { backgroundColor: colors.surface, borderColor: colors.border, color: colors.text },
+  surfaceInput: { backgroundColor: colors.surface, borderColor: colors.fieldBorder, color: colors.text },
   send: {
     minWidth: 72,
     height: HEIGHT,
@@ -94,7 +103,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   round: { borderRadius: radii.pill },
-  sending: { opacity: 0.6 },
+  // Not faded: the "..." on it still has to read.
+  sending: { backgroundColor: colors.surfaceRaised },
   pressed: { opacity: 0.8 },
   sendText: { color: '#FFFFFF', fontSize: 15, fontWeight: '800' },
 });

@@ -55,7 +55,7 @@ describe('Discover in Kiswahili', () => {
       giftBanner: { key: 'b1', gift: LIVE_GIFTS[0], senderName: 'Amina' },
     });
     render(<ActiveCallScreen store={store} sdk={null} />);
-    for (const label of ['Gumzo', 'Zawadi', 'Maikrofoni', 'Kamera', 'Badili kamera']) {
+    for (const label of ['Gumzo', 'Zawadi', 'Zima maikrofoni', 'Zima kamera', 'Badili kamera']) {
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
     }
     expect(screen.getAllByLabelText('Maliza simu')).toHaveLength(2);

@@ -35,7 +35,12 @@ function HistoryRow({ record, onChat, onReport }: HistoryRowProps) {
           {historyLine(record)}
         </Text>
       </View>
-      <Pill label={t('history.chat')} onPress={onChat} filled />
+      <Pill
+        label={t('history.chat')}
+        accessibilityLabel={t('history.chatWith', { name: memberName(record.peerUser) })}
+        onPress={onChat}
+        filled
+      />
       <IconButton
         icon="🚩"
         accessibilityLabel={t('safety:entry.reportName', { name: memberName(record.peerUser) })}
@@ -58,6 +63,7 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
   return (
     <BottomSheet
       visible={visible}
+      title={t('history.title')}
       onClose={handleCloseHistory}
       style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       backdropTestID="match-history"

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 import { createTestServices, type TestServices } from '../../../test/support/services';
 import type { UserRecord } from '../../model/user';
@@ -96,19 +96,32 @@ describe('Match view', () => {
   );
 
   test.each([
-    ['idle', {}, 'Instant Match Radar', 'Tap Start to pair quickly or use a Match Ticket'],
+    ['idle', {}, 'Instant Match Radar', 'Tap Start to pair quickly or use a Match Ticket', ''],
     [
       'searching',
       { isSearching: true, searchSeconds: 2 },
       'Finding a live match... 2s',
       'Scanning orbiting profiles & live queue',
+      'Finding a live match...',
     ],
-    ['picked', { readyPick: BO }, 'bo is ready', '30 • Uganda'],
-    ['picked, no age or country', { readyPick: { id: 4, username: 'dee' } }, 'dee is ready', 'Online'],
-  ])('%s: the status lines', (_name, state, headline, detail) => {
-    renderView(state);
+    ['picked', { readyPick: BO }, 'bo is ready', '30 • Uganda', 'bo is ready. 30 • Uganda'],
+    [
+      'picked, no age or country',
+      { readyPick: { id: 4, username: 'dee' } },
+      'dee is ready',
+      'Online',
+      'dee is ready. Online',
+    ],
+  ])('%s: the status lines', (_name, state, headline, detail, announced) => {
+    const store = renderView(state);
     expect(screen.getByText(headline)).toBeOnTheScreen();
     expect(screen.getByText(detail)).toBeOnTheScreen();
+    // Readers hear the state once, not every second of the search.
+    const status = screen.getByTestId('match-announcement');
+    expect(status.props).toMatchObject({ role: 'status', 'aria-live': 'polite' });
+    expect(status).toHaveTextContent(announced);
+    act(() => store.setState({ searchSeconds: 9 }));
+    expect(status).toHaveTextContent(announced);
   });
 
   test('the radar shows the first six members; none leaves rings and heart', () => {
@@ -149,6 +162,8 @@ describe('Match view', () => {
     fireEvent.press(screen.getByText('Say Hi'));
     fireEvent.press(screen.getByText('🪙 14'));
     fireEvent.press(screen.getByText('🎁'));
+    expect(screen.getByTestId('match-rewards')).toHaveAccessibleName('Rewards');
+    expect(screen.getByTestId('match-history-open')).toHaveAccessibleName('Recent Matches');
     expect(services.nav.calls).toEqual([
       ['switchTab', 'Messages', { peerUser: BO, starterUser: BO }],
       ['push', 'Wallet'],
@@ -173,6 +188,7 @@ describe('Match view', () => {
     const store = renderView();
     fireEvent.press(screen.getByTestId('match-history-open'));
     expect(screen.getByText('Recent Matches')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Recent Matches');
     expect(screen.getByText('No matches yet in this session.')).toBeOnTheScreen();
 
     const cy = { id: 3, username: 'cy' };
@@ -181,6 +197,7 @@ describe('Match view', () => {
     );
     expect(screen.getByText('Uganda • 09:41')).toBeOnTheScreen();
     expect(screen.getByText('All • ', exactly)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Chat with bo')).toBeOnTheScreen();
     fireEvent.press(screen.getAllByText('Chat')[1]);
     expect(store.getState().historyVisible).toBe(false);
     expect(services.nav.calls).toEqual([['switchTab', 'Messages', { peerUser: cy, starterUser: cy }]]);

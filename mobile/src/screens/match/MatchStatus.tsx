@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
 import { useT } from '../../i18n';
+import { Announcement } from '../../ui/LiveRegion';
 import { colors } from '../../ui/theme';
 import type { MatchStoreState } from './matchStore';
-import { statusLines } from './matchTexts';
+import { statusAnnouncement, statusLines } from './matchTexts';
 
 /** Headline and line beneath for the idle, searching and picked states. */
 export function MatchStatus({ store }: { store: StoreApi<MatchStoreState> }) {
@@ -20,6 +21,7 @@ export function MatchStatus({ store }: { store: StoreApi<MatchStoreState> }) {
       <Text style={styles.detail} numberOfLines={1}>
         {detail}
       </Text>
+      <Announcement text={statusAnnouncement(isSearching, readyPick)} testID="match-announcement" />
     </View>
   );
 }

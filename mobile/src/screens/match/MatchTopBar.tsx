@@ -1,11 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type StoreApi, useStore } from 'zustand';
+import { useT } from '../../i18n';
 import { tokenBalance } from '../../model/user';
 import { TokenPill } from '../../ui/TokenPill';
 import { colors } from '../../ui/theme';
 import type { MatchStoreState } from './matchStore';
 
-function IconButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+interface IconButtonProps {
+  icon: string;
+  /** What it opens: the glyph alone says nothing to a screen reader. */
+  label: string;
+  onPress(): void;
+  testID: string;
+}
+
+function IconButton({ icon, label, onPress, testID }: IconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -15,20 +24,26 @@ function IconButton({ label, onPress, testID }: { label: string; onPress: () => 
       hitSlop={6}
       style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
     >
-      <Text style={styles.iconText}>{label}</Text>
+      <Text style={styles.iconText}>{icon}</Text>
     </Pressable>
   );
 }
 
 /** Rewards and history at the left, the token pill to the wallet at the right. */
 export function MatchTopBar({ store }: { store: StoreApi<MatchStoreState> }) {
+  const t = useT('match');
   const balance = useStore(store, (s) => tokenBalance(s.currentUser));
   const { handleOpenProfile, handleOpenHistory, handleOpenWallet } = store.getState();
   return (
     <View style={styles.bar}>
       <View style={styles.left}>
-        <IconButton label="🎁" onPress={handleOpenProfile} testID="match-rewards" />
-        <IconButton label="🕒" onPress={handleOpenHistory} testID="match-history-open" />
+        <IconButton icon="🎁" label={t('bar.rewards')} onPress={handleOpenProfile} testID="match-rewards" />
+        <IconButton
+          icon="🕒"
+          label={t('history.title')}
+          onPress={handleOpenHistory}
+          testID="match-history-open"
+        />
       </View>
       <TokenPill balance={balance} onPress={handleOpenWallet} testID="match-balance" />
     </View>

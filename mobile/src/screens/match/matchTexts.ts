@@ -42,6 +42,14 @@ export function statusLines(
   return { headline: t('match:status.idle'), detail: t('match:status.idleDetail') };
 }
 
+/** What screen readers hear of the status: the search starting and the pick, not each second. */
+export function statusAnnouncement(isSearching: boolean, readyPick: UserRecord | undefined): string {
+  if (isSearching) return t('match:status.searchStarted');
+  if (!readyPick) return '';
+  const { headline, detail } = statusLines(false, 0, readyPick);
+  return `${headline}. ${detail}`;
+}
+
 export function mainButtonLabel(isSearching: boolean, ticketCount: number): string {
   if (isSearching) return t('match:button.cancel');
   return ticketCount > 0 ? t('match:button.startFree') : t('match:button.start');
