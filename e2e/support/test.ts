@@ -45,4 +45,18 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/**
+ * The feed keeps the server's order, newest seen first, so a member who came online after it
+ * loaded shows once it is asked again; the server hears of the connection a moment after the
+ * member's screen shows.
+ */
+export async function refreshUntilListed(page: Page, memberId: number): Promise<void> {
+  const card = page.getByTestId(`member-card-${memberId}`);
+  await expect(async () => {
+    if (await card.isVisible()) return;
+    await page.getByTestId('feed-refresh').click();
+    await expect(card).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 export { expect };

@@ -32,7 +32,10 @@ test('the feed header refreshes the feed, so a newcomer shows without switching 
 test("Escape closes the member sheet, as the phone's back action does", async ({ openSignedIn, request }) => {
   const viewer = await registerMember(request, 'Tariq');
   const page = await openSignedIn(viewer);
-  await page.getByTestId('member-cover').first().click();
+  await page
+    .getByTestId(/^member-card-\d+$/)
+    .first()
+    .click();
   await expect(page.getByTestId('peer-sheet')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('peer-sheet')).toBeHidden();

@@ -17,6 +17,10 @@ async function bothOnline(openSignedIn: OpenSignedIn, request: APIRequestContext
   await expect(
     callerPage.getByTestId(`member-card-${callee.id}`).getByText('Online', { exact: true }),
   ).toBeVisible();
+  // An announcement from an earlier test of the suite comes with the connection; at 200 % it
+  // takes the room the layout checks below are about.
+  const dismiss = callerPage.getByRole('button', { name: 'Dismiss announcement' });
+  if (await dismiss.isVisible()) await dismiss.click();
   return { callee, caller, calleePage, callerPage };
 }
 
@@ -42,6 +46,8 @@ for (const size of SIZES) {
       await expect(call).toHaveAccessibleName(`Call ${callee.username}`);
       // Siblings, not a button inside the card's button.
       await expect(card.locator('button, [role="button"]')).toHaveCount(0);
+      // Members seen since the callee may come first: the card is brought into view, and must fit.
+      await call.scrollIntoViewIfNeeded();
       for (const control of [page.getByText('Logout', { exact: true }), page.getByText('Vesparo'), call]) {
         await expect(control).toBeInViewport({ ratio: 1 });
       }

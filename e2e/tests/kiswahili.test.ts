@@ -1,6 +1,7 @@
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { englishLeft, keysOf, serverSw, sw } from '../support/catalogue';
 import { type Member, password, registerMember, uniqueEmail } from '../support/members';
+import { refreshUntilListed } from '../support/test';
 
 /** A browser set to Kiswahili as used in Kenya: the app follows it from the first screen. */
 const test = base.extend<{ openKiswahili: () => Promise<Page> }>({
@@ -64,6 +65,7 @@ test('a member whose browser speaks Kiswahili registers, browses, calls and mess
   const barakaPage = await openKiswahili();
   await signInKiswahili(barakaPage, baraka);
   await expectTabsInKiswahili(amina);
+  await refreshUntilListed(amina, baraka.id);
   const card = amina.getByTestId(`member-card-${baraka.id}`);
   await expect(card.getByText(sw('common:online'), { exact: true })).toBeVisible();
   expect(await englishLeft(amina, keysOf('app', 'common', 'discover'))).toEqual([]);

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type Member, password, registerMember } from '../support/members';
-import { expect, test } from '../support/test';
+import { expect, refreshUntilListed, test } from '../support/test';
 
 const tab = (page: Page, name: 'Discover' | 'Messages') => page.getByRole('tab', { name: new RegExp(name) });
 
@@ -45,9 +45,8 @@ test('a quick hi starts a conversation: unread, live replies, a rose, and a bloc
   const aPage = await openSignedIn(a);
   const card = aPage.getByTestId(`member-card-${b.id}`);
   await expect(card).toBeVisible();
-  // B's feed was drawn before A came online; the suite's earlier members fill its first screen.
-  await refreshFeed(bPage);
-  await expect(bPage.getByTestId(`member-card-${a.id}`)).toBeVisible();
+  // B's feed was drawn before A came online.
+  await refreshUntilListed(bPage, a.id);
   // Each feed comes in with its member's own record.
   const aStart = await aPage.getByTestId('balance-pill').innerText();
   const bStart = await bPage.getByTestId('balance-pill').innerText();
@@ -172,7 +171,7 @@ test('the conversation on screen reads what arrives, the browser’s back closes
   await composer.press('Shift+Enter');
   await composer.pressSequentially('Uko poa?');
   await expect(composer).toHaveValue('Habari Baraka\nUko poa?');
-  const read = bPage.waitForResponse((r) => r.url().endsWith(`/api/social/messages/${a.id}`));
+  const read = bPage.waitForResponse((r) => r.url().endsWith(`/api/social/messages/${a.id}/read`));
   await composer.press('Enter');
   await expect(composer).toHaveValue('');
   await expect(composer).toBeFocused();
