@@ -9,7 +9,7 @@ interface BottomSheetProps {
    * The sheet's name for screen readers, usually its title. On the web the sheet is a modal
    * dialog: focus stays inside while it is open and goes back where it was when it closes.
    */
-  title?: string;
+  title: string;
   /** The phone's back action, Escape on the web. */
   onClose(): void;
   /** The sheet's own look: height, corners, padding. */

@@ -4,11 +4,8 @@ import { colors, radii } from './theme';
 interface TextFieldProps extends TextInputProps {
   /** The smaller field of sheets and the dashboard, on the raised surface. */
   compact?: boolean;
-  /**
-   * The field's name for screen readers when no visible label names it: a placeholder goes
-   * away once something is typed. Until every field passes one, the placeholder stands in.
-   */
-  label?: string;
+  /** The field's name for screen readers: a placeholder goes away once something is typed. */
+  label: string;
 }
 
 /** The app's text field: dark surface, a border that stands out from it, faint placeholder. */
@@ -16,7 +13,7 @@ export function TextField({ compact = false, style, label, ...props }: TextField
   return (
     <TextInput
       placeholderTextColor={colors.textFaint}
-      aria-label={label ?? props['aria-label'] ?? props.accessibilityLabel ?? props.placeholder}
+      aria-label={label}
       {...props}
       style={[compact ? styles.compact : styles.regular, style]}
     />
