@@ -24,23 +24,6 @@ const KEPT_COLOUR_PAIRS: { foreground: string; background: string }[] = [
   { foreground: '#ffffff', background: '#ff2e93' },
 ];
 
-/**
- * What axe still finds on each screen, by rule: each entry is a known fault of that screen,
- * to be taken out here when the screen is fixed. A rule that shows up and is not listed fails.
- */
-const EXPECTED: Record<Screen, string[]> = {
-  'sign-in': [],
-  register: [],
-  discover: [],
-  'member sheet': [],
-  match: [],
-  messages: [],
-  conversation: [],
-  profile: [],
-  wallet: [],
-  'admin dashboard': [],
-};
-
 interface Finding {
   rule: string;
   impact: string;
@@ -75,21 +58,12 @@ async function audit(page: Page): Promise<Finding[]> {
     .filter((finding) => finding.nodes.length > 0);
 }
 
-/** Runs axe on the screen and checks it finds nothing beyond what the screen is known for. */
-async function expectOnlyKnownFindings(page: Page, screen: Screen) {
-  const findings = await audit(page);
-  const found = findings.map((finding) => finding.rule);
-  const unexpected = findings.filter((finding) => !EXPECTED[screen].includes(finding.rule));
-  const fixed = EXPECTED[screen].filter((rule) => !found.includes(rule));
-  if (fixed.length > 0) {
-    test
-      .info()
-      .annotations.push({ type: 'fixed', description: `${screen}: ${fixed.join(', ')} no longer found` });
-  }
-  expect(unexpected, `new findings on ${screen}`).toEqual([]);
+/** Runs axe on the screen: no serious or critical finding, the kept colour pairs aside. */
+async function expectNoFindings(page: Page, screen: Screen) {
+  expect(await audit(page), `findings on ${screen}`).toEqual([]);
 }
 
-test('every screen has names, roles and contrast that axe accepts, beyond the known findings', async ({
+test('every screen has names, roles and contrast that axe accepts', async ({
   openSignedIn,
   openDashboard,
   page,
@@ -97,26 +71,26 @@ test('every screen has names, roles and contrast that axe accepts, beyond the kn
 }) => {
   await page.goto('/');
   await expect(page.getByText('Sign in to go live')).toBeVisible();
-  await expectOnlyKnownFindings(page, 'sign-in');
+  await expectNoFindings(page, 'sign-in');
   await page.getByRole('button', { name: "Don't have an account? Register" }).click();
   await expect(page.getByText('Create your 18+ account')).toBeVisible();
-  await expectOnlyKnownFindings(page, 'register');
+  await expectNoFindings(page, 'register');
 
   const peer = await registerMember(request, 'Wanjiru');
   const member = await registerMember(request, 'Otieno');
   const app = await openSignedIn(member);
   const card = app.getByTestId(`member-card-${peer.id}`);
   await expect(card).toBeVisible();
-  await expectOnlyKnownFindings(app, 'discover');
+  await expectNoFindings(app, 'discover');
 
   await card.click();
   const sheet = app.getByTestId('peer-sheet');
   await expect(sheet).toBeVisible();
-  await expectOnlyKnownFindings(app, 'member sheet');
+  await expectNoFindings(app, 'member sheet');
   await sheet.getByText('Hi', { exact: true }).click();
   await sheet.getByText('Send', { exact: true }).click();
   await expect(app.getByTestId('own-bubble').first()).toBeVisible();
-  await expectOnlyKnownFindings(app, 'conversation');
+  await expectNoFindings(app, 'conversation');
 
   // "+ Follow" says whether the peer is followed; the alert it raises, and the report sheet,
   // give the focus back to the control that opened them.
@@ -137,22 +111,22 @@ test('every screen has names, roles and contrast that axe accepts, beyond the kn
   await expect(report).toBeFocused();
   await app.keyboard.press('Escape');
   await expect(app.getByTestId(`thread-${peer.id}`)).toBeVisible();
-  await expectOnlyKnownFindings(app, 'messages');
+  await expectNoFindings(app, 'messages');
 
   await app.getByRole('tab', { name: 'Match' }).click();
   await expect(app.getByText('Instant Match Radar', { exact: true })).toBeVisible();
-  await expectOnlyKnownFindings(app, 'match');
+  await expectNoFindings(app, 'match');
   await app.getByTestId('match-balance').click();
   await expect(app.getByText('Token Wallet', { exact: true })).toBeVisible();
-  await expectOnlyKnownFindings(app, 'wallet');
+  await expectNoFindings(app, 'wallet');
   await app.keyboard.press('Escape');
 
   await app.getByRole('tab', { name: 'Profile' }).click();
   await expect(app.getByText('Logout', { exact: true }).last()).toBeVisible();
-  await expectOnlyKnownFindings(app, 'profile');
+  await expectNoFindings(app, 'profile');
 
   const dashboard = await openDashboard();
-  await expectOnlyKnownFindings(dashboard, 'admin dashboard');
+  await expectNoFindings(dashboard, 'admin dashboard');
 });
 
 /** Presses Tab until `target` has the focus, at most `limit` times; answers how many it took. */
