@@ -42,6 +42,21 @@ export function BottomSheet({
   );
 }
 
+/** The raised frame most sheets share, and the grabber at its top; each sheet sets its height. */
+export const sheetFrame = StyleSheet.create({
+  frame: {
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    gap: 12,
+  },
+  grabber: { alignSelf: 'center', width: 44, height: 4, borderRadius: 2, backgroundColor: colors.border },
+});
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.overlay },
 });

@@ -5,7 +5,7 @@ import { useT } from '../../i18n';
 import { memberName, placeholderColorIndex } from '../../model/identity';
 import { MATCH_PLACEHOLDER_PALETTE } from '../../model/palettes';
 import { Avatar } from '../../ui/Avatar';
-import { BottomSheet } from '../../ui/BottomSheet';
+import { BottomSheet, sheetFrame } from '../../ui/BottomSheet';
 import { IconButton } from '../../ui/IconButton';
 import { Pill } from '../../ui/Pill';
 import { colors, radii } from '../../ui/theme';
@@ -65,10 +65,10 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
       visible={visible}
       title={t('history.title')}
       onClose={handleCloseHistory}
-      style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+      style={[sheetFrame.frame, styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       backdropTestID="match-history"
     >
-      <View style={styles.grabber} />
+      <View style={sheetFrame.grabber} />
       <Text accessibilityRole="header" style={styles.title}>
         {t('history.title')}
       </Text>
@@ -98,18 +98,7 @@ export function MatchHistorySheet({ store }: { store: StoreApi<MatchStoreState> 
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    maxHeight: '78%',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    gap: 12,
-  },
-  grabber: { alignSelf: 'center', width: 44, height: 4, borderRadius: 2, backgroundColor: colors.border },
+  sheet: { maxHeight: '78%' },
   title: { color: colors.text, fontSize: 20, fontWeight: '800' },
   empty: { color: colors.textMuted, fontSize: 15, paddingVertical: 24, textAlign: 'center' },
   list: { flexGrow: 0 },

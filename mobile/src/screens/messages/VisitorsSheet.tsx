@@ -5,7 +5,7 @@ import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
 import { isFlagSet, type UserRecord } from '../../model/user';
 import { renderAvatar } from '../../ui/Avatar';
-import { BottomSheet } from '../../ui/BottomSheet';
+import { BottomSheet, sheetFrame } from '../../ui/BottomSheet';
 import { IconButton } from '../../ui/IconButton';
 import { colors, radii } from '../../ui/theme';
 import { visitorDetails } from './messageRecords';
@@ -28,7 +28,7 @@ export function VisitorsSheet({ store }: { store: Store }) {
       visible={visible}
       title={title}
       onClose={handleCloseVisitors}
-      style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+      style={[sheetFrame.frame, styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       testID="visitors-sheet"
     >
       <View style={styles.header}>
@@ -98,17 +98,7 @@ function VisitorRow({ visitor, onChat, onVideo, onReport }: VisitorRowProps) {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    maxHeight: '78%',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    gap: 12,
-  },
+  sheet: { maxHeight: '78%', paddingTop: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: 20, fontWeight: '800' },
   close: { color: colors.accent, fontSize: 16, fontWeight: '700' },

@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import { useT } from '../../i18n';
 import { memberName } from '../../model/identity';
 import type { Reports } from '../../services/reports';
-import { BottomSheet } from '../../ui/BottomSheet';
+import { BottomSheet, sheetFrame } from '../../ui/BottomSheet';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { TextField } from '../../ui/TextField';
 import { colors, radii } from '../../ui/theme';
@@ -44,10 +44,10 @@ export function ReportSheet({ reports }: { reports: Reports }) {
       visible
       title={title}
       onClose={reports.close}
-      style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+      style={[sheetFrame.frame, styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       testID="report-sheet"
     >
-      <View style={styles.grabber} />
+      <View style={sheetFrame.grabber} />
       <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
         {title}
       </Text>
@@ -137,18 +137,7 @@ function Choice({ role, label, checked, onPress, testID }: ChoiceProps) {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    maxHeight: '90%',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    gap: 12,
-  },
-  grabber: { alignSelf: 'center', width: 44, height: 4, borderRadius: 2, backgroundColor: colors.border },
+  sheet: { maxHeight: '90%' },
   title: { color: colors.text, fontSize: 20, fontWeight: '800' },
   body: { flexGrow: 0 },
   bodyContent: { gap: 12 },
