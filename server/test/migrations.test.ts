@@ -4,7 +4,7 @@ import { isUniqueViolation, openSqlite } from '../src/db/database.ts';
 import { POSTGRES_MIGRATIONS } from '../src/db/migrations.postgres.ts';
 import { ALL_MIGRATIONS, MIGRATIONS, type SchemaMigration } from '../src/db/migrations.ts';
 import { openPostgres } from '../src/db/postgres.ts';
-import { ON_POSTGRES, testDatabaseFor } from './support/testDatabase.ts';
+import { ON_POSTGRES, testDatabaseFor, withDatabaseBefore } from './support/testDatabase.ts';
 import { column, rows } from './support/testServer.ts';
 
 test('every migration has a script for each engine, and no engine has one of its own', () => {
@@ -74,26 +74,15 @@ test('a migration written once on the schema builder applies on this engine afte
   }
 });
 
-test('members who registered before terms were recorded keep no record of them', async () => {
-  const database = ON_POSTGRES ? await testDatabaseFor(':memory:') : null;
-  const engine = database ? openPostgres(database.url) : openSqlite(':memory:');
-  try {
-    const now = () => Date.UTC(2026, 0, 5, 9, 0, 0);
-    await engine.migrate(
-      now,
-      ALL_MIGRATIONS.filter((migration) => migration.id < 13),
-    );
+test('members who registered before terms were recorded keep no record of them', () =>
+  withDatabaseBefore(13, async (engine, rest) => {
     await rows(
       engine.db,
       "INSERT INTO users (username, email, password_hash, created_at) VALUES ('Early', 'early@example.com', 'x', '2026-01-01T00:00:00.000Z')",
     );
-    await engine.migrate(now, ALL_MIGRATIONS);
+    await rest();
     assert.deepEqual(
       await rows(engine.db, 'SELECT adult_confirmed_at, terms_accepted_at, terms_version FROM users'),
       [{ adult_confirmed_at: null, terms_accepted_at: null, terms_version: null }],
     );
-  } finally {
-    await engine.close();
-    await database?.release();
-  }
-});
+  }));

@@ -2,13 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { SessionRecord } from '@vesparo/contracts/auth';
 import type { Socket } from 'socket.io-client';
-import { openSqlite } from '../src/db/database.ts';
-import { ALL_MIGRATIONS } from '../src/db/migrations.ts';
-import { openPostgres } from '../src/db/postgres.ts';
 import { deviceLabel } from '../src/domain/members/devices.ts';
 import { hashSessionToken } from '../src/security/tokens.ts';
 import { NEEDS_REDIS, nodesFor } from './support/cluster.ts';
-import { ON_POSTGRES, testDatabaseFor } from './support/testDatabase.ts';
+import { withDatabaseBefore } from './support/testDatabase.ts';
 import { column, type Member, rows, suiteServer, type TestServer } from './support/testServer.ts';
 
 const CHROME_ANDROID =
@@ -375,15 +372,8 @@ describe('ending sign-ins across two nodes', { skip: NEEDS_REDIS, timeout: 30_00
   });
 });
 
-test('sign-ins made before the device list get an id of their own and their start as last use', async () => {
-  const database = ON_POSTGRES ? await testDatabaseFor(':memory:') : null;
-  const engine = database ? openPostgres(database.url) : openSqlite(':memory:');
-  try {
-    const now = () => Date.UTC(2026, 0, 5, 9, 0, 0);
-    await engine.migrate(
-      now,
-      ALL_MIGRATIONS.filter((migration) => migration.id < 12),
-    );
+test('sign-ins made before the device list get an id of their own and their start as last use', () =>
+  withDatabaseBefore(12, async (engine, rest) => {
     await rows(
       engine.db,
       `INSERT INTO users (id, username, email, password_hash, created_at)
@@ -398,15 +388,11 @@ test('sign-ins made before the device list get an id of their own and their star
         '2026-02-01T00:00:00.000Z',
       );
     }
-    await engine.migrate(now, ALL_MIGRATIONS);
+    await rest();
     const ids = await column<string>(engine.db, 'SELECT public_id FROM sessions');
     assert.equal(new Set(ids).size, 2);
     for (const id of ids) assert.match(id, /^[0-9a-f]{24}$/);
     assert.deepEqual(await column(engine.db, 'SELECT DISTINCT last_seen_at FROM sessions'), [
       '2026-01-02T00:00:00.000Z',
     ]);
-  } finally {
-    await engine.close();
-    await database?.release();
-  }
-});
+  }));

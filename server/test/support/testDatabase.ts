@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import { after } from 'node:test';
 import pg from 'pg';
+import { openSqlite } from '../../src/db/database.ts';
+import type { Engine } from '../../src/db/engine.ts';
+import { ALL_MIGRATIONS } from '../../src/db/migrations.ts';
+import { openPostgres } from '../../src/db/postgres.ts';
 
 /** The PostgreSQL server the suite runs against when DATABASE_URL names one; else SQLite. */
 export const TEST_DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
@@ -65,3 +69,26 @@ after(async () => {
   await adminPool.end();
   adminPool = undefined;
 });
+
+/**
+ * A fresh database of the suite's engine, migrated up to just before migration `id`, for a test
+ * that writes rows as an older server left them; `rest` runs the remaining migrations.
+ */
+export async function withDatabaseBefore(
+  id: number,
+  use: (engine: Engine, rest: () => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const database = ON_POSTGRES ? await testDatabaseFor(':memory:') : null;
+  const engine = database ? openPostgres(database.url) : openSqlite(':memory:');
+  const now = () => Date.UTC(2026, 0, 5, 9, 0, 0);
+  try {
+    await engine.migrate(
+      now,
+      ALL_MIGRATIONS.filter((migration) => migration.id < id),
+    );
+    await use(engine, () => engine.migrate(now, ALL_MIGRATIONS));
+  } finally {
+    await engine.close();
+    await database?.release();
+  }
+}
