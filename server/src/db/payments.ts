@@ -16,6 +16,17 @@ export interface PaymentResult {
 
 export type PaymentsTable = ReturnType<typeof paymentsTable>;
 
+/** The columns a final answer sets on its payment. */
+function settledColumns(result: PaymentResult) {
+  return {
+    status: result.status,
+    result_code: result.code,
+    result_desc: result.description,
+    receipt: result.receipt,
+    settled_at: result.at,
+  };
+}
+
 export function paymentsTable(db: Db) {
   return {
     /** Fails on the unique key while the member has a pending payment. */
@@ -69,14 +80,7 @@ export function paymentsTable(db: Db) {
     async settle(id: number, result: PaymentResult): Promise<boolean> {
       const moved = await db
         .updateTable('payments')
-        .set({
-          status: result.status,
-          result_code: result.code,
-          result_desc: result.description,
-          receipt: result.receipt,
-          settled_at: result.at,
-          next_check_at: null,
-        })
+        .set({ ...settledColumns(result), next_check_at: null })
         .where('id', '=', id)
         .where('status', '=', 'pending')
         .executeTakeFirst();
@@ -89,13 +93,7 @@ export function paymentsTable(db: Db) {
     async reviveExpired(id: number, result: PaymentResult): Promise<boolean> {
       const moved = await db
         .updateTable('payments')
-        .set({
-          status: result.status,
-          result_code: result.code,
-          result_desc: result.description,
-          receipt: result.receipt,
-          settled_at: result.at,
-        })
+        .set(settledColumns(result))
         .where('id', '=', id)
         .where('status', '=', 'expired')
         .where('result_code', 'is', null)
